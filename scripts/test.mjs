@@ -1,0 +1,59 @@
+// npm test: install what is missing, type-check, run the unit tests and the browser tests, and
+// close with one line "N passed, N failed".
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages, root, run } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function step(label, cmd, args) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  return r.status === 0;
+}
+
+if (!step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) {
+  broken = true;
+  failed++;
+}
+
+const unitReport = join(root, '.vitest-report.json');
+rmSync(unitReport, { force: true });
+const unitOk = step('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+if (existsSync(unitReport)) {
+  const r = JSON.parse(readFileSync(unitReport, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += (r.numFailedTests ?? 0) + (unitOk || r.numFailedTests ? 0 : 1);
+} else if (!unitOk) failed++;
+
+console.log('\n== build');
+try {
+  run('npx vite build --logLevel warn', { env });
+} catch {
+  failed++;
+  broken = true;
+}
+
+const browserReport = join(root, '.playwright-report.json');
+rmSync(browserReport, { force: true });
+if (!broken) {
+  const ok = step('browser tests', 'npx', ['playwright', 'test']);
+  if (existsSync(browserReport)) {
+    const r = JSON.parse(readFileSync(browserReport, 'utf8'));
+    const s = r.stats ?? {};
+    passed += s.expected ?? 0;
+    failed += (s.unexpected ?? 0) + (s.flaky ?? 0) * 0;
+    if (!ok && !(s.unexpected > 0)) failed++;
+  } else if (!ok) failed++;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

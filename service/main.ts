@@ -1,0 +1,20 @@
+// Runs the local service with the built app: `npm start`.
+
+import { startService, DEFAULT_CONFIG } from './server';
+
+const port = Number(process.env.PORT ?? 8080);
+const database = process.env.DATABASE ?? 'data/quenvara.sqlite';
+const config = {
+  demoMobile: process.env.DEMO_MOBILE ?? DEFAULT_CONFIG.demoMobile,
+  demoPassword: process.env.DEMO_PASSWORD ?? DEFAULT_CONFIG.demoPassword,
+  minAppVersion: process.env.MIN_APP_VERSION ?? DEFAULT_CONFIG.minAppVersion,
+};
+
+const service = await startService({ port, host: process.env.HOST ?? '127.0.0.1', database, config, log: true });
+console.log(`Quenvara is running at ${service.url}/`);
+console.log(`Store: ${database === ':memory:' ? 'in memory (throwaway)' : database}`);
+console.log(`Demo account: mobile ${config.demoMobile}, password ${config.demoPassword}`);
+
+const stop = () => void service.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,240 @@
+// The local service: callback-wrapped JSON methods under /Location/, the web host's pages and
+// uploads, and the built app, all from one origin.
+
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { openStore, getMeta, setMeta, type DB } from './store';
+import { groups } from './methods/index';
+import type { Method, MethodCtx, Page, Params, ServiceConfig } from './types';
+import { termsPage } from './pages';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const UPLOAD_DIR = join(here, 'public', 'Upload');
+export const DIST_DIR = resolve(here, '..', 'dist');
+
+export interface ServiceOptions {
+  /** SQLite file, or ":memory:" for a throwaway store. */
+  database?: string;
+  config?: Partial<ServiceConfig>;
+  /** The service's clock; tests move it. */
+  now?: () => number;
+  /** Folder of the built app served at "/", when present. */
+  appDir?: string | null;
+  /** Logs one line per failed request to stderr. */
+  log?: boolean;
+}
+
+export interface Service {
+  server: Server;
+  db: DB;
+  ctx: MethodCtx;
+  url: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_CONFIG: ServiceConfig = {
+  demoMobile: '9876543210',
+  demoPassword: 'demo1234',
+  minAppVersion: '1.0.0',
+};
+
+const CALLBACK = /^[A-Za-z0-9_]{1,64}$/;
+const ALLOWED_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+};
+
+export function makeParams(search: URLSearchParams): Params {
+  return {
+    get: (k) => search.get(k) ?? '',
+    has: (k) => search.has(k),
+  };
+}
+
+/** Seeds a new store once, then lets every group refresh what must stay current. */
+export function prepare(ctx: MethodCtx): void {
+  if (getMeta(ctx.db, 'seeded') !== '1') {
+    ctx.db.transaction(() => {
+      for (const g of groups) g.seed?.(ctx);
+      setMeta(ctx.db, 'seeded', '1');
+    })();
+  }
+  for (const g of groups) g.refresh?.(ctx);
+}
+
+export function allMethods(): Map<string, Method> {
+  const m = new Map<string, Method>();
+  for (const g of groups) for (const [name, fn] of Object.entries(g.methods ?? {})) m.set(name, fn);
+  return m;
+}
+
+function allPages(): [string, Page][] {
+  const p: [string, Page][] = [['/TermsConditions.aspx', termsPage]];
+  for (const g of groups) for (const e of Object.entries(g.pages ?? {})) p.push(e);
+  return p.sort((a, b) => b[0].length - a[0].length);
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(body);
+}
+
+/** A file under a folder, or null for anything that would leave it. */
+function fileIn(dir: string, rel: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rel);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = normalize(join(dir, decoded));
+  if (full !== dir && !full.startsWith(dir + sep)) return null;
+  try {
+    return statSync(full).isFile() ? full : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(res: ServerResponse, file: string, cache = false): void {
+  const body = readFileSync(file);
+  send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', body, cache ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {});
+}
+
+export function createService(opts: ServiceOptions = {}): Service {
+  const db = openStore(opts.database ?? ':memory:');
+  const ctx: MethodCtx = {
+    db,
+    now: opts.now ?? (() => Date.now()),
+    config: { ...DEFAULT_CONFIG, ...opts.config },
+  };
+  prepare(ctx);
+  const methods = allMethods();
+  const pages = allPages();
+  const appDir = opts.appDir === undefined ? (existsSync(join(DIST_DIR, 'index.html')) ? DIST_DIR : null) : opts.appDir;
+
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = origin && ALLOWED_ORIGIN.test(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+    if (req.method === 'OPTIONS') return send(res, 204, 'text/plain', '', { ...cors, 'Access-Control-Allow-Methods': 'GET' });
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') return send(res, 405, 'text/plain', 'Method not allowed');
+    const url = new URL(req.url ?? '/', 'http://service.local');
+    const raw = (req.url ?? '/').split('?')[0];
+
+    if (raw.startsWith('/Location/')) {
+      const name = safeDecode(raw.slice('/Location/'.length));
+      const method = name === null ? undefined : methods.get(name);
+      if (!method) return send(res, 404, 'text/plain; charset=utf-8', 'Unknown method', cors);
+      const callback = url.searchParams.get('callback') ?? '';
+      if (!CALLBACK.test(callback)) return send(res, 400, 'text/plain; charset=utf-8', 'Bad callback name', cors);
+      let value: unknown;
+      try {
+        value = method(makeParams(url.searchParams), ctx);
+      } catch (e) {
+        if (opts.log) console.error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+        return send(res, 500, 'text/plain; charset=utf-8', 'The service failed to answer', cors);
+      }
+      const json = JSON.stringify(value === undefined ? null : value);
+      return send(res, 200, 'text/javascript; charset=utf-8', `${callback}(${json});`, cors);
+    }
+
+    if (raw.startsWith('/Upload/')) {
+      const file = fileIn(UPLOAD_DIR, raw.slice('/Upload/'.length));
+      if (!file) return send(res, 404, 'text/plain', 'Not found');
+      return sendFile(res, file);
+    }
+
+    for (const [prefix, page] of pages) {
+      if (raw === prefix || raw.startsWith(prefix.endsWith('/') ? prefix : prefix + '/') || raw + '/' === prefix) {
+        return page(req, res, url, ctx);
+      }
+    }
+
+    if (appDir) {
+      const rel = raw === '/' ? 'index.html' : raw.slice(1);
+      const file = fileIn(appDir, rel);
+      if (file) return sendFile(res, file, rel.startsWith('assets/'));
+      if (!extname(raw)) {
+        const index = join(appDir, 'index.html');
+        if (existsSync(index)) return sendFile(res, index);
+      }
+    }
+    return send(res, 404, 'text/plain', 'Not found');
+  };
+
+  const server = createHttpServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (e) {
+      if (opts.log) console.error(e instanceof Error ? e.message : String(e));
+      if (!res.headersSent) send(res, 500, 'text/plain', 'The service failed to answer');
+      else res.end();
+    }
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  const service: Service = {
+    server,
+    db,
+    ctx,
+    url: '',
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections?.();
+        server.close(() => {
+          db.close();
+          done();
+        });
+      }),
+  };
+  return service;
+}
+
+/** Starts the service on a port (0 for a free one) and resolves with its address. */
+export async function startService(opts: ServiceOptions & { port?: number; host?: string } = {}): Promise<Service> {
+  const s = createService(opts);
+  await new Promise<void>((ok, fail) => {
+    s.server.once('error', fail);
+    s.server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => ok());
+  });
+  const addr = s.server.address() as AddressInfo;
+  s.url = `http://${opts.host ?? '127.0.0.1'}:${addr.port}`;
+  return s;
+}
+
+function safeDecode(s: string): string | null {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return null;
+  }
+}

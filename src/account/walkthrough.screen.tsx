@@ -1,0 +1,73 @@
+// A short tour for someone without a session; every way out leads to the welcome screen.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import './account.css';
+
+export const SLIDES = [
+  { title: 'Sign Up', line: 'Sign up using Mobile No. and Name', picture: 'img/walk-signup.svg' },
+  { title: 'Purchase Bid', line: 'Register to product to place the bid', picture: 'img/walk-purchase.svg' },
+  { title: 'How to Play', line: 'Place your wish bid to win the bid', picture: 'img/walk-play.svg' },
+  { title: 'Win Bid', line: 'If bid is unique then you are the winner', picture: 'img/walk-win.svg' },
+];
+
+const screen: ScreenDef = {
+  name: 'walkthrough',
+  create(ctx) {
+    const page = signal(0);
+    let track: HTMLDivElement | null = null;
+    const goTo = (i: number) => {
+      page.value = i;
+      track?.scrollTo({ left: i * track.clientWidth, behavior: 'smooth' });
+    };
+    const onScroll = (e: Event) => {
+      const el = e.currentTarget as HTMLDivElement;
+      if (el.clientWidth > 0) page.value = Math.round(el.scrollLeft / el.clientWidth);
+    };
+    const toIndex = ctx.tap(() => ctx.open('index'));
+    const view = () => (
+      <main class="walk">
+        <div class="walk-top">
+          <button type="button" class="link-btn" onClick={toIndex}>
+            Skip Process
+          </button>
+        </div>
+        <div class="walk-track" ref={(el) => {
+            track = el;
+          }} onScroll={onScroll} aria-roledescription="carousel">
+          {SLIDES.map((s, i) => (
+            <section class="walk-slide" key={s.title} aria-label={`${i + 1} of ${SLIDES.length}`}>
+              <img class="walk-picture" src={s.picture} alt="" width={280} height={220} />
+              <h2 class="walk-title">{s.title}</h2>
+              <p class="walk-line">{s.line}</p>
+            </section>
+          ))}
+        </div>
+        <div class="walk-dots" role="tablist" aria-label="Slides">
+          {SLIDES.map((s, i) => (
+            <button
+              type="button"
+              key={s.title}
+              role="tab"
+              aria-selected={page.value === i}
+              aria-label={`Slide ${i + 1}: ${s.title}`}
+              class={page.value === i ? 'dot on' : 'dot'}
+              onClick={() => goTo(i)}
+            />
+          ))}
+        </div>
+        <div class="walk-actions">
+          <button type="button" class="btn secondary" onClick={toIndex}>
+            Login
+          </button>
+          <button type="button" class="btn" onClick={toIndex}>
+            Register
+          </button>
+        </div>
+      </main>
+    );
+    return { view };
+  },
+};
+
+export default screen;

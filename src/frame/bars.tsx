@@ -1,0 +1,45 @@
+import type { Ctx } from './runtime';
+import { Icon } from './icons';
+
+/** Back arrow at the left and a one-line title cut with an ellipsis. */
+export function HeaderBar({ ctx, title }: { ctx: Ctx; title: string }) {
+  return (
+    <header class="header-bar">
+      <button type="button" class="icon-btn" aria-label="Back" onClick={ctx.tap(() => ctx.back())}>
+        <Icon name="back" />
+      </button>
+      <h1 class="header-title">{title}</h1>
+    </header>
+  );
+}
+
+export const NAV_ITEMS = [
+  { label: 'Home', screen: 'home', icon: 'home' },
+  { label: 'Active Bids', screen: 'activebid', icon: 'gavel' },
+  { label: 'Category', screen: 'categorylist', icon: 'grid' },
+  { label: 'Winner List', screen: 'winnerlist', icon: 'trophy' },
+  { label: 'Cart', screen: 'winnerconfirmation', icon: 'cart' },
+] as const;
+
+/** Fixed to the bottom edge; the item of the screen that shows it is marked. */
+export function BottomNav({ ctx }: { ctx: Ctx }) {
+  return (
+    <nav class="bottom-nav" aria-label="Main">
+      {NAV_ITEMS.map((item) => {
+        const current = item.screen === ctx.name;
+        return (
+          <button
+            type="button"
+            key={item.screen}
+            class={current ? 'nav-item current' : 'nav-item'}
+            aria-current={current ? 'page' : undefined}
+            onClick={ctx.tap(() => ctx.open(item.screen))}
+          >
+            <Icon name={item.icon} size={22} />
+            <span>{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,400 @@
+// The app's one event loop. Every tap, answer, failure and tick is posted here, bound to the
+// screen instance that caused it; an event of a screen that has been left is dropped, and while a
+// native alert or the log-out confirmation is up, events wait and then run in arrival order.
+
+import { signal, type Signal } from '@preact/signals';
+import type { JSX } from 'preact';
+import type { Notice, NoticeKind, Platform, TimerHandle, KeyValueStore } from '../platform/ports';
+import type { Settings } from '../settings';
+import { nextCallbackName, readAnswer, requestUrl, statusError, AnswerError, type Params } from './client';
+import { buildQuery, readParam, type Pairs } from './query';
+import { signedOut } from './session';
+
+export interface ScreenParts {
+  view: () => JSX.Element | null;
+  /** The opening sequence after the guard. */
+  start?: () => void;
+}
+
+export interface ScreenDef {
+  name: string;
+  guard?: { target: string; text?: string };
+  /** 'close': the device back key closes the app on this screen. */
+  backKey?: 'close';
+  create(ctx: Ctx): ScreenParts;
+}
+
+export type ScreenLoader = (name: string) => Promise<ScreenDef | undefined>;
+
+export interface CallOptions {
+  ok: (answer: unknown) => void;
+  fail: (error: string) => void;
+  busy?: boolean;
+}
+
+export interface Ctx {
+  readonly name: string;
+  readonly query: string;
+  readonly settings: Settings;
+  readonly store: KeyValueStore;
+  param(key: string): string;
+  img(file: unknown): string;
+  /** True while this screen is the one shown. */
+  live(): boolean;
+  call(method: string, params: Params, opts: CallOptions): void;
+  /** Habit (a): native alert with the transport's error text. */
+  errorAlert: (error: string) => void;
+  /** Habit (b): native alert "Please Check your Internet Connection". */
+  connectionAlert: (error?: string) => void;
+  alert(text: string, after?: () => void): void;
+  confirm(text: string, onAccept: () => void, onCancel?: () => void): void;
+  notice(kind: NoticeKind, title: string, text: string, after?: () => void): void;
+  titleNotice(title: string, after?: () => void): void;
+  toast(text: string): void;
+  /** Wraps a control's handler so that it runs on the loop, bound to this screen. */
+  tap<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  after(ms: number, fn: () => void): TimerHandle;
+  every(ms: number, fn: () => void): TimerHandle;
+  now(): number;
+  open(name: string, params?: Pairs): void;
+  back(): void;
+  reload(): void;
+  logOut(): void;
+  openOutside(url: string): void;
+  download(url: string): void;
+  share(text: string, subject: string): void;
+  inAppBrowser(url: string, onClosed: () => void): void;
+  appVersion(then: (v: string) => void): void;
+  pushToken(then: (r: import('../platform/ports').PushResult) => void): void;
+  closeApp(): void;
+}
+
+export interface Shown {
+  id: number;
+  name: string;
+  view: () => JSX.Element | null;
+}
+
+interface Instance {
+  id: number;
+  name: string;
+  query: string;
+  def?: ScreenDef;
+  ended: boolean;
+  timers: Set<TimerHandle>;
+}
+
+interface Entry {
+  name: string;
+  query: string;
+}
+
+export const CONNECTION_TEXT = 'Please Check your Internet Connection';
+
+export class Runtime {
+  readonly shown: Signal<Shown | null> = signal(null);
+  readonly history: Entry[] = [];
+  private current: Instance | null = null;
+  private queue: { inst: Instance; fn: () => void }[] = [];
+  private holding = 0;
+  private draining = false;
+  private busyCount = 0;
+  private ids = 0;
+  /** Errors thrown by handlers; reported, never allowed to stop the loop. */
+  readonly errors: unknown[] = [];
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: Settings,
+    private readonly load: ScreenLoader,
+  ) {
+    platform.onBackKey(() => this.backKey());
+    platform.nav.onPop(() => this.popped());
+  }
+
+  get currentName(): string | null {
+    return this.current?.name ?? null;
+  }
+
+  get currentQuery(): string {
+    return this.current?.query ?? '';
+  }
+
+  /** Ends the shown screen and opens the named one (added to the history). */
+  open(name: string, params: Pairs = []): void {
+    const query = buildQuery(params);
+    this.history.push({ name, query });
+    this.platform.nav.push(name + query);
+    void this.show(name, query);
+  }
+
+  /** Opens the screen before the shown one; nothing when there is none. */
+  back(): void {
+    if (this.history.length < 2) return;
+    // The platform walks its own history and reports back through onPop.
+    this.platform.nav.back();
+  }
+
+  reload(): void {
+    if (!this.current) return;
+    const { name, query } = this.current;
+    this.platform.nav.replace(name + query);
+    void this.show(name, query);
+  }
+
+  /** Starts the app at an address like "productdetail?Id=5", or the first-screen setting. */
+  boot(initial: string): void {
+    const m = /^([A-Za-z_]+)(\?.*)?$/.exec(initial);
+    const name = m ? m[1] : this.settings.firstScreen;
+    const query = m ? (m[2] ?? '') : '';
+    this.history.push({ name, query });
+    this.platform.nav.replace(name + query);
+    void this.show(name, query);
+  }
+
+  private popped(): void {
+    if (this.history.length < 2) return;
+    this.history.pop();
+    const prev = this.history[this.history.length - 1];
+    void this.show(prev.name, prev.query);
+  }
+
+  private backKey(): void {
+    const def = this.current?.def;
+    if (def?.backKey === 'close' || this.history.length < 2) {
+      this.platform.closeApp();
+      return;
+    }
+    this.back();
+  }
+
+  private end(): void {
+    const inst = this.current;
+    if (!inst) return;
+    inst.ended = true;
+    for (const t of inst.timers) t.cancel();
+    inst.timers.clear();
+    this.queue = this.queue.filter((e) => e.inst !== inst);
+    this.platform.closeNotices();
+    if (this.busyCount > 0) {
+      this.busyCount = 0;
+      this.platform.busy(false);
+    }
+    this.current = null;
+  }
+
+  private async show(name: string, query: string): Promise<void> {
+    this.end();
+    const inst: Instance = { id: ++this.ids, name, query, ended: false, timers: new Set() };
+    this.current = inst;
+    let def: ScreenDef | undefined;
+    try {
+      def = await this.load(name);
+    } catch (e) {
+      this.errors.push(e);
+    }
+    if (this.current !== inst) return;
+    if (!def) {
+      this.shown.value = { id: inst.id, name, view: () => null };
+      return;
+    }
+    inst.def = def;
+    const ctx = this.context(inst);
+    const parts = def.create(ctx);
+    this.shown.value = { id: inst.id, name, view: parts.view };
+    this.post(inst, () => {
+      const g = def.guard;
+      if (g && signedOut(this.platform.store.get('UserId'))) {
+        if (g.text) this.alert(inst, g.text, () => this.open(g.target));
+        else this.open(g.target);
+        return;
+      }
+      parts.start?.();
+    });
+  }
+
+  /** Queues an event of a screen instance; dropped if that screen is no longer shown. */
+  post(inst: Instance, fn: () => void): void {
+    if (inst.ended || this.current !== inst) return;
+    this.queue.push({ inst, fn });
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.holding === 0 && this.queue.length > 0) {
+        const e = this.queue.shift()!;
+        if (e.inst.ended || e.inst !== this.current) continue;
+        this.run(e.fn);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private run(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.errors.push(err);
+      console.error(err);
+    }
+  }
+
+  private alert(inst: Instance, text: string, after?: () => void): void {
+    this.hold(this.platform.alert(text), () => {
+      if (after && !inst.ended && this.current === inst) this.run(after);
+    });
+  }
+
+  private hold(p: Promise<unknown>, then: (v: unknown) => void): void {
+    this.holding++;
+    p.then(
+      (v) => {
+        this.holding--;
+        then(v);
+        this.drain();
+      },
+      () => {
+        this.holding--;
+        this.drain();
+      },
+    );
+  }
+
+  private busy(on: boolean): void {
+    if (on) {
+      if (this.busyCount++ === 0) this.platform.busy(true);
+    } else if (this.busyCount > 0 && --this.busyCount === 0) {
+      this.platform.busy(false);
+    }
+  }
+
+  private timer(inst: Instance, make: (fn: () => void) => TimerHandle, fn: () => void): TimerHandle {
+    if (inst.ended) return { cancel() {} };
+    const h = make(() => this.post(inst, fn));
+    const handle: TimerHandle = {
+      cancel: () => {
+        h.cancel();
+        inst.timers.delete(handle);
+      },
+    };
+    inst.timers.add(handle);
+    return handle;
+  }
+
+  private context(inst: Instance): Ctx {
+    const rt = this;
+    const p = this.platform;
+    const post = (fn: () => void) => this.post(inst, fn);
+    const ctx: Ctx = {
+      name: inst.name,
+      query: inst.query,
+      settings: this.settings,
+      store: p.store,
+      param: (key) => readParam(inst.query, key),
+      img: (file) => this.settings.imgUrl + (typeof file === 'string' ? file : file == null ? '' : String(file)),
+      live: () => !inst.ended && rt.current === inst,
+      call(method, params, opts) {
+        if (inst.ended) return;
+        const cb = nextCallbackName();
+        const url = requestUrl(rt.settings.serverPath, method, params, cb);
+        if (opts.busy) rt.busy(true);
+        let done = false;
+        const deliver = (fn: () => void) => {
+          if (done) return;
+          done = true;
+          post(() => {
+            if (opts.busy) rt.busy(false);
+            fn();
+          });
+        };
+        p.http(url).then(
+          (res) => {
+            if (res.status < 200 || res.status > 299) return deliver(() => opts.fail(statusError(res.status)));
+            let value: unknown;
+            try {
+              value = readAnswer(res.body, cb);
+            } catch (e) {
+              const msg = e instanceof AnswerError ? e.message : String(e);
+              return deliver(() => opts.fail(msg));
+            }
+            deliver(() => opts.ok(value));
+          },
+          (err: unknown) => deliver(() => opts.fail(errorText(err))),
+        );
+      },
+      errorAlert: (error) => rt.alert(inst, error),
+      connectionAlert: () => rt.alert(inst, CONNECTION_TEXT),
+      alert: (text, after) => rt.alert(inst, text, after),
+      confirm(text, onAccept, onCancel) {
+        rt.hold(p.confirm(text), (yes) => {
+          if (inst.ended || rt.current !== inst) return;
+          const fn = yes ? onAccept : onCancel;
+          if (fn) rt.run(fn);
+        });
+      },
+      notice(kind, title, text, after) {
+        showNotice(p, { kind, title, text }, after && (() => post(after)));
+      },
+      titleNotice(title, after) {
+        showNotice(p, { title }, after && (() => post(after)));
+      },
+      toast: (text) => p.toast(text),
+      tap:
+        (fn) =>
+        (...args) =>
+          post(() => fn(...args)),
+      after: (ms, fn) => rt.timer(inst, (f) => p.clock.after(ms, f), fn),
+      every: (ms, fn) => rt.timer(inst, (f) => p.clock.every(ms, f), fn),
+      now: () => p.clock.now(),
+      open: (name, params) => {
+        if (!inst.ended) rt.open(name, params);
+      },
+      back: () => {
+        if (!inst.ended) rt.back();
+      },
+      reload: () => {
+        if (!inst.ended && rt.current === inst) rt.reload();
+      },
+      logOut() {
+        ctx.confirm('Are you sure want to log out?', () => rt.open('index'));
+      },
+      openOutside: (url) => p.openOutside(url),
+      download: (url) => p.download(url),
+      share: (text, subject) => {
+        p.share(text, subject).catch(() => {});
+      },
+      inAppBrowser: (url, onClosed) => p.inAppBrowser(url, () => post(onClosed)),
+      appVersion: (then) => {
+        p.appVersion().then(
+          (v) => post(() => then(v)),
+          () => post(() => then('')),
+        );
+      },
+      pushToken: (then) => {
+        p.pushToken().then(
+          (r) => post(() => then(r)),
+          (e: unknown) => post(() => then({ error: errorText(e) })),
+        );
+      },
+      closeApp: () => p.closeApp(),
+    };
+    return ctx;
+  }
+}
+
+function showNotice(p: Platform, n: Notice, after?: () => void): void {
+  p.notice(n).then(
+    () => after?.(),
+    () => {},
+  );
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  return 'The service could not be reached.';
+}

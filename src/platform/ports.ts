@@ -1,0 +1,70 @@
+// One interface a platform service. Screens never see these directly: the runtime hands them
+// bound versions through the screen context.
+
+export type NoticeKind = 'warning' | 'error' | 'success';
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Clock {
+  now(): number;
+  after(ms: number, fn: () => void): TimerHandle;
+  every(ms: number, fn: () => void): TimerHandle;
+}
+
+export interface KeyValueStore {
+  /** null when the key holds nothing (never written or removed), which differs from "". */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface Notice {
+  kind?: NoticeKind;
+  title: string;
+  text?: string;
+}
+
+export type PushResult = { token: string } | { token: null } | { error: string };
+
+export interface Platform {
+  /** Rejects with the transport's error text when no whole response arrives. */
+  http(url: string): Promise<HttpResponse>;
+  store: KeyValueStore;
+  clock: Clock;
+  /** The system's own blocking message box; resolves on dismissal. */
+  alert(text: string): Promise<void>;
+  /** The system's own question box; resolves true on accept. */
+  confirm(text: string): Promise<boolean>;
+  /** Modal message box that holds nothing up; resolves on dismissal. */
+  notice(n: Notice): Promise<void>;
+  closeNotices(): void;
+  toast(text: string): void;
+  busy(on: boolean): void;
+  /** Opens the address over the app; onClosed is called exactly once. */
+  inAppBrowser(url: string, onClosed: () => void): void;
+  openOutside(url: string): void;
+  download(url: string): void;
+  pushToken(): Promise<PushResult>;
+  share(text: string, subject: string): Promise<void>;
+  appVersion(): Promise<string>;
+  /** Registers the one handler of the device back key (or the browser's back button). */
+  onBackKey(handler: () => void): void;
+  closeApp(): void;
+  /** Address bar / history integration; no-op on a phone and in tests. */
+  nav: {
+    push(path: string): void;
+    replace(path: string): void;
+    /** Walks the platform history back; the platform then reports it through onBackKey's sibling. */
+    back(): void;
+    onPop(handler: () => void): void;
+    initial(): string;
+  };
+}

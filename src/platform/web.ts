@@ -1,0 +1,138 @@
+// Web adapters: the demo in a browser and the browser tests.
+
+import type { Clock, KeyValueStore, Notice, Platform, PushResult } from './ports';
+import type { Settings } from '../settings';
+import { busyShown, openPage, showToast } from './overlays';
+
+const PREFIX = 'quenvara.';
+
+export function localStore(storage: Storage = localStorage): KeyValueStore {
+  return {
+    get: (k) => storage.getItem(PREFIX + k),
+    set: (k, v) => storage.setItem(PREFIX + k, v),
+    remove: (k) => storage.removeItem(PREFIX + k),
+    clear() {
+      const mine: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k?.startsWith(PREFIX)) mine.push(k);
+      }
+      for (const k of mine) storage.removeItem(k);
+    },
+  };
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  after(ms, fn) {
+    const h = setTimeout(fn, ms);
+    return { cancel: () => clearTimeout(h) };
+  },
+  every(ms, fn) {
+    const h = setInterval(fn, ms);
+    return { cancel: () => clearInterval(h) };
+  },
+};
+
+export async function fetchText(url: string): Promise<{ status: number; body: string }> {
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+  } catch {
+    throw new Error('Network error: the service could not be reached.');
+  }
+  return { status: res.status, body: await res.text() };
+}
+
+/** One notice at a time: a later one waits for the earlier one's dismissal, so no step is lost. */
+export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
+  let chain: Promise<void> = Promise.resolve();
+  let generation = 0;
+  return {
+    notice(n: Notice) {
+      const gen = generation;
+      const shown = chain.then(async () => {
+        if (gen !== generation) throw new Error('closed');
+        const { default: Swal } = await import('sweetalert2');
+        if (gen !== generation) throw new Error('closed');
+        const r = await Swal.fire({
+          title: n.title,
+          text: n.text,
+          icon: n.kind,
+          confirmButtonText: 'OK',
+          heightAuto: false,
+          returnFocus: false,
+        });
+        if (gen !== generation || r.dismiss === Swal.DismissReason.close) throw new Error('closed');
+      });
+      chain = shown.catch(() => {});
+      return shown;
+    },
+    closeNotices() {
+      generation++;
+      void import('sweetalert2').then(({ default: Swal }) => Swal.close());
+    },
+  };
+}
+
+export function webPlatform(settings: Settings): Platform {
+  const notices = swalNotices();
+  return {
+    http: fetchText,
+    store: localStore(),
+    clock: realClock,
+    alert(text) {
+      window.alert(text);
+      return Promise.resolve();
+    },
+    confirm: (text) => Promise.resolve(window.confirm(text)),
+    ...notices,
+    toast: showToast,
+    busy: (on) => {
+      busyShown.value = on;
+    },
+    inAppBrowser: openPage,
+    openOutside(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    download(url) {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = url.split('/').pop() || 'file';
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+    pushToken(): Promise<PushResult> {
+      if (!settings.webPushToken) return Promise.resolve({ error: 'Push messaging is not available in this browser.' });
+      return Promise.resolve({ token: settings.webPushToken });
+    },
+    async share(text, subject) {
+      if (navigator.share) {
+        await navigator.share({ text, title: subject });
+        return;
+      }
+      await navigator.clipboard?.writeText(text);
+      showToast('Share text copied');
+    },
+    appVersion: () => Promise.resolve(settings.appVersion),
+    onBackKey() {
+      // A browser has no device back key; its back button arrives through nav.onPop.
+    },
+    closeApp() {
+      window.close();
+    },
+    nav: {
+      push: (path) => history.pushState(null, '', '#/' + path),
+      replace: (path) => history.replaceState(null, '', '#/' + path),
+      back: () => history.back(),
+      onPop: (handler) => window.addEventListener('popstate', handler),
+      initial: () => decodeHash(location.hash),
+    },
+  };
+}
+
+function decodeHash(hash: string): string {
+  return hash.replace(/^#\/?/, '');
+}

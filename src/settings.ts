@@ -1,0 +1,63 @@
+// Build settings. Every host, address and key of the app is read here and nowhere else.
+// Unset hosts fall back to the origin that serves the app, so the local service needs no set-up.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function text(name: string, fallback = ''): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function origin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+function stripSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+export interface Settings {
+  serviceHost: string;
+  webHost: string;
+  /** `Server_Path`: the service host followed by "/Location/". */
+  serverPath: string;
+  /** `Img_Url`: the web host followed by "/Upload/". */
+  imgUrl: string;
+  firstScreen: string;
+  tutorialVideoUrl: string;
+  reviewMailbox: string;
+  storeListingUrl: string;
+  supportChatUrl: string;
+  supportChatKey: string;
+  webPushToken: string;
+  appId: string;
+  appName: string;
+  appVersion: string;
+  /** Set when the operator's push-messaging configuration file is part of the native build. */
+  pushConfigured: boolean;
+}
+
+export function readSettings(): Settings {
+  const serviceHost = stripSlash(text('VITE_SERVICE_HOST', origin()));
+  const webHost = stripSlash(text('VITE_WEB_HOST', origin()));
+  return {
+    serviceHost,
+    webHost,
+    serverPath: serviceHost + '/Location/',
+    imgUrl: webHost + '/Upload/',
+    firstScreen: text('VITE_FIRST_SCREEN', 'home'),
+    tutorialVideoUrl: text('VITE_TUTORIAL_VIDEO_URL', webHost + '/Upload/tutorial.html'),
+    reviewMailbox: text('VITE_REVIEW_MAILBOX', 'reviews@quenvara.example'),
+    storeListingUrl: text('VITE_STORE_LISTING_URL', 'https://play.google.com/store/apps/details?id=com.quenvara.app'),
+    supportChatUrl: text('VITE_SUPPORT_CHAT_URL', 'https://v2.zopim.com/widget/livechat.html'),
+    supportChatKey: text('VITE_SUPPORT_CHAT_KEY'),
+    webPushToken: text('VITE_WEB_PUSH_TOKEN', 'web-demo-push-token'),
+    appId: text('VITE_APP_ID', 'com.quenvara.app'),
+    appName: text('VITE_APP_NAME', 'Quenvara'),
+    appVersion: text('VITE_APP_VERSION', '1.0.0'),
+    pushConfigured: text('VITE_PUSH_CONFIGURED') === 'true',
+  };
+}
+
+export const settings: Settings = readSettings();
