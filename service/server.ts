@@ -73,6 +73,7 @@ export function makeParams(search: URLSearchParams): Params {
 
 /** Seeds a new store once, then lets every group refresh what must stay current. */
 export function prepare(ctx: MethodCtx): void {
+  for (const g of groups) if (g.schema) ctx.db.exec(g.schema);
   if (getMeta(ctx.db, 'seeded') !== '1') {
     ctx.db.transaction(() => {
       for (const g of groups) g.seed?.(ctx);

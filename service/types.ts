@@ -27,6 +27,8 @@ export type Page = (req: IncomingMessage, res: ServerResponse, url: URL, c: Meth
 
 /** A group of service methods and the web-host pages that go with it. */
 export interface Group {
+  /** Extra tables or indexes of this group, run at every start after the base schema (use IF NOT EXISTS). */
+  schema?: string;
   methods?: Record<string, Method>;
   /** Web-host pages by path prefix, e.g. "/paytm/". */
   pages?: Record<string, Page>;

@@ -6,6 +6,7 @@ import { packages } from './packages';
 import { catalogue } from './catalogue';
 import { live } from './live';
 import { winners } from './winners';
+import { profile } from './profile';
 import { activity } from './activity';
 
-export const groups: Group[] = [accounts, packages, catalogue, live, winners, activity];
+export const groups: Group[] = [accounts, packages, catalogue, live, winners, profile, activity];

@@ -1,0 +1,5 @@
+import type { Group } from '../types';
+
+export const profile: Group = {
+  methods: {},
+};
