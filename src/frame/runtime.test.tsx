@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { signal } from '@preact/signals';
+import { Runtime, type Ctx, type ScreenDef } from './runtime';
+import { FakePlatform, flush } from '../platform/fake';
+import { testSettings } from './testing';
+
+/** A runtime over synthetic screens that record what their handlers saw. */
+function setup(defs: ScreenDef[], store: Record<string, string> = {}) {
+  const platform = new FakePlatform(store);
+  const byName = new Map(defs.map((d) => [d.name, d]));
+  const runtime = new Runtime(platform, testSettings, async (n) => byName.get(n));
+  return { platform, runtime };
+}
+
+function probe(name: string, log: string[], extra: Partial<ScreenDef> = {}, start?: (ctx: Ctx) => void): ScreenDef & { ctx?: Ctx } {
+  const def: ScreenDef & { ctx?: Ctx } = {
+    name,
+    ...extra,
+    create(ctx) {
+      def.ctx = ctx;
+      const s = signal(0);
+      return { view: () => <p>{s.value}</p>, start: () => (log.push(`start ${name}`), start?.(ctx)) };
+    },
+  };
+  return def;
+}
+
+describe('runtime', () => {
+  it('drops the answer and the failure of a screen that was left', async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => {
+      ctx.call('M', [], { ok: () => log.push('ok'), fail: () => log.push('fail') });
+      ctx.call('N', [], { ok: () => log.push('ok'), fail: () => log.push('fail') });
+    });
+    const { platform, runtime } = setup([a, probe('b', log)]);
+    runtime.boot('a');
+    await flush();
+    runtime.open('b');
+    await flush();
+    await platform.pending('M').answer(1);
+    await platform.pending('N').fail();
+    expect(log).toEqual(['start a', 'start b']);
+  });
+
+  it('holds answers, ticks and taps behind a native alert and runs them in arrival order after it', async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => {
+      ctx.call('M', [], { ok: (v) => log.push(`answer ${v}`), fail: () => {} });
+      ctx.every(1000, () => log.push('tick'));
+      ctx.alert('hold', () => log.push('after alert'));
+    });
+    const { platform, runtime } = setup([a]);
+    runtime.boot('a');
+    await flush();
+    await platform.pending('M').answer(7);
+    platform.clock.advance(1000);
+    a.ctx!.tap(() => log.push('tap'))();
+    await flush();
+    expect(log).toEqual(['start a']);
+    await platform.openAlerts[0].dismiss();
+    expect(log).toEqual(['start a', 'after alert', 'answer 7', 'tick', 'tap']);
+  });
+
+  it('a notice holds nothing up; its after step waits for the dismissal', async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => {
+      ctx.notice('success', 'Done', 'x', () => log.push('after notice'));
+      ctx.call('M', [], { ok: () => log.push('answer'), fail: () => {} });
+    });
+    const { platform, runtime } = setup([a]);
+    runtime.boot('a');
+    await flush();
+    await platform.pending('M').answer(1);
+    expect(log).toEqual(['start a', 'answer']);
+    await platform.openNotices[0].dismiss();
+    expect(log).toEqual(['start a', 'answer', 'after notice']);
+  });
+
+  it('removes the busy indicator before the answer is read, null and failure included', async () => {
+    const seen: boolean[] = [];
+    const a = probe('a', [], {}, (ctx) => {
+      for (const m of ['A', 'B', 'C']) ctx.call(m, [], { busy: true, ok: () => seen.push(platform.busyOn), fail: () => seen.push(platform.busyOn) });
+    });
+    const { platform, runtime } = setup([a]);
+    runtime.boot('a');
+    await flush();
+    expect(platform.busyOn).toBe(true);
+    await platform.pending('A').answer(null);
+    await platform.pending('B').fail();
+    await platform.pending('C').respond(500, 'oops');
+    expect(seen).toEqual([true, true, false]);
+    expect(platform.busyOn).toBe(false);
+  });
+
+  it.each([
+    ['an error status', 503, 'x', 'The service could not answer (HTTP 503).'],
+    ['a body that is not wrapped', 200, '{"a":1}', 'The service sent an answer that could not be read.'],
+  ])('%s is a failure with a readable text', async (_l, status, body, text) => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => ctx.call('M', [], { ok: () => log.push('ok'), fail: (e) => log.push(e) }));
+    const { platform, runtime } = setup([a]);
+    runtime.boot('a');
+    await flush();
+    await platform.pending('M').respond(status, body);
+    expect(log).toEqual(['start a', text]);
+  });
+
+  it.each([
+    ['no session, no text: target at once', {}, undefined, [], 'w'],
+    ['UserId "0": target at once', { UserId: '0' }, undefined, [], 'w'],
+    ['letters pass the guard', { UserId: 'abc' }, undefined, [], 'g'],
+    ['with a text: alert first, target after it', {}, 'Please Login to Continue', ['Please Login to Continue'], 'w'],
+  ])('guard: %s', async (_l, store, text, alerts, screen) => {
+    const log: string[] = [];
+    const { platform, runtime } = setup([probe('g', log, { guard: { target: 'w', text } }), probe('w', log)], store);
+    runtime.boot('g');
+    await flush();
+    if (text) {
+      expect(runtime.currentName).toBe('g');
+      await platform.openAlerts[0].dismiss();
+    }
+    await flush();
+    expect(platform.shown.alerts).toEqual(alerts);
+    expect(runtime.currentName).toBe(screen);
+    expect(log.includes('start g')).toBe(screen === 'g');
+    expect(platform.requests).toEqual([]);
+  });
+
+  it('back re-runs the earlier opening sequence; reload keeps the history', async () => {
+    const log: string[] = [];
+    const { runtime } = setup([probe('a', log), probe('b', log)]);
+    runtime.boot('a');
+    await flush();
+    runtime.open('b', [['Id', 5]]);
+    await flush();
+    runtime.reload();
+    await flush();
+    expect(runtime.history.map((e) => e.name + e.query)).toEqual(['a', 'b?Id=5']);
+    runtime.back();
+    await flush();
+    expect(runtime.currentName).toBe('a');
+    expect(log).toEqual(['start a', 'start b', 'start b', 'start a']);
+    runtime.back();
+    await flush();
+    expect(runtime.currentName).toBe('a');
+  });
+
+  it.each([
+    ['a closing screen closes the app', 'close', 2, 1, 'b'],
+    ['elsewhere it goes back', undefined, 2, 0, 'a'],
+    ['with no earlier screen it closes the app', undefined, 1, 1, 'a'],
+  ] as const)('device back key: %s', async (_l, backKey, screens, closed, after) => {
+    const log: string[] = [];
+    const { platform, runtime } = setup([probe('a', log, { backKey: screens === 1 ? backKey : undefined }), probe('b', log, { backKey })]);
+    runtime.boot('a');
+    await flush();
+    if (screens === 2) {
+      runtime.open('b');
+      await flush();
+    }
+    await platform.pressBack();
+    expect(platform.shown.closed).toBe(closed);
+    expect(runtime.currentName).toBe(after);
+  });
+
+  it('ends timers with the screen and closes its notices', async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => {
+      ctx.every(1000, () => log.push('tick'));
+      ctx.notice('warning', 'W', 't');
+    });
+    const { platform, runtime } = setup([a, probe('b', log)]);
+    runtime.boot('a');
+    await flush();
+    platform.clock.advance(1000);
+    runtime.open('b');
+    await flush();
+    platform.clock.advance(5000);
+    await flush();
+    expect(log).toEqual(['start a', 'tick', 'start b']);
+    expect(platform.openNotices).toEqual([]);
+    expect(platform.clock.pending).toBe(0);
+  });
+
+  it('a handler that throws does not stop the loop', async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => {
+      ctx.call('M', [], { ok: () => { throw new Error('boom'); }, fail: () => {} });
+      ctx.call('N', [], { ok: () => log.push('next'), fail: () => {} });
+    });
+    const { platform, runtime } = setup([a]);
+    runtime.boot('a');
+    await flush();
+    const err = console.error;
+    console.error = () => {};
+    await platform.pending('M').answer(1);
+    console.error = err;
+    await platform.pending('N').answer(1);
+    expect(log).toEqual(['start a', 'next']);
+    expect(runtime.errors).toHaveLength(1);
+  });
+});

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { asText, decimalText, leadingInteger, leadingNumber, numericCode, readStatus } from './status';
+import { readParam, buildQuery } from './query';
+import { signedOut } from './session';
+
+describe('status replies', () => {
+  it.each([
+    ['1#Login Successfully', '1', 'Login Successfully'],
+    ['0#First#second', '0', 'First'],
+    ['1', '1', ''],
+    ['#only message', '', 'only message'],
+    ['', '', ''],
+  ])('%j splits into code %j and message %j', (text, code, message) => {
+    expect(readStatus(text)).toEqual({ code, message });
+  });
+
+  it('a reply that is not text reads as an empty code', () => {
+    expect(readStatus(null)).toEqual({ code: '', message: '' });
+    expect(readStatus({ Message: '1#x' })).toEqual({ code: '', message: '' });
+  });
+
+  // [code, numeric, leading integer, equals "1" exactly]
+  it.each([
+    ['1', 1, 1, true],
+    ['0', 0, 0, false],
+    [' 1 ', 1, 1, false],
+    ['01', 1, 1, false],
+    ['2', 2, 2, false],
+    ['', 0, null, false],
+    ['1abc', NaN, 1, false],
+    ['-3', -3, -3, false],
+    ['abc', NaN, null, false],
+    ['+1', 1, 1, false],
+  ])('code %j: numeric %s, leading %s, exact-1 %s', (code, numeric, leading, exact) => {
+    expect(numericCode(code)).toBe(numeric);
+    expect(leadingInteger(code)).toBe(leading);
+    expect(code === '1').toBe(exact);
+  });
+
+  it('a non-number code is neither above nor below 0', () => {
+    const n = numericCode('x');
+    expect(n > 0 || n < 0 || n === 0).toBe(false);
+  });
+});
+
+describe('field texts', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['Rs', 'Rs'],
+    [499, '499'],
+    [99.5, '99.5'],
+    [-0, '0'],
+    [true, 'true'],
+    [false, 'false'],
+    [{ a: 1 }, ''],
+    [[1], ''],
+    [NaN, ''],
+    [1e21, '1000000000000000000000'],
+  ])('asText(%j) = %j', (v, t) => expect(asText(v)).toBe(t));
+
+  it.each([
+    [123456789.5, '123456789.5'],
+    [1.5e-10, '0.00000000015'],
+    [-2.5e22, '-25000000000000000000000'],
+  ])('decimalText(%s) has no exponent', (n, t) => expect(decimalText(n)).toBe(t));
+
+  it.each([
+    ['525', 525],
+    ['12.5abc', 12.5],
+    [' 7', 7],
+    ['', NaN],
+    ['abc', NaN],
+    [30, 30],
+  ])('leadingNumber(%j) = %s', (v, n) => expect(leadingNumber(v)).toBe(n));
+});
+
+describe('query text', () => {
+  it.each([
+    ['?id=5', 'Id', '5'],
+    ['?Id=5&Id=7', 'Id', '7'],
+    ['?Name=x', 'Id', ''],
+    ['?Id', 'Id', ''],
+    ['?Id=5&Id', 'Id', ''],
+    ['?Name=a%20b', 'Name', 'a b'],
+    ['?Name=a+b', 'Name', 'a+b'],
+    ['?XId=3', 'Id', ''],
+    ['?Name=%E0%A4%B9', 'Name', 'ह'],
+    ['?Name=100%', 'Name', '100%'],
+  ])('%j read for %s is %j', (q, key, v) => expect(readParam(q, key)).toBe(v));
+
+  it.each(['Home & Kitchen', 'a#b', '100% + more', 'x=y', 'हिंदी'])('%j survives the round trip', (name) => {
+    expect(readParam(buildQuery([['Id', 3], ['Name', name]]), 'Name')).toBe(name);
+  });
+});
+
+describe('sign-in guard', () => {
+  it.each([
+    [null, true],
+    ['0', true],
+    [' 00', true],
+    ['-0', true],
+    ['0abc', true],
+    ['', false],
+    ['abc', false],
+    ['12', false],
+    [' +7', false],
+  ])('UserId %j: signed out %s', (v, out) => expect(signedOut(v)).toBe(out));
+});
