@@ -1,0 +1,41 @@
+// The packages the user has bought, in the service's order. No sign-in guard and no bottom bar.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { HeaderBar } from '../frame/bars';
+import { asText, records } from '../frame/status';
+import './payments.css';
+
+const screen: ScreenDef = {
+  name: 'packagehistory',
+  create(ctx) {
+    const list = signal<Record<string, unknown>[]>([]);
+    const load = () => {
+      ctx.call('LoadUserPackageHistory', [['UserId', ctx.store.get('UserId')]], {
+        ok: (answer) => {
+          if (answer === null) return;
+          list.value = records(answer);
+        },
+        fail: ctx.errorAlert,
+      });
+    };
+    const view = () => (
+      <main class="pkg-history-screen">
+        <HeaderBar ctx={ctx} title="Package History" />
+        <ul class="page pkg-history">
+          {list.value.map((r, i) => (
+            <li class="card pkg-history-card" key={i}>
+              <h2 class="pkg-history-title">{asText(r.Package)}</h2>
+              <p class="pkg-history-expiry">{asText(r.ExpirDate)}</p>
+              <p class="pkg-history-line">{'Remaining Bids: ' + asText(r.NoOfRemainBids)}</p>
+              <p class="pkg-history-line">{'Purchase on: ' + asText(r.PurchaseDate)}</p>
+            </li>
+          ))}
+        </ul>
+      </main>
+    );
+    return { view, start: load };
+  },
+};
+
+export default screen;

@@ -1,0 +1,33 @@
+// The whole package catalogue, one card a row, with the same sheet as the home screen. No
+// sign-in guard: the payment page then carries an empty UserId.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { BottomNav, HeaderBar } from '../frame/bars';
+import { PackageCard, createPackageShop, loadPackageList, type PackageRecord } from './packages';
+
+const screen: ScreenDef = {
+  name: 'packagelist',
+  create(ctx) {
+    const list = signal<PackageRecord[]>([]);
+    const shop = createPackageShop(ctx);
+    const view = () => (
+      <main class="pkg-list-screen with-nav">
+        <HeaderBar ctx={ctx} title="Package List" />
+        <div class="page pkg-list">
+          {list.value.map((pkg, i) => (
+            <div class="pkg-row" key={i}>
+              <PackageCard pkg={pkg} onOpen={ctx.tap(() => shop.open(pkg))} />
+              <hr class="dashed" />
+            </div>
+          ))}
+        </div>
+        <BottomNav ctx={ctx} />
+        <shop.Sheet />
+      </main>
+    );
+    return { view, start: () => loadPackageList(ctx, list) };
+  },
+};
+
+export default screen;

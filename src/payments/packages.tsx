@@ -1,0 +1,148 @@
+// The package catalogue as both `home` and `packagelist` show it: the card, the sheet, and the
+// purchase that runs a gateway payment and then activates the package it was started for.
+
+import { signal, type Signal } from '@preact/signals';
+import type { JSX } from 'preact';
+import type { Ctx } from '../frame/runtime';
+import { asText, leadingNumber, readStatus, records } from '../frame/status';
+import { startPayment } from './gateway';
+import './payments.css';
+
+export type PackageRecord = Record<string, unknown>;
+
+/** The package last opened in the sheet; a payment copies it when it starts. */
+export interface ChosenPackage {
+  id: number;
+  amount: number;
+  bids: number;
+  months: number;
+}
+
+export const NO_PACKAGE: ChosenPackage = { id: 0, amount: 0, bids: 0, months: 0 };
+
+export function chosenFrom(r: PackageRecord): ChosenPackage {
+  return { id: leadingNumber(r.Id), amount: leadingNumber(r.Amount), bids: leadingNumber(r.NoOfBids), months: leadingNumber(r.ValidMonths) };
+}
+
+/** One tap target; the boxed "Buy Now" is part of it, so a tap there opens the sheet once. */
+export function PackageCard({ pkg, onOpen }: { pkg: PackageRecord; onOpen: () => void }) {
+  return (
+    <button type="button" class="pkg-card" onClick={onOpen}>
+      <span class="pkg-card-title">{asText(pkg.Package)}</span>
+      <span class="pkg-card-line pkg-card-bids">{asText(pkg.NoOfBids) + ' Bids'}</span>
+      <span class="pkg-card-rule" aria-hidden="true" />
+      <span class="pkg-card-line">{asText(pkg.ValidMonths) + ' months Valid'}</span>
+      <span class="pkg-card-rule" aria-hidden="true" />
+      <span class="pkg-card-line pkg-card-price">{'Only Rs. ' + asText(pkg.Amount) + '/-'}</span>
+      <span class="pkg-card-rule" aria-hidden="true" />
+      <span class="pkg-buy">Buy Now</span>
+    </button>
+  );
+}
+
+/** Loads the catalogue into `list`, replacing what it held; null and failures keep it. */
+export function loadPackageList(ctx: Ctx, list: Signal<PackageRecord[]>): void {
+  ctx.call('LoadPackageList', [], {
+    ok: (answer) => {
+      if (answer === null) return;
+      list.value = records(answer);
+    },
+    fail: ctx.errorAlert,
+  });
+}
+
+export interface PackageShop {
+  chosen: Signal<ChosenPackage>;
+  /** The record shown in the sheet; null while the sheet is closed. */
+  sheet: Signal<PackageRecord | null>;
+  open(pkg: PackageRecord): void;
+  close(): void;
+  purchase(): void;
+  /** The sheet, to be placed once on the screen. */
+  Sheet: () => JSX.Element | null;
+}
+
+export function createPackageShop(ctx: Ctx): PackageShop {
+  const chosen = signal<ChosenPackage>(NO_PACKAGE);
+  const sheet = signal<PackageRecord | null>(null);
+
+  const open = (pkg: PackageRecord) => {
+    chosen.value = chosenFrom(pkg);
+    sheet.value = pkg;
+  };
+  const close = () => {
+    sheet.value = null;
+  };
+
+  const activate = (pkg: ChosenPackage, orderId: string) => {
+    ctx.call(
+      'UserPackagePurchase',
+      [
+        ['UserId', ctx.store.get('UserId')],
+        ['PackageId', pkg.id],
+        ['PaymentGatewayId', orderId],
+        ['Amount', pkg.amount],
+        ['ValidMonths', pkg.months],
+        ['NoOfBids', pkg.bids],
+      ],
+      {
+        ok: (answer) => {
+          if (answer === null) return;
+          const { code, message } = readStatus(answer);
+          if (code === '0') ctx.notice('error', 'Opps', message);
+          else if (code === '1') {
+            ctx.notice('success', 'Success', 'Package Successfully Activate!');
+            close();
+          }
+        },
+        fail: ctx.errorAlert,
+      },
+    );
+  };
+
+  const purchase = () => {
+    const pkg = chosen.value;
+    startPayment(ctx, pkg.amount, (orderId) => activate(pkg, orderId));
+  };
+
+  const Sheet = () => {
+    const pkg = sheet.value;
+    if (!pkg) return null;
+    const onBackdrop = ctx.tap((e: MouseEvent) => {
+      if (e.target === e.currentTarget) close();
+    });
+    return (
+      <div class="backdrop sheet-host" onClick={onBackdrop}>
+        <div class="sheet pkg-sheet" role="dialog" aria-modal="true" aria-labelledby="pkg-sheet-title">
+          <h2 id="pkg-sheet-title" class="dialog-title">
+            {asText(pkg.Package)}
+          </h2>
+          <dl class="pkg-sheet-lines">
+            <div>
+              <dt>Total Bids</dt>
+              <dd>{asText(pkg.NoOfBids)}</dd>
+            </div>
+            <div>
+              <dt>Validity</dt>
+              <dd>{asText(pkg.ValidMonths) + ' Months'}</dd>
+            </div>
+            <div>
+              <dt>Cost</dt>
+              <dd>{'Rs.' + asText(pkg.Amount) + '/-'}</dd>
+            </div>
+          </dl>
+          <div class="dialog-actions">
+            <button type="button" class="btn secondary" onClick={ctx.tap(close)}>
+              Cancel
+            </button>
+            <button type="button" class="btn" onClick={ctx.tap(purchase)}>
+              Purchase
+            </button>
+          </div>
+        </div>
+      </div>
+    );
+  };
+
+  return { chosen, sheet, open, close, purchase, Sheet };
+}
