@@ -1,0 +1,104 @@
+// The app's menu, opened from home's menu button: the screens no other screen opens, and log-out.
+
+import type { ScreenDef } from '../frame/runtime';
+import { HeaderBar } from '../frame/bars';
+import { Icon } from '../frame/icons';
+import './menu.css';
+
+export interface MenuEntry {
+  label: string;
+  icon: string;
+  screen: string;
+}
+
+export const MENU: { heading: string; entries: MenuEntry[] }[] = [
+  {
+    heading: 'Account',
+    entries: [
+      { label: 'My Profile', icon: 'user', screen: 'editprofile' },
+      { label: 'Change Password', icon: 'lock', screen: 'changepassword' },
+    ],
+  },
+  {
+    heading: 'Activity',
+    entries: [
+      { label: 'My All Bids', icon: 'gavel', screen: 'bidhistory' },
+      { label: 'Package History', icon: 'box', screen: 'packagehistory' },
+      { label: 'My History', icon: 'trophy', screen: 'winnerhistory' },
+    ],
+  },
+  {
+    heading: 'Referrals',
+    entries: [
+      { label: 'My Referrals', icon: 'users', screen: 'myrefer' },
+      { label: 'Refer Income', icon: 'wallet', screen: 'referincome' },
+    ],
+  },
+  {
+    heading: 'Updates',
+    entries: [{ label: 'Notifications', icon: 'bell', screen: 'notificationlist' }],
+  },
+  {
+    heading: 'App',
+    entries: [
+      { label: 'Language', icon: 'globe', screen: 'selectlanguage' },
+      { label: 'Support', icon: 'chat', screen: 'support' },
+    ],
+  },
+];
+
+const screen: ScreenDef = {
+  name: 'settings',
+  create(ctx) {
+    const name = ctx.store.get('UserName') ?? '';
+    const mobile = ctx.store.get('UserMobile') ?? '';
+    const initial = name.trim().charAt(0).toUpperCase();
+    const view = () => (
+      <main class="menu-page">
+        <HeaderBar ctx={ctx} title="Menu" />
+        <div class="page">
+          <section class="card menu-user" aria-label="Signed in as">
+            <span class="menu-avatar" aria-hidden="true">
+              {initial || <Icon name="user" size={28} />}
+            </span>
+            <span class="menu-who">
+              <span class="menu-name">{name}</span>
+              <span class="menu-mobile">{mobile}</span>
+            </span>
+          </section>
+          {MENU.map((group) => (
+            <section class="menu-group" key={group.heading}>
+              <h2 class="menu-heading">{group.heading}</h2>
+              <ul class="card menu-list">
+                {group.entries.map((e) => (
+                  <li key={e.screen}>
+                    <button type="button" class="menu-entry" onClick={ctx.tap(() => ctx.open(e.screen))}>
+                      <span class="menu-icon">
+                        <Icon name={e.icon} size={20} />
+                      </span>
+                      <span class="menu-label">{e.label}</span>
+                      <Icon name="chevron" size={18} />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ))}
+          <ul class="card menu-list menu-logout">
+            <li>
+              <button type="button" class="menu-entry" onClick={ctx.tap(() => ctx.logOut())}>
+                <span class="menu-icon">
+                  <Icon name="logout" size={20} />
+                </span>
+                <span class="menu-label">Log Out</span>
+              </button>
+            </li>
+          </ul>
+        </div>
+      </main>
+    );
+    return { view };
+  },
+};
+
+export default screen;

@@ -1,0 +1,3 @@
+import { bidScreen } from './bidFamily';
+
+export default bidScreen('activebid');

@@ -1,0 +1,113 @@
+// The three bid lists share one card and one loader; they differ only by the row of BID_SCREENS.
+
+import { signal } from '@preact/signals';
+import type { Ctx, ScreenDef } from '../frame/runtime';
+import type { ParamValue } from '../frame/client';
+import { BottomNav, HeaderBar } from '../frame/bars';
+import { Icon } from '../frame/icons';
+import { asText, isBlank, records } from '../frame/status';
+import './activity.css';
+
+export interface BidLine {
+  label: string;
+  field: 'CurrentBid' | 'TotalBids' | 'UserBid';
+  /** Amount lines put "Rs." straight after the label. */
+  rupees: boolean;
+}
+
+export interface BidScreenConfig {
+  title: string;
+  /** Sent as `Showon` = 1 after `UserId`. */
+  showon: boolean;
+  busy: boolean;
+  lines: BidLine[];
+  /** A tap on a card opens the product. */
+  opensProduct: boolean;
+  bottomNav: boolean;
+}
+
+const MAX_BID: BidLine = { label: 'Max Bid: ', field: 'CurrentBid', rupees: true };
+const TOTAL_BIDS: BidLine = { label: 'Total Bids: ', field: 'TotalBids', rupees: false };
+const MY_LAST_BID: BidLine = { label: 'My Last Bid: ', field: 'UserBid', rupees: true };
+
+export const BID_SCREENS = {
+  activebid: { title: 'Active Bids', showon: false, busy: true, lines: [MY_LAST_BID], opensProduct: true, bottomNav: true },
+  bidhistory: { title: 'My All Bids', showon: true, busy: false, lines: [MAX_BID, TOTAL_BIDS, MY_LAST_BID], opensProduct: false, bottomNav: false },
+  zzzzz_bidhistory: { title: 'My All Bids', showon: false, busy: true, lines: [MAX_BID, MY_LAST_BID], opensProduct: false, bottomNav: false },
+} satisfies Record<string, BidScreenConfig>;
+
+export type BidScreenName = keyof typeof BID_SCREENS;
+
+export function lineText(line: BidLine, r: Record<string, unknown>): string {
+  return line.label + (line.rupees ? 'Rs.' : '') + asText(r[line.field]);
+}
+
+export function BidCard({ ctx, r, cfg }: { ctx: Ctx; r: Record<string, unknown>; cfg: BidScreenConfig }) {
+  const body = (
+    <>
+      <span class="bid-pic">
+        {isBlank(r.Image) ? (
+          <span class="bid-pic-empty">
+            <Icon name="gavel" size={28} />
+          </span>
+        ) : (
+          <img src={ctx.img(r.Image)} alt="" loading="lazy" />
+        )}
+        <span class="bid-badge" aria-label={'Total bids ' + asText(r.TotalBids)}>
+          {asText(r.TotalBids)}
+        </span>
+      </span>
+      <span class="bid-info">
+        <span class="bid-title">{asText(r.ProductName)}</span>
+        {cfg.lines.map((line) => (
+          <span class="bid-line" key={line.field}>
+            {lineText(line, r)}
+          </span>
+        ))}
+      </span>
+    </>
+  );
+  if (!cfg.opensProduct) return <div class="bid-card card">{body}</div>;
+  return (
+    <button type="button" class="bid-card card tappable" onClick={ctx.tap(() => ctx.open('productdetail', [['Id', asText(r.Id)]]))}>
+      {body}
+      <span class="bid-go">
+        <Icon name="chevron" size={20} />
+      </span>
+    </button>
+  );
+}
+
+export function bidScreen(name: BidScreenName): ScreenDef {
+  const cfg: BidScreenConfig = BID_SCREENS[name];
+  return {
+    name,
+    create(ctx) {
+      const list = signal<Record<string, unknown>[]>([]);
+      const load = () => {
+        const params: [string, ParamValue][] = [['UserId', ctx.store.get('UserId')]];
+        if (cfg.showon) params.push(['Showon', 1]);
+        ctx.call('LoadUserActiveBids', params, {
+          busy: cfg.busy,
+          ok(answer) {
+            if (answer === null) return;
+            list.value = records(answer);
+          },
+          fail: ctx.errorAlert,
+        });
+      };
+      const view = () => (
+        <main class={cfg.bottomNav ? 'activity with-nav' : 'activity'}>
+          <HeaderBar ctx={ctx} title={cfg.title} />
+          <div class="page bid-list">
+            {list.value.map((r, i) => (
+              <BidCard key={i} ctx={ctx} r={r} cfg={cfg} />
+            ))}
+          </div>
+          {cfg.bottomNav && <BottomNav ctx={ctx} />}
+        </main>
+      );
+      return { view, start: load };
+    },
+  };
+}

@@ -1,0 +1,58 @@
+// The user's referrals: those yet to buy a package, and those who bought one. The reward shown
+// beside each is the fixed amount named in the home screen's refer dialog.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { HeaderBar } from '../frame/bars';
+import { asText, leadingNumber, records } from '../frame/status';
+import './activity.css';
+
+export const REFER_REWARD = '500.00';
+
+function ReferList({ heading, items }: { heading: string; items: Record<string, unknown>[] }) {
+  return (
+    <section class="refer-group">
+      <h2 class="section-title">{heading}</h2>
+      {items.length > 0 && (
+        <ul class="card refer-list">
+          {items.map((r, i) => (
+            <li class="refer-item" key={i}>
+              <span class="refer-name">{asText(r.Particular)}</span>
+              <span class="amount-cr">{REFER_REWARD}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+const screen: ScreenDef = {
+  name: 'myrefer',
+  create(ctx) {
+    const waiting = signal<Record<string, unknown>[]>([]);
+    const bought = signal<Record<string, unknown>[]>([]);
+    const start = () =>
+      ctx.call('ReferUser', [['UserId', ctx.store.get('UserId')]], {
+        ok(answer) {
+          if (answer === null) return;
+          const all = records(answer);
+          waiting.value = all.filter((r) => leadingNumber(r.Iden) === 0);
+          bought.value = all.filter((r) => leadingNumber(r.Iden) !== 0);
+        },
+        fail: ctx.errorAlert,
+      });
+    const view = () => (
+      <main class="activity">
+        <HeaderBar ctx={ctx} title="My Referrals" />
+        <div class="page">
+          <ReferList heading="Yet to buy a package" items={waiting.value} />
+          <ReferList heading="Bought a package" items={bought.value} />
+        </div>
+      </main>
+    );
+    return { view, start };
+  },
+};
+
+export default screen;

@@ -1,0 +1,52 @@
+// The operator's notifications, newest first as the service sends them.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { HeaderBar } from '../frame/bars';
+import { Icon } from '../frame/icons';
+import { asText, records } from '../frame/status';
+import './activity.css';
+
+const screen: ScreenDef = {
+  name: 'notificationlist',
+  create(ctx) {
+    const list = signal<Record<string, unknown>[]>([]);
+    const start = () =>
+      ctx.call(
+        'LoadNotifications',
+        [
+          ['UserId', ctx.store.get('UserId')],
+          ['Showon', 1],
+        ],
+        {
+          ok(answer) {
+            if (answer === null) return;
+            list.value = records(answer);
+          },
+          fail: ctx.connectionAlert,
+        },
+      );
+    const view = () => (
+      <main class="activity">
+        <HeaderBar ctx={ctx} title="Notifications" />
+        <div class="page">
+          {list.value.map((r, i) => (
+            <button
+              type="button"
+              key={i}
+              class="card tappable note-card"
+              onClick={ctx.tap(() => ctx.open('notificationdetail', [['Id', asText(r.Id)]]))}
+            >
+              <img class="note-bell" src="img/bell.svg" alt="" width={44} height={44} />
+              <span class="note-title">{asText(r.Title)}</span>
+              <Icon name="chevron" size={20} />
+            </button>
+          ))}
+        </div>
+      </main>
+    );
+    return { view, start };
+  },
+};
+
+export default screen;

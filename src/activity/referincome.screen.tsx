@@ -1,0 +1,59 @@
+// Statement of referral income: credits in green with "+", debits in red with "-".
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { HeaderBar } from '../frame/bars';
+import { asText, leadingNumber, records } from '../frame/status';
+import './activity.css';
+
+/** A DrAmount that does not read as a number counts as no debit. */
+export function signedAmount(r: Record<string, unknown>): { text: string; debit: boolean } {
+  const dr = leadingNumber(r.DrAmount);
+  if (dr > 0) return { text: '-' + asText(r.DrAmount), debit: true };
+  return { text: '+' + asText(r.CrAmount), debit: false };
+}
+
+const screen: ScreenDef = {
+  name: 'referincome',
+  create(ctx) {
+    const entries = signal<Record<string, unknown>[] | null>(null);
+    const start = () =>
+      ctx.call('ReferIncomeList', [['UserId', ctx.store.get('UserId')]], {
+        ok(answer) {
+          if (answer === null) return;
+          entries.value = records(answer);
+        },
+        fail: ctx.errorAlert,
+      });
+    const view = () => {
+      const list = entries.value;
+      return (
+        <main class="activity">
+          <HeaderBar ctx={ctx} title="Refer Income" />
+          <div class="page">
+            {list && list.length === 0 && (
+              <div class="card income-empty">
+                <b>Your refer user have'nt registered on any bid</b>
+              </div>
+            )}
+            {list?.map((r, i) => {
+              const amount = signedAmount(r);
+              return (
+                <div class="card income-entry" key={i}>
+                  <div class="income-title">{asText(r.Particular)}</div>
+                  <div class="income-row">
+                    <span class="muted">{asText(r.CDate)}</span>
+                    <span class={amount.debit ? 'amount-dr' : 'amount-cr'}>{amount.text}</span>
+                  </div>
+                </div>
+              );
+            })}
+          </div>
+        </main>
+      );
+    };
+    return { view, start };
+  },
+};
+
+export default screen;
