@@ -1,0 +1,49 @@
+// Content-Security-Policy of the built app, written into index.html from the same build settings
+// that src/settings.ts reads: only the app's own scripts, images and media from the web host, frames
+// from the web host (payment page) and the support chat, connections to the service host.
+
+import type { Plugin } from 'vite';
+
+function originOf(address: string | undefined): string | null {
+  if (!address || !address.trim()) return null;
+  try {
+    return new URL(address.trim()).origin;
+  } catch {
+    return null;
+  }
+}
+
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const service = originOf(env.VITE_SERVICE_HOST);
+  const web = originOf(env.VITE_WEB_HOST);
+  const chat = originOf(env.VITE_SUPPORT_CHAT_URL) ?? 'https://v2.zopim.com';
+  const list = (...xs: (string | null)[]) => ["'self'", ...xs.filter((x): x is string => !!x)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // SweetAlert2 and Swiper set inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list(web)} data: blob:`,
+    `media-src ${list(web)}`,
+    "font-src 'self' data:",
+    `connect-src ${list(service)}`,
+    `frame-src ${list(web, chat)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export function cspPlugin(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'quenvara-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+        return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
+      },
+    },
+  };
+}
