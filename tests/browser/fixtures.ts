@@ -38,6 +38,13 @@ export const test = base.extend<{ service: Service; dialogs: Dialogs; app: App }
     const errors: string[] = [];
     const consoleLines: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    // Anything the Content-Security-Policy blocks is a fault of the app under test.
+    await page.exposeFunction('__cspViolation', (d: string) => errors.push(`CSP blocked ${d}`));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { __cspViolation(d: string): void }).__cspViolation(`${e.violatedDirective} ${e.blockedURI}`);
+      });
+    });
     page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
     void dialogs;
     await use(new App(page, service));
