@@ -109,7 +109,7 @@ export class Runtime {
     private readonly load: ScreenLoader,
   ) {
     platform.onBackKey(() => this.backKey());
-    platform.nav.onPop(() => this.popped());
+    platform.nav.onPop((path) => this.popped(path));
   }
 
   get currentName(): string | null {
@@ -152,11 +152,21 @@ export class Runtime {
     void this.show(name, query);
   }
 
-  private popped(): void {
-    if (this.history.length < 2) return;
-    this.history.pop();
-    const prev = this.history[this.history.length - 1];
-    void this.show(prev.name, prev.query);
+  private popped(path?: string): void {
+    const prev = this.history[this.history.length - 2];
+    if (path === undefined || (prev && prev.name + prev.query === path)) {
+      if (!prev) return;
+      this.history.pop();
+      void this.show(prev.name, prev.query);
+      return;
+    }
+    // An address typed or walked to that is not the previous screen opens as a new one.
+    const cur = this.history[this.history.length - 1];
+    if (cur && cur.name + cur.query === path) return;
+    const m = /^([A-Za-z_]+)(\?.*)?$/.exec(path);
+    if (!m) return;
+    this.history.push({ name: m[1], query: m[2] ?? '' });
+    void this.show(m[1], m[2] ?? '');
   }
 
   private backKey(): void {

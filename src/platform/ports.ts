@@ -62,9 +62,10 @@ export interface Platform {
   nav: {
     push(path: string): void;
     replace(path: string): void;
-    /** Walks the platform history back; the platform then reports it through onBackKey's sibling. */
+    /** Walks the platform history back; the platform then reports it through onPop. */
     back(): void;
-    onPop(handler: () => void): void;
+    /** Reports a walk in the platform's history, with the address now shown where it has one. */
+    onPop(handler: (path?: string) => void): void;
     initial(): string;
   };
 }

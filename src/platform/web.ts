@@ -127,7 +127,7 @@ export function webPlatform(settings: Settings): Platform {
       push: (path) => history.pushState(null, '', '#/' + path),
       replace: (path) => history.replaceState(null, '', '#/' + path),
       back: () => history.back(),
-      onPop: (handler) => window.addEventListener('popstate', handler),
+      onPop: (handler) => window.addEventListener('popstate', () => handler(decodeHash(location.hash))),
       initial: () => decodeHash(location.hash),
     },
   };
