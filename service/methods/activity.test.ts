@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createService, UPLOAD_DIR, type Service } from '../server';
+import { makeParams } from '../server';
+import { activity, maskedMobile } from './activity';
+import { accounts, createUser, demoUserId } from './accounts';
+import { displayDate } from '../util';
+
+const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
+const H = 3600 * 1000;
+let s: Service;
+let now = NOW;
+
+beforeAll(() => {
+  s = createService({ database: ':memory:', appDir: null, now: () => now });
+});
+afterAll(() => s.close());
+
+function call(method: string, params: Record<string, string>, group = activity) {
+  return group.methods![method](makeParams(new URLSearchParams(params)), s.ctx);
+}
+
+/** A user with registrations and live bids on products in each phase of the auction. */
+function bidWorld() {
+  const db = s.db;
+  const u = createUser(s.ctx, { name: 'Bid Tester', mobile: '9000000001', password: 'secret12' });
+  const other = createUser(s.ctx, { name: 'Other Bidder', mobile: '9000000002', password: 'secret12' });
+  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('Test')").run().lastInsertRowid);
+  const pkg = Number(db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('T', 50, 9900, 3)").run().lastInsertRowid);
+  const up = (user: number) =>
+    Number(
+      db
+        .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)')
+        .run(user, pkg, now - 100 * H, now + 1000 * H).lastInsertRowid,
+    );
+  const mine = up(u);
+  const theirs = up(other);
+  const product = (name: string, regClose: number, liveClose: number) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO products (category_id, name, real_amount_paise, product_image, reg_close_at, live_close_at)
+           VALUES (?, ?, 100000, ?, ?, ?)`,
+        )
+        .run(cat, name, name.toLowerCase() + '.svg', regClose, liveClose).lastInsertRowid,
+    );
+  const reg = (p: number, user: number, pk: number, paise: number, at: number) =>
+    db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(p, user, pk, paise, at);
+  const live = (p: number, user: number, paise: number, at: number) =>
+    db.prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)').run(p, user, paise, at);
+
+  const open = product('Open', now + 48 * H, now + 50 * H); // still in registration
+  reg(open, u, mine, 1250, now - 10 * H);
+  reg(open, u, mine, 1300, now - 9 * H);
+  reg(open, u, mine, 1350, now - 9 * H);
+
+  const inLive = product('Live', now - 2 * H, now + 2 * H); // live bid running
+  reg(inLive, u, mine, 52500, now - 30 * H);
+  reg(inLive, other, theirs, 52600, now - 29 * H);
+  live(inLive, u, 60000, now - 1 * H);
+  live(inLive, other, 61050, now - 0.5 * H);
+
+  const closed = product('Closed', now - 30 * H, now - 20 * H); // over
+  reg(closed, u, mine, 99950, now - 40 * H);
+
+  product('Untouched', now + 10 * H, now + 12 * H);
+  return { u, open, inLive, closed };
+}
+
+describe('LoadUserActiveBids', () => {
+  it('lists open auctions without Showon and closed ones too with Showon=1, latest activity first', () => {
+    const w = bidWorld();
+    const open = call('LoadUserActiveBids', { UserId: String(w.u) });
+    expect(open).toEqual([
+      { Id: w.inLive, Image: 'live.svg', TotalBids: 1, ProductName: 'Live', CurrentBid: 610.5, UserBid: 600 },
+      { Id: w.open, Image: 'open.svg', TotalBids: 3, ProductName: 'Open', CurrentBid: 0, UserBid: 13.5 },
+    ]);
+    const all = call('LoadUserActiveBids', { UserId: String(w.u), Showon: '1' }) as { Id: number; UserBid: number; TotalBids: number }[];
+    expect(all.map((r) => r.Id)).toEqual([w.inLive, w.open, w.closed]);
+    expect(all[2]).toMatchObject({ TotalBids: 1, UserBid: 999.5, CurrentBid: 0 });
+    // Closing was fixed on the way: the closed product now has its win.
+    expect(s.db.prepare('SELECT closed FROM products WHERE id = ?').get(w.closed)).toEqual({ closed: 1 });
+  });
+
+  it.each([[''], ['0'], ['abc'], ['-4'], ['999999']])('UserId %j answers an empty list', (u) => {
+    expect(call('LoadUserActiveBids', { UserId: u, Showon: '1' })).toEqual([]);
+  });
+});
+
+describe('referrals', () => {
+  it('a user registered with the demo code shows as not yet bought, then as bought after a package', () => {
+    const demo = demoUserId(s.ctx);
+    const reg = call('RegisterUser', { Name: 'Nisha Kapoor', MobileNo: '9123400011', EMail: '', Password: 'secret12', RefferCode: 'qvdemo1', FireBaseId: '' }, accounts) as { Id: number };
+    const mine = () => (call('ReferUser', { UserId: String(demo) }) as { Iden: number; Particular: string }[]).find((r) => r.Particular.startsWith('Nisha Kapoor'));
+    expect(mine()).toEqual({ Iden: 0, Particular: 'Nisha Kapoor (91******11)' });
+    const pkg = s.db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('R', 5, 4900, 1)").run().lastInsertRowid;
+    s.db.prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 5, 5, ?, ?)').run(reg.Id, pkg, now, now + 1000 * H);
+    expect(mine()?.Iden).toBe(1);
+    // Nobody else's referrals leak in.
+    expect(call('ReferUser', { UserId: String(reg.Id) })).toEqual([]);
+  });
+
+  it('the seeded demo user has friends in both lists, a credit for each buyer and one debit', () => {
+    const demo = demoUserId(s.ctx);
+    const refs = call('ReferUser', { UserId: String(demo) }) as { Iden: number; Particular: string }[];
+    const seededBuyers = refs.filter((r) => r.Iden === 1 && !r.Particular.startsWith('Nisha'));
+    expect(refs.filter((r) => r.Iden === 0).length).toBeGreaterThanOrEqual(2);
+    const income = call('ReferIncomeList', { UserId: String(demo) }) as Record<string, unknown>[];
+    const credits = income.filter((e) => (e.CrAmount as number) > 0);
+    const debits = income.filter((e) => (e.DrAmount as number) > 0);
+    expect(credits).toHaveLength(seededBuyers.length);
+    for (const e of credits) expect(e).toMatchObject({ CrAmount: 500, DrAmount: 0 });
+    if (credits.length > 0) expect(debits).toEqual([expect.objectContaining({ DrAmount: 250, CrAmount: 0 })]);
+    const withPackages = (s.db.prepare('SELECT COUNT(*) AS n FROM packages').get() as { n: number }).n;
+    if (withPackages > 0) expect(seededBuyers.length).toBeGreaterThan(0);
+  });
+
+  it('the income list reads rupees and a readable date, newest first', () => {
+    const u = createUser(s.ctx, { name: 'Income Tester', mobile: '9000000009', password: 'secret12' });
+    const add = s.db.prepare('INSERT INTO refer_income (user_id, particular, cr_amount_paise, dr_amount_paise, created_at) VALUES (?, ?, ?, ?, ?)');
+    add.run(u, 'Refer income from A', 50000, 0, NOW - 48 * H);
+    add.run(u, 'Redeemed', 0, 12550, NOW - 1 * H);
+    expect(call('ReferIncomeList', { UserId: String(u) })).toEqual([
+      { Particular: 'Redeemed', CDate: displayDate(NOW - H), DrAmount: 125.5, CrAmount: 0 },
+      { Particular: 'Refer income from A', CDate: displayDate(NOW - 48 * H), DrAmount: 0, CrAmount: 500 },
+    ]);
+    expect(call('ReferIncomeList', { UserId: 'x' })).toEqual([]);
+  });
+
+  it.each([
+    ['9876543210', '98******10'],
+    ['+919876543210', '+9*********10'],
+    ['1234', '****'],
+  ])('masks %s as %s', (m, out) => expect(maskedMobile(m)).toBe(out));
+});
+
+describe('notifications', () => {
+  it('lists the broadcasts and the user’s own, newest first, and not other users’', () => {
+    const demo = demoUserId(s.ctx);
+    const other = createUser(s.ctx, { name: 'N', mobile: '9000000100', password: 'secret12' });
+    s.db.prepare("INSERT INTO notifications (user_id, title, created_at) VALUES (?, 'Only for other', ?)").run(other, now + 1);
+    const list = call('LoadNotifications', { UserId: String(demo), Showon: '1' }) as { Id: number; Title: string }[];
+    expect(list.length).toBeGreaterThanOrEqual(4);
+    expect(list.map((n) => n.Title)).not.toContain('Only for other');
+    expect(Object.keys(list[0]).sort()).toEqual(['Id', 'Title']);
+    const times = list.map((n) => (s.db.prepare('SELECT created_at FROM notifications WHERE id = ?').get(n.Id) as { created_at: number }).created_at);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect((call('LoadNotifications', { UserId: String(other), Showon: '1' }) as { Title: string }[])[0].Title).toBe('Only for other');
+  });
+
+  it('seeds formatted bodies and one notification with a file that the web host serves', () => {
+    const list = call('LoadNotifications', { UserId: String(demoUserId(s.ctx)), Showon: '1' }) as { Id: number }[];
+    const details = list.map((n) => call('LoadNotificationDetail', { NotificationId: String(n.Id) }) as Record<string, string>);
+    const bodies = details.map((d) => d.Description).join('');
+    for (const tag of ['<b>', '<ul>', '<a href=']) expect(bodies).toContain(tag);
+    const files = details.map((d) => d.UploadFile).filter((f) => f.trim() !== '');
+    expect(files).toEqual(['notice-terms.pdf']);
+    expect(existsSync(join(UPLOAD_DIR, files[0]))).toBe(true);
+  });
+
+  it.each([[''], ['abc'], ['0'], ['424242'], ['1 OR 1=1']])('detail of %j is null', (id) => {
+    expect(call('LoadNotificationDetail', { NotificationId: id })).toBeNull();
+  });
+});
