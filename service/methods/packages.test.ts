@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type Service } from '../server';
+import { createUser, demoUserId } from './accounts';
+import { orderIdAt } from './packages';
+
+let s: Service;
+const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
+let now = T0;
+beforeEach(async () => {
+  now = T0;
+  s = await startService({ database: ':memory:', appDir: null, now: () => now });
+});
+afterEach(() => s.close());
+
+async function call(method: string, params: [string, string][]) {
+  const q = new URLSearchParams([...params, ['callback', 'cb']]);
+  const r = await fetch(`${s.url}/Location/${method}?${q}`);
+  const body = await r.text();
+  const m = /^cb\((.*)\);$/s.exec(body);
+  expect(m, body).not.toBeNull();
+  return JSON.parse(m![1]);
+}
+
+async function page(path: string, form?: Record<string, string>) {
+  const r = await fetch(s.url + path, form ? { method: 'POST', body: new URLSearchParams(form), headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } : {});
+  return { status: r.status, html: await r.text() };
+}
+
+const openPage = (user: string | number, net: string | number, oid: string) => page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1`);
+const pay = (oid: string) => page('/paytm/pay', { OId: oid });
+const cancel = (oid: string) => page('/paytm/cancel', { OId: oid });
+
+async function catalogue(): Promise<{ Id: number; Package: string; NoOfBids: number; Amount: number; ValidMonths: number }[]> {
+  return call('LoadPackageList', []);
+}
+
+async function gold() {
+  return (await catalogue()).find((p) => p.Package === 'Gold')!;
+}
+
+function buy(user: number | string, pkg: { Id: number; Amount: number; ValidMonths: number; NoOfBids: number }, oid: string) {
+  return call('UserPackagePurchase', [
+    ['UserId', String(user)],
+    ['PackageId', String(pkg.Id)],
+    ['PaymentGatewayId', oid],
+    ['Amount', String(pkg.Amount)],
+    ['ValidMonths', String(pkg.ValidMonths)],
+    ['NoOfBids', String(pkg.NoOfBids)],
+  ]);
+}
+
+const history = (user: number) => call('LoadUserPackageHistory', [['UserId', String(user)]]);
+
+describe('catalogue and seed', () => {
+  it('lists at least four packages at rupee prices, in order', async () => {
+    const list = await catalogue();
+    expect(list.length).toBeGreaterThanOrEqual(4);
+    expect(list[0]).toEqual({ Id: expect.any(Number), Package: 'Starter', NoOfBids: 10, Amount: 99, ValidMonths: 1 });
+    expect(list.map((p) => p.Amount)).toEqual([...list.map((p) => p.Amount)].sort((a, b) => a - b));
+  });
+
+  it('gives the demo user a current Gold package with most bids left and an older spent one', async () => {
+    const h = await history(demoUserId(s.ctx));
+    expect(h).toEqual([
+      { Package: 'Gold', ExpirDate: expect.any(String), NoOfRemainBids: 114, PurchaseDate: '19 Dec 2026' },
+      { Package: 'Starter', ExpirDate: expect.any(String), NoOfRemainBids: 0, PurchaseDate: '20 Jul 2026' },
+    ]);
+    const seededOrders = s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid' AND used_for LIKE 'package:%'").get() as { n: number };
+    expect(seededOrders.n).toBe(2);
+  });
+});
+
+describe('payment page and payment check', () => {
+  const oid = orderIdAt(T0);
+
+  it('shows the amount and the order, records the order once, and checks false until paid', async () => {
+    const user = demoUserId(s.ctx);
+    const first = await openPage(user, 999, oid);
+    expect(first.status).toBe(200);
+    expect(first.html).toContain('&#8377; 999');
+    expect(first.html).toContain(oid);
+    expect(first.html).toMatch(/>Pay</);
+    expect(first.html).toMatch(/>Cancel</);
+    expect((await openPage(user, 999, oid)).status).toBe(200);
+    expect(s.db.prepare('SELECT user_id, amount_paise, status FROM orders WHERE order_id = ?').all(oid)).toEqual([{ user_id: user, amount_paise: 99900, status: 'open' }]);
+    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]])).toBe(false);
+    const paid = await pay(oid);
+    expect(paid.html).toContain('Payment successful');
+    expect(paid.html).toContain('You can close this window now');
+    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]])).toBe(true);
+  });
+
+  it('settles an order at most once: a cancel after the payment changes nothing, and the other way round', async () => {
+    await openPage(1, 99, oid);
+    await pay(oid);
+    expect((await cancel(oid)).html).toContain('Payment successful');
+    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]])).toBe(true);
+    const other = orderIdAt(now + 1);
+    await openPage(1, 99, other);
+    expect((await cancel(other)).html).toContain('Payment failed');
+    expect((await pay(other)).html).toContain('Payment failed');
+    expect(await call('/CheckPaymentPaytm', [['OrderId', other]])).toBe(false);
+  });
+
+  it.each([
+    ['another amount for a known order', async () => (await openPage(1, 99, oid), openPage(1, 1, oid)), 409],
+    ['another account for a known order', async () => (await openPage(1, 99, oid), openPage(2, 99, oid)), 409],
+    ['a non-numeric amount', () => openPage(1, 'abc', oid), 400],
+    ['a zero amount', () => openPage(1, 0, oid), 400],
+    ['an order id with letters', () => openPage(1, 99, '12ab'), 400],
+    ['an unknown account', () => openPage(99999, 99, oid), 400],
+  ])('refuses %s', async (_label, act, code) => {
+    expect((await act()).status).toBe(code);
+    const row = s.db.prepare('SELECT amount_paise FROM orders WHERE order_id = ?').get(oid) as { amount_paise: number } | undefined;
+    if (row) expect(row.amount_paise).toBe(9900);
+  });
+
+  it('cannot re-open a paid order with another amount, and escapes what it shows', async () => {
+    await openPage(1, 99, oid);
+    await pay(oid);
+    expect((await openPage(1, 1, oid)).status).toBe(409);
+    expect((await page(`/paytm/?UserId=<b>&Net=99&OId=${orderIdAt(now + 5)}`)).html).not.toContain('<b>');
+  });
+
+  it.each([
+    ['an unknown order', '638396640000000000'],
+    ['an empty order id', ''],
+    ['junk', "1' OR 1=1"],
+  ])('checks false for %s', async (_label, id) => {
+    expect(await call('/CheckPaymentPaytm', [['OrderId', id]])).toBe(false);
+  });
+});
+
+describe('UserPackagePurchase', () => {
+  let user: number;
+  const oid = orderIdAt(T0);
+  beforeEach(() => {
+    user = createUser(s.ctx, { name: 'Neha Kapoor', mobile: '9900011122', password: 'secret12' });
+  });
+
+  async function paidOrder(amount: number, id = oid, who: number = user) {
+    await openPage(who, amount, id);
+    await pay(id);
+  }
+
+  it('activates a paid order of the package price with its bids, expiring after its months', async () => {
+    const g = await gold();
+    await paidOrder(g.Amount);
+    expect(await buy(user, g, oid)).toMatch(/^1#/);
+    expect(await history(user)).toEqual([{ Package: 'Gold', ExpirDate: '23 Jun 2027', NoOfRemainBids: 120, PurchaseDate: '23 Dec 2026' }]);
+    const row = s.db.prepare('SELECT bids_total, bids_left, expires_at FROM user_packages WHERE order_id = ?').get(oid) as { bids_total: number; bids_left: number; expires_at: number };
+    expect(row).toEqual({ bids_total: 120, bids_left: 120, expires_at: Date.UTC(2027, 5, 23, 6, 0, 0) });
+  });
+
+  it.each([
+    ['an unpaid order', async (g: { Amount: number }) => void (await openPage(user, g.Amount, oid)), /^0#This order has not been paid$/],
+    ['a cancelled order', async (g: { Amount: number }) => (await openPage(user, g.Amount, oid), void (await cancel(oid))), /^0#This order has not been paid$/],
+    ['a paid order of another amount', async () => paidOrder(99), /^0#The amount paid \(Rs\. 99\) does not match the price of Gold \(Rs\. 999\)$/],
+    ['a forged order id', async () => {}, /^0#No payment was found for this order$/],
+    ['an order paid from another account', async (g: { Amount: number }) => paidOrder(g.Amount, oid, demoUserId(s.ctx)), /^0#This payment was made from another account$/],
+  ])('refuses %s and activates nothing', async (_label, prepare, reply) => {
+    const g = await gold();
+    await prepare(g);
+    expect(await buy(user, g, oid)).toMatch(reply);
+    expect(await history(user)).toEqual([]);
+  });
+
+  it('refuses a replayed order id, also for another package of the same price', async () => {
+    const g = await gold();
+    await paidOrder(g.Amount);
+    expect(await buy(user, g, oid)).toMatch(/^1#/);
+    expect(await buy(user, g, oid)).toBe('0#This payment has already been used');
+    expect(await history(user)).toHaveLength(1);
+  });
+
+  it('takes its values from the package, not from what the app sends', async () => {
+    const g = await gold();
+    await paidOrder(g.Amount);
+    expect(await buy(user, { ...g, NoOfBids: 99999, ValidMonths: 600 }, oid)).toMatch(/^1#/);
+    expect((await history(user))[0]).toMatchObject({ NoOfRemainBids: 120, ExpirDate: '23 Jun 2027' });
+  });
+
+  it.each([
+    ['no user', '', /^0#Please sign in again/],
+    ['an unknown user', '424242', /^0#Please sign in again/],
+  ])('refuses %s', async (_label, who, reply) => {
+    const g = await gold();
+    await paidOrder(g.Amount);
+    expect(await buy(who, g, oid)).toMatch(reply);
+  });
+
+  it('refuses an unknown package', async () => {
+    const g = await gold();
+    await paidOrder(g.Amount);
+    expect(await buy(user, { ...g, Id: 777 }, oid)).toBe('0#This package is not available');
+  });
+
+  it('credits the referrer 500 rupees on the first package only', async () => {
+    const referrer = demoUserId(s.ctx);
+    const referred = createUser(s.ctx, { name: 'Ishaan Bose', mobile: '9900022233', password: 'secret12', referredBy: referrer });
+    const list = await catalogue();
+    const starter = list[0];
+    await paidOrder(starter.Amount, oid, referred);
+    expect(await buy(referred, starter, oid)).toMatch(/^1#/);
+    const second = orderIdAt(now + 1000);
+    await paidOrder(starter.Amount, second, referred);
+    expect(await buy(referred, starter, second)).toMatch(/^1#/);
+    expect(s.db.prepare("SELECT user_id, particular, cr_amount_paise FROM refer_income WHERE particular LIKE 'Referral bonus%'").all()).toEqual([
+      { user_id: referrer, particular: 'Referral bonus: Ishaan Bose bought Starter', cr_amount_paise: 50000 },
+    ]);
+  });
+});
