@@ -1,0 +1,329 @@
+// The live bid of one product: prices, the maximum and its bidder, a countdown to the close, the
+// user's own bid and the active bidders. One refresh chain keeps it current; the close comes
+// either from the refresh record or, once the countdown has run out, from SoldOut.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import type { TimerHandle } from '../platform/ports';
+import { HeaderBar } from '../frame/bars';
+import { Icon } from '../frame/icons';
+import { asText, leadingInteger, leadingNumber, readStatus, record, records } from '../frame/status';
+import { inWords } from './inWords';
+import { readDateTime, tick } from './countdown';
+import './live.css';
+
+const CLOSED_TEXT = 'Thanks for participating, Bid is Closed';
+const REFRESH_MS = 30_000;
+
+interface Bidder {
+  name: string;
+  amount: string;
+}
+
+/** The field's text as a decimal number; NaN when it is blank or not a number. */
+function fieldAmount(text: string): number {
+  const t = text.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
+}
+
+const screen: ScreenDef = {
+  name: 'livebid',
+  create(ctx) {
+    const productId = ctx.param('Id');
+    const title = signal('');
+    const photo = signal<string | null>(null);
+    const maxBid = signal('');
+    const realAmount = signal('');
+    const startBid = signal('');
+    const bidderName = signal('');
+    const bidderMobile = signal('');
+    const line = signal('');
+    const red = signal(false);
+    const amount = signal('');
+    const words = signal('');
+    const panelHidden = signal(false);
+    const bidders = signal<Bidder[] | 'none' | null>(null);
+
+    let photoSet = false;
+    let startDateTime = '';
+    let properDateTime = '';
+    let pending = 0;
+    let closed = false;
+    let ticker: TimerHandle | null = null;
+
+    // One refresh chain. Every refresh sent becomes the chain's owner; only the owner's answer
+    // arms the next 30-second timer, so an older answer still in flight never starts a second
+    // chain. When the owner fails or answers null, the newest request still in flight takes over.
+    let seq = 0;
+    let owner = 0;
+    let armed: TimerHandle | null = null;
+    const inflight = new Set<number>();
+    // The request that carries the pending bid: a bid travels once, with Apply's own refresh.
+    let bidRequest = 0;
+
+    const close = () => {
+      closed = true;
+      ticker?.cancel();
+      armed?.cancel();
+      armed = null;
+      ctx.alert(CLOSED_TEXT, () => ctx.open('home'));
+    };
+
+    const loadBidders = () => {
+      ctx.call('LoadBidresActiveList', [['ProductId', productId]], {
+        ok(answer) {
+          if (answer === null) return;
+          const rows = records(answer).map((r) => ({ name: asText(r.Name), amount: asText(r.Amount) }));
+          bidders.value = rows.length > 0 ? rows : 'none';
+        },
+        fail: ctx.errorAlert,
+      });
+    };
+
+    const chainEnded = (id: number) => {
+      // No answer confirmed the bid, so no success may be claimed for it later.
+      if (id === bidRequest) {
+        pending = 0;
+        bidRequest = 0;
+      }
+      if (id === owner) owner = inflight.size > 0 ? Math.max(...inflight) : 0;
+    };
+
+    const applyRecord = (answer: unknown, id: number) => {
+      const r = record(answer);
+      if (!photoSet) {
+        const file = asText(r.ProductImage);
+        photo.value = file === '' ? null : ctx.img(file);
+        photoSet = true;
+      }
+      bidderName.value = asText(r.UserName);
+      bidderMobile.value = asText(r.UserMobile);
+      realAmount.value = asText(r.RealAmount);
+      startBid.value = asText(r.StartBidPrice);
+      title.value = asText(r.Name);
+      maxBid.value = asText(r.MaxBidAmount);
+      startDateTime = asText(r.StartDateTime);
+      properDateTime = asText(r.ProperDateTime);
+      if (pending > 0) {
+        ctx.titleNotice('Bid placed Successfully');
+        words.value = '';
+      }
+      amount.value = '';
+      pending = 0;
+      bidRequest = 0;
+      loadBidders();
+      if (asText(r.IsSold) === 'true') {
+        close();
+        return;
+      }
+      if (id === owner) {
+        armed = ctx.after(REFRESH_MS, () => {
+          armed = null;
+          refresh(0);
+        });
+      }
+    };
+
+    const refresh = (bid: number) => {
+      const id = ++seq;
+      owner = id;
+      inflight.add(id);
+      if (bid > 0) bidRequest = id;
+      ctx.call(
+        'RefreshLiveBid',
+        [
+          ['ProductId', productId],
+          ['RefreshDateTime', startDateTime],
+          ['BidAmount', bid],
+          ['UserId', ctx.store.get('UserId')],
+        ],
+        {
+          ok(answer) {
+            inflight.delete(id);
+            if (closed) return;
+            if (answer === null) chainEnded(id);
+            else applyRecord(answer, id);
+          },
+          fail(error) {
+            inflight.delete(id);
+            if (closed) return;
+            chainEnded(id);
+            ctx.errorAlert(error);
+          },
+        },
+      );
+    };
+
+    const onTick = () => {
+      if (closed || properDateTime === '') return;
+      const at = readDateTime(properDateTime);
+      // A close time that cannot be read shows no countdown rather than a made-up one.
+      if (Number.isNaN(at)) return;
+      const t = tick(at - ctx.now());
+      line.value = t.line;
+      red.value = t.red;
+      startDateTime = t.startDateTime;
+      if (!t.expired) return;
+      ctx.call('SoldOut', [['ProductId', productId]], {
+        ok(answer) {
+          if (answer === null || closed) return;
+          close();
+        },
+        fail: ctx.errorAlert,
+      });
+    };
+
+    const checkEligibility = () => {
+      ctx.call(
+        'ChkUserBidEligbleSts',
+        [
+          ['ProductId', productId],
+          ['UserId', ctx.store.get('UserId')],
+        ],
+        {
+          ok(answer) {
+            if (answer === null) return;
+            if (leadingInteger(readStatus(answer).code) !== 0) return;
+            panelHidden.value = true;
+            ctx.titleNotice('You are not registered on this product to bid');
+          },
+          fail: ctx.errorAlert,
+        },
+      );
+    };
+
+    const onApply = ctx.tap(() => {
+      if (closed) return;
+      const value = fieldAmount(amount.value);
+      const max = leadingNumber(maxBid.value);
+      if (Number.isNaN(value) || value === 0) {
+        pending = 0;
+        ctx.titleNotice('Enter Amount');
+        return;
+      }
+      if (!Number.isNaN(max) && value < max) {
+        pending = 0;
+        ctx.titleNotice('Enter Placed maximum bid then current bid');
+        return;
+      }
+      pending = value;
+      armed?.cancel();
+      armed = null;
+      refresh(value);
+    });
+
+    const onKeyUp = ctx.tap(() => {
+      const w = inWords(amount.value);
+      if (w !== null) words.value = w;
+    });
+
+    const start = () => {
+      photoSet = false;
+      ticker = ctx.every(1000, onTick);
+      refresh(0);
+      checkEligibility();
+    };
+
+    const Amount = ({ label, value }: { label: string; value: string }) => (
+      <div class="live-amount">
+        <span class="live-amount-label">{label}</span>
+        <span class="live-amount-value">{'\u20B9' + value}</span>
+      </div>
+    );
+
+    const view = () => {
+      const rows = bidders.value;
+      return (
+        <>
+          <HeaderBar ctx={ctx} title={title.value} />
+          <main class="page live">
+            <section class="card live-product" aria-label="Product">
+              <div class="live-photo">
+                <span class="live-tag">Live Bids</span>
+                {photo.value ? <img src={photo.value} alt={title.value} /> : <div class="live-photo-empty" aria-hidden="true" />}
+              </div>
+              <h2 class="live-name">{title.value}</h2>
+              <Amount label="Live Max Bid :" value={maxBid.value} />
+              <Amount label="Actual Cost :" value={realAmount.value} />
+              <Amount label="Start Bid price :" value={startBid.value} />
+              <p class={red.value ? 'live-countdown red' : 'live-countdown green'} role="timer" aria-live="off">
+                {line.value}
+              </p>
+            </section>
+
+            <section class="card live-last" aria-label="Last Bidder">
+              <span class="live-last-icon" aria-hidden="true">
+                <Icon name="user" />
+              </span>
+              <div class="live-last-text">
+                <span class="live-last-name">{bidderName.value}</span>
+                <span class="live-last-label">Last Bidder</span>
+              </div>
+              <span class="live-last-mobile">{bidderMobile.value}</span>
+            </section>
+
+            {panelHidden.value ? null : (
+              <section class="card live-panel" aria-label="Enter your Live Bid">
+                <label class="live-caption" for="live-amount">
+                  Enter your Live Bid
+                </label>
+                <input
+                  id="live-amount"
+                  class="input live-input"
+                  type="text"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  placeholder="Enter Bid"
+                  aria-label="Enter Bid"
+                  value={amount.value}
+                  onInput={(e) => (amount.value = (e.currentTarget as HTMLInputElement).value)}
+                  onKeyUp={onKeyUp}
+                />
+                <p class="live-words" aria-live="polite">
+                  {words.value}
+                </p>
+                <button type="button" class="btn block" onClick={onApply}>
+                  Apply
+                </button>
+              </section>
+            )}
+
+            <h2 class="section-title">Bidders</h2>
+            <div class="card live-table-card">
+              <table class="live-table">
+                <thead>
+                  <tr>
+                    <th scope="col">#</th>
+                    <th scope="col">Name</th>
+                    <th scope="col">Bid</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {rows === 'none' ? (
+                    <tr>
+                      <td colSpan={3} class="live-none">
+                        No Active Bidders on this Products
+                      </td>
+                    </tr>
+                  ) : (
+                    (rows ?? []).map((b, i) => (
+                      <tr key={i}>
+                        <td>{i + 1}</td>
+                        <td>{b.name}</td>
+                        <td>{'Rs.' + b.amount}</td>
+                      </tr>
+                    ))
+                  )}
+                </tbody>
+              </table>
+            </div>
+          </main>
+        </>
+      );
+    };
+
+    return { view, start };
+  },
+};
+
+export default screen;
