@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openScreen, type Harness } from '../frame/testing';
+import { BID_SCREENS } from './bidFamily';
+
+let h: Harness;
+afterEach(() => h?.unmount());
+
+const USER = { UserId: '17' };
+
+const BIDS = [
+  { Id: 5, Image: 'prod-phone.svg', TotalBids: 3, ProductName: 'Galaxy Phone', CurrentBid: 610.5, UserBid: 525 },
+  { Id: 9, Image: 'prod-tv.svg', TotalBids: 12, ProductName: 'Smart TV', CurrentBid: 0, UserBid: 99.5 },
+];
+
+function cards() {
+  return [...h.root.querySelectorAll('.bid-card')].map((c) => ({
+    title: c.querySelector('.bid-title')?.textContent,
+    badge: c.querySelector('.bid-badge')?.textContent,
+    lines: [...c.querySelectorAll('.bid-line')].map((l) => l.textContent),
+    img: c.querySelector('img')?.getAttribute('src'),
+  }));
+}
+
+describe('bid history family', () => {
+  it.each([
+    ['activebid', 'Active Bids', [['UserId', '17']], true, ['My Last Bid: Rs.525']],
+    ['bidhistory', 'My All Bids', [['UserId', '17'], ['Showon', '1']], false, ['Max Bid: Rs.610.5', 'Total Bids: 3', 'My Last Bid: Rs.525']],
+    ['zzzzz_bidhistory', 'My All Bids', [['UserId', '17']], true, ['Max Bid: Rs.610.5', 'My Last Bid: Rs.525']],
+  ])('%s: header %s, parameters, busy indicator and the lines of the card', async (name, title, params, busy, lines) => {
+    h = await openScreen(name, { store: USER });
+    expect(h.root.querySelector('.header-title')?.textContent).toBe(title);
+    const req = h.platform.pending('LoadUserActiveBids');
+    expect(req.params).toEqual(params);
+    expect(h.platform.busyOn).toBe(busy);
+    await req.answer(BIDS);
+    await h.settle();
+    expect(h.platform.busyOn).toBe(false);
+    const shown = cards();
+    expect(shown.map((c) => c.title)).toEqual(['Galaxy Phone', 'Smart TV']);
+    expect(shown[0]).toEqual({ title: 'Galaxy Phone', badge: '3', lines, img: 'https://web.test/Upload/prod-phone.svg' });
+    expect(shown[1].badge).toBe('12');
+  });
+
+  it('only activebid carries the bottom bar, with "Active Bids" marked', async () => {
+    h = await openScreen('activebid', { store: USER });
+    expect(h.root.querySelector('[aria-current="page"]')?.textContent).toBe('Active Bids');
+    expect(h.root.querySelector('main')?.classList.contains('with-nav')).toBe(true);
+    h.unmount();
+    h = await openScreen('bidhistory', { store: USER });
+    expect(h.root.querySelector('.bottom-nav')).toBeNull();
+  });
+
+  it.each(Object.keys(BID_SCREENS))('%s: a tap on a card opens the product only where the table says so', async (name) => {
+    h = await openScreen(name, { store: USER });
+    await h.platform.pending('LoadUserActiveBids').answer(BIDS);
+    await h.settle();
+    const card = h.root.querySelectorAll<HTMLElement>('.bid-card')[1];
+    card.querySelector<HTMLElement>('.bid-line')!.click();
+    await h.settle();
+    if (name === 'activebid') {
+      expect(h.screen()).toBe('productdetail');
+      expect(h.runtime.currentQuery).toBe('?Id=9');
+    } else {
+      expect(h.screen()).toBe(name);
+      expect(card.tagName).not.toBe('BUTTON');
+    }
+  });
+
+  it.each([
+    ['a null answer', (r: import('../platform/fake').FakeRequest) => r.answer(null), []],
+    ['a failure', (r: import('../platform/fake').FakeRequest) => r.fail('Request failed: 500'), ['Request failed: 500']],
+  ])('activebid: %s removes the busy indicator and leaves the list empty', async (_l, settle, alerts) => {
+    h = await openScreen('activebid', { store: USER });
+    expect(h.platform.busyOn).toBe(true);
+    await settle(h.platform.pending('LoadUserActiveBids'));
+    await h.settle();
+    expect(h.platform.busyOn).toBe(false);
+    expect(h.platform.shown.alerts).toEqual(alerts);
+    expect(cards()).toEqual([]);
+  });
+
+  it('an empty list shows no card and no text, and junk fields never show', async () => {
+    h = await openScreen('zzzzz_bidhistory', { store: USER });
+    await h.platform.pending('LoadUserActiveBids').answer([]);
+    await h.settle();
+    expect(h.root.querySelector('.bid-list')?.textContent).toBe('');
+    h.unmount();
+    h = await openScreen('bidhistory', { store: USER });
+    await h.platform.pending('LoadUserActiveBids').answer([{ ProductName: 'Odd', CurrentBid: null }, 'junk']);
+    await h.settle();
+    expect(h.text()).not.toMatch(/undefined|null|NaN|object/);
+    expect(cards()[0].lines).toEqual(['Max Bid: Rs.', 'Total Bids: ', 'My Last Bid: Rs.']);
+  });
+
+  it('loads once per opening: nothing refreshes it later', async () => {
+    h = await openScreen('bidhistory', { store: USER });
+    await h.platform.pending('LoadUserActiveBids').answer(BIDS);
+    await h.advance(10 * 60 * 1000);
+    expect(h.platform.calls('LoadUserActiveBids')).toHaveLength(1);
+  });
+});
+
+describe('myrefer', () => {
+  function lists() {
+    return [...h.root.querySelectorAll('.refer-group')].map((g) => ({
+      heading: g.querySelector('h2')?.textContent,
+      items: [...g.querySelectorAll('.refer-item')].map((i) => [i.querySelector('.refer-name')?.textContent, i.querySelector('.amount-cr')?.textContent]),
+    }));
+  }
+
+  it('splits the records by Iden read as a number, in answer order, each with the fixed 500.00', async () => {
+    h = await openScreen('myrefer', { store: USER });
+    const req = h.platform.pending('ReferUser');
+    expect(req.params).toEqual([['UserId', '17']]);
+    expect(h.platform.busyOn).toBe(false);
+    await req.answer([
+      { Iden: 0, Particular: 'Asha (98******10)', Amount: 100 },
+      { Iden: 1, Particular: 'Ravi' },
+      { Iden: '0', Particular: 'Meena' },
+      { Iden: 2, Particular: 'Kiran' },
+      { Iden: '0.0', Particular: 'Lata' },
+    ]);
+    await h.settle();
+    expect(lists()).toEqual([
+      { heading: 'Yet to buy a package', items: [['Asha (98******10)', '500.00'], ['Meena', '500.00'], ['Lata', '500.00']] },
+      { heading: 'Bought a package', items: [['Ravi', '500.00'], ['Kiran', '500.00']] },
+    ]);
+  });
+
+  it('an empty answer shows two empty lists and no message; a failure shows the error alert', async () => {
+    h = await openScreen('myrefer', { store: USER });
+    await h.platform.pending('ReferUser').answer([]);
+    await h.settle();
+    expect(lists().map((l) => l.items)).toEqual([[], []]);
+    expect(h.text()).toBe('My Referrals' + 'Yet to buy a package' + 'Bought a package');
+    h.unmount();
+    h = await openScreen('myrefer', { store: USER });
+    await h.platform.pending('ReferUser').fail('Request failed: 502');
+    await h.settle();
+    expect(h.platform.shown.alerts).toEqual(['Request failed: 502']);
+  });
+});
+
+describe('referincome', () => {
+  function entries() {
+    return [...h.root.querySelectorAll('.income-entry')].map((e) => {
+      const amount = e.querySelector('.amount-cr, .amount-dr')!;
+      return [e.querySelector('.income-title')?.textContent, e.querySelector('.muted')?.textContent, amount.textContent, amount.className];
+    });
+  }
+
+  it('debits read as decimal numbers above 0 show "-" in red; everything else "+" and the credit in green', async () => {
+    h = await openScreen('referincome', { store: USER });
+    const req = h.platform.pending('ReferIncomeList');
+    expect(req.params).toEqual([['UserId', '17']]);
+    await req.answer([
+      { Particular: 'Redeemed', CDate: '23 Dec 2026', DrAmount: 250, CrAmount: 0 },
+      { Particular: 'From Asha', CDate: '20 Dec 2026', DrAmount: 0, CrAmount: 500 },
+      { Particular: 'Text debit', CDate: 'x', DrAmount: '12.50', CrAmount: 0 },
+      { Particular: 'Tiny debit', CDate: 'y', DrAmount: '0.01', CrAmount: 0 },
+      { Particular: 'Not a number', CDate: 'z', DrAmount: 'n/a', CrAmount: 75.5 },
+      { Particular: 'Negative', CDate: 'w', DrAmount: -5, CrAmount: 10 },
+    ]);
+    await h.settle();
+    expect(entries()).toEqual([
+      ['Redeemed', '23 Dec 2026', '-250', 'amount-dr'],
+      ['From Asha', '20 Dec 2026', '+500', 'amount-cr'],
+      ['Text debit', 'x', '-12.50', 'amount-dr'],
+      ['Tiny debit', 'y', '-0.01', 'amount-dr'],
+      ['Not a number', 'z', '+75.5', 'amount-cr'],
+      ['Negative', 'w', '+10', 'amount-cr'],
+    ]);
+    expect(h.text()).not.toContain("have'nt");
+  });
+
+  it.each([
+    ['an empty list shows the bold box', [], true],
+    ['a null answer leaves the screen as it was', null, false],
+  ])('%s', async (_l, answer, box) => {
+    h = await openScreen('referincome', { store: USER });
+    await h.platform.pending('ReferIncomeList').answer(answer);
+    await h.settle();
+    const b = h.root.querySelector('.income-empty b');
+    expect(b?.textContent ?? null).toBe(box ? "Your refer user have'nt registered on any bid" : null);
+    expect(h.platform.shown.alerts).toEqual([]);
+  });
+
+  it('a failure shows the error alert and nothing else', async () => {
+    h = await openScreen('referincome', { store: USER });
+    await h.platform.pending('ReferIncomeList').fail('Network error: the service could not be reached.');
+    await h.settle();
+    expect(h.platform.shown.alerts).toEqual(['Network error: the service could not be reached.']);
+    expect(h.root.querySelector('.income-empty')).toBeNull();
+  });
+});
