@@ -1,0 +1,34 @@
+// One deal as one card: picture, name, price line, closing time and the "Buy Now" bar. The whole
+// card is one tap target. Hot deals, today's deals and a category's products differ only in the
+// price line.
+
+import type { Ctx } from '../frame/runtime';
+import { asText } from '../frame/status';
+
+export type CardForm = 'hot' | 'today' | 'category';
+
+export function ProductCard({ ctx, deal, form }: { ctx: Ctx; deal: Record<string, unknown>; form: CardForm }) {
+  const name = asText(deal.Name);
+  const price = '\u20b9' + asText(deal.RealAmount);
+  const open = ctx.tap(() => ctx.open('productdetail', [['Id', asText(deal.Id)]]));
+  return (
+    <button type="button" class="product-card" onClick={open}>
+      <span class="product-pic">
+        <img src={ctx.img(deal.ProductImage)} alt="" loading="lazy" />
+      </span>
+      <span class="product-body">
+        <span class="product-name">{name}</span>
+        <span class={form === 'category' ? 'product-price only' : 'product-price'}>
+          {form === 'hot' ? <span class="price-label">Market Price</span> : null}
+          {form === 'today' ? <span class="price-label">Auction</span> : null}
+          <span class="price-value">
+            {price}
+            {form === 'category' ? <span class="price-only"> Only</span> : null}
+          </span>
+        </span>
+        <span class="product-close">{'Bid Close Time (' + asText(deal.TimeLeft) + ')'}</span>
+      </span>
+      <span class="product-foot">Buy Now</span>
+    </button>
+  );
+}

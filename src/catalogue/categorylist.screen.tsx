@@ -1,0 +1,61 @@
+// The categories, each with its icon and number of products; a tap opens its product list.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { BottomNav, HeaderBar } from '../frame/bars';
+import { asText, records } from '../frame/status';
+import { categoryIconName } from './categoryIcon';
+import '@fortawesome/fontawesome-free/css/fontawesome.css';
+import '@fortawesome/fontawesome-free/css/solid.css';
+import './catalogue.css';
+
+type Rec = Record<string, unknown>;
+
+const screen: ScreenDef = {
+  name: 'categorylist',
+  create(ctx) {
+    const list = signal<Rec[]>([]);
+    const view = () => (
+      <main class="with-nav">
+        <HeaderBar ctx={ctx} title="Category" />
+        <ul class="cat-list">
+          {list.value.map((c, i) => {
+            const name = asText(c.Name);
+            return (
+              <li key={i}>
+                <button
+                  type="button"
+                  class="cat-entry"
+                  onClick={ctx.tap(() => ctx.open('productlist', [['Id', asText(c.Id)], ['Name', name]]))}
+                >
+                  <span class="cat-icon" aria-hidden="true">
+                    <i class={'fa-solid fa-' + categoryIconName(asText(c.IconCode))} />
+                  </span>
+                  <span class="cat-text">
+                    <span class="cat-name">{name}</span>
+                    <span class="cat-count">{asText(c.TotalProducts) + ' Items'}</span>
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+        <BottomNav ctx={ctx} />
+      </main>
+    );
+    return {
+      view,
+      start() {
+        ctx.call('LoadCategoryList', [['Showon', '1']], {
+          ok(answer) {
+            if (answer === null) return;
+            list.value = records(answer);
+          },
+          fail: ctx.errorAlert,
+        });
+      },
+    };
+  },
+};
+
+export default screen;

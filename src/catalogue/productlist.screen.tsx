@@ -1,0 +1,51 @@
+// One category's products, requested at the opening and once more a minute later.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { HeaderBar } from '../frame/bars';
+import { records } from '../frame/status';
+import { ProductCard } from './ProductCard';
+import './catalogue.css';
+
+type Rec = Record<string, unknown>;
+
+const screen: ScreenDef = {
+  name: 'productlist',
+  create(ctx) {
+    const title = signal('');
+    const list = signal<Rec[] | null>(null);
+    const load = () =>
+      ctx.call('LoadProductsList', [['CategoryId', ctx.param('Id')], ['Showon', '1']], {
+        ok(answer) {
+          if (answer === null) return;
+          list.value = records(answer);
+        },
+        fail: ctx.errorAlert,
+      });
+    const view = () => {
+      const items = list.value;
+      return (
+        <main class="product-list-screen">
+          <HeaderBar ctx={ctx} title={title.value} />
+          <div class="page">
+            {items !== null && items.length === 0 ? (
+              <img class="no-product" src="img/no-product.svg" alt="There is no product in this category" />
+            ) : (
+              (items ?? []).map((d, i) => <ProductCard key={i} ctx={ctx} deal={d} form="category" />)
+            )}
+          </div>
+        </main>
+      );
+    };
+    return {
+      view,
+      start() {
+        title.value = ctx.param('Name');
+        load();
+        ctx.after(60_000, load);
+      },
+    };
+  },
+};
+
+export default screen;
