@@ -1,79 +1,160 @@
 // Native adapters: Capacitor plugins on a phone. Loaded only when the app runs natively.
 
+import { CapacitorHttp, type PluginListenerHandle } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Dialog } from '@capacitor/dialog';
 import { Toast } from '@capacitor/toast';
 import { Browser } from '@capacitor/browser';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { KeyValueStore, Platform, PushResult } from './ports';
+import type { HttpResponse, KeyValueStore, Platform, PushResult } from './ports';
 import type { Settings } from '../settings';
-import { fetchText, realClock, swalNotices } from './web';
+import { realClock, swalNotices } from './web';
 import { busyShown } from './overlays';
 
 const PREFIX = 'quenvara.';
+/** The app's purple (theme-color of index.html), for the in-app browser's toolbar. */
+const BRAND = '#4b2a9a';
 
-/** Preferences is asynchronous; the session is read once at start and written through. */
+function errorText(e: unknown, fallback: string): string {
+  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return m.trim() === '' ? fallback : m;
+}
+
+/**
+ * The operator's service answers a GET from any page (callback-wrapped JSON) but sends no CORS
+ * headers, and the app's own origin on a phone is capacitor://localhost or https://localhost:
+ * the request goes through the native HTTP stack so that the WebView's CORS check never applies.
+ */
+export async function nativeHttp(url: string): Promise<HttpResponse> {
+  let res;
+  try {
+    res = await CapacitorHttp.get({ url, responseType: 'text', shouldEncodeUrlParams: false, headers: { 'Cache-Control': 'no-cache' } });
+  } catch (e) {
+    throw new Error(errorText(e, 'Network error: the service could not be reached.'));
+  }
+  // The native layers parse a body they take for JSON; the client wants the text as sent.
+  const body = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
+  return { status: res.status, body };
+}
+
+/** Preferences is asynchronous; the session is read once at start and written through, in order. */
 export async function preferencesStore(): Promise<KeyValueStore> {
   const cache = new Map<string, string>();
   const { keys } = await Preferences.keys();
-  for (const k of keys) {
-    if (!k.startsWith(PREFIX)) continue;
-    const { value } = await Preferences.get({ key: k });
-    if (value !== null) cache.set(k.slice(PREFIX.length), value);
-  }
+  const mine = keys.filter((k) => k.startsWith(PREFIX));
+  const values = await Promise.all(mine.map((key) => Preferences.get({ key })));
+  mine.forEach((k, i) => {
+    const v = values[i].value;
+    if (v !== null) cache.set(k.slice(PREFIX.length), v);
+  });
+  // One write at a time, so a set followed by a clear can never land the other way round.
+  let writes: Promise<unknown> = Promise.resolve();
+  const write = (op: () => Promise<unknown>) => {
+    writes = writes.then(op).catch(() => {});
+  };
   return {
     get: (k) => (cache.has(k) ? cache.get(k)! : null),
     set(k, v) {
       cache.set(k, v);
-      void Preferences.set({ key: PREFIX + k, value: v });
+      write(() => Preferences.set({ key: PREFIX + k, value: v }));
     },
     remove(k) {
       cache.delete(k);
-      void Preferences.remove({ key: PREFIX + k });
+      write(() => Preferences.remove({ key: PREFIX + k }));
     },
     clear() {
-      for (const k of cache.keys()) void Preferences.remove({ key: PREFIX + k });
       cache.clear();
+      // Keys written by an earlier run that failed to load are ours too: ask the device.
+      write(async () => {
+        const { keys: now } = await Preferences.keys();
+        await Promise.all(now.filter((k) => k.startsWith(PREFIX) && !cache.has(k.slice(PREFIX.length))).map((key) => Preferences.remove({ key })));
+      });
     },
   };
 }
 
-/** Asks FCM for the token; resolves with the token, null, or the error's text. */
-function requestPushToken(settings: Settings): Promise<PushResult> {
+/**
+ * Asks FCM for the token; resolves with the token, null, or the error's text. Without the
+ * operator's push configuration file the plugin crashes the app, so nothing is registered then.
+ */
+export function requestPushToken(settings: Settings): Promise<PushResult> {
   if (!settings.pushConfigured) {
     return Promise.resolve({ error: 'Push messaging is not configured for this build.' });
   }
   return new Promise((resolve) => {
     let done = false;
+    const handles: Promise<PluginListenerHandle>[] = [];
     const finish = (r: PushResult) => {
       if (done) return;
       done = true;
-      void PushNotifications.removeAllListeners();
+      // Only this request's listeners go: a second request may be waiting on its own.
+      for (const h of handles) void h.then((x) => x.remove()).catch(() => {});
       resolve(r);
     };
+    handles.push(PushNotifications.addListener('registration', (t) => finish(t.value ? { token: t.value } : { token: null })));
+    handles.push(PushNotifications.addListener('registrationError', (e) => finish({ error: errorText(e?.error, 'Push registration failed.') })));
     void (async () => {
       try {
-        await PushNotifications.addListener('registration', (t) => finish(t.value ? { token: t.value } : { token: null }));
-        await PushNotifications.addListener('registrationError', (e) => finish({ error: e.error || 'Push registration failed.' }));
-        let perm = await PushNotifications.checkPermissions();
-        if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await PushNotifications.requestPermissions();
-        if (perm.receive !== 'granted') return finish({ error: 'Push notifications are not allowed on this device.' });
+        await Promise.all(handles);
+        // The permission only governs showing notifications; the token comes either way.
+        const perm = await PushNotifications.checkPermissions();
+        if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') {
+          await PushNotifications.requestPermissions().catch(() => undefined);
+        }
         await PushNotifications.register();
       } catch (e) {
-        finish({ error: e instanceof Error ? e.message : String(e) });
+        finish({ error: errorText(e, 'Push registration failed.') });
       }
     })();
   });
 }
 
+/** The system browser (or the app that handles the address); the WebView stays where it is. */
+function launch(url: string): void {
+  AppLauncher.openUrl({ url }).catch(() => {
+    window.open(url, '_system');
+  });
+}
+
+/** The in-app browser: one page at a time; a newer one takes over and the older reports its close. */
+function inAppBrowser(): Platform['inAppBrowser'] {
+  let current: (() => void) | null = null;
+  return (url, onClosed) => {
+    current?.();
+    let reported = false;
+    let handle: Promise<PluginListenerHandle> | null = null;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      if (current === report) current = null;
+      void handle?.then((h) => h.remove()).catch(() => {});
+      onClosed();
+    };
+    current = report;
+    handle = Browser.addListener('browserFinished', () => {
+      if (current === report) report();
+    });
+    void (async () => {
+      try {
+        await handle;
+        await Browser.open({ url, presentationStyle: 'fullscreen', toolbarColor: BRAND });
+      } catch {
+        // A page that never opened is closed as far as the screen waiting on it is concerned.
+        report();
+      }
+    })();
+  };
+}
+
 export async function nativePlatform(settings: Settings): Promise<Platform> {
   const store = await preferencesStore();
   const notices = swalNotices();
-  let popHandler: () => void = () => {};
+  let popHandler: (path?: string) => void = () => {};
   return {
-    http: fetchText,
+    http: nativeHttp,
     store,
     clock: realClock,
     alert: async (text) => {
@@ -81,24 +162,14 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     },
     confirm: async (text) => (await Dialog.confirm({ title: settings.appName, message: text })).value,
     ...notices,
-    toast: (text) => void Toast.show({ text, duration: 'short', position: 'bottom' }),
+    toast: (text) => void Toast.show({ text, duration: 'short', position: 'bottom' }).catch(() => {}),
     busy: (on) => {
       busyShown.value = on;
     },
-    inAppBrowser(url, onClosed) {
-      let reported = false;
-      void (async () => {
-        const h = await Browser.addListener('browserFinished', () => {
-          if (reported) return;
-          reported = true;
-          void h.remove();
-          onClosed();
-        });
-        await Browser.open({ url, presentationStyle: 'fullscreen', toolbarColor: '#4b2a9a' });
-      })();
-    },
-    openOutside: (url) => void window.open(url, '_system'),
-    download: (url) => void window.open(url, '_system'),
+    inAppBrowser: inAppBrowser(),
+    openOutside: launch,
+    // The system browser downloads the file into the device's downloads.
+    download: launch,
     pushToken: () => requestPushToken(settings),
     share: async (text, subject) => {
       await Share.share({ text, title: subject, dialogTitle: subject });
@@ -107,7 +178,8 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     onBackKey(handler) {
       void App.addListener('backButton', () => handler());
     },
-    closeApp: () => void App.exitApp(),
+    // iOS has no way for an app to close itself; the call only works on Android.
+    closeApp: () => void App.exitApp().catch(() => {}),
     nav: {
       push() {},
       replace() {},
