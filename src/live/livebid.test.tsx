@@ -1,0 +1,380 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openScreen, type Harness } from '../frame/testing';
+
+let h: Harness;
+afterEach(() => h?.unmount());
+
+const START = Date.UTC(2026, 11, 23, 6, 0, 0);
+
+function liveRecord(over: Record<string, unknown> = {}) {
+  return {
+    ProductImage: 'prod-console.svg',
+    Name: 'Sony PlayStation 5 Console (Slim)',
+    MaxBidAmount: 525,
+    RealAmount: 54990,
+    StartBidPrice: 500,
+    UserName: 'Priya Nair',
+    UserMobile: 'XXXXXX3344',
+    StartDateTime: '00:10:05',
+    ProperDateTime: new Date(START + 605_000).toISOString(),
+    IsSold: 'false',
+    ...over,
+  };
+}
+
+async function open(store: Record<string, string> = { UserId: '1' }) {
+  h = await openScreen('livebid?Id=7', { store });
+  return h;
+}
+
+/** Opens the screen and answers the first refresh, the eligibility check and the bidder list. */
+async function opened(rec = liveRecord()) {
+  await open();
+  await h.platform.pending('RefreshLiveBid').answer(rec);
+  await h.platform.pending('ChkUserBidEligbleSts').answer('1#You can bid');
+  await h.platform.pending('LoadBidresActiveList').answer([{ Name: 'Priya Nair', Amount: 525 }]);
+  await h.settle();
+  return h;
+}
+
+const refreshes = () => h.platform.calls('RefreshLiveBid');
+const param = (r: { params: [string, string][] }, key: string) => r.params.find(([k]) => k === key)?.[1];
+const countdown = () => h.root.querySelector('.live-countdown')!;
+const words = () => h.root.querySelector('.live-words')!.textContent;
+const field = () => h.root.querySelector<HTMLInputElement>('input[placeholder="Enter Bid"]');
+
+describe('livebid: opening and the record', () => {
+  it('sends the refresh and the eligibility check in the order and form of the service', async () => {
+    await open();
+    expect(refreshes().map((r) => r.params)).toEqual([
+      [
+        ['ProductId', '7'],
+        ['RefreshDateTime', ''],
+        ['BidAmount', '0'],
+        ['UserId', '1'],
+      ],
+    ]);
+    expect(h.platform.pending('ChkUserBidEligbleSts').params).toEqual([
+      ['ProductId', '7'],
+      ['UserId', '1'],
+    ]);
+    expect(h.platform.calls('LoadBidresActiveList')).toHaveLength(0);
+    expect(h.text()).not.toMatch(/undefined|null|NaN/);
+  });
+
+  it('shows the record, asks for the bidders, and starts the countdown at the next tick', async () => {
+    await opened();
+    const t = h.text();
+    expect(h.root.querySelector('.header-title')!.textContent).toBe('Sony PlayStation 5 Console (Slim)');
+    for (const part of ['Live Bids', 'Live Max Bid :\u20B9525', 'Actual Cost :\u20B954990', 'Start Bid price :\u20B9500', 'Priya NairLast BidderXXXXXX3344'])
+      expect(t).toContain(part);
+    expect(h.root.querySelector<HTMLImageElement>('.live-photo img')!.src).toBe('https://web.test/Upload/prod-console.svg');
+    expect(h.platform.calls('LoadBidresActiveList')[0].params).toEqual([['ProductId', '7']]);
+    expect(t).toContain('1Priya NairRs.525');
+    expect(countdown().textContent).toBe('');
+    await h.advance(1000);
+    expect(countdown().textContent).toBe('Bid close time left : 00:10:04');
+    expect(countdown().className).toContain('red');
+    await h.advance(1000);
+    expect(countdown().textContent).toBe('Bid close time left : 00:10:03');
+    expect(countdown().className).toContain('green');
+  });
+
+  it('keeps the first photo when a later record names another, and sends the tick\'s StartDateTime', async () => {
+    await opened();
+    await h.advance(30_000);
+    const next = h.platform.pending('RefreshLiveBid');
+    // 30 ticks after opening: 605 s - 30 s left.
+    expect(param(next, 'RefreshDateTime')).toBe('00:09:35');
+    await next.answer(liveRecord({ ProductImage: 'other.svg', MaxBidAmount: 600, StartDateTime: 'svc' }));
+    expect(h.root.querySelector<HTMLImageElement>('.live-photo img')!.src).toBe('https://web.test/Upload/prod-console.svg');
+    expect(h.text()).toContain('Live Max Bid :\u20B9600');
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an answer that is no list', '0#none'],
+  ])('shows "No Active Bidders on this Products" for %s', async (_l, answer) => {
+    await open();
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.platform.pending('LoadBidresActiveList').answer(answer);
+    expect(h.root.querySelector('tbody')!.textContent).toBe('No Active Bidders on this Products');
+  });
+
+  it('keeps the bidder rows on a null answer and on a failure (with its alert)', async () => {
+    await opened();
+    await h.advance(30_000);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.platform.pending('LoadBidresActiveList').answer(null);
+    expect(h.root.querySelector('tbody')!.textContent).toBe('1Priya NairRs.525');
+    await h.advance(30_000);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.platform.pending('LoadBidresActiveList').fail('Network down');
+    expect(h.platform.shown.alerts).toEqual(['Network down']);
+    expect(h.root.querySelector('tbody')!.textContent).toBe('1Priya NairRs.525');
+  });
+
+  it('shows an odd record without junk', async () => {
+    await open();
+    await h.platform.pending('RefreshLiveBid').answer({ Name: null, MaxBidAmount: { x: 1 }, ProperDateTime: 'not a date' });
+    await h.advance(2000);
+    expect(h.text()).not.toMatch(/undefined|null|NaN|object/);
+    expect(countdown().textContent).toBe('');
+  });
+});
+
+describe('livebid: the refresh chain', () => {
+  it('refreshes 30 seconds after each answer, not on a fixed grid', async () => {
+    await opened();
+    await h.advance(29_999);
+    expect(refreshes()).toHaveLength(1);
+    await h.advance(1);
+    expect(refreshes()).toHaveLength(2);
+    await h.advance(5_000);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.advance(29_999);
+    expect(refreshes()).toHaveLength(2);
+    await h.advance(1);
+    expect(refreshes()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a failure', (r: { fail(t: string): Promise<void> }) => r.fail('Service down')],
+    ['a null answer', (r: { answer(v: unknown): Promise<void> }) => r.answer(null)],
+  ])('ends with %s, while the countdown goes on', async (label, end) => {
+    await opened();
+    await h.advance(30_000);
+    await end(h.platform.pending('RefreshLiveBid'));
+    expect(h.platform.shown.alerts).toEqual(label === 'a failure' ? ['Service down'] : []);
+    await h.platform.openAlerts[0]?.dismiss();
+    await h.advance(120_000);
+    expect(refreshes()).toHaveLength(2);
+    expect(countdown().textContent).toBe('Bid close time left : 00:07:35');
+  });
+
+  it('lets an Apply replace the armed timer, so no second chain starts', async () => {
+    await opened();
+    await h.advance(10_000);
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    const bid = h.platform.pending('RefreshLiveBid');
+    expect(param(bid, 'BidAmount')).toBe('600');
+    await h.advance(2_000);
+    await bid.answer(liveRecord({ MaxBidAmount: 600 }));
+    // The timer armed by the first answer (due at 30 s) is gone; the next comes 30 s after the bid's answer.
+    await h.advance(29_999);
+    expect(refreshes()).toHaveLength(2);
+    await h.advance(1);
+    expect(refreshes()).toHaveLength(3);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.advance(90_000);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.advance(30_000);
+    // One request per 30 s, however the answers interleave.
+    expect(refreshes()).toHaveLength(5);
+  });
+
+  it('does not let an older answer still in flight arm a second timer', async () => {
+    await opened();
+    await h.advance(30_000);
+    const older = h.platform.pending('RefreshLiveBid');
+    await h.type('Enter Bid', '700');
+    await h.click('Apply');
+    const bid = h.platform.pending('RefreshLiveBid');
+    expect(bid).not.toBe(older);
+    await older.answer(liveRecord());
+    // The first answer after the Apply brings the notice, whichever request it answers.
+    expect(h.platform.shown.notices).toEqual([{ title: 'Bid placed Successfully' }]);
+    await bid.answer(liveRecord({ MaxBidAmount: 700 }));
+    expect(h.platform.shown.notices).toHaveLength(1);
+    await h.advance(30_000);
+    expect(refreshes()).toHaveLength(4);
+    await h.advance(60_000);
+    expect(refreshes()).toHaveLength(4);
+  });
+
+  it('sends a bid once: other refreshes carry 0, and a bid whose request failed claims no success', async () => {
+    await opened();
+    await h.advance(30_000);
+    const older = h.platform.pending('RefreshLiveBid');
+    await h.type('Enter Bid', '800');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').fail('Timeout');
+    expect(h.platform.shown.alerts).toEqual(['Timeout']);
+    await h.platform.openAlerts[0].dismiss();
+    // The older request carries the chain on.
+    await older.answer(liveRecord());
+    expect(h.platform.shown.notices).toEqual([]);
+    await h.advance(30_000);
+    expect(refreshes().map((r) => param(r, 'BidAmount'))).toEqual(['0', '0', '800', '0']);
+  });
+});
+
+describe('livebid: Apply', () => {
+  it.each([
+    ['', 'Enter Amount'],
+    ['   ', 'Enter Amount'],
+    ['0', 'Enter Amount'],
+    ['0.00', 'Enter Amount'],
+    ['abc', 'Enter Amount'],
+    ['524.99', 'Enter Placed maximum bid then current bid'],
+    ['-5', 'Enter Placed maximum bid then current bid'],
+  ])('%j shows %j and sends nothing', async (text, notice) => {
+    await opened();
+    await h.type('Enter Bid', text);
+    await h.click('Apply');
+    expect(h.platform.shown.notices).toEqual([{ title: notice }]);
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it.each([
+    ['525', '525', 525, 'five hundred and twenty five only '],
+    ['500.50', '500.5', 500, ''],
+    [' 1000 ', '1000', 525, ''],
+  ])('%j is sent at once as BidAmount %j and its answer confirms it', async (text, sent, max, typedWords) => {
+    await opened(liveRecord({ MaxBidAmount: max }));
+    await h.type('Enter Bid', text);
+    expect(words()).toBe(typedWords);
+    await h.click('Apply');
+    const bid = h.platform.pending('RefreshLiveBid');
+    expect(bid.params).toEqual([
+      ['ProductId', '7'],
+      ['RefreshDateTime', '00:10:05'],
+      ['BidAmount', sent],
+      ['UserId', '1'],
+    ]);
+    await bid.answer(liveRecord({ MaxBidAmount: Number(sent) }));
+    expect(h.platform.shown.notices).toEqual([{ title: 'Bid placed Successfully' }]);
+    expect(field()!.value).toBe('');
+    expect(words()).toBe('');
+    expect(h.platform.calls('LoadBidresActiveList')).toHaveLength(2);
+  });
+
+  it('refuses nothing before the first answer, while the maximum is blank', async () => {
+    await open();
+    await h.type('Enter Bid', '1');
+    await h.click('Apply');
+    expect(refreshes().map((r) => param(r, 'BidAmount'))).toEqual(['0', '1']);
+  });
+
+  it('a refused Apply drops the bid that was pending', async () => {
+    await opened();
+    await h.type('Enter Bid', '900');
+    await h.click('Apply');
+    await h.type('Enter Bid', '');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    expect(h.platform.shown.notices).toEqual([{ title: 'Enter Amount' }]);
+  });
+});
+
+describe('livebid: the amount in words', () => {
+  it('follows each key release; keeps its text where there are no words', async () => {
+    await opened();
+    await h.type('Enter Bid', '2520');
+    expect(words()).toBe('two thousand five hundred and twenty only ');
+    await h.type('Enter Bid', '2520.5');
+    expect(words()).toBe('two thousand five hundred and twenty only ');
+    await h.type('Enter Bid', '1234567890');
+    expect(words()).toBe('overflow');
+    await h.type('Enter Bid', '');
+    expect(words()).toBe('');
+  });
+
+  it('a 30-second answer empties the field but leaves the words line', async () => {
+    await opened();
+    await h.advance(30_000);
+    await h.type('Enter Bid', '105');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    expect(field()!.value).toBe('');
+    expect(words()).toBe('one hundred and five only ');
+  });
+});
+
+describe('livebid: eligibility', () => {
+  it.each(['0#You are not registered on this product', '0', ' 0abc#x'])('code %j hides the bid panel for good', async (reply) => {
+    await open();
+    await h.platform.pending('ChkUserBidEligbleSts').answer(reply);
+    expect(field()).toBeNull();
+    expect(h.text()).not.toContain('Enter your Live Bid');
+    expect(h.platform.shown.notices).toEqual([{ title: 'You are not registered on this product to bid' }]);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.advance(30_000);
+    expect(field()).toBeNull();
+  });
+
+  it.each([['1#You can bid'], [null], ['#'], ['']])('%j leaves the panel', async (reply) => {
+    await open();
+    await h.platform.pending('ChkUserBidEligbleSts').answer(reply);
+    expect(field()).not.toBeNull();
+    expect(h.platform.shown.notices).toEqual([]);
+  });
+
+  it('a failed check shows its alert and leaves the panel', async () => {
+    await open();
+    await h.platform.pending('ChkUserBidEligbleSts').fail('No route');
+    expect(h.platform.shown.alerts).toEqual(['No route']);
+    expect(field()).not.toBeNull();
+  });
+});
+
+describe('livebid: the close', () => {
+  it('IsSold "true" in the first answer: the alert, no 30-second timer, then home', async () => {
+    await open();
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ IsSold: 'true' }));
+    expect(h.platform.calls('LoadBidresActiveList')).toHaveLength(1);
+    expect(h.platform.shown.alerts).toEqual(['Thanks for participating, Bid is Closed']);
+    expect(h.screen()).toBe('livebid');
+    await h.platform.openAlerts[0].dismiss();
+    await h.settle();
+    expect(h.screen()).toBe('home');
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it.each([[true], ['TRUE']])('IsSold %j reads as text: only "true" closes', async (sold) => {
+    await open();
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ IsSold: sold }));
+    expect(h.platform.shown.alerts).toEqual(sold === true ? ['Thanks for participating, Bid is Closed'] : []);
+  });
+
+  it('past the close: EXPIRED, SoldOut every second until a non-null answer, then the alert and home', async () => {
+    await opened(liveRecord({ ProperDateTime: new Date(START + 1_500).toISOString() }));
+    await h.advance(1000);
+    expect(countdown().textContent).toBe('Bid close time left : 00:00:00');
+    expect(h.platform.calls('SoldOut')).toHaveLength(0);
+    await h.advance(1000);
+    expect(countdown().textContent).toBe('EXPIRED');
+    expect(countdown().className).toContain('green');
+    expect(h.platform.calls('SoldOut').map((r) => r.params)).toEqual([[['ProductId', '7']]]);
+    await h.advance(1000);
+    // Sent again whether or not the earlier one was answered.
+    expect(h.platform.calls('SoldOut')).toHaveLength(2);
+    await h.platform.calls('SoldOut')[0].answer(null);
+    await h.advance(1000);
+    expect(h.platform.shown.alerts).toEqual([]);
+    const sold = h.platform.pending('SoldOut');
+    await sold.answer({ ProductId: 7, IsSold: 'true' });
+    expect(h.platform.shown.alerts).toEqual(['Thanks for participating, Bid is Closed']);
+    await h.platform.calls('SoldOut')[1].answer({ late: true });
+    expect(h.platform.shown.alerts).toHaveLength(1);
+    await h.platform.openAlerts[0].dismiss();
+    await h.settle();
+    expect(h.screen()).toBe('home');
+  });
+
+  it('a refresh 30 seconds past the close sends "00:0-1:0-30"', async () => {
+    await opened(liveRecord({ ProperDateTime: new Date(START).toISOString() }));
+    await h.advance(30_000);
+    expect(param(h.platform.pending('RefreshLiveBid'), 'RefreshDateTime')).toBe('00:0-1:0-30');
+  });
+
+  it('a failing SoldOut shows its alert, and the next tick asks again', async () => {
+    await opened(liveRecord({ ProperDateTime: new Date(START).toISOString() }));
+    await h.advance(1000);
+    await h.platform.pending('SoldOut').fail('Offline');
+    expect(h.platform.shown.alerts).toEqual(['Offline']);
+    await h.platform.openAlerts[0].dismiss();
+    await h.advance(1000);
+    expect(h.platform.calls('SoldOut')).toHaveLength(2);
+  });
+});
