@@ -98,7 +98,7 @@ const PAGE_STYLE = `
 body{background:#eef3f8}
 .pg-top{background:#002e6e;color:#fff;padding:14px 18px;display:flex;align-items:center;gap:10px}
 .pg-logo{width:34px;height:34px;border-radius:8px;background:#00b9f1;display:flex;align-items:center;justify-content:center;font-weight:800;color:#fff}
-.pg-brand{font-size:17px;font-weight:700}.pg-secure{margin-left:auto;font-size:12px;opacity:.85}
+.pg-brand{font-size:17px;font-weight:700}.pg-secure{margin-left:auto;font-size:12px;opacity:.9;display:flex;align-items:center;gap:4px}
 .pg-main{padding:16px;max-width:480px;margin:0 auto}
 .pg-card{background:#fff;border-radius:14px;box-shadow:0 1px 6px rgba(0,30,80,.12);padding:18px;margin-bottom:14px}
 .pg-label{color:#4a5868;font-size:13px;margin:0}
@@ -119,7 +119,7 @@ body{background:#eef3f8}
 `;
 
 function pageHead(): string {
-  return `<header class="pg-top"><div class="pg-logo" aria-hidden="true">Q</div><div class="pg-brand">Quenvara Pay</div><div class="pg-secure">&#128274; Secure payment</div></header>`;
+  return `<header class="pg-top"><div class="pg-logo" aria-hidden="true">Q</div><div class="pg-brand">Quenvara Pay</div><div class="pg-secure"><svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.5"><path d="M6 11h12v10H6zM8 11V8a4 4 0 0 1 8 0v3"/></svg> Secure payment</div></header>`;
 }
 
 function sendHtml(res: ServerResponse, code: number, title: string, main: string): void {

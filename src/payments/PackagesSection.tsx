@@ -16,7 +16,13 @@ function Carousel({ ctx, list, onOpen }: { ctx: Ctx; list: Signal<PackageRecord[
 
   useEffect(() => {
     if (!host.current) return;
-    swiper.current = new Swiper(host.current, { slidesPerView: 1, spaceBetween: 10, loop: false });
+    swiper.current = new Swiper(host.current, {
+      slidesPerView: 1,
+      spaceBetween: 10,
+      loop: false,
+      // A card is one big button; Swiper would otherwise refuse a swipe that starts on it.
+      noSwipingSelector: 'input, select, option, textarea, video',
+    });
     return () => {
       swiper.current?.destroy(true, true);
       swiper.current = null;
