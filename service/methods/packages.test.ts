@@ -62,9 +62,11 @@ describe('catalogue and seed', () => {
   it('gives the demo user a current Gold package with most bids left and an older spent one', async () => {
     const h = await history(demoUserId(s.ctx));
     expect(h).toEqual([
-      { Package: 'Gold', ExpirDate: expect.any(String), NoOfRemainBids: 114, PurchaseDate: '19 Dec 2026' },
-      { Package: 'Starter', ExpirDate: expect.any(String), NoOfRemainBids: 0, PurchaseDate: '20 Jul 2026' },
+      // Other groups' seeds may spend some of its bids on registrations.
+      { Package: 'Gold', ExpirDate: '19 Jun 2027', NoOfRemainBids: expect.any(Number), PurchaseDate: '19 Dec 2026' },
+      { Package: 'Starter', ExpirDate: '20 Aug 2026', NoOfRemainBids: 0, PurchaseDate: '20 Jul 2026' },
     ]);
+    expect(h[0].NoOfRemainBids).toBeGreaterThan(60);
     const seededOrders = s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid' AND used_for LIKE 'package:%'").get() as { n: number };
     expect(seededOrders.n).toBe(2);
   });
