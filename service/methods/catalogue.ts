@@ -448,6 +448,12 @@ export const SEED_PRODUCTS: SeedProduct[] = [
     about: 'Start your photography journey with a <b>24.1 MP APS-C</b> sensor.',
     points: ['24.1 MP CMOS sensor', 'Full HD video', 'Wi-Fi and NFC', '9-point AF'],
   },
+  {
+    category: 'Gaming', name: 'Xbox Wireless Controller - Carbon Black', pic: 'gamepad', real: 5390, auction: 399,
+    regIn: 11 * HOUR, liveFor: 30 * MIN, hot: true,
+    about: 'Play wirelessly on console, PC and phone with <b>textured grips</b> and a hybrid D-pad.',
+    points: ['Bluetooth and wireless', 'Share button', 'Up to 40 hours on AA batteries', '3.5 mm audio jack'],
+  },
   // In their live bid when the service starts.
   {
     category: 'Gaming', name: 'Sony PlayStation 5 Console (Slim)', pic: 'console', real: 54990, auction: 2499,
