@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createService, makeParams, type Service } from '../server';
+import { createUser, demoUserId } from './accounts';
+import { live, maskMobile, seedLiveBids } from './live';
+
+const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
+const MIN = 60_000;
+let s: Service;
+let now = NOW;
+
+beforeEach(() => {
+  now = NOW;
+  s = createService({ database: ':memory:', appDir: null, now: () => now });
+});
+afterEach(() => s.close());
+
+function call(method: string, params: Record<string, string>) {
+  return live.methods![method](makeParams(new URLSearchParams(params)), s.ctx) as never;
+}
+
+let mobiles = 9100000000;
+/** A product in its live bid (start price 500, closing in 10 minutes) and users registered on it. */
+function auction(opts: { regAt?: number; closeAt?: number } = {}) {
+  const db = s.db;
+  const cat = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
+  const pkg = (db.prepare('SELECT id FROM packages LIMIT 1').get() as { id: number }).id;
+  const product = Number(
+    db
+      .prepare(
+        `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, delivery_amount_paise, cod_amount_paise,
+           advance_amount_paise, product_image, reg_close_at, live_close_at)
+         VALUES (?, 'Test Console', 5499000, 50000, 19900, 5429100, 50000, 'prod-test.svg', ?, ?)`,
+      )
+      .run(cat, opts.regAt ?? now - 20 * MIN, opts.closeAt ?? now + 10 * MIN).lastInsertRowid,
+  );
+  const user = (name: string, amounts: number[] = [1100]) => {
+    const id = createUser(s.ctx, { name, mobile: String(mobiles++), password: 'secret12' });
+    const up = Number(
+      db
+        .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)')
+        .run(id, pkg, now - 1000 * MIN, now + 100000 * MIN).lastInsertRowid,
+    );
+    for (const a of amounts)
+      db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(product, id, up, a, now - 60 * MIN);
+    return id;
+  };
+  return { product, user };
+}
+
+const refresh = (product: number, user: number | string, amount: string) =>
+  call('RefreshLiveBid', { ProductId: String(product), RefreshDateTime: '00:09:59', BidAmount: amount, UserId: String(user) }) as Record<string, unknown>;
+
+describe('RefreshLiveBid', () => {
+  it('answers the record of the product, and null for an unknown one', () => {
+    const { product, user } = auction();
+    const u = user('Asha Kulkarni');
+    expect(refresh(product, u, '0')).toEqual({
+      ProductImage: 'prod-test.svg',
+      Name: 'Test Console',
+      MaxBidAmount: 500,
+      RealAmount: 54990,
+      StartBidPrice: 500,
+      UserName: '',
+      UserMobile: '',
+      StartDateTime: '00:10:00',
+      ProperDateTime: new Date(NOW + 10 * MIN).toISOString(),
+      IsSold: 'false',
+    });
+    expect(refresh(99999, u, '0')).toBeNull();
+    expect(refresh(Number.NaN, u, '0')).toBeNull();
+  });
+
+  it.each([
+    // amount, what the maximum is afterwards
+    ['499.99', 500, false],
+    ['500', 500, true],
+    ['500.5', 500.5, true],
+    ['600.25', 600.25, true],
+    ['600.255', 500, false],
+    ['-600', 500, false],
+    ['6e2', 500, false],
+    ['abc', 500, false],
+    ['', 500, false],
+    ['0', 500, false],
+  ])('a first bid of %j: maximum %s afterwards', (amount, max, taken) => {
+    const { product, user } = auction();
+    const u = user('Asha Kulkarni');
+    const r = refresh(product, u, amount);
+    expect(r.MaxBidAmount).toBe(max);
+    expect(r.UserName).toBe(taken ? 'Asha Kulkarni' : '');
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?').get(product) as { n: number }).n).toBe(taken ? 1 : 0);
+  });
+
+  it('takes only amounts above the maximum, and the record shows the true maximum and its bidder', () => {
+    const { product, user } = auction();
+    const a = user('Asha Kulkarni');
+    const b = user('Bala Murugan');
+    refresh(product, a, '600');
+    const mobileA = (s.db.prepare('SELECT mobile FROM users WHERE id = ?').get(a) as { mobile: string }).mobile;
+    // Equal to the maximum, and the same amount sent twice: nothing changes.
+    expect(refresh(product, b, '600')).toMatchObject({ MaxBidAmount: 600, UserName: 'Asha Kulkarni', UserMobile: 'XXXXXX' + mobileA.slice(-4) });
+    expect(refresh(product, a, '600').MaxBidAmount).toBe(600);
+    expect(refresh(product, b, '650')).toMatchObject({ MaxBidAmount: 650, UserName: 'Bala Murugan' });
+    expect(refresh(product, a, '640')).toMatchObject({ MaxBidAmount: 650, UserName: 'Bala Murugan' });
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?').get(product) as { n: number }).n).toBe(2);
+  });
+
+  it.each([
+    ['a user not registered on the product', 'stranger'],
+    ['no user', 'none'],
+    ['before the live bid starts', 'early'],
+    ['at the close time', 'closing'],
+  ])('refuses a bid from %s', (_l, kind) => {
+    const { product, user } = auction(kind === 'early' ? { regAt: now + MIN, closeAt: now + 30 * MIN } : {});
+    const u = kind === 'stranger' ? createUser(s.ctx, { name: 'Stranger', mobile: '9555555555', password: 'secret12' }) : user('Asha Kulkarni');
+    if (kind === 'closing') now = NOW + 10 * MIN;
+    const r = refresh(product, kind === 'none' ? '' : u, '700');
+    expect(r.MaxBidAmount).toBe(500);
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?').get(product) as { n: number }).n).toBe(0);
+    expect(r.IsSold).toBe(kind === 'closing' ? 'true' : 'false');
+  });
+
+  it('writes the time left as "00:MM:SS", with the negative parts past the close', () => {
+    const { product, user } = auction({ closeAt: now + 93_784_000 });
+    const u = user('Asha Kulkarni');
+    expect(refresh(product, u, '0').StartDateTime).toBe('00:03:04');
+    now += 93_784_000 + 30_000;
+    expect(refresh(product, u, '0').StartDateTime).toBe('00:0-1:0-30');
+  });
+});
+
+describe('ChkUserBidEligbleSts and LoadBidresActiveList', () => {
+  it('lets only users registered on the product bid', () => {
+    const { product, user } = auction();
+    const u = user('Asha Kulkarni');
+    const other = auction();
+    const elsewhere = other.user('Bala Murugan');
+    const check = (p: number | string, who: number | string) => call('ChkUserBidEligbleSts', { ProductId: String(p), UserId: String(who) });
+    expect(check(product, u)).toBe('1#You can bid');
+    expect(check(product, elsewhere)).toBe('0#You are not registered on this product');
+    expect(check(product, '')).toBe('0#You are not registered on this product');
+    expect(check('x', u)).toBe('0#This product is not available');
+  });
+
+  it('lists each live bidder once with the highest bid, highest first', () => {
+    const { product, user } = auction();
+    const a = user('Asha Kulkarni');
+    const b = user('Bala Murugan');
+    refresh(product, a, '500');
+    refresh(product, b, '525');
+    refresh(product, a, '560.5');
+    expect(call('LoadBidresActiveList', { ProductId: String(product) })).toEqual([
+      { Name: 'Asha Kulkarni', Amount: 560.5 },
+      { Name: 'Bala Murugan', Amount: 525 },
+    ]);
+    expect(call('LoadBidresActiveList', { ProductId: String(auction().product) })).toEqual([]);
+    expect(call('LoadBidresActiveList', { ProductId: '' })).toEqual([]);
+  });
+});
+
+describe('the close', () => {
+  const winOf = (product: number) =>
+    s.db.prepare('SELECT user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise, nos_bids, status FROM wins WHERE product_id = ?').all(product);
+
+  it('SoldOut answers null before the close and a record after it, fixing the highest live bid as the winner once', () => {
+    const { product, user } = auction();
+    const a = user('Asha Kulkarni', [1100, 1200]);
+    const b = user('Bala Murugan');
+    refresh(product, a, '500');
+    refresh(product, b, '525');
+    now = NOW + 10 * MIN - 1;
+    expect(call('SoldOut', { ProductId: String(product) })).toBeNull();
+    expect(winOf(product)).toEqual([]);
+    now = NOW + 10 * MIN;
+    expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ IsSold: 'true', WinnerName: 'Bala Murugan', WinAmount: 525 });
+    expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ WinnerName: 'Bala Murugan' });
+    expect(winOf(product)).toEqual([
+      { user_id: b, win_amount_paise: 52500, actual_cost_paise: 5499000, delivery_amount_paise: 19900, cod_amount_paise: 5429100, advance_amount_paise: 50000, nos_bids: 1, status: 'pending' },
+    ]);
+    // A bid after the close changes nothing.
+    expect(refresh(product, a, '900')).toMatchObject({ MaxBidAmount: 525, IsSold: 'true' });
+  });
+
+  it('when nobody bid live, the lowest amount that exactly one user registered wins', () => {
+    const { product, user } = auction();
+    // 1100 and 1200 are shared; 1300, 1400 and 1500 are unique.
+    user('Chitra Rao', [1200, 1500]);
+    const a = user('Asha Kulkarni', [1100, 1300]);
+    user('Bala Murugan', [1100, 1200, 1400]);
+    now = NOW + 11 * MIN;
+    expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ WinnerName: 'Asha Kulkarni', WinAmount: 13 });
+    expect(winOf(product)).toMatchObject([{ user_id: a, win_amount_paise: 1300, nos_bids: 2 }]);
+  });
+
+  it('closes without a winner when nobody bid live and no amount is unique', () => {
+    const { product, user } = auction();
+    user('Asha Kulkarni', [1100]);
+    user('Bala Murugan', [1100]);
+    now = NOW + 11 * MIN;
+    expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ IsSold: 'true', WinnerName: '', WinAmount: 0 });
+    expect(winOf(product)).toEqual([]);
+    expect(s.db.prepare('SELECT closed FROM products WHERE id = ?').get(product)).toEqual({ closed: 1 });
+  });
+});
+
+describe('demo data', () => {
+  it('registers the demo user on every live product, so the demo account can bid at once', () => {
+    const demo = demoUserId(s.ctx);
+    const liveIds = (s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?')      .all(now, now) as { id: number }[]).map((r) => r.id);
+    expect(liveIds.length).toBeGreaterThan(0);
+    for (const id of liveIds) {
+      expect(call('ChkUserBidEligbleSts', { ProductId: String(id), UserId: String(demo) })).toBe('1#You can bid');
+      const before = refresh(id, demo, '0').MaxBidAmount as number;
+      expect(refresh(id, demo, String(before + 10))).toMatchObject({ MaxBidAmount: before + 10, UserName: 'Demo User', UserMobile: 'XXXXXX3210' });
+    }
+    const bids = s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE user_id != ?').get(demo) as { n: number };
+    expect(bids.n).toBeGreaterThan(0);
+    // Seeding again touches nothing that already has bids.
+    const regs = s.db.prepare('SELECT COUNT(*) AS n FROM registrations').get();
+    seedLiveBids(s.ctx);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM registrations').get()).toEqual(regs);
+    // Registrations are paid from packages: no package is overdrawn.
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE bids_left < 0').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['9876543210', 'XXXXXX3210'],
+    ['+919876543210', 'XXXXXXXX3210'],
+    ['123', '123'],
+  ])('masks %j as %j', (m, masked) => {
+    expect(maskMobile(m)).toBe(masked);
+  });
+});
