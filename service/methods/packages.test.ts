@@ -67,8 +67,11 @@ describe('catalogue and seed', () => {
       { Package: 'Starter', ExpirDate: '20 Aug 2026', NoOfRemainBids: 0, PurchaseDate: '20 Jul 2026' },
     ]);
     expect(h[0].NoOfRemainBids).toBeGreaterThan(60);
-    const seededOrders = s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid' AND used_for LIKE 'package:%'").get() as { n: number };
-    expect(seededOrders.n).toBe(2);
+    // Every seeded package was bought with a paid order of its own.
+    const unpaid = s.db
+      .prepare("SELECT COUNT(*) AS n FROM user_packages up LEFT JOIN orders o ON o.order_id = up.order_id WHERE o.status IS NOT 'paid' OR o.used_for IS NULL")
+      .get() as { n: number };
+    expect(unpaid.n).toBe(0);
   });
 });
 
