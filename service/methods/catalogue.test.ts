@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createService, makeParams, type Service } from '../server';
+import { catalogue, compareVersions, refreshCatalogue, SEED_PRODUCTS } from './catalogue';
+import { createUser } from './accounts';
+
+const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
+const H = 3600 * 1000;
+let s: Service;
+let now = NOW;
+
+beforeAll(() => {
+  s = createService({ database: ':memory:', appDir: null, now: () => now });
+});
+afterAll(() => s.close());
+
+function call(method: string, params: Record<string, string> = {}) {
+  return catalogue.methods![method](makeParams(new URLSearchParams(params)), s.ctx);
+}
+
+let mobiles = 9100000000;
+/** A fresh user with one package of `bids` bids, and a product in registration. */
+function world(bids = 10, expiresIn = 100 * H) {
+  const user = createUser(s.ctx, { name: 'Reg Tester', mobile: String(mobiles++), password: 'secret12' });
+  const pkg = Number(s.db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Trial', ?, 9900, 1)").run(bids).lastInsertRowid);
+  const up = Number(
+    s.db
+      .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(user, pkg, bids, bids, now - H, now + expiresIn).lastInsertRowid,
+  );
+  const cat = (s.db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
+  const product = Number(
+    s.db
+      .prepare("INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at) VALUES (?, 'Test TV', 1000000, ?, ?)")
+      .run(cat, now + 2 * H, now + 3 * H).lastInsertRowid,
+  );
+  const single = (amount: string, pk = up) => call('ApplyBidApp2', { ProductId: String(product), UserId: String(user), PaymentGetwayId: String(pk), RegisterAmount: '1', PackageId: String(pk), BidAmount: amount, BidAmount1: '', BidAmount2: '' });
+  const range = (a: string, b: string, pk = up) => call('ApplyBidAppMultiple2', { ProductId: String(product), UserId: String(user), PaymentGetwayId: String(pk), RegisterAmount: '1', PackageId: String(pk), BidAmount: '', BidAmount1: a, BidAmount2: b });
+  const left = () => (s.db.prepare('SELECT bids_left FROM user_packages WHERE id = ?').get(up) as { bids_left: number }).bids_left;
+  const amounts = () =>
+    (s.db.prepare('SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise').all(product, user) as { amount_paise: number }[]).map((r) => r.amount_paise);
+  return { user, up, product, single, range, left, amounts };
+}
+
+beforeEach(() => {
+  now = NOW;
+});
+
+describe('unique-bid registration', () => {
+  it('a range registers every amount from first to last in steps of 0.01, each spending one bid', () => {
+    const w = world(10);
+    expect(w.range('10.01', '10.05')).toBe('1#5 bids registered, 5 bids left in Trial');
+    expect(w.amounts()).toEqual([1001, 1002, 1003, 1004, 1005]);
+    expect(w.left()).toBe(5);
+  });
+
+  it('a single bid registers one amount; a range of one amount is one bid', () => {
+    const w = world(3);
+    expect(w.single('99.5')).toBe('1#1 bid registered, 2 bids left in Trial');
+    expect(w.range('7', '7.00')).toBe('1#1 bid registered, 1 bid left in Trial');
+    expect(w.amounts()).toEqual([700, 9950]);
+  });
+
+  it.each([
+    ['first above last', () => ['10.05', '10.01'], /^0#The first amount Rs\. 10\.05 is above the last amount Rs\. 10\.01\. You have 10 bids left in Trial$/],
+    ['zero', () => ['0', '0.02'], /^0#A bid must be at least Rs\. 0\.01\. You have 10 bids left/],
+    ['negative', () => ['-1', '2'], /^0#Please enter amounts .* You have 10 bids left in Trial$/],
+    ['three decimals', () => ['0.001', '0.002'], /^0#Please enter amounts/],
+    ['not a number', () => ['abc', '2'], /^0#Please enter amounts/],
+    ['empty', () => ['', ''], /^0#Please enter amounts/],
+    ['longer than the package covers', () => ['1.00', '1.10'], /^0#This needs 11 bids but you have only 10 bids left in Trial$/],
+  ])('refuses %s, says why and how many bids are left, spends nothing', (_l, amounts, msg) => {
+    const w = world(10);
+    const [a, b] = amounts();
+    expect(w.range(a, b)).toMatch(msg);
+    expect(w.left()).toBe(10);
+    expect(w.amounts()).toEqual([]);
+  });
+
+  it('refuses an amount the user already registered, also inside a range, and keeps the bids', () => {
+    const w = world(10);
+    w.single('5.03');
+    expect(w.range('5.01', '5.05')).toBe('0#You already registered Rs. 5.03 on this product. You have 9 bids left in Trial');
+    expect(w.single('5.03')).toMatch(/^0#You already registered Rs\. 5\.03/);
+    expect(w.left()).toBe(9);
+    expect(w.amounts()).toEqual([503]);
+  });
+
+  it('another user may register the same amount', () => {
+    const a = world(5);
+    const b = world(5);
+    expect(a.single('1.23')).toMatch(/^1#/);
+    // b's product differs; register on a's product with b's own package.
+    const r = call('ApplyBidApp2', { ProductId: String(a.product), UserId: String(b.user), PaymentGetwayId: String(b.up), RegisterAmount: '1', PackageId: String(b.up), BidAmount: '1.23' });
+    expect(r).toBe('1#1 bid registered, 4 bids left in Trial');
+  });
+
+  it('refuses once the registration has closed', () => {
+    const w = world(5);
+    now = NOW + 2 * H;
+    expect(w.single('1')).toMatch(/^0#Registration for this product is over\. You have 5 bids left in all your packages$/);
+    expect(w.left()).toBe(5);
+  });
+
+  it('refuses an expired package and a package of another user', () => {
+    const w = world(5, H);
+    const other = world(5);
+    expect(w.single('1', other.up)).toMatch(/^0#Please choose one of your own packages/);
+    now = NOW + H;
+    expect(w.single('1')).toMatch(/^0#Trial expired on .*\. You have 0 bids left in all your packages$/);
+    expect(other.left()).toBe(5);
+  });
+
+  it('a package spent to zero refuses the next bid', () => {
+    const w = world(2);
+    expect(w.range('1', '1.01')).toBe('1#2 bids registered, 0 bids left in Trial');
+    expect(w.single('3')).toMatch(/^0#Trial has no bids left/);
+  });
+
+  it('LoadUserPackageList lists only unexpired packages with bids left', () => {
+    const w = world(2);
+    const expired = world(5, H);
+    now = NOW + H;
+    expect(call('LoadUserPackageList', { UserId: String(expired.user) })).toEqual([]);
+    w.range('1', '1.01');
+    expect(call('LoadUserPackageList', { UserId: String(w.user) })).toEqual([]);
+    const fresh = world(7);
+    expect(call('LoadUserPackageList', { UserId: String(fresh.user) })).toEqual([
+      { Id: fresh.up, Package: 'Trial', NoOfBids: 7, ExpirDate: expect.any(String) },
+    ]);
+  });
+});
+
+describe('catalogue answers', () => {
+  it('seeds a living catalogue relative to the start', () => {
+    const cats = call('LoadCategoryList') as { IconCode: string }[];
+    expect(cats.length).toBeGreaterThanOrEqual(6);
+    const inReg = s.db.prepare('SELECT reg_close_at FROM products WHERE reg_close_at > ? ORDER BY reg_close_at').all(NOW) as { reg_close_at: number }[];
+    expect(inReg.length).toBeGreaterThanOrEqual(8);
+    expect(inReg[0].reg_close_at - NOW).toBe(2 * 60_000);
+    const live = call('LoadLiveBidsProduct') as { Id: number; BidAmount: number; RealAmount: number }[];
+    expect(live.length).toBeGreaterThanOrEqual(2);
+    expect((call('LoadHomeSlider') as unknown[]).length).toBeGreaterThan(0);
+    expect((call('LoadHotDealProducts') as unknown[]).length).toBeGreaterThan(0);
+    expect((call('LoadTodayProducts') as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('product details carry the start of the live bid as an instant and the deal cards a time-left text', () => {
+    const d = call('LoadProductDetails', { ProductId: '1', UserId: '1' }) as Record<string, unknown>;
+    expect(d.BidDateStart).toBe(new Date(NOW + 2 * 60_000).toISOString());
+    expect(d.BlockStatus).toBe('false');
+    expect(call('LoadProductDetails', { ProductId: '99999' })).toBeNull();
+    expect(call('LoadProductDetails', { ProductId: 'x' })).toBeNull();
+    const today = call('LoadTodayProducts') as { Id: number; TimeLeft: string }[];
+    expect(today.find((t) => t.Id === 1)?.TimeLeft).toBe('2m');
+  });
+
+  it('ChkProductsBidSts is 1 before the start time and 0 from it on', () => {
+    expect(call('ChkProductsBidSts', { ProductId: '1' })).toBe(1);
+    now = NOW + 2 * 60_000;
+    expect(call('ChkProductsBidSts', { ProductId: '1' })).toBe(0);
+    expect(call('ChkProductsBidSts', { ProductId: 'nope' })).toBe(0);
+  });
+
+  it.each([
+    ['0.9.9', '1.0.0', true],
+    ['1.0.0', '1.0.0', false],
+    ['1.0', '1.0.0', false],
+    ['1.10.0', '1.9.0', false],
+    ['', '1.0.0', true],
+  ])('/CheckAppVersion %j against %j asks to update: %s', (v, min, asks) => {
+    const old = s.ctx.config.minAppVersion;
+    s.ctx.config.minAppVersion = min;
+    try {
+      expect(call('/CheckAppVersion', { AVersion: v, Showon: '1' }) !== '').toBe(asks);
+    } finally {
+      s.ctx.config.minAppVersion = old;
+    }
+    expect(compareVersions('2', '10')).toBe(-1);
+  });
+
+  it('LoadProductsList filters by category, and a malformed id gives no products', () => {
+    const cat = (call('LoadCategoryList') as { Id: number; TotalProducts: number }[])[0];
+    expect((call('LoadProductsList', { CategoryId: String(cat.Id) }) as unknown[]).length).toBe(cat.TotalProducts);
+    expect(call('LoadProductsList', { CategoryId: '1 OR 1=1' })).toEqual([]);
+  });
+
+  it('refresh puts fresh copies on sale once every seeded auction has run out, and not before', () => {
+    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    const before = count();
+    refreshCatalogue(s.ctx);
+    expect(count()).toBe(before);
+    now = NOW + 30 * 24 * H;
+    refreshCatalogue(s.ctx);
+    expect(count()).toBe(before + SEED_PRODUCTS.length);
+    expect((call('LoadProducts') as unknown[]).length).toBeGreaterThanOrEqual(8);
+    expect((call('LoadLiveBidsProduct') as unknown[]).length).toBeGreaterThanOrEqual(2);
+    refreshCatalogue(s.ctx);
+    expect(count()).toBe(before + SEED_PRODUCTS.length);
+  });
+});
