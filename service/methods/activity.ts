@@ -191,7 +191,10 @@ export const activity: Group = {
       buyers.push({ ...p, bought: at });
     }
     for (const p of [...buyers, ...waiting]) refer.run(demo, p.id);
-    buyers.forEach((p, i) => income.run(demo, `Refer income from ${p.name}`, REFER_REWARD_PAISE, 0, p.bought ?? now - (15 - i) * DAY));
-    if (buyers.length > 0) income.run(demo, 'Redeemed to bank account', 0, 25000, now - 2 * DAY);
+    const credited = buyers.map((p, i) => p.bought ?? now - (15 - i) * DAY);
+    buyers.forEach((p, i) => income.run(demo, `Refer income from ${p.name}`, REFER_REWARD_PAISE, 0, credited[i]));
+    // Redeemed after the last credit came in.
+    const last = Math.max(...credited);
+    if (buyers.length > 0) income.run(demo, 'Redeemed to bank account', 0, 25000, last + Math.max(0, now - last) / 2);
   },
 };
