@@ -225,9 +225,9 @@ const screen: ScreenDef = {
     };
 
     const Amount = ({ label, value }: { label: string; value: string }) => (
-      <div class="live-amount">
-        <span class="live-amount-label">{label}</span>
-        <span class="live-amount-value">{'\u20B9' + value}</span>
+      <div class="lb-amount">
+        <span class="lb-amount-label">{label}</span>
+        <span class="lb-amount-value">{'\u20B9' + value}</span>
       </div>
     );
 
@@ -236,40 +236,40 @@ const screen: ScreenDef = {
       return (
         <>
           <HeaderBar ctx={ctx} title={title.value} />
-          <main class="page live">
-            <section class="card live-product" aria-label="Product">
-              <div class="live-photo">
-                <span class="live-tag">Live Bids</span>
-                {photo.value ? <img src={photo.value} alt={title.value} /> : <div class="live-photo-empty" aria-hidden="true" />}
+          <main class="page lb">
+            <section class="card lb-product" aria-label="Product">
+              <div class="lb-photo">
+                <span class="lb-tag">Live Bids</span>
+                {photo.value ? <img src={photo.value} alt={title.value} /> : <div class="lb-photo-empty" aria-hidden="true" />}
               </div>
-              <h2 class="live-name">{title.value}</h2>
+              <h2 class="lb-name">{title.value}</h2>
               <Amount label="Live Max Bid :" value={maxBid.value} />
               <Amount label="Actual Cost :" value={realAmount.value} />
               <Amount label="Start Bid price :" value={startBid.value} />
-              <p class={red.value ? 'live-countdown red' : 'live-countdown green'} role="timer" aria-live="off">
+              <p class={red.value ? 'lb-countdown red' : 'lb-countdown green'} role="timer" aria-live="off">
                 {line.value}
               </p>
             </section>
 
-            <section class="card live-last" aria-label="Last Bidder">
-              <span class="live-last-icon" aria-hidden="true">
+            <section class="card lb-last" aria-label="Last Bidder">
+              <span class="lb-last-icon" aria-hidden="true">
                 <Icon name="user" />
               </span>
-              <div class="live-last-text">
-                <span class="live-last-name">{bidderName.value}</span>
-                <span class="live-last-label">Last Bidder</span>
+              <div class="lb-last-text">
+                <span class="lb-last-name">{bidderName.value}</span>
+                <span class="lb-last-label">Last Bidder</span>
               </div>
-              <span class="live-last-mobile">{bidderMobile.value}</span>
+              <span class="lb-last-mobile">{bidderMobile.value}</span>
             </section>
 
             {panelHidden.value ? null : (
-              <section class="card live-panel" aria-label="Enter your Live Bid">
-                <label class="live-caption" for="live-amount">
+              <section class="card lb-panel" aria-label="Enter your Live Bid">
+                <label class="lb-caption" for="lb-bid">
                   Enter your Live Bid
                 </label>
                 <input
-                  id="live-amount"
-                  class="input live-input"
+                  id="lb-bid"
+                  class="input lb-input"
                   type="text"
                   inputMode="decimal"
                   autoComplete="off"
@@ -279,7 +279,7 @@ const screen: ScreenDef = {
                   onInput={(e) => (amount.value = (e.currentTarget as HTMLInputElement).value)}
                   onKeyUp={onKeyUp}
                 />
-                <p class="live-words" aria-live="polite">
+                <p class="lb-words" aria-live="polite">
                   {words.value}
                 </p>
                 <button type="button" class="btn block" onClick={onApply}>
@@ -289,8 +289,8 @@ const screen: ScreenDef = {
             )}
 
             <h2 class="section-title">Bidders</h2>
-            <div class="card live-table-card">
-              <table class="live-table">
+            <div class="card lb-table-card">
+              <table class="lb-table">
                 <thead>
                   <tr>
                     <th scope="col">#</th>
@@ -301,7 +301,7 @@ const screen: ScreenDef = {
                 <tbody>
                   {rows === 'none' ? (
                     <tr>
-                      <td colSpan={3} class="live-none">
+                      <td colSpan={3} class="lb-none">
                         No Active Bidders on this Products
                       </td>
                     </tr>

@@ -39,8 +39,8 @@ async function opened(rec = liveRecord()) {
 
 const refreshes = () => h.platform.calls('RefreshLiveBid');
 const param = (r: { params: [string, string][] }, key: string) => r.params.find(([k]) => k === key)?.[1];
-const countdown = () => h.root.querySelector('.live-countdown')!;
-const words = () => h.root.querySelector('.live-words')!.textContent;
+const countdown = () => h.root.querySelector('.lb-countdown')!;
+const words = () => h.root.querySelector('.lb-words')!.textContent;
 const field = () => h.root.querySelector<HTMLInputElement>('input[placeholder="Enter Bid"]');
 
 describe('livebid: opening and the record', () => {
@@ -68,7 +68,7 @@ describe('livebid: opening and the record', () => {
     expect(h.root.querySelector('.header-title')!.textContent).toBe('Sony PlayStation 5 Console (Slim)');
     for (const part of ['Live Bids', 'Live Max Bid :\u20B9525', 'Actual Cost :\u20B954990', 'Start Bid price :\u20B9500', 'Priya NairLast BidderXXXXXX3344'])
       expect(t).toContain(part);
-    expect(h.root.querySelector<HTMLImageElement>('.live-photo img')!.src).toBe('https://web.test/Upload/prod-console.svg');
+    expect(h.root.querySelector<HTMLImageElement>('.lb-photo img')!.src).toBe('https://web.test/Upload/prod-console.svg');
     expect(h.platform.calls('LoadBidresActiveList')[0].params).toEqual([['ProductId', '7']]);
     expect(t).toContain('1Priya NairRs.525');
     expect(countdown().textContent).toBe('');
@@ -87,7 +87,7 @@ describe('livebid: opening and the record', () => {
     // 30 ticks after opening: 605 s - 30 s left.
     expect(param(next, 'RefreshDateTime')).toBe('00:09:35');
     await next.answer(liveRecord({ ProductImage: 'other.svg', MaxBidAmount: 600, StartDateTime: 'svc' }));
-    expect(h.root.querySelector<HTMLImageElement>('.live-photo img')!.src).toBe('https://web.test/Upload/prod-console.svg');
+    expect(h.root.querySelector<HTMLImageElement>('.lb-photo img')!.src).toBe('https://web.test/Upload/prod-console.svg');
     expect(h.text()).toContain('Live Max Bid :\u20B9600');
   });
 
