@@ -3,12 +3,11 @@
 import type { Group, MethodCtx } from '../types';
 import { closeDueProducts } from '../auction';
 import { DEMO_PEOPLE, demoUserId } from './accounts';
+import { REFERRAL_BONUS_PAISE } from './packages';
 import { addMonths, displayDate, rupees, userIdOf } from '../util';
 
 const DAY = 24 * 3600 * 1000;
 
-/** Reward credited to the referrer when a referred user buys a first package, in paise. */
-export const REFER_REWARD_PAISE = 50000;
 
 interface BidRow {
   Id: number;
@@ -164,19 +163,25 @@ export const activity: Group = {
 
     // Referrals of the demo user: a mix of people who bought a package and people who have not yet.
     const personId = c.db.prepare('SELECT id FROM users WHERE mobile = ?');
-    const firstPackage = c.db.prepare('SELECT MIN(purchased_at) AS at FROM user_packages WHERE user_id = ?');
+    const firstPackage = c.db.prepare(
+      `SELECT up.purchased_at AS at, p.name AS package FROM user_packages up JOIN packages p ON p.id = up.package_id
+       WHERE up.user_id = ? ORDER BY up.purchased_at, up.id LIMIT 1`,
+    );
     const refer = c.db.prepare('UPDATE users SET referred_by = ? WHERE id = ? AND referred_by IS NULL');
     const income = c.db.prepare(
       'INSERT INTO refer_income (user_id, particular, cr_amount_paise, dr_amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     const people = DEMO_PEOPLE.map(([name, mobile]) => ({ name, id: (personId.get(mobile) as { id: number } | undefined)?.id }))
       .filter((p): p is { name: string; id: number } => p.id !== undefined)
-      .map((p) => ({ ...p, bought: (firstPackage.get(p.id) as { at: number | null }).at }));
+      .map((p) => {
+        const first = firstPackage.get(p.id) as { at: number; package: string } | undefined;
+        return { ...p, bought: first?.at ?? null, package: first?.package ?? '' };
+      });
     const buyers = people.filter((p) => p.bought !== null).slice(0, 3);
     const waiting = people.filter((p) => p.bought === null).slice(-2);
     // Where the earlier groups gave too few of them a package, some friends buy the cheapest one.
-    const cheapest = c.db.prepare('SELECT id, no_of_bids, valid_months FROM packages ORDER BY amount_paise, id LIMIT 1').get() as
-      | { id: number; no_of_bids: number; valid_months: number }
+    const cheapest = c.db.prepare('SELECT id, name, no_of_bids, valid_months FROM packages ORDER BY amount_paise, id LIMIT 1').get() as
+      | { id: number; name: string; no_of_bids: number; valid_months: number }
       | undefined;
     const spare = people.filter((p) => p.bought === null && !waiting.includes(p)).reverse();
     while (cheapest && buyers.length < 3 && spare.length > 0) {
@@ -188,11 +193,12 @@ export const activity: Group = {
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
         .run(p.id, cheapest.id, cheapest.no_of_bids, cheapest.no_of_bids, at, addMonths(at, cheapest.valid_months));
-      buyers.push({ ...p, bought: at });
+      buyers.push({ ...p, bought: at, package: cheapest.name });
     }
     for (const p of [...buyers, ...waiting]) refer.run(demo, p.id);
     const credited = buyers.map((p, i) => p.bought ?? now - (15 - i) * DAY);
-    buyers.forEach((p, i) => income.run(demo, `Refer income from ${p.name}`, REFER_REWARD_PAISE, 0, credited[i]));
+    // The same entry that a first purchase writes (packages group).
+    buyers.forEach((p, i) => income.run(demo, `Referral bonus: ${p.name} bought ${p.package}`, REFERRAL_BONUS_PAISE, 0, credited[i]));
     // Redeemed after the last credit came in.
     const last = Math.max(...credited);
     if (buyers.length > 0) income.run(demo, 'Redeemed to bank account', 0, 25000, last + Math.max(0, now - last) / 2);
