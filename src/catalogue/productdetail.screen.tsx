@@ -342,9 +342,9 @@ const screen: ScreenDef = {
                 <h2 class="section-title">Description</h2>
                 <div class="pd-desc-body" dangerouslySetInnerHTML={{ __html: description }} />
               </section>
-              <Bidders />
             </div>
           ) : null}
+          <Bidders />
           <RegistrationDialog />
         </main>
       );
