@@ -1,0 +1,54 @@
+import { test, expect } from './fixtures';
+
+const PS5 = 'Sony PlayStation 5 Console (Slim)';
+
+function productId(db: import('../../service/store').DB, name: string): number {
+  return (db.prepare('SELECT id FROM products WHERE name = ? AND closed = 0 ORDER BY id DESC LIMIT 1').get(name) as { id: number }).id;
+}
+
+test('a registered user follows a live bid from home and places a bid', async ({ app, page }) => {
+  await app.signIn();
+  await app.screen('home').locator('.live-section').getByRole('button', { name: new RegExp(PS5.replace(/[()]/g, '\\$&')) }).click();
+  const screen = app.screen('livebid');
+  await expect(screen).toBeVisible();
+  await expect(page.locator('.header-title')).toHaveText(PS5);
+
+  const countdown = screen.locator('.lb-countdown');
+  await expect(countdown).toHaveText(/^Bid close time left : \d\d:\d\d:\d\d$/);
+  const first = await countdown.textContent();
+  await expect(countdown).not.toHaveText(first!);
+
+  const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
+  await expect(maxLine).toContainText('\u20B9525');
+  const field = screen.getByPlaceholder('Enter Bid');
+  await field.pressSequentially('2550');
+  await expect(screen.locator('.lb-words')).toHaveText('two thousand five hundred and fifty only');
+  await screen.getByRole('button', { name: 'Apply' }).click();
+
+  await expect(app.notice()).toContainText('Bid placed Successfully');
+  await app.dismissNotice();
+  await expect(maxLine).toContainText('\u20B92550');
+  await expect(field).toHaveValue('');
+  await expect(screen.locator('.lb-words')).toHaveText('');
+  await expect(screen.getByLabel('Last Bidder')).toContainText('Demo User');
+  await expect(screen.getByLabel('Last Bidder')).toContainText('XXXXXX3210');
+  await expect(screen.locator('tbody tr').first()).toHaveText('1Demo UserRs.2550');
+});
+
+test('a product whose close passes shows EXPIRED, the closing alert, then home', async ({ app, service, dialogs }) => {
+  await app.signIn();
+  const id = productId(service.db, PS5);
+  service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 4000, id);
+  // The service's clock lags a little, so SoldOut first answers "not yet" and EXPIRED stays up.
+  const real = service.ctx.now;
+  service.ctx.now = () => real() - 2500;
+  await app.open(`livebid?Id=${id}`);
+  const countdown = app.screen('livebid').locator('.lb-countdown');
+  await expect(countdown).toHaveText(/^Bid close time left : 00:00:0\d$/);
+  await expect(countdown).toHaveText('EXPIRED');
+  await dialogs.waitFor('Thanks for participating, Bid is Closed');
+  await expect(app.screen('home')).toBeVisible();
+  // The highest live bid of the seeded bidders won.
+  const win = service.db.prepare('SELECT w.win_amount_paise AS paise, u.name FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?').get(id);
+  expect(win).toEqual({ paise: 52500, name: 'Priya Nair' });
+});
