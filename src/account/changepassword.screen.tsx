@@ -1,0 +1,74 @@
+// Changing the password: the old one, the new one and its repetition.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { HeaderBar } from '../frame/bars';
+import { Icon } from '../frame/icons';
+import { numericCode, readStatus } from '../frame/status';
+import { FloatField } from './ProfileField';
+import './profile.css';
+
+const screen: ScreenDef = {
+  name: 'changepassword',
+  guard: { target: 'index' },
+  create(ctx) {
+    const oldPw = signal('');
+    const newPw = signal('');
+    const again = signal('');
+    const warn = (text: string) => ctx.notice('warning', 'Warning', text);
+
+    const change = () => {
+      if (oldPw.value.trim() === '') return warn('Please Enter Old Password!');
+      if (newPw.value.trim() === '') return warn('Please Enter New Password!');
+      if (newPw.value !== again.value) return warn('New Password Not Matched!');
+      ctx.call(
+        'ChangePassword',
+        [
+          ['UserId', ctx.store.get('UserId')],
+          ['OldPassword', oldPw.value],
+          ['NewPassword', newPw.value],
+        ],
+        {
+          ok(answer) {
+            if (answer === null) return;
+            const reply = readStatus(answer);
+            const code = numericCode(reply.code);
+            if (code === 0) ctx.notice('error', 'Oops!', reply.message);
+            else if (code > 0) ctx.notice('success', 'Success!', reply.message, () => ctx.open('home'));
+          },
+          fail: () => ctx.alert('Check your Internet'),
+        },
+      );
+    };
+
+    const view = () => (
+      <main class="profile">
+        <HeaderBar ctx={ctx} title="Change Password" />
+        <div class="page">
+          <form
+            class="card pf-card"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              ctx.tap(change)();
+            }}
+          >
+            <div class="pf-avatar" aria-hidden="true">
+              <Icon name="lock" size={40} />
+            </div>
+            <FloatField id="pw-old" label="Old Password" value={oldPw} type="password" auto="current-password" />
+            <FloatField id="pw-new" label="New Password" value={newPw} type="password" auto="new-password" />
+            <FloatField id="pw-again" label="Re Enter New Password" value={again} type="password" auto="new-password" />
+            <button type="submit" class="btn block pf-submit">
+              Change Password
+            </button>
+          </form>
+        </div>
+      </main>
+    );
+
+    return { view };
+  },
+};
+
+export default screen;

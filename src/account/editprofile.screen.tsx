@@ -1,0 +1,130 @@
+// The profile, which is also the delivery information for won products.
+
+import { signal, type Signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { HeaderBar } from '../frame/bars';
+import { Icon } from '../frame/icons';
+import { asText, numericCode, readStatus, record } from '../frame/status';
+import { FloatField } from './ProfileField';
+import './profile.css';
+
+interface FieldDef {
+  label: string;
+  /** Answer field of ViewProfile. */
+  from: string;
+  /** Warning when a required field is left empty. */
+  required?: string;
+  mode?: 'tel' | 'numeric' | 'email';
+  auto?: string;
+}
+
+const FIELDS: FieldDef[] = [
+  { label: 'Your Name', from: 'Name', required: 'Please Enter Your Name!', auto: 'name' },
+  { label: 'Email', from: 'EmailId', mode: 'email', auto: 'email' },
+  { label: 'Mobile Number', from: 'MobileNo', required: 'Please Enter Mobile Number!', mode: 'tel', auto: 'tel' },
+  { label: 'Contact Person', from: 'ContactPerson' },
+  { label: 'Contact Person Mobile Number', from: 'ContactPersonMobile', mode: 'tel' },
+  { label: 'Local Famous Area / Colony Name', from: 'LocalFamousArea' },
+  { label: 'Address', from: 'Address', required: 'Please Enter Address!', auto: 'street-address' },
+  { label: 'City/Village', from: 'City', required: 'Please Enter City / Village!', auto: 'address-level2' },
+  { label: 'District', from: 'District', required: 'Please Enter District!' },
+  { label: 'State', from: 'State', required: 'Please Enter State!', auto: 'address-level1' },
+  { label: 'Pincode', from: 'Pincode', required: 'Please Enter Pincode!', mode: 'numeric', auto: 'postal-code' },
+];
+
+const screen: ScreenDef = {
+  name: 'editprofile',
+  guard: { target: 'walkthrough', text: 'Please Login to Continue' },
+  create(ctx) {
+    const values = new Map<string, Signal<string>>(FIELDS.map((f) => [f.from, signal('')]));
+    const v = (from: string) => values.get(from)!.value;
+
+    const start = () =>
+      ctx.call('ViewProfile', [['UserId', ctx.store.get('UserId')]], {
+        busy: true,
+        ok(answer) {
+          if (answer === null) return;
+          const r = record(answer);
+          for (const f of FIELDS) values.get(f.from)!.value = asText(r[f.from]);
+        },
+        fail: ctx.connectionAlert,
+      });
+
+    const update = () => {
+      for (const f of FIELDS) {
+        if (f.required && v(f.from).trim() === '') return ctx.notice('warning', 'Warning', f.required);
+      }
+      const name = v('Name');
+      const mobile = v('MobileNo');
+      ctx.call(
+        'UpdateProfile',
+        [
+          ['UserId', ctx.store.get('UserId')],
+          ['Name', name],
+          ['MobileNo', mobile],
+          ['EMail', v('EmailId')],
+          ['Address', v('Address')],
+          ['City', v('City')],
+          ['District', v('District')],
+          ['State', v('State')],
+          ['Pincode', v('Pincode')],
+          ['LocalFamousArea', v('LocalFamousArea')],
+          ['ContactPerson', v('ContactPerson')],
+          ['ContactPersonMobile', v('ContactPersonMobile')],
+        ],
+        {
+          busy: true,
+          ok(answer) {
+            if (answer === null) return;
+            const reply = readStatus(record(answer).Message);
+            const code = numericCode(reply.code);
+            if (code === 0) ctx.notice('error', 'Oops!', reply.message);
+            else if (code > 0) {
+              ctx.store.set('UserName', name);
+              ctx.store.set('UserMobile', mobile);
+              ctx.notice('success', 'Success!', reply.message, () => ctx.open('home'));
+            }
+          },
+          fail: ctx.connectionAlert,
+        },
+      );
+    };
+
+    const view = () => (
+      <main class="profile">
+        <HeaderBar ctx={ctx} title="My Profile / Delivery Information" />
+        <div class="page">
+          <form
+            class="card pf-card"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              ctx.tap(update)();
+            }}
+          >
+            <div class="pf-avatar" aria-hidden="true">
+              <Icon name="user" size={44} />
+            </div>
+            {FIELDS.map((f) => (
+              <FloatField
+                key={f.from}
+                id={'pf-' + f.from}
+                label={f.label}
+                value={values.get(f.from)!}
+                mode={f.mode}
+                auto={f.auto}
+              />
+            ))}
+            <button type="submit" class="btn block pf-submit">
+              Update Information
+            </button>
+          </form>
+        </div>
+      </main>
+    );
+
+    return { view, start };
+  },
+};
+
+export default screen;

@@ -1,0 +1,128 @@
+// The cart: the user's wins awaiting confirmation. Paying a win's advance confirms it and leads
+// on to the delivery information; a win can also be cancelled with a reason.
+
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../frame/runtime';
+import { BottomNav, HeaderBar } from '../frame/bars';
+import { asText, leadingNumber, records } from '../frame/status';
+import { startPayment } from '../payments/gateway';
+import { WinCard } from './WinCard';
+import './winners.css';
+
+const screen: ScreenDef = {
+  name: 'winnerconfirmation',
+  create(ctx) {
+    // null until the first answer: the screen stays empty until then.
+    const wins = signal<Record<string, unknown>[] | null>(null);
+    const chosen = signal('0');
+    const dialogOpen = signal(false);
+    // Kept between openings of the dialog; nothing clears it.
+    const reason = signal('');
+
+    const load = () =>
+      ctx.call('WinnerConfirmation', [['UserId', ctx.store.get('UserId')]], {
+        ok(answer) {
+          if (answer === null) return;
+          wins.value = records(answer);
+        },
+        fail: ctx.errorAlert,
+      });
+
+    const confirmWin = (id: string, orderId: string) =>
+      ctx.call('WinnerConfirmationUpdate', [['Id', id], ['PaymentId', orderId]], {
+        ok: () => ctx.open('editprofile'),
+        fail: ctx.errorAlert,
+      });
+
+    const pay = (r: Record<string, unknown>) => {
+      const id = asText(r.Id);
+      chosen.value = id;
+      startPayment(ctx, leadingNumber(r.AdvanceAmount), (orderId) => confirmWin(id, orderId));
+    };
+
+    const askCancel = (r: Record<string, unknown>) => {
+      chosen.value = asText(r.Id);
+      dialogOpen.value = true;
+    };
+
+    const sendCancel = () =>
+      ctx.call('WinnerCancel', [['Id', chosen.value], ['Reason', reason.value]], {
+        ok() {
+          dialogOpen.value = false;
+          load();
+        },
+        fail: ctx.errorAlert,
+      });
+
+    const CancelDialog = () =>
+      dialogOpen.value ? (
+        // A tap outside leaves the dialog open: only its own controls close it.
+        <div class="backdrop">
+          <div class="dialog cancel-dialog" role="dialog" aria-modal="true" aria-labelledby="cancel-title">
+            <h2 id="cancel-title" class="dialog-title">
+              Cancel this win?
+            </h2>
+            <p class="muted cancel-note">Tell us why you do not want this product. The win will be removed from your cart.</p>
+            <label class="cancel-label" for="cancel-reason">
+              Reason for cancelling
+            </label>
+            <textarea
+              id="cancel-reason"
+              class="input cancel-reason"
+              rows={3}
+              value={reason.value}
+              onInput={(e) => (reason.value = (e.currentTarget as HTMLTextAreaElement).value)}
+            />
+            <div class="dialog-actions">
+              <button type="button" class="btn secondary" onClick={ctx.tap(() => (dialogOpen.value = false))}>
+                Keep Win
+              </button>
+              <button type="button" class="btn brand" onClick={ctx.tap(sendCancel)}>
+                Cancel Win
+              </button>
+            </div>
+          </div>
+        </div>
+      ) : null;
+
+    const List = () => {
+      const list = wins.value;
+      if (list === null) return null;
+      if (list.length === 0)
+        return (
+          <div class="card cart-empty">
+            <button type="button" class="cart-empty-btn" aria-label="Your cart is empty. Bid now" onClick={ctx.tap(() => ctx.open('home'))}>
+              <img src="img/buynow.jpg" alt="" />
+            </button>
+          </div>
+        );
+      return (
+        <>
+          {list.map((r, i) => (
+            <WinCard
+              key={i}
+              ctx={ctx}
+              r={r}
+              actions={{ onCancel: ctx.tap(() => askCancel(r)), onPay: ctx.tap(() => pay(r)) }}
+            />
+          ))}
+        </>
+      );
+    };
+
+    const view = () => (
+      <main class="winners with-nav">
+        <HeaderBar ctx={ctx} title="My Cart" />
+        <div class="page">
+          <List />
+        </div>
+        <CancelDialog />
+        <BottomNav ctx={ctx} />
+      </main>
+    );
+
+    return { view, start: load };
+  },
+};
+
+export default screen;
