@@ -226,8 +226,8 @@ const screen: ScreenDef = {
           ) : (
             <div class="banner-swiper banner-empty" aria-hidden="true" />
           )}
+          <packages.view />
           <div class="home-body">
-            <packages.view />
             <LiveBids />
             <section class="deal-section" aria-label="Today Deals for You">
               {today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
