@@ -166,7 +166,7 @@ describe('catalogue answers', () => {
     ['1.0.0', '1.0.0', false],
     ['1.0', '1.0.0', false],
     ['1.10.0', '1.9.0', false],
-    ['', '1.0.0', true],
+    ['', '1.0.0', false],
   ])('/CheckAppVersion %j against %j asks to update: %s', (v, min, asks) => {
     const old = s.ctx.config.minAppVersion;
     s.ctx.config.minAppVersion = min;

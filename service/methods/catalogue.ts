@@ -187,7 +187,8 @@ export const catalogue: Group = {
   methods: {
     '/CheckAppVersion'(p, c) {
       const v = p.get('AVersion');
-      if (v.trim() === '' || compareVersions(v, c.config.minAppVersion) < 0) {
+      // A platform that cannot tell its version is not nagged.
+      if (v.trim() !== '' && compareVersions(v, c.config.minAppVersion) < 0) {
         return `A new version of Quenvara is available. Please update the app to version ${c.config.minAppVersion} or later.`;
       }
       return '';
