@@ -1,5 +1,103 @@
-import type { Group } from '../types';
+// The profile, which doubles as the delivery information, and the password change.
+
+import type { Group, MethodCtx } from '../types';
+import { hashPassword, verifyPassword } from '../auth';
+import { status, userIdOf } from '../util';
+import { validMobile } from './accounts';
+
+interface ProfileRow {
+  id: number;
+  name: string;
+  email: string;
+  mobile: string;
+  contact_person: string;
+  contact_person_mobile: string;
+  local_famous_area: string;
+  address: string;
+  city: string;
+  district: string;
+  state: string;
+  pincode: string;
+  password_hash: string;
+}
+
+const MAX_FIELD = 200;
+
+function userOf(c: MethodCtx, idText: string): ProfileRow | undefined {
+  const id = userIdOf(idText);
+  if (id === null) return undefined;
+  return c.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as ProfileRow | undefined;
+}
+
+/** The reason a profile cannot be saved, or null when it can. */
+function refusal(f: Record<string, string>): string | null {
+  const required: [string, string][] = [
+    ['Name', 'Please enter your name'],
+    ['MobileNo', 'Please enter your mobile number'],
+    ['Address', 'Please enter your address'],
+    ['City', 'Please enter your city or village'],
+    ['District', 'Please enter your district'],
+    ['State', 'Please enter your state'],
+    ['Pincode', 'Please enter your pincode'],
+  ];
+  for (const [k, why] of required) if (f[k] === '') return why;
+  for (const v of Object.values(f)) if (v.length > MAX_FIELD) return 'A field is too long';
+  if (!validMobile(f.MobileNo)) return 'Please enter a valid mobile number of 10 to 15 digits';
+  if (f.ContactPersonMobile !== '' && !validMobile(f.ContactPersonMobile)) return "Please enter a valid contact person's mobile number";
+  if (!/^\d{6}$/.test(f.Pincode)) return 'Please enter a pincode of 6 digits';
+  if (f.EMail !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(f.EMail)) return 'Please enter a valid e-mail address';
+  return null;
+}
+
+const FIELDS = ['Name', 'MobileNo', 'EMail', 'Address', 'City', 'District', 'State', 'Pincode', 'LocalFamousArea', 'ContactPerson', 'ContactPersonMobile'];
 
 export const profile: Group = {
-  methods: {},
+  methods: {
+    ViewProfile(p, c) {
+      const u = userOf(c, p.get('UserId'));
+      if (!u) return null;
+      return {
+        Name: u.name,
+        EmailId: u.email,
+        MobileNo: u.mobile,
+        ContactPerson: u.contact_person,
+        ContactPersonMobile: u.contact_person_mobile,
+        LocalFamousArea: u.local_famous_area,
+        Address: u.address,
+        City: u.city,
+        District: u.district,
+        State: u.state,
+        Pincode: u.pincode,
+      };
+    },
+
+    UpdateProfile(p, c) {
+      const u = userOf(c, p.get('UserId'));
+      if (!u) return { Message: status(0, 'Please sign in again to update your profile') };
+      const f = Object.fromEntries(FIELDS.map((k) => [k, p.get(k).trim()]));
+      const why = refusal(f);
+      if (why) return { Message: status(0, why) };
+      if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(f.MobileNo, u.id)) {
+        return { Message: status(0, 'This mobile number is registered to another account') };
+      }
+      c.db
+        .prepare(
+          `UPDATE users SET name = ?, mobile = ?, email = ?, address = ?, city = ?, district = ?, state = ?, pincode = ?,
+             local_famous_area = ?, contact_person = ?, contact_person_mobile = ? WHERE id = ?`,
+        )
+        .run(f.Name, f.MobileNo, f.EMail, f.Address, f.City, f.District, f.State, f.Pincode, f.LocalFamousArea, f.ContactPerson, f.ContactPersonMobile, u.id);
+      return { Message: status(1, 'Your profile has been updated') };
+    },
+
+    ChangePassword(p, c) {
+      const u = userOf(c, p.get('UserId'));
+      if (!u) return status(0, 'Please sign in again to change your password');
+      const next = p.get('NewPassword');
+      if (!verifyPassword(p.get('OldPassword'), u.password_hash)) return status(0, 'The old password is not correct');
+      if (!next.trim()) return status(0, 'Please enter a new password');
+      if (next.length < 6) return status(0, 'The new password needs at least 6 characters');
+      c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(next), u.id);
+      return status(1, 'Your password has been changed');
+    },
+  },
 };
