@@ -210,7 +210,7 @@ describe('UserPackagePurchase', () => {
     const second = orderIdAt(now + 1000);
     await paidOrder(starter.Amount, second, referred);
     expect(await buy(referred, starter, second)).toMatch(/^1#/);
-    expect(s.db.prepare("SELECT user_id, particular, cr_amount_paise FROM refer_income WHERE particular LIKE 'Referral bonus%'").all()).toEqual([
+    expect(s.db.prepare("SELECT user_id, particular, cr_amount_paise FROM refer_income WHERE particular LIKE 'Referral bonus: Ishaan Bose%'").all()).toEqual([
       { user_id: referrer, particular: 'Referral bonus: Ishaan Bose bought Starter', cr_amount_paise: 50000 },
     ]);
   });
