@@ -1,0 +1,142 @@
+// What the benchmark runs inside the page, before the app's own code. Kept apart from run.ts
+// because these functions are serialised into the page and may use nothing from outside.
+
+export interface HomeParts {
+  screen: boolean;
+  greeting: boolean;
+  banner: boolean;
+  packages: boolean;
+  today: boolean;
+  hot: boolean;
+}
+
+export interface Mark {
+  name: string;
+  /** Source of a RegExp tested against the shown screen's text. */
+  pattern: string;
+  /** Real time when the text first matched: the DOM holds it. */
+  dom: number | null;
+  /** After a forced style and layout of the same DOM. */
+  layout: number | null;
+}
+
+export interface BenchState {
+  realNow(): number;
+  answers: { method: string; t: number }[];
+  marks: Mark[];
+  banners: string[] | null;
+  usable: number | null;
+  parts: HomeParts | null;
+  tap: number | null;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchState;
+  }
+}
+
+/**
+ * Installed with addInitScript. Playwright's clock fakes performance.now, so the real one is
+ * kept aside; the MutationObserver sees a render in the microtask right after it lands.
+ */
+export function instrument(banners: string[] | null, marks: { name: string; pattern: string }[]): void {
+  const perf = performance;
+  const nativeNow = Performance.prototype.now;
+  const realNow = () => nativeNow.call(perf);
+  const state: BenchState = {
+    realNow,
+    answers: [],
+    marks: marks.map((m) => ({ ...m, dom: null, layout: null })),
+    banners,
+    usable: null,
+    parts: null,
+    tap: null,
+  };
+  window.__bench = state;
+
+  const text = Response.prototype.text;
+  Response.prototype.text = async function (this: Response) {
+    const body = await text.call(this);
+    const m = /\/Location\/+([A-Za-z0-9_]+)/.exec(this.url);
+    if (m) state.answers.push({ method: m[1], t: realNow() });
+    return body;
+  };
+
+  document.addEventListener('click', (e) => (state.tap = e.timeStamp), true);
+
+  const homeParts = (names: string[]): HomeParts => {
+    const root = document.querySelector('[data-screen="home"]');
+    const parts: HomeParts = { screen: !!root, greeting: false, banner: false, packages: false, today: false, hot: false };
+    if (!root) return parts;
+    const g = root.querySelector('.home-greeting');
+    parts.greeting = !!g && /^Welcome, \S/.test((g.textContent ?? '').trim());
+    for (const img of Array.from(root.querySelectorAll('img'))) {
+      if (!img.complete || img.naturalWidth === 0 || img.closest('.pkg-card')) continue;
+      let src = img.currentSrc || img.src;
+      try {
+        src = decodeURIComponent(src);
+      } catch {
+        // keep it as it is
+      }
+      if (names.some((b) => src.endsWith('/Upload/' + b))) {
+        parts.banner = true;
+        break;
+      }
+    }
+    parts.packages = !!root.querySelector('.pkg-card');
+    // Deal cards by what they say: the close-time line inside the card that ends in "Buy Now".
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!(n.textContent ?? '').startsWith('Bid Close Time (')) continue;
+      let el: Element | null = n.parentElement;
+      for (let i = 0; el && i < 8 && !(el.textContent ?? '').includes('Buy Now'); i++) el = el.parentElement;
+      if (!el) continue;
+      const t = el.textContent ?? '';
+      if (t.includes('Market Price')) parts.hot = true;
+      else if (t.includes('Auction')) parts.today = true;
+      if (parts.hot && parts.today) break;
+    }
+    return parts;
+  };
+
+  const check = () => {
+    const t = realNow();
+    if (state.banners && state.usable === null) {
+      const p = homeParts(state.banners);
+      state.parts = p;
+      if (p.greeting && p.banner && p.packages && p.today && p.hot) state.usable = t;
+    }
+    let laid = false;
+    for (const m of state.marks) {
+      if (m.dom !== null) continue;
+      const root = document.querySelector('[data-screen]') ?? document.body;
+      if (!root || !new RegExp(m.pattern).test(root.textContent ?? '')) continue;
+      m.dom = t;
+      if (!laid) {
+        void document.body.offsetHeight;
+        laid = true;
+      }
+      m.layout = realNow();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('load', check, true);
+}
+
+/** Marks the first deal card of the home screen so that the benchmark can tap it. */
+export function markDealCard(): boolean {
+  const root = document.querySelector('[data-screen="home"]');
+  if (!root) return false;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!(n.textContent ?? '').startsWith('Bid Close Time (')) continue;
+    let el: Element | null = n.parentElement;
+    for (let i = 0; el && i < 8 && !(el.textContent ?? '').includes('Buy Now'); i++) el = el.parentElement;
+    if (!el) continue;
+    const target = el.closest('button, a, [role="button"], [tabindex]') ?? el;
+    target.setAttribute('data-bench-card', '');
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,723 @@
+// npm run bench: builds the app, starts the local service in-process behind a compressing front
+// (as the operator's HTTPS front end would be), drives Chromium under a mid-range phone profile
+// and prints figures next to their goals. It never fails on a missed goal: only a harness that
+// cannot run at all (no build, no browser, no service) exits non-zero.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, request, Agent, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { allMethods, makeParams, startService, type Service } from '../service/server';
+import { instrument, markDealCard, type HomeParts, type Mark } from './page';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 230_000);
+const started = Date.now();
+
+// Mid-range phone on a mobile network.
+const PHONE = { cpu: 4, rttMs: 150, downBps: 1_600_000, upBps: 750_000 };
+const BYTES_PER_S = PHONE.downBps / 8;
+const GOALS = { firstJsKb: 60, homeRatio: 1.3, listMs: 100 };
+
+type Verdict = 'met' | 'missed' | 'n/a';
+const verdicts: { name: string; v: Verdict }[] = [];
+
+// ---------- printing
+
+function kb(bytes: number): string {
+  return (bytes / 1024).toFixed(1) + ' kB';
+}
+
+function ms(n: number): string {
+  return Math.round(n) + ' ms';
+}
+
+function line(label: string, figure: string, note = ''): void {
+  console.log(`  ${label.padEnd(44)} ${figure.padStart(12)}${note ? '   ' + note : ''}`);
+}
+
+function goal(name: string, label: string, figure: string, met: boolean, goalText: string, missBy?: string): void {
+  verdicts.push({ name, v: met ? 'met' : 'missed' });
+  line(label, figure, `goal ${goalText}: ${met ? 'met' : 'missed' + (missBy ? ' by ' + missBy : '')}`);
+}
+
+function notMeasurable(name: string | null, label: string, why: string): void {
+  if (name) verdicts.push({ name, v: 'n/a' });
+  line(label, '—', `not measurable yet: ${why}`);
+}
+
+function firstLine(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).split('\n')[0].slice(0, 160);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+// ---------- build and sizes
+
+function build(): string {
+  if (process.env.BENCH_SKIP_BUILD === '1') {
+    const dist = join(ROOT, 'dist');
+    if (!existsSync(join(dist, 'index.html'))) throw new Error('BENCH_SKIP_BUILD=1 but dist/index.html is missing; run npx vite build');
+    return dist;
+  }
+  // A build of its own, so that a build running beside it in dist/ cannot change what is measured.
+  const out = join(ROOT, 'node_modules', '.cache', 'bench-dist');
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('vite build failed');
+  return out;
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...filesUnder(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+const gzCache = new Map<string, number>();
+function gz(file: string): number {
+  let n = gzCache.get(file);
+  if (n === undefined) {
+    n = gzipSync(readFileSync(file)).length;
+    gzCache.set(file, n);
+  }
+  return n;
+}
+
+// ---------- the service behind a compressing front
+
+async function compressingFront(target: string): Promise<{ url: string; server: Server }> {
+  const agent = new Agent({ keepAlive: true });
+  const server = createServer((req, res) => {
+    const headers = { ...req.headers, 'accept-encoding': 'identity' };
+    const up = request(target + (req.url ?? '/'), { method: req.method, headers, agent }, (ur) => {
+      const chunks: Buffer[] = [];
+      ur.on('data', (c: Buffer) => chunks.push(c));
+      ur.on('end', () => {
+        let body: Buffer = Buffer.concat(chunks);
+        const out: Record<string, string | string[] | undefined> = { ...ur.headers };
+        const type = String(out['content-type'] ?? '');
+        if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && /text|javascript|json|svg|xml/.test(type) && body.length > 0) {
+          body = gzipSync(body);
+          out['content-encoding'] = 'gzip';
+          out['vary'] = 'Accept-Encoding';
+        }
+        delete out['transfer-encoding'];
+        delete out['connection'];
+        out['content-length'] = String(body.length);
+        res.writeHead(ur.statusCode ?? 502, out);
+        res.end(req.method === 'HEAD' ? undefined : body);
+      });
+    });
+    up.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(up);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+function answerOf(service: Service, method: string, query = 'Showon=1'): unknown {
+  const m = allMethods().get(method);
+  return m ? m(makeParams(new URLSearchParams(query)), service.ctx) : undefined;
+}
+
+// ---------- browser
+
+const AS_ROOT = process.getuid?.() === 0;
+
+async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(AS_ROOT ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+interface Session {
+  id: string;
+  name: string;
+  mobile: string;
+  refer: string;
+}
+
+function demoSession(service: Service): Session {
+  const u = service.db
+    .prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?')
+    .get(service.ctx.config.demoMobile) as { id: number; name: string; mobile: string; refer_code: string };
+  return { id: String(u.id), name: u.name, mobile: u.mobile, refer: u.refer_code };
+}
+
+async function newPage(
+  browser: Browser,
+  session: Session,
+  banners: string[] | null,
+  marks: { name: string; pattern: string }[] = [],
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  // tsx keeps function names with a helper that the page does not have.
+  await ctx.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
+  await ctx.addInitScript({ content: `(${instrument.toString()})(${JSON.stringify(banners)}, ${JSON.stringify(marks)});` });
+  await ctx.addInitScript((s) => {
+    const put = (k: string, v: string) => localStorage.setItem('quenvara.' + k, v);
+    put('UserId', s.id);
+    put('UserName', s.name);
+    put('UserMobile', s.mobile);
+    put('UserRefferCode', s.refer);
+  }, session);
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(firstLine(e)));
+  page.on('dialog', (d) => void d.accept().catch(() => {}));
+  return { ctx, page, errors };
+}
+
+async function throttle(page: Page, cpu: number, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.rttMs,
+      downloadThroughput: BYTES_PER_S,
+      uploadThroughput: PHONE.upBps / 8,
+    });
+  }
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return cdp;
+}
+
+interface NetEntry {
+  url: string;
+  start: number;
+  end: number | null;
+  bytes: number;
+}
+
+function recordNetwork(cdp: CDPSession): Map<string, NetEntry> {
+  const all = new Map<string, NetEntry>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    all.set(e.requestId, { url: e.request.url, start: e.timestamp, end: null, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = all.get(e.requestId);
+    if (r) {
+      r.end = e.timestamp;
+      r.bytes = e.encodedDataLength;
+    }
+  });
+  return all;
+}
+
+async function addMark(page: Page, name: string, pattern: string): Promise<void> {
+  await page.evaluate(
+    ([n, p]) => {
+      window.__bench.marks.push({ name: n, pattern: p, dom: null, layout: null });
+    },
+    [name, pattern] as const,
+  );
+}
+
+async function waitMark(page: Page, name: string, timeout: number): Promise<Mark> {
+  await page.waitForFunction((n) => window.__bench.marks.some((m) => m.name === n && m.dom !== null), name, { timeout, polling: 50 });
+  return page.evaluate((n) => window.__bench.marks.find((m) => m.name === n)!, name);
+}
+
+async function lastAnswer(page: Page, method: string): Promise<number | null> {
+  return page.evaluate((m) => {
+    const a = window.__bench.answers.filter((x) => x.method === m);
+    return a.length ? a[a.length - 1].t : null;
+  }, method);
+}
+
+function missingParts(p: HomeParts | null): string {
+  if (!p || !p.screen) return 'the home screen never showed';
+  const names: [keyof HomeParts, string][] = [
+    ['greeting', 'greeting'],
+    ['banner', 'loaded banner picture'],
+    ['packages', 'package card (.pkg-card)'],
+    ['today', "today's deal card"],
+    ['hot', 'hot deal card'],
+  ];
+  return 'home shows no ' + names.filter(([k]) => !p[k]).map(([, t]) => t).join(', ');
+}
+
+// ---------- sections
+
+interface Ctx {
+  browser: Browser;
+  base: string;
+  service: Service;
+  dist: string;
+  session: Session;
+  entry: Set<string>;
+}
+
+function sizes(dist: string): Set<string> {
+  const files = filesUnder(dist);
+  const all = files.reduce((s, f) => s + gz(f), 0);
+  const code = files.filter((f) => /\.(js|css)$/.test(f));
+  console.log('\n== sizes (gzip)');
+  line('whole app (every file of the build)', kb(all), `${files.length} files, raw ${kb(files.reduce((s, f) => s + statSync(f).size, 0))}`);
+  line('whole app, JS and CSS only', kb(code.reduce((s, f) => s + gz(f), 0)), `${code.length} files`);
+  // What index.html itself pulls in: the entry and its preloads.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)) entry.add(m[1]);
+  return entry;
+}
+
+async function homeRuns(c: Ctx): Promise<void> {
+  console.log(`\n== home, signed in, mid-range phone (CPU ${PHONE.cpu}x, RTT ${PHONE.rttMs} ms, ${PHONE.downBps / 1e6} Mbit/s down, ${PHONE.upBps / 1e3} kbit/s up)`);
+  const banners = ((answerOf(c.service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
+  const usable: number[] = [];
+  const floors: number[] = [];
+  const taps: number[] = [];
+  let firstJs: { file: string; gz: number }[] | null = null;
+  let firstCss = 0;
+  let failure = '';
+  let tapFailure = '';
+  let calls: string[] = [];
+  let floorParts = '';
+  const errors: string[] = [];
+
+  for (let run = 0; run < RUNS; run++) {
+    if (Date.now() - started > LIMIT_MS * 0.45) break;
+    const { ctx, page, errors: errs } = await newPage(c.browser, c.session, banners);
+    try {
+      const cdp = await throttle(page, PHONE.cpu, true);
+      const net = recordNetwork(cdp);
+      await page.goto(c.base + '/#/home', { waitUntil: 'commit' });
+      try {
+        await page.waitForFunction(() => window.__bench.usable !== null, undefined, { timeout: 30_000, polling: 100 });
+      } catch {
+        failure = missingParts(await page.evaluate(() => window.__bench.parts).catch(() => null));
+        break;
+      }
+      const t = (await page.evaluate(() => window.__bench.usable))!;
+      usable.push(t);
+
+      // Bytes on the road to the usable screen, step by step.
+      const entries = [...net.values()];
+      const doc = entries.find((e) => e.url.startsWith(c.base) && /\/(#.*)?$/.test(e.url.split('?')[0]));
+      const t0 = doc?.start ?? Math.min(...entries.map((e) => e.start));
+      const before = entries.filter((e) => e.end !== null && e.end <= t0 + t / 1000 + 0.05);
+      const path = (e: NetEntry) => new URL(e.url).pathname.replace(/^\//, '');
+      const html = doc?.bytes ?? 0;
+      const entryBytes = before.filter((e) => c.entry.has(path(e))).reduce((s, e) => s + e.bytes, 0);
+      const lazy = before.filter((e) => /^assets\/.+\.(js|css)$/.test(path(e)) && !c.entry.has(path(e)));
+      const lazyBytes = lazy.reduce((s, e) => s + e.bytes, 0);
+      const callEntries = before.filter((e) => path(e).startsWith('Location/'));
+      const callBytes = callEntries.reduce((s, e) => s + e.bytes, 0);
+      const slider = callEntries.find((e) => /LoadHomeSlider/.test(e.url))?.bytes ?? 0;
+      const bannerImg = before.filter((e) => banners.some((b) => decodeURIComponent(path(e)) === 'Upload/' + b)).map((e) => e.bytes)[0] ?? 0;
+      const rtt = PHONE.rttMs / 1000;
+      const step = (bytes: number) => rtt + bytes / BYTES_PER_S;
+      const head = step(html) + step(entryBytes) + step(lazyBytes);
+      // The six calls go out together; the banner picture can only follow the banner list.
+      const tail = Math.max(step(callBytes), step(slider) + step(bannerImg), rtt + (callBytes + bannerImg) / BYTES_PER_S);
+      floors.push((head + tail) * 1000);
+      if (run === 0) {
+        calls = callEntries.map((e) => /Location\/+([A-Za-z0-9_]+)/.exec(e.url)?.[1] ?? '?');
+        floorParts = `HTML ${kb(html)} -> entry ${kb(entryBytes)} -> screen chunks ${kb(lazyBytes)} (${lazy.length}) -> ${callEntries.length} calls ${kb(callBytes)} | banner picture ${kb(bannerImg)}`;
+        const assets = before.map(path).filter((p) => /^assets\/.+\.(js|css)$/.test(p));
+        firstJs = assets.filter((p) => p.endsWith('.js')).map((p) => ({ file: p, gz: gz(join(c.dist, p)) }));
+        firstCss = assets.filter((p) => p.endsWith('.css')).reduce((s, p) => s + gz(join(c.dist, p)), 0);
+      }
+
+      // Tap a deal card: time until the product's countdown shows.
+      if (!(await page.evaluate(markDealCard))) {
+        tapFailure = 'no deal card to tap on home';
+      } else {
+        await addMark(page, 'countdown', '\\[ -?\\d+d -?\\d+h -?\\d+m -?\\d+s \\]');
+        await page.evaluate(() => (window.__bench.tap = null));
+        await page.locator('[data-bench-card]').first().click({ timeout: 10_000 });
+        try {
+          const m = await waitMark(page, 'countdown', 15_000);
+          const tap = await page.evaluate(() => window.__bench.tap);
+          if (tap !== null && m.dom !== null) taps.push(m.dom - tap);
+        } catch {
+          const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '').catch(() => '');
+          tapFailure = `no countdown "[ Dd Hh Mm Ss ]" within 15 s (screen shown: ${shown || 'none'})`;
+        }
+      }
+    } finally {
+      errors.push(...errs);
+      await ctx.close();
+    }
+  }
+
+  if (firstJs) {
+    const js = (firstJs as { file: string; gz: number }[]).reduce((s, f) => s + f.gz, 0);
+    goal('first-screen JS', 'first-screen JS (loaded until home is usable)', kb(js), js <= GOALS.firstJsKb * 1024, `<= ${GOALS.firstJsKb} kB`, kb(js - GOALS.firstJsKb * 1024));
+    line('first-screen CSS', kb(firstCss));
+    const top = [...(firstJs as { file: string; gz: number }[])].sort((a, b) => b.gz - a.gz).slice(0, 6);
+    console.log('    largest: ' + top.map((f) => `${f.file.replace(/^assets\//, '')} ${kb(f.gz)}`).join(', '));
+  } else {
+    notMeasurable('first-screen JS', 'first-screen JS (loaded until home is usable)', failure || 'home never became usable');
+  }
+
+  if (usable.length) {
+    const u = median(usable);
+    const f = median(floors);
+    const ratio = u / f;
+    line(`usable home, median of ${usable.length}`, ms(u), `runs: ${usable.map((x) => Math.round(x)).join(', ')}`);
+    line('network floor for the same bytes', ms(f), floorParts);
+    goal('home ratio', 'usable home / network floor', ratio.toFixed(2) + 'x', ratio <= GOALS.homeRatio, `<= ${GOALS.homeRatio}x`, `${(ratio - GOALS.homeRatio).toFixed(2)}x (${ms(u - GOALS.homeRatio * f)})`);
+    line('opening calls seen', String(calls.length), calls.join(', '));
+  } else {
+    notMeasurable('home ratio', 'usable home / network floor', failure || 'no run finished');
+  }
+
+  if (taps.length) {
+    line(`tap on a deal card -> countdown, median of ${taps.length}`, ms(median(taps)), `runs: ${taps.map((x) => Math.round(x)).join(', ')}; includes the 1 s before the first tick`);
+  } else {
+    notMeasurable(null, 'tap on a deal card -> countdown', tapFailure || failure || 'no run finished');
+  }
+  if (errors.length) line('uncaught page errors', String(errors.length), [...new Set(errors)].slice(0, 2).join(' | '));
+}
+
+function fakeDeals(template: Record<string, unknown>, gen: number, n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    ...template,
+    Id: 100_000 + i,
+    Name: `Bench deal ${gen}-${i}`,
+    RealAmount: 1000 + i,
+    TimeLeft: `${i % 9} Days ${i % 24} Hours`,
+  }));
+}
+
+function fakeWinners(image: string, gen: number, n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    Image: image,
+    ProductName: `Bench winner ${gen}-${i}`,
+    NosBids: 1 + (i % 40),
+    WinAmount: 10 + (i % 500) / 2,
+    ProductActualCost: 5000 + i,
+    UserName: `Bidder ${i}`,
+    UserMobile: `98${String(10_000_000 + i).slice(-8)}`,
+    Autodate: '21/12/2026',
+  }));
+}
+
+async function answerWith(page: Page, method: string, records: () => unknown[]): Promise<void> {
+  await page.unroute(`**/Location/${method}*`).catch(() => {});
+  await page.route(`**/Location/${method}*`, (route) => {
+    const cb = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
+    void route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: `${cb}(${JSON.stringify(records())});` });
+  });
+}
+
+async function listRuns(c: Ctx): Promise<void> {
+  console.log('\n== long lists: 1,000 cards, from the answer to the cards in the DOM');
+  const deals = (answerOf(c.service, 'LoadHotDealProducts') as Record<string, unknown>[] | undefined) ?? [];
+  const template = deals[0] ?? { Id: 1, ProductImage: '', Name: '', RealAmount: 0, TimeLeft: '' };
+  const image = String(template.ProductImage ?? '');
+  const N = 1000;
+
+  for (const cpu of [PHONE.cpu, 1]) {
+    const tag = cpu === 1 ? 'desktop CPU' : `CPU ${cpu}x`;
+    await hotDeals(c, cpu, tag, template, N);
+    await winnerList(c, cpu, tag, image, N);
+  }
+}
+
+/** Hot deals: the opening answer, then the 60 s reload driven by the page clock. */
+async function hotDeals(c: Ctx, cpu: number, tag: string, template: Record<string, unknown>, N: number): Promise<void> {
+    {
+      const { ctx, page } = await newPage(c.browser, c.session, null, [
+        { name: 'hot1', pattern: `Bench deal 1-${N - 1}(?!\\d)` },
+        { name: 'hot2', pattern: `Bench deal 2-${N - 1}(?!\\d)` },
+      ]);
+      try {
+        await page.clock.install();
+        await throttle(page, cpu, false);
+        let gen = 1;
+        await answerWith(page, 'LoadHotDealProducts', () => fakeDeals(template, gen, N));
+        await page.goto(c.base + '/#/home', { waitUntil: 'commit' });
+        let m1: Mark;
+        try {
+          m1 = await waitMark(page, 'hot1', 15_000);
+        } catch {
+          notMeasurable(cpu === PHONE.cpu ? 'hot deals render' : null, `hot deals, render (${tag})`, 'home shows no hot deal named in the answer');
+          return;
+        }
+        const a1 = (await lastAnswer(page, 'LoadHotDealProducts'))!;
+        const r1 = m1.dom! - a1;
+        const label = `hot deals, render (${tag})`;
+        if (cpu === PHONE.cpu) goal('hot deals render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
+        else line(label, ms(r1), `with layout ${ms(m1.layout! - a1)}`);
+        gen = 2;
+        await page.clock.runFor(60_000);
+        try {
+          const m2 = await waitMark(page, 'hot2', 15_000);
+          const a2 = (await lastAnswer(page, 'LoadHotDealProducts'))!;
+          const stale = await page.evaluate(() => (document.querySelector('[data-screen]')?.textContent ?? '').includes('Bench deal 1-'));
+          const r2 = m2.dom! - a2;
+          const l2 = `hot deals, re-render on the 60 s reload (${tag})`;
+          const extra = `with layout ${ms(m2.layout! - a2)}${stale ? '; OLD CARDS STILL SHOWN' : ''}`;
+          if (cpu === PHONE.cpu) goal('hot deals re-render', l2, ms(r2), r2 < GOALS.listMs && !stale, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
+          else line(l2, ms(r2), extra);
+          if (cpu === PHONE.cpu) line('', '', extra);
+        } catch {
+          notMeasurable(cpu === PHONE.cpu ? 'hot deals re-render' : null, `hot deals, re-render (${tag})`, 'no reload answer reached the screen 60 s (page clock) after opening');
+        }
+      } finally {
+        await ctx.close();
+      }
+    }
+}
+
+/** Winner list: opening, then opened again from the history with a new answer. */
+async function winnerList(c: Ctx, cpu: number, tag: string, image: string, N: number): Promise<void> {
+    {
+      const { ctx, page } = await newPage(c.browser, c.session, null, [
+        { name: 'win1', pattern: `Bench winner 1-${N - 1}(?!\\d)` },
+        { name: 'win2', pattern: `Bench winner 2-${N - 1}(?!\\d)` },
+      ]);
+      try {
+        await throttle(page, cpu, false);
+        let gen = 1;
+        await answerWith(page, 'WinnerList', () => fakeWinners(image, gen, N));
+        await page.goto(c.base + '/#/settings', { waitUntil: 'load' });
+        await page.waitForFunction(() => !!document.querySelector('[data-screen]'), undefined, { timeout: 10_000 });
+        await page.evaluate(() => (location.hash = '#/winnerlist'));
+        let m1: Mark;
+        try {
+          m1 = await waitMark(page, 'win1', 10_000);
+        } catch {
+          const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '');
+          notMeasurable(cpu === PHONE.cpu ? 'winner list render' : null, `winner list, render (${tag})`, `winnerlist shows no winner of the answer (screen shown: ${shown || 'none'})`);
+          return;
+        }
+        const a1 = (await lastAnswer(page, 'WinnerList'))!;
+        const r1 = m1.dom! - a1;
+        const label = `winner list, render (${tag})`;
+        if (cpu === PHONE.cpu) goal('winner list render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
+        else line(label, ms(r1), `with layout ${ms(m1.layout! - a1)}`);
+        // Away and back: the screen opens again and a second answer replaces the list.
+        gen = 2;
+        await page.evaluate(() => (location.hash = '#/settings'));
+        await page.waitForFunction(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') === 'settings', undefined, { timeout: 10_000 });
+        await page.evaluate(() => history.back());
+        try {
+          const m2 = await waitMark(page, 'win2', 15_000);
+          const a2 = (await lastAnswer(page, 'WinnerList'))!;
+          const r2 = m2.dom! - a2;
+          const l2 = `winner list, re-render on reopening (${tag})`;
+          if (cpu === PHONE.cpu) goal('winner list re-render', l2, ms(r2), r2 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
+          else line(l2, ms(r2), `with layout ${ms(m2.layout! - a2)}`);
+        } catch {
+          notMeasurable(cpu === PHONE.cpu ? 'winner list re-render' : null, `winner list, re-render (${tag})`, 'going back to winnerlist brought no second list');
+        }
+      } finally {
+        await ctx.close();
+      }
+    }
+}
+
+async function heapOf(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Runs the page clock for `minutes` in steps, letting each step's service answers land. */
+async function heapOver(
+  page: Page,
+  cdp: CDPSession,
+  advance: (ms: number) => void,
+  stepMs: number,
+  minutes: number,
+  answer: string,
+): Promise<{ series: number[]; answers: number }> {
+  const start = await heapOf(cdp);
+  const series = [start];
+  const steps = Math.round((minutes * 60_000) / stepMs);
+  const every = Math.round(steps / 3);
+  let answers = 0;
+  for (let i = 1; i <= steps; i++) {
+    const waiting = page.waitForResponse((r) => r.url().includes('/Location/' + answer), { timeout: 3_000 }).then(
+      () => answers++,
+      () => {},
+    );
+    advance(stepMs);
+    await page.clock.runFor(stepMs);
+    await waiting;
+    // Let the answer's follow-up calls land before the next step.
+    await page.waitForTimeout(20);
+    if (i % every === 0) series.push(await heapOf(cdp));
+  }
+  return { series, answers };
+}
+
+function heapVerdict(name: string, label: string, r: { series: number[]; answers: number }, what: string): void {
+  const [start, ...rest] = r.series;
+  const end = rest[rest.length - 1];
+  const growth = end - start;
+  // Allocation noise of a live page stays well under this; a leak of cards or timers does not.
+  const tolerance = Math.max(256 * 1024, start * 0.05);
+  goal(
+    name,
+    label,
+    `${kb(start)} -> ${kb(end)}`,
+    growth <= tolerance,
+    `no growth (within ${kb(tolerance)})`,
+    kb(growth - tolerance),
+  );
+  line('', '', `every 10 min: ${r.series.map(kb).join(' -> ')}; ${r.answers} ${what}`);
+}
+
+/** A throwaway service whose clock follows the page clock, so auctions run on simulated time. */
+async function simulatedService(dist: string): Promise<{ service: Service; session: Session; advance: (ms: number) => void }> {
+  const service = await startService({ database: ':memory:', appDir: dist });
+  let offset = 0;
+  const real = service.ctx.now;
+  service.ctx.now = () => real() + offset;
+  return { service, session: demoSession(service), advance: (n) => void (offset += n) };
+}
+
+async function homeHeap(c: Ctx): Promise<void> {
+  const { service, session, advance } = await simulatedService(c.dist);
+  const banners = ((answerOf(service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
+  const { ctx, page } = await newPage(c.browser, session, banners);
+  try {
+    await page.clock.install();
+    const cdp = await throttle(page, 1, false);
+    await page.goto(service.url + '/#/home', { waitUntil: 'commit' });
+    try {
+      await page.waitForFunction(() => window.__bench.usable !== null, undefined, { timeout: 20_000, polling: 100 });
+    } catch {
+      return notMeasurable('home heap', 'home', missingParts(await page.evaluate(() => window.__bench.parts).catch(() => null)));
+    }
+    // One reload before the start, so that what loads once is not counted as growth.
+    advance(60_000);
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(300);
+    const r = await heapOver(page, cdp, advance, 60_000, 30, 'LoadHotDealProducts');
+    heapVerdict('home heap', 'home (hot-deal reload every 60 s)', r, 'hot-deal reloads answered');
+  } catch (e) {
+    notMeasurable('home heap', 'home', firstLine(e));
+  } finally {
+    await ctx.close();
+    await service.close();
+  }
+}
+
+async function livebidHeap(c: Ctx): Promise<void> {
+  const { service, session, advance } = await simulatedService(c.dist);
+  const now = service.ctx.now();
+  const live = service.db
+    .prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ? ORDER BY live_close_at DESC LIMIT 1')
+    .get(now, now) as { id: number } | undefined;
+  if (!live) {
+    await service.close();
+    return notMeasurable('livebid heap', 'livebid', 'the service has no product in its live bid');
+  }
+  // Keep the auction running past the simulated half hour.
+  service.db.prepare('UPDATE products SET live_close_at = MAX(live_close_at, ?) WHERE id = ?').run(now + 45 * 60_000, live.id);
+  const { ctx, page } = await newPage(c.browser, session, null);
+  try {
+    await page.clock.install();
+    const cdp = await throttle(page, 1, false);
+    const first = page.waitForResponse((r) => r.url().includes('/Location/RefreshLiveBid'), { timeout: 15_000 });
+    await page.goto(service.url + `/#/livebid?Id=${live.id}`, { waitUntil: 'commit' });
+    try {
+      await first;
+    } catch {
+      const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '').catch(() => '');
+      return notMeasurable('livebid heap', 'livebid', `no RefreshLiveBid request (screen shown: ${shown || 'none'})`);
+    }
+    advance(30_000);
+    await page.clock.runFor(30_000);
+    await page.waitForTimeout(300);
+    const r = await heapOver(page, cdp, advance, 30_000, 30, 'RefreshLiveBid');
+    const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '');
+    heapVerdict('livebid heap', 'livebid (1 s ticks, 30 s refresh chain)', r, 'refreshes answered');
+    if (shown !== 'livebid') line('', '', `note: the screen left livebid for ${shown || 'nothing'} during the run`);
+  } catch (e) {
+    notMeasurable('livebid heap', 'livebid', firstLine(e));
+  } finally {
+    await ctx.close();
+    await service.close();
+  }
+}
+
+async function heapRuns(c: Ctx): Promise<void> {
+  console.log('\n== JS heap over 30 simulated minutes (Playwright clock), after garbage collection');
+  await homeHeap(c);
+  await livebidHeap(c);
+}
+
+
+
+// ---------- main
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.log(`\nbenchmark stopped: it ran over ${Math.round(LIMIT_MS / 1000)} s`);
+    process.exit(3);
+  }, LIMIT_MS + 10_000);
+  watchdog.unref();
+
+  const dist = build();
+  console.log(`\nbenchmark of ${relative(ROOT, dist) || dist}`);
+  const entry = sizes(dist);
+
+  const service = await startService({ database: ':memory:', appDir: dist });
+  const front = await compressingFront(service.url);
+  const browser = await launch();
+  const c: Ctx = { browser, base: front.url, service, dist, session: demoSession(service), entry };
+  try {
+    for (const section of [homeRuns, listRuns, heapRuns]) {
+      try {
+        await section(c);
+      } catch (e) {
+        line(`${section.name}`, '—', `not measurable yet: ${firstLine(e)}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    front.server.close();
+    await service.close();
+  }
+
+  const met = verdicts.filter((v) => v.v === 'met').length;
+  const missed = verdicts.filter((v) => v.v === 'missed');
+  const na = verdicts.filter((v) => v.v === 'n/a');
+  console.log(
+    `\nbenchmark goals: ${met} of ${verdicts.length} met` +
+      (missed.length ? `; missed: ${missed.map((v) => v.name).join(', ')}` : '') +
+      (na.length ? `; not measurable yet: ${na.map((v) => v.name).join(', ')}` : '') +
+      ` (${Math.round((Date.now() - started) / 1000)} s)`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(`benchmark could not run: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    process.exit(2);
+  },
+);
