@@ -55,9 +55,11 @@ function combine(terms: [sign: 1 | -1, v: unknown][]): Exact | null {
 /** Two decimals, rounded half away from zero; "-" when the value could not be worked out. */
 export function moneyText(v: Exact | null): string {
   if (v === null) return '-';
-  const drop = 10n ** BigInt(v.scale - 2);
-  const neg = v.units < 0n;
-  const abs = neg ? -v.units : v.units;
+  const scale = Math.max(2, v.scale);
+  const units = rescale(v, scale);
+  const drop = 10n ** BigInt(scale - 2);
+  const neg = units < 0n;
+  const abs = neg ? -units : units;
   let paise = abs / drop;
   if ((abs % drop) * 2n >= drop) paise += 1n;
   const whole = paise / 100n;
