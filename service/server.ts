@@ -25,6 +25,13 @@ export interface ServiceOptions {
   appDir?: string | null;
   /** Logs one line per failed request to stderr. */
   log?: boolean;
+  /**
+   * Requests one remote address may make: a bucket of `burst` requests (default `perSecond`)
+   * refilled at `perSecond`; beyond it the answer is 429. Off when unset: the app, its tests and
+   * the browser tests all come from 127.0.0.1. Worth setting when the service is reachable
+   * from other machines, since one sign-in costs tens of milliseconds of hashing.
+   */
+  rateLimit?: { perSecond: number; burst?: number; clock?: () => number };
 }
 
 export interface Service {
@@ -129,6 +136,28 @@ function sendFile(res: ServerResponse, file: string, cache = false): void {
   send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', body, cache ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {});
 }
 
+/** Token buckets by remote address; returns whether a request may go on. */
+export function addressLimiter(opt: NonNullable<ServiceOptions['rateLimit']>): (address: string) => boolean {
+  const rate = Math.max(opt.perSecond, 0.001);
+  const burst = Math.max(opt.burst ?? opt.perSecond, 1);
+  const clock = opt.clock ?? (() => performance.now());
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  return (address) => {
+    const now = clock();
+    // Full buckets hold no information; dropping them keeps the map as small as the abusers.
+    if (buckets.size > 10_000) {
+      for (const [k, b] of buckets) if (b.tokens + ((now - b.at) / 1000) * rate >= burst) buckets.delete(k);
+    }
+    const b = buckets.get(address) ?? { tokens: burst, at: now };
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
+    b.at = now;
+    buckets.set(address, b);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  };
+}
+
 export function createService(opts: ServiceOptions = {}): Service {
   const db = openStore(opts.database ?? ':memory:');
   const ctx: MethodCtx = {
@@ -140,13 +169,23 @@ export function createService(opts: ServiceOptions = {}): Service {
   const methods = allMethods();
   const pages = allPages();
   const appDir = opts.appDir === undefined ? (existsSync(join(DIST_DIR, 'index.html')) ? DIST_DIR : null) : opts.appDir;
+  const admit = opts.rateLimit ? addressLimiter(opts.rateLimit) : null;
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const origin = req.headers.origin;
     const cors: Record<string, string> = origin && ALLOWED_ORIGIN.test(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+    if (admit && !admit(req.socket.remoteAddress ?? '')) {
+      return send(res, 429, 'text/plain; charset=utf-8', 'Too many requests', { ...cors, 'Retry-After': '1' });
+    }
     if (req.method === 'OPTIONS') return send(res, 204, 'text/plain', '', { ...cors, 'Access-Control-Allow-Methods': 'GET' });
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') return send(res, 405, 'text/plain', 'Method not allowed');
-    const url = new URL(req.url ?? '/', 'http://service.local');
+    // An absolute-form target ("GET http://[x/ HTTP/1.1") is not a URL this service can read.
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://service.local');
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'Bad request', cors);
+    }
     const raw = (req.url ?? '/').split('?')[0];
 
     if (raw.startsWith('/Location/')) {
@@ -155,14 +194,14 @@ export function createService(opts: ServiceOptions = {}): Service {
       if (!method) return send(res, 404, 'text/plain; charset=utf-8', 'Unknown method', cors);
       const callback = url.searchParams.get('callback') ?? '';
       if (!CALLBACK.test(callback)) return send(res, 400, 'text/plain; charset=utf-8', 'Bad callback name', cors);
-      let value: unknown;
+      let json: string;
       try {
-        value = method(makeParams(url.searchParams), ctx);
+        const value = method(makeParams(url.searchParams), ctx);
+        json = JSON.stringify(value === undefined ? null : value);
       } catch (e) {
         if (opts.log) console.error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
         return send(res, 500, 'text/plain; charset=utf-8', 'The service failed to answer', cors);
       }
-      const json = JSON.stringify(value === undefined ? null : value);
       return send(res, 200, 'text/javascript; charset=utf-8', `${callback}(${json});`, cors);
     }
 
@@ -199,8 +238,13 @@ export function createService(opts: ServiceOptions = {}): Service {
       else res.end();
     }
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const line = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${line}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  });
+  // Without a listener a CONNECT keeps its socket open for good; this service tunnels nothing.
+  server.on('connect', (_req, socket) => {
+    socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
 
   const service: Service = {
