@@ -55,5 +55,17 @@ if (!broken) {
   } else if (!ok) failed++;
 }
 
+// The benchmark prints figures next to their goals; a missed goal or a figure that cannot be
+// measured yet is a line in its output, not a failure. Only a benchmark that cannot run at all
+// (it exits non-zero: no browser, no service, over its time limit) counts as one failed test.
+if (!broken) {
+  console.log('\n== benchmark');
+  const r = spawnSync('npx', ['tsx', 'bench/run.ts'], { cwd: root, stdio: 'inherit', env: { ...env, BENCH_SKIP_BUILD: '1' } });
+  if (r.status !== 0) {
+    console.log(`benchmark could not run (exit code ${r.status ?? r.signal})`);
+    failed++;
+  }
+}
+
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
