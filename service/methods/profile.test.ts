@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type Service } from '../server';
+import { verifyPassword } from '../auth';
+import { demoUserId } from './accounts';
+
+let s: Service;
+beforeEach(async () => {
+  s = await startService({ database: ':memory:', appDir: null, now: () => Date.UTC(2026, 11, 23, 6, 0, 0) });
+});
+afterEach(() => s.close());
+
+async function call(method: string, params: [string, string][]) {
+  const q = new URLSearchParams([...params, ['callback', 'cb']]);
+  const body = await (await fetch(`${s.url}/Location/${method}?${q}`)).text();
+  const m = /^cb\((.*)\);$/s.exec(body);
+  expect(m, body).not.toBeNull();
+  return JSON.parse(m![1]);
+}
+
+const demo = () => String(demoUserId(s.ctx));
+
+const FORM: Record<string, string> = {
+  Name: 'Demo User',
+  MobileNo: '9876543210',
+  EMail: 'demo@quenvara.example',
+  Address: '4, Palm Grove, FC Road',
+  City: 'Pune',
+  District: 'Pune',
+  State: 'Maharashtra',
+  Pincode: '411004',
+  LocalFamousArea: '',
+  ContactPerson: '',
+  ContactPersonMobile: '',
+};
+
+const update = (over: Record<string, string> = {}, user = demo()) =>
+  call('UpdateProfile', [['UserId', user], ...Object.entries({ ...FORM, ...over })] as [string, string][]);
+
+const hashOf = () => (s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(Number(demo())) as { password_hash: string }).password_hash;
+
+describe('ViewProfile', () => {
+  it('answers the eleven fields of the seeded demo profile', async () => {
+    expect(await call('ViewProfile', [['UserId', demo()]])).toEqual({
+      Name: 'Demo User',
+      EmailId: 'demo@quenvara.example',
+      MobileNo: '9876543210',
+      ContactPerson: 'Sunita Kumar',
+      ContactPersonMobile: '9812345678',
+      LocalFamousArea: 'Near Shivaji Park',
+      Address: '12, Lotus Residency, MG Road',
+      City: 'Pune',
+      District: 'Pune',
+      State: 'Maharashtra',
+      Pincode: '411001',
+    });
+  });
+
+  it.each(['', '0', '99999', 'x'])('answers null for user %j', async (u) => {
+    expect(await call('ViewProfile', [['UserId', u]])).toBeNull();
+  });
+});
+
+describe('UpdateProfile', () => {
+  it('saves the fields, trimmed, and answers code 1', async () => {
+    const r = await update({ Name: '  Demo U  ', ContactPerson: 'Asha' });
+    expect(r.Message).toMatch(/^1#/);
+    const p = await call('ViewProfile', [['UserId', demo()]]);
+    expect(p).toMatchObject({ Name: 'Demo U', Address: '4, Palm Grove, FC Road', Pincode: '411004', ContactPerson: 'Asha', LocalFamousArea: '' });
+  });
+
+  it.each([
+    ['Name', ' '],
+    ['MobileNo', ''],
+    ['Address', ''],
+    ['City', ''],
+    ['District', '  '],
+    ['State', ''],
+    ['Pincode', ''],
+    ['Pincode', '41100'],
+    ['MobileNo', '98765'],
+    ['ContactPersonMobile', '12'],
+    ['EMail', 'not-an-address'],
+    ['Address', 'x'.repeat(201)],
+  ])('refuses %s = %j with code 0 and changes nothing', async (key, value) => {
+    const r = await update({ [key]: value });
+    expect(r.Message).toMatch(/^0#./);
+    expect((await call('ViewProfile', [['UserId', demo()]])).Pincode).toBe('411001');
+  });
+
+  it("refuses another user's mobile number with code 0", async () => {
+    const r = await update({ MobileNo: '9811122233' });
+    expect(r.Message).toMatch(/^0#.*another account/);
+    expect((await call('ViewProfile', [['UserId', demo()]])).MobileNo).toBe('9876543210');
+  });
+
+  it('lets a user change to a free number, and sign in with it', async () => {
+    expect((await update({ MobileNo: '9000000001' })).Message).toMatch(/^1#/);
+    const login = await call('LoginUser', [['MobileNo', '9000000001'], ['Password', s.ctx.config.demoPassword], ['FireBaseId', ''], ['Showon', '1']]);
+    expect(login.Message).toMatch(/^1#/);
+  });
+
+  it('refuses an unknown user', async () => {
+    expect((await update({}, '9999')).Message).toMatch(/^0#/);
+  });
+});
+
+describe('ChangePassword', () => {
+  const change = (old: string, next: string, user = demo()) =>
+    call('ChangePassword', [['UserId', user], ['OldPassword', old], ['NewPassword', next]]);
+
+  it('checks the old password and stores the new one hashed', async () => {
+    expect(await change(s.ctx.config.demoPassword, 'fresh-pass-1')).toMatch(/^1#/);
+    const h = hashOf();
+    expect(h).not.toContain('fresh-pass-1');
+    expect(verifyPassword('fresh-pass-1', h)).toBe(true);
+    expect(verifyPassword(s.ctx.config.demoPassword, h)).toBe(false);
+  });
+
+  it.each([
+    ['a wrong old password', 'wrong', 'fresh-pass-1'],
+    ['a blank new password', 'DEMO', '      '],
+    ['a short new password', 'DEMO', 'abc'],
+  ])('refuses %s with code 0 and keeps the old one', async (_n, old, next) => {
+    const before = hashOf();
+    const r = await change(old === 'DEMO' ? s.ctx.config.demoPassword : old, next);
+    expect(r).toMatch(/^0#./);
+    expect(hashOf()).toBe(before);
+  });
+
+  it('refuses an unknown user', async () => {
+    expect(await change('x', 'yyyyyyyy', '9999')).toMatch(/^0#/);
+  });
+});

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type Service } from '../server';
+import { CONFIRM_WINDOW_MS } from '../auction';
+import { DEMO_PEOPLE, demoUserId } from './accounts';
+import { orderIdAt } from './packages';
+
+let s: Service;
+const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
+let now = T0;
+beforeEach(async () => {
+  now = T0;
+  s = await startService({ database: ':memory:', appDir: null, now: () => now });
+});
+afterEach(() => s.close());
+
+async function call(method: string, params: [string, string][]) {
+  const q = new URLSearchParams([...params, ['callback', 'cb']]);
+  const body = await (await fetch(`${s.url}/Location/${method}?${q}`)).text();
+  const m = /^cb\((.*)\);$/s.exec(body);
+  expect(m, body).not.toBeNull();
+  return JSON.parse(m![1]);
+}
+
+type Card = { Id: number; Name: string; AdvanceAmount: number; LeftTime: string; [k: string]: unknown };
+const demo = () => String(demoUserId(s.ctx));
+const cart = (user = demo()): Promise<Card[]> => call('WinnerConfirmation', [['UserId', user]]);
+const history = (user = demo()): Promise<Card[]> => call('MyWinningHistory', [['UserId', user]]);
+const confirm = (id: number | string, paymentId: string) => call('WinnerConfirmationUpdate', [['Id', String(id)], ['PaymentId', paymentId]]);
+const cancel = (id: number | string, reason: string) => call('WinnerCancel', [['Id', String(id)], ['Reason', reason]]);
+
+/** A settled order as the payment page leaves it. */
+function order(user: number | null, paise: number, status: 'paid' | 'open' | 'cancelled' = 'paid', at = now): string {
+  const oid = orderIdAt(at);
+  s.db.prepare('INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, ?, ?)').run(oid, user, paise, status, at);
+  return oid;
+}
+
+const winRow = (id: number) => s.db.prepare('SELECT status, reason, payment_id FROM wins WHERE id = ?').get(id);
+
+describe('seed', () => {
+  it('gives the demo user two wins awaiting confirmation, one with no advance, and a confirmed one', async () => {
+    const list = await cart();
+    expect(list).toHaveLength(2);
+    expect(list.map((w) => w.AdvanceAmount).sort()).toEqual([0, 50]);
+    for (const w of list) {
+      expect(Object.keys(w)).toEqual(['Id', 'Photo', 'Name', 'ActualCost', 'WinAmount', 'DeliveryAmount', 'CODAmount', 'AdvanceAmount', 'LeftTime']);
+      expect(w.LeftTime).toMatch(/^(\d+d )?\d+h \d+m$/);
+    }
+    const past = await history();
+    expect(past).toHaveLength(1);
+    expect(past[0]).not.toHaveProperty('LeftTime');
+  });
+
+  it('the winner list holds ten or more winners with masked numbers and existing pictures', async () => {
+    const list = await call('WinnerList', [['Showon', '1']]);
+    expect(list.length).toBeGreaterThanOrEqual(10);
+    const people = new Set(DEMO_PEOPLE.map(([n]) => n));
+    expect(list.filter((w: { UserName: string }) => people.has(w.UserName)).length).toBeGreaterThanOrEqual(10);
+    for (const w of list) {
+      expect(w.UserMobile).toMatch(/^X{6,}\d{4}$/);
+      expect(w.Autodate).toMatch(/^\d{2} [A-Z][a-z]{2} \d{4}$/);
+      const pic = await fetch(`${s.url}/Upload/${w.Image}`);
+      expect(pic.status, w.Image).toBe(200);
+    }
+    const full = DEMO_PEOPLE.map(([, m]) => m);
+    expect(JSON.stringify(list)).not.toMatch(new RegExp(full.join('|')));
+  });
+});
+
+describe('WinnerConfirmation', () => {
+  it('shows a win as soon as its auction has closed, with the time left until its deadline', async () => {
+    const before = (await cart()).length;
+    // The speaker's live bid closes without live bids: the demo user's lowest unique bid wins it.
+    now = T0 + 11 * 60_000;
+    const list = await cart();
+    expect(list).toHaveLength(before + 1);
+    const fresh = list.find((w) => /JBL/.test(w.Name))!;
+    expect(fresh.LeftTime).toMatch(/^2d 23h \d+m$/);
+  });
+
+  it('drops a win once its confirmation deadline has passed, and answers [] for no user', async () => {
+    now = T0 + CONFIRM_WINDOW_MS + 30 * 24 * 3600_000;
+    expect(await cart()).toEqual([]);
+    expect(await cart('')).toEqual([]);
+    expect(await cart('abc')).toEqual([]);
+  });
+});
+
+describe('WinnerConfirmationUpdate', () => {
+  async function payable() {
+    const w = (await cart()).find((x) => x.AdvanceAmount > 0)!;
+    return { w, paise: Math.round(w.AdvanceAmount * 100) };
+  }
+
+  it('confirms a win once, with a paid order of its user for its advance', async () => {
+    const { w, paise } = await payable();
+    const oid = order(demoUserId(s.ctx), paise);
+    expect(await confirm(w.Id, oid)).toMatch(/^1#/);
+    expect(winRow(w.Id)).toEqual({ status: 'confirmed', reason: null, payment_id: oid });
+    expect((await cart()).map((x) => x.Id)).not.toContain(w.Id);
+    expect((await history()).map((x) => x.Id)).toContain(w.Id);
+    expect(await confirm(w.Id, oid)).toMatch(/^0#/);
+  });
+
+  it.each([
+    ['an unpaid order', (u: number, p: number) => order(u, p, 'open')],
+    ['a cancelled order', (u: number, p: number) => order(u, p, 'cancelled')],
+    ['another user\'s order', (_u: number, p: number) => order(2, p)],
+    ['an order without a user', (_u: number, p: number) => order(null, p)],
+    ['a smaller amount', (u: number, p: number) => order(u, p - 1)],
+    ['an unknown order', () => '621355968000000000'],
+    ['junk', () => '12; DROP TABLE wins'],
+  ])('refuses %s', async (_n, make) => {
+    const { w, paise } = await payable();
+    expect(await confirm(w.Id, make(demoUserId(s.ctx), paise))).toMatch(/^0#/);
+    expect(winRow(w.Id)).toMatchObject({ status: 'pending' });
+  });
+
+  it('one payment confirms one win only', async () => {
+    const { w, paise } = await payable();
+    const oid = order(demoUserId(s.ctx), paise);
+    // A second win of the same user with the same advance.
+    const other = s.db.prepare('SELECT product_id FROM wins WHERE id = ?').get(w.Id) as { product_id: number };
+    const prod = s.db.prepare("INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at, closed) SELECT category_id, name, real_amount_paise, 0, 0, 1 FROM products WHERE id = ?").run(other.product_id);
+    const twin = Number(
+      s.db
+        .prepare("INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, advance_amount_paise, status, won_at, confirm_by) VALUES (?, ?, 100, 100, ?, 'pending', ?, ?)")
+        .run(Number(prod.lastInsertRowid), demoUserId(s.ctx), paise, now, now + CONFIRM_WINDOW_MS).lastInsertRowid,
+    );
+    expect(await confirm(w.Id, oid)).toMatch(/^1#/);
+    expect(await confirm(twin, oid)).toMatch(/^0#/);
+    expect(winRow(twin)).toMatchObject({ status: 'pending' });
+  });
+
+  it('a package payment cannot confirm a win', async () => {
+    const { w, paise } = await payable();
+    const oid = order(demoUserId(s.ctx), paise);
+    s.db.prepare("UPDATE orders SET used_for = 'package:1' WHERE order_id = ?").run(oid);
+    expect(await confirm(w.Id, oid)).toMatch(/^0#/);
+  });
+});
+
+describe('WinnerCancel', () => {
+  it('cancels a pending win with its reason; it leaves the cart and the public list', async () => {
+    const [w] = await cart();
+    expect(await cancel(w.Id, '  Bought it elsewhere ')).toMatch(/^1#/);
+    expect(winRow(w.Id)).toEqual({ status: 'cancelled', reason: 'Bought it elsewhere', payment_id: null });
+    expect((await cart()).map((x) => x.Id)).not.toContain(w.Id);
+    const list = await call('WinnerList', [['Showon', '1']]);
+    expect(list.map((x: { ProductName: string }) => x.ProductName)).not.toContain(w.Name);
+    expect(await cancel(w.Id, 'again')).toMatch(/^0#/);
+  });
+
+  it('accepts an empty reason, refuses a confirmed win and an unknown id', async () => {
+    const [w] = await cart();
+    expect(await cancel(w.Id, '')).toMatch(/^1#/);
+    expect(winRow(w.Id)).toMatchObject({ reason: '' });
+    const [done] = await history();
+    expect(await cancel(done.Id, 'late')).toMatch(/^0#/);
+    expect(winRow(done.Id)).toMatchObject({ status: 'confirmed' });
+    expect(await cancel('9999', 'x')).toMatch(/^0#/);
+    expect(await cancel('', 'x')).toMatch(/^0#/);
+  });
+});
