@@ -58,7 +58,7 @@ export function WinCard({ ctx, r, actions }: { ctx: Ctx; r: Record<string, unkno
             <button type="button" class="btn secondary win-cancel" onClick={actions.onCancel}>
               Cancel
             </button>
-            <button type="button" class="btn win-pay" onClick={payable ? actions.onPay : undefined}>
+            <button type="button" class={payable ? 'btn win-pay' : 'btn win-pay waiting'} onClick={payable ? actions.onPay : undefined}>
               {payable ? 'Pay Rs. ' + asText(r.AdvanceAmount) : 'Process...'}
             </button>
           </div>
