@@ -106,6 +106,9 @@ test('winner list and password change at phone size', async ({ app, page }) => {
   await app.open('changepassword');
   const pw = app.screen('changepassword');
   await pw.getByLabel('Old Password').fill(app.service.ctx.config.demoPassword);
+  // The label floats up once the field holds text.
+  await expect(pw.locator('.pf-field').first()).toHaveClass(/filled/);
+  await pw.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
   await page.screenshot({ path: `${SHOTS}/changepassword.png` });
   await pw.getByLabel('New Password', { exact: true }).fill('new-pass-42');
   await pw.getByLabel('Re Enter New Password').fill('new-pass-4');
