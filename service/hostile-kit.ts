@@ -21,7 +21,7 @@ const agent = new Agent({ keepAlive: true, maxSockets: 16 });
 export function send(
   s: Service,
   path: string,
-  o: { method?: string; body?: string; headers?: Record<string, string>; localAddress?: string; fresh?: boolean } = {},
+  o: { method?: string; body?: string; headers?: Record<string, string>; localAddress?: string; fresh?: boolean; agent?: Agent } = {},
 ): Promise<Reply> {
   const { port } = new URL(s.url);
   return new Promise((done, fail) => {
@@ -32,7 +32,7 @@ export function send(
         path,
         method: o.method ?? 'GET',
         headers: { ...(o.body !== undefined ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(o.body) } : {}), ...o.headers },
-        agent: o.fresh || o.localAddress ? false : agent,
+        agent: o.fresh || o.localAddress ? false : (o.agent ?? agent),
         localAddress: o.localAddress,
       },
       (res) => {

@@ -234,7 +234,7 @@ describe('broken protocol', () => {
   it.each<[string, string | Buffer, RegExp]>([
     ['an unknown verb', 'FOO / HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 400/],
     ['CONNECT to another host', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 405/],
-    ['a target that is a broken absolute URL', 'GET http://[bad/Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 400/],
+    ['a target that is a broken absolute URL', 'GET http://[bad/Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400/],
     ['a target without a slash', 'GET Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 4/],
     ['a negative length', 'POST /paytm/pay HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n', /^HTTP\/1\.1 400/],
     ['both a length and chunks', 'POST /paytm/pay HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', /^HTTP\/1\.1 400/],
