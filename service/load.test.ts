@@ -238,3 +238,50 @@ it(`${CLIENTS} clients for ${SECONDS} s lose no accepted registration or bid and
     expect(rupeesToPaise(shown.MaxBidAmount)).toBe(Math.max(...amounts));
   }
 }, (SECONDS + 120) * 1000);
+
+it('spends one package, one payment and one win at most once when many connections ask at once', async () => {
+  const list = (await call('LoadPackageList', [])) as { Id: number; Amount: number; NoOfBids: number }[];
+  const small = list.reduce((a, b) => (b.NoOfBids < a.NoOfBids ? b : a));
+  const reg = (await call('RegisterUser', [['Name', 'Race Person'], ['MobileNo', '7100000001'], ['EMail', ''], ['Password', 'race-pass'], ['FireBaseId', ''], ['RefferCode', ''], ['Showon', '1']])) as { Id: number };
+  const user = String(reg.Id);
+  const oid = orderIdAt(Date.now() - 5000);
+  await (await fetch(`${s.url}/paytm/?UserId=${user}&Net=${small.Amount}&OId=${oid}&Showon=1`)).text();
+  await (await fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: oid }) })).text();
+  const all = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
+
+  const buys = await all(50, () => call('UserPackagePurchase', [['UserId', user], ['PackageId', String(small.Id)], ['PaymentGatewayId', oid]]));
+  expect(buys.filter((b) => String(b).startsWith('1#'))).toHaveLength(1);
+  const [pkg] = (await call('LoadUserPackageList', [['UserId', user]])) as { Id: number; NoOfBids: number }[];
+  expect(pkg.NoOfBids).toBe(small.NoOfBids);
+
+  // Ranges of three on one package: only as many as its bids cover.
+  const product = String((s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1').get(Date.now() + 60_000) as { id: number }).id);
+  const ranges = await all(50, (i) =>
+    call('ApplyBidAppMultiple2', [['ProductId', product], ['UserId', user], ['PackageId', String(pkg.Id)], ['BidAmount1', paiseText(1000 + i * 3)], ['BidAmount2', paiseText(1002 + i * 3)]]),
+  );
+  const took = Math.floor(small.NoOfBids / 3);
+  expect(ranges.filter((r) => String(r).startsWith('1#'))).toHaveLength(took);
+  // The same amount from many connections: registered once.
+  const same = await all(50, () => call('ApplyBidApp2', [['ProductId', product], ['UserId', user], ['PackageId', String(pkg.Id)], ['BidAmount', '5.55']]));
+  expect(same.filter((r) => String(r).startsWith('1#'))).toHaveLength(small.NoOfBids - took * 3 > 0 ? 1 : 0);
+  const row = s.db.prepare('SELECT bids_total, bids_left, (SELECT COUNT(*) FROM registrations WHERE user_package_id = up.id) AS used FROM user_packages up WHERE id = ?').get(pkg.Id) as {
+    bids_total: number;
+    bids_left: number;
+    used: number;
+  };
+  expect(row.bids_left).toBeGreaterThanOrEqual(0);
+  expect(row.bids_total - row.bids_left).toBe(row.used);
+
+  // One advance payment confirms one win, once.
+  const demo = String(s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.ctx.config.demoMobile));
+  const wins = (await call('WinnerConfirmation', [['UserId', demo]])) as { Id: number; AdvanceAmount: number }[];
+  expect(wins.length).toBeGreaterThan(0);
+  const win = wins[0];
+  const advance = orderIdAt(Date.now() - 4000);
+  await (await fetch(`${s.url}/paytm/?UserId=${demo}&Net=${win.AdvanceAmount}&OId=${advance}&Showon=1`)).text();
+  await (await fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: advance }) })).text();
+  const confirms = await all(30, (i) => call('WinnerConfirmationUpdate', [['Id', String(wins[i % wins.length].Id)], ['PaymentId', advance]]));
+  expect(confirms.filter((r) => String(r).startsWith('1#'))).toHaveLength(1);
+  expect(s.db.prepare("SELECT COUNT(*) FROM wins WHERE payment_id = ? AND status = 'confirmed'").pluck().get(advance)).toBe(1);
+  expect(errors).toBe(0);
+});
