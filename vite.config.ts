@@ -1,9 +1,51 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspPlugin } from './build/csp.ts';
 
+/**
+ * The first screen is loaded on demand like every other, which would cost a round trip after the
+ * entry has run. Preloading its chunks (and fetching its CSS) from index.html lets them travel
+ * with the entry; running them still waits until the runtime asks for the screen.
+ */
+function preloadFirstScreen(screen: string): Plugin {
+  return {
+    name: 'quenvara-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const first = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(`/${screen}.screen.tsx`),
+        );
+        if (!first) return html;
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const walk = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || js.has(file)) return;
+          js.add(file);
+          c.imports.forEach(walk);
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+        };
+        walk(first.fileName);
+        const fresh = (f: string) => !html.includes(f);
+        return [
+          ...[...js].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...css].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), cspPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })],
+  plugins: [
+    preact(),
+    cspPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+    preloadFirstScreen((process.env.VITE_FIRST_SCREEN ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_FIRST_SCREEN ?? '').trim() || 'home'),
+  ],
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: { host: '127.0.0.1' },

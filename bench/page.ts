@@ -28,6 +28,8 @@ export interface BenchState {
   usable: number | null;
   parts: HomeParts | null;
   tap: number | null;
+  /** When each part of the home screen first showed. */
+  partTimes: Partial<Record<keyof HomeParts, number>>;
 }
 
 declare global {
@@ -52,6 +54,7 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
     usable: null,
     parts: null,
     tap: null,
+    partTimes: {},
   };
   window.__bench = state;
 
@@ -105,6 +108,7 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
     if (state.banners && state.usable === null) {
       const p = homeParts(state.banners);
       state.parts = p;
+      for (const k of Object.keys(p) as (keyof HomeParts)[]) if (p[k] && state.partTimes[k] === undefined) state.partTimes[k] = Math.round(t);
       if (p.greeting && p.banner && p.packages && p.today && p.hot) state.usable = t;
     }
     let laid = false;

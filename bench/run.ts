@@ -23,6 +23,8 @@ const started = Date.now();
 const PHONE = { cpu: 4, rttMs: 150, downBps: 1_600_000, upBps: 750_000 };
 const BYTES_PER_S = PHONE.downBps / 8;
 const GOALS = { firstJsKb: 60, homeRatio: 1.3, listMs: 100 };
+const HEAP_MIN = Number(process.env.BENCH_HEAP_MINUTES ?? 30) || 30;
+const WARMUP_MIN = 5;
 
 type Verdict = 'met' | 'missed' | 'n/a';
 const verdicts: { name: string; v: Verdict }[] = [];
@@ -301,6 +303,7 @@ async function homeRuns(c: Ctx): Promise<void> {
   let calls: string[] = [];
   let floorParts = '';
   const errors: string[] = [];
+  const timelines: string[] = [];
 
   for (let run = 0; run < RUNS; run++) {
     if (Date.now() - started > LIMIT_MS * 0.45) break;
@@ -338,6 +341,16 @@ async function homeRuns(c: Ctx): Promise<void> {
       // The six calls go out together; the banner picture can only follow the banner list.
       const tail = Math.max(step(callBytes), step(slider) + step(bannerImg), rtt + (callBytes + bannerImg) / BYTES_PER_S);
       floors.push((head + tail) * 1000);
+      const endOf = (xs: NetEntry[]) => (xs.length ? Math.round((Math.max(...xs.map((e) => e.end ?? 0)) - t0) * 1000) : 0);
+      const bannerEntry = before.filter((e) => banners.some((b) => decodeURIComponent(path(e)) === 'Upload/' + b));
+      const shown = await page.evaluate(() => window.__bench.partTimes);
+      timelines.push(
+        `html ${endOf(doc ? [doc] : [])}, entry ${endOf(before.filter((e) => c.entry.has(path(e))))}, screen chunks ${endOf(lazy)}, calls ${endOf(callEntries)}, banner picture ${endOf(bannerEntry.slice(0, 1))}; shown: ` +
+          Object.entries(shown)
+            .map(([k, v]) => `${k} ${v}`)
+            .join(', ') +
+          `; usable ${Math.round(t)}`,
+      );
       if (run === 0) {
         calls = callEntries.map((e) => /Location\/+([A-Za-z0-9_]+)/.exec(e.url)?.[1] ?? '?');
         floorParts = `HTML ${kb(html)} -> entry ${kb(entryBytes)} -> screen chunks ${kb(lazyBytes)} (${lazy.length}) -> ${callEntries.length} calls ${kb(callBytes)} | banner picture ${kb(bannerImg)}`;
@@ -386,6 +399,7 @@ async function homeRuns(c: Ctx): Promise<void> {
     line('network floor for the same bytes', ms(f), floorParts);
     goal('home ratio', 'usable home / network floor', ratio.toFixed(2) + 'x', ratio <= GOALS.homeRatio, `<= ${GOALS.homeRatio}x`, `${(ratio - GOALS.homeRatio).toFixed(2)}x (${ms(u - GOALS.homeRatio * f)})`);
     line('opening calls seen', String(calls.length), calls.join(', '));
+    console.log(`    finished at (ms after navigation, median run): ${timelines[usable.indexOf(median(usable))] ?? timelines[0]}`);
   } else {
     notMeasurable('home ratio', 'usable home / network floor', failure || 'no run finished');
   }
@@ -544,6 +558,10 @@ async function heapOf(cdp: CDPSession): Promise<number> {
 }
 
 /** Runs the page clock for `minutes` in steps, letting each step's service answers land. */
+/**
+ * Runs the page clock in steps, letting each step's service answers land: first a warm-up
+ * (the page clock and V8 settle in the first minutes of any page), then `minutes` measured.
+ */
 async function heapOver(
   page: Page,
   cdp: CDPSession,
@@ -552,12 +570,8 @@ async function heapOver(
   minutes: number,
   answer: string,
 ): Promise<{ series: number[]; answers: number }> {
-  const start = await heapOf(cdp);
-  const series = [start];
-  const steps = Math.round((minutes * 60_000) / stepMs);
-  const every = Math.round(steps / 3);
   let answers = 0;
-  for (let i = 1; i <= steps; i++) {
+  const step = async () => {
     const waiting = page.waitForResponse((r) => r.url().includes('/Location/' + answer), { timeout: 3_000 }).then(
       () => answers++,
       () => {},
@@ -567,7 +581,15 @@ async function heapOver(
     await waiting;
     // Let the answer's follow-up calls land before the next step.
     await page.waitForTimeout(20);
-    if (i % every === 0) series.push(await heapOf(cdp));
+  };
+  for (let i = 0; i < Math.round(WARMUP_MIN * 60_000 / stepMs); i++) await step();
+  answers = 0;
+  const series = [await heapOf(cdp)];
+  const steps = Math.round((minutes * 60_000) / stepMs);
+  const every = Math.max(1, Math.round(steps / 3));
+  for (let i = 1; i <= steps; i++) {
+    await step();
+    if (i % every === 0 || i === steps) series.push(await heapOf(cdp));
   }
   return { series, answers };
 }
@@ -586,7 +608,7 @@ function heapVerdict(name: string, label: string, r: { series: number[]; answers
     `no growth (within ${kb(tolerance)})`,
     kb(growth - tolerance),
   );
-  line('', '', `every 10 min: ${r.series.map(kb).join(' -> ')}; ${r.answers} ${what}`);
+  line('', '', `every ${Math.round(HEAP_MIN / 3)} min: ${r.series.map(kb).join(' -> ')}; ${r.answers} ${what}`);
 }
 
 /** A throwaway service whose clock follows the page clock, so auctions run on simulated time. */
@@ -615,7 +637,7 @@ async function homeHeap(c: Ctx): Promise<void> {
     advance(60_000);
     await page.clock.runFor(60_000);
     await page.waitForTimeout(300);
-    const r = await heapOver(page, cdp, advance, 60_000, 30, 'LoadHotDealProducts');
+    const r = await heapOver(page, cdp, advance, 60_000, HEAP_MIN, 'LoadHotDealProducts');
     heapVerdict('home heap', 'home (hot-deal reload every 60 s)', r, 'hot-deal reloads answered');
   } catch (e) {
     notMeasurable('home heap', 'home', firstLine(e));
@@ -636,7 +658,7 @@ async function livebidHeap(c: Ctx): Promise<void> {
     return notMeasurable('livebid heap', 'livebid', 'the service has no product in its live bid');
   }
   // Keep the auction running past the simulated half hour.
-  service.db.prepare('UPDATE products SET live_close_at = MAX(live_close_at, ?) WHERE id = ?').run(now + 45 * 60_000, live.id);
+  service.db.prepare('UPDATE products SET live_close_at = MAX(live_close_at, ?) WHERE id = ?').run(now + (WARMUP_MIN + HEAP_MIN + 15) * 60_000, live.id);
   const { ctx, page } = await newPage(c.browser, session, null);
   try {
     await page.clock.install();
@@ -652,7 +674,7 @@ async function livebidHeap(c: Ctx): Promise<void> {
     advance(30_000);
     await page.clock.runFor(30_000);
     await page.waitForTimeout(300);
-    const r = await heapOver(page, cdp, advance, 30_000, 30, 'RefreshLiveBid');
+    const r = await heapOver(page, cdp, advance, 30_000, HEAP_MIN, 'RefreshLiveBid');
     const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '');
     heapVerdict('livebid heap', 'livebid (1 s ticks, 30 s refresh chain)', r, 'refreshes answered');
     if (shown !== 'livebid') line('', '', `note: the screen left livebid for ${shown || 'nothing'} during the run`);
@@ -665,7 +687,7 @@ async function livebidHeap(c: Ctx): Promise<void> {
 }
 
 async function heapRuns(c: Ctx): Promise<void> {
-  console.log('\n== JS heap over 30 simulated minutes (Playwright clock), after garbage collection');
+  console.log(`\n== JS heap over ${HEAP_MIN} simulated minutes after ${WARMUP_MIN} of warm-up (Playwright clock), after garbage collection`);
   await homeHeap(c);
   await livebidHeap(c);
 }
@@ -690,7 +712,8 @@ async function main(): Promise<void> {
   const browser = await launch();
   const c: Ctx = { browser, base: front.url, service, dist, session: demoSession(service), entry };
   try {
-    for (const section of [homeRuns, listRuns, heapRuns]) {
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    for (const section of [homeRuns, listRuns, heapRuns].filter((f) => !only.length || only.includes(f.name))) {
       try {
         await section(c);
       } catch (e) {
