@@ -10,7 +10,11 @@ const config = {
   minAppVersion: process.env.MIN_APP_VERSION ?? DEFAULT_CONFIG.minAppVersion,
 };
 
-const service = await startService({ port, host: process.env.HOST ?? '127.0.0.1', database, config, log: true });
+// Requests per second from one address; unset or 0 leaves the service unlimited.
+const perSecond = Number(process.env.RATE_LIMIT ?? 0);
+const rateLimit = perSecond > 0 ? { perSecond, burst: perSecond * 2 } : undefined;
+
+const service = await startService({ port, host: process.env.HOST ?? '127.0.0.1', database, config, log: true, rateLimit });
 console.log(`Quenvara is running at ${service.url}/`);
 console.log(`Store: ${database === ':memory:' ? 'in memory (throwaway)' : database}`);
 console.log(`Demo account: mobile ${config.demoMobile}, password ${config.demoPassword}`);

@@ -68,7 +68,7 @@ export function placeLiveBid(c: MethodCtx, p: LiveProduct, userId: number | null
     if (top ? paise <= top.amount_paise : paise < p.start_bid_price_paise) return false;
     c.db.prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)').run(p.id, userId, paise, now);
     return true;
-  })();
+  }).immediate();
 }
 
 function liveRecord(c: MethodCtx, p: LiveProduct) {

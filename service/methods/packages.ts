@@ -88,7 +88,7 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
         .prepare('INSERT INTO refer_income (user_id, particular, cr_amount_paise, dr_amount_paise, created_at) VALUES (?, ?, ?, 0, ?)')
         .run(user.referred_by, `Referral bonus: ${user.name} bought ${pkg.name}`, REFERRAL_BONUS_PAISE, now);
     }
-  })();
+  }).immediate();
   return status(1, `${pkg.name} is active with ${pkg.no_of_bids} bids`);
 }
 
