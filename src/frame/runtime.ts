@@ -9,6 +9,7 @@ import type { Settings } from '../settings';
 import { nextCallbackName, readAnswer, requestUrl, statusError, AnswerError, type Params } from './client';
 import { buildQuery, readParam, type Pairs } from './query';
 import { signedOut } from './session';
+import { asText } from './status';
 
 export interface ScreenParts {
   view: () => JSX.Element | null;
@@ -305,7 +306,8 @@ export class Runtime {
       settings: this.settings,
       store: p.store,
       param: (key) => readParam(inst.query, key),
-      img: (file) => this.settings.imgUrl + (typeof file === 'string' ? file : file == null ? '' : String(file)),
+      // A file name that is no text reads as a field does: numbers in shortest form, anything else empty.
+      img: (file) => this.settings.imgUrl + asText(file),
       live: () => !inst.ended && rt.current === inst,
       call(method, params, opts) {
         if (inst.ended) return;
