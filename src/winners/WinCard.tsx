@@ -95,7 +95,11 @@ export function WinnerCard({ ctx, r }: { ctx: Ctx; r: Record<string, unknown> })
           <Info label="No. of used win bids: ">{asText(r.NosBids)}</Info>
           <Info label="Win Amount: ">{'Rs.' + asText(r.WinAmount)}</Info>
           <Info label="Product Cost: ">{'Rs.' + asText(r.ProductActualCost)}</Info>
-          <Info label="Winner: ">{asText(r.UserName) + NBSP6 + asText(r.UserMobile)}</Info>
+          <Info label="Winner: ">
+            {/* Two boxes, so a line too short for both moves the number down instead of splitting the name. */}
+            <span class="winner-who">{asText(r.UserName) + NBSP6}</span>
+            <span class="winner-who">{asText(r.UserMobile)}</span>
+          </Info>
           <Info label="Date: ">{asText(r.Autodate)}</Info>
         </div>
       </div>
