@@ -2,6 +2,10 @@
 // (as the operator's HTTPS front end would be), drives Chromium under a mid-range phone profile
 // and prints figures next to their goals. It never fails on a missed goal: only a harness that
 // cannot run at all (no build, no browser, no service) exits non-zero.
+//
+// BENCH_SKIP_BUILD=1 measures an existing build (dist/, or BENCH_DIST); BENCH_RUNS (5) runs of
+// the home screen; BENCH_HEAP_MINUTES (30) simulated minutes per heap reading; BENCH_ONLY=homeRuns,
+// listRuns,heapRuns picks sections; BENCH_WATERFALL=1 prints the first home run's requests.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -67,7 +71,7 @@ function median(xs: number[]): number {
 
 function build(): string {
   if (process.env.BENCH_SKIP_BUILD === '1') {
-    const dist = join(ROOT, 'dist');
+    const dist = resolve(ROOT, process.env.BENCH_DIST || 'dist');
     if (!existsSync(join(dist, 'index.html'))) throw new Error('BENCH_SKIP_BUILD=1 but dist/index.html is missing; run npx vite build');
     return dist;
   }
@@ -336,7 +340,8 @@ async function homeRuns(c: Ctx): Promise<void> {
       const slider = callEntries.find((e) => /LoadHomeSlider/.test(e.url))?.bytes ?? 0;
       const bannerImg = before.filter((e) => banners.some((b) => decodeURIComponent(path(e)) === 'Upload/' + b)).map((e) => e.bytes)[0] ?? 0;
       const rtt = PHONE.rttMs / 1000;
-      const step = (bytes: number) => rtt + bytes / BYTES_PER_S;
+      // A step with no bytes (the screen's chunks preloaded with the entry) costs no round trip.
+      const step = (bytes: number) => (bytes > 0 ? rtt + bytes / BYTES_PER_S : 0);
       const head = step(html) + step(entryBytes) + step(lazyBytes);
       // The six calls go out together; the banner picture can only follow the banner list.
       const tail = Math.max(step(callBytes), step(slider) + step(bannerImg), rtt + (callBytes + bannerImg) / BYTES_PER_S);
@@ -351,6 +356,12 @@ async function homeRuns(c: Ctx): Promise<void> {
             .join(', ') +
           `; usable ${Math.round(t)}`,
       );
+      if (run === 0 && process.env.BENCH_WATERFALL === '1') {
+        for (const e of [...net.values()].sort((a, b) => a.start - b.start)) {
+          const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
+          console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${path(e).slice(0, 70)}`);
+        }
+      }
       if (run === 0) {
         calls = callEntries.map((e) => /Location\/+([A-Za-z0-9_]+)/.exec(e.url)?.[1] ?? '?');
         floorParts = `HTML ${kb(html)} -> entry ${kb(entryBytes)} -> screen chunks ${kb(lazyBytes)} (${lazy.length}) -> ${callEntries.length} calls ${kb(callBytes)} | banner picture ${kb(bannerImg)}`;
@@ -459,96 +470,92 @@ async function listRuns(c: Ctx): Promise<void> {
 
 /** Hot deals: the opening answer, then the 60 s reload driven by the page clock. */
 async function hotDeals(c: Ctx, cpu: number, tag: string, template: Record<string, unknown>, N: number): Promise<void> {
-    {
-      const { ctx, page } = await newPage(c.browser, c.session, null, [
-        { name: 'hot1', pattern: `Bench deal 1-${N - 1}(?!\\d)` },
-        { name: 'hot2', pattern: `Bench deal 2-${N - 1}(?!\\d)` },
-      ]);
-      try {
-        await page.clock.install();
-        await throttle(page, cpu, false);
-        let gen = 1;
-        await answerWith(page, 'LoadHotDealProducts', () => fakeDeals(template, gen, N));
-        await page.goto(c.base + '/#/home', { waitUntil: 'commit' });
-        let m1: Mark;
-        try {
-          m1 = await waitMark(page, 'hot1', 15_000);
-        } catch {
-          notMeasurable(cpu === PHONE.cpu ? 'hot deals render' : null, `hot deals, render (${tag})`, 'home shows no hot deal named in the answer');
-          return;
-        }
-        const a1 = (await lastAnswer(page, 'LoadHotDealProducts'))!;
-        const r1 = m1.dom! - a1;
-        const label = `hot deals, render (${tag})`;
-        if (cpu === PHONE.cpu) goal('hot deals render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
-        else line(label, ms(r1), `with layout ${ms(m1.layout! - a1)}`);
-        gen = 2;
-        await page.clock.runFor(60_000);
-        try {
-          const m2 = await waitMark(page, 'hot2', 15_000);
-          const a2 = (await lastAnswer(page, 'LoadHotDealProducts'))!;
-          const stale = await page.evaluate(() => (document.querySelector('[data-screen]')?.textContent ?? '').includes('Bench deal 1-'));
-          const r2 = m2.dom! - a2;
-          const l2 = `hot deals, re-render on the 60 s reload (${tag})`;
-          const extra = `with layout ${ms(m2.layout! - a2)}${stale ? '; OLD CARDS STILL SHOWN' : ''}`;
-          if (cpu === PHONE.cpu) goal('hot deals re-render', l2, ms(r2), r2 < GOALS.listMs && !stale, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
-          else line(l2, ms(r2), extra);
-          if (cpu === PHONE.cpu) line('', '', extra);
-        } catch {
-          notMeasurable(cpu === PHONE.cpu ? 'hot deals re-render' : null, `hot deals, re-render (${tag})`, 'no reload answer reached the screen 60 s (page clock) after opening');
-        }
-      } finally {
-        await ctx.close();
-      }
+  const { ctx, page } = await newPage(c.browser, c.session, null, [
+    { name: 'hot1', pattern: `Bench deal 1-${N - 1}(?!\\d)` },
+    { name: 'hot2', pattern: `Bench deal 2-${N - 1}(?!\\d)` },
+  ]);
+  try {
+    await page.clock.install();
+    await throttle(page, cpu, false);
+    let gen = 1;
+    await answerWith(page, 'LoadHotDealProducts', () => fakeDeals(template, gen, N));
+    await page.goto(c.base + '/#/home', { waitUntil: 'commit' });
+    let m1: Mark;
+    try {
+      m1 = await waitMark(page, 'hot1', 15_000);
+    } catch {
+      notMeasurable(cpu === PHONE.cpu ? 'hot deals render' : null, `hot deals, render (${tag})`, 'home shows no hot deal named in the answer');
+      return;
     }
+    const a1 = (await lastAnswer(page, 'LoadHotDealProducts'))!;
+    const r1 = m1.dom! - a1;
+    const label = `hot deals, render (${tag})`;
+    if (cpu === PHONE.cpu) goal('hot deals render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
+    else line(label, ms(r1), `with layout ${ms(m1.layout! - a1)}`);
+    gen = 2;
+    await page.clock.runFor(60_000);
+    try {
+      const m2 = await waitMark(page, 'hot2', 15_000);
+      const a2 = (await lastAnswer(page, 'LoadHotDealProducts'))!;
+      const stale = await page.evaluate(() => (document.querySelector('[data-screen]')?.textContent ?? '').includes('Bench deal 1-'));
+      const r2 = m2.dom! - a2;
+      const l2 = `hot deals, re-render on the 60 s reload (${tag})`;
+      const extra = `with layout ${ms(m2.layout! - a2)}${stale ? '; OLD CARDS STILL SHOWN' : ''}`;
+      if (cpu === PHONE.cpu) goal('hot deals re-render', l2, ms(r2), r2 < GOALS.listMs && !stale, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
+      else line(l2, ms(r2), extra);
+      if (cpu === PHONE.cpu) line('', '', extra);
+    } catch {
+      notMeasurable(cpu === PHONE.cpu ? 'hot deals re-render' : null, `hot deals, re-render (${tag})`, 'no reload answer reached the screen 60 s (page clock) after opening');
+    }
+  } finally {
+    await ctx.close();
+  }
 }
 
 /** Winner list: opening, then opened again from the history with a new answer. */
 async function winnerList(c: Ctx, cpu: number, tag: string, image: string, N: number): Promise<void> {
-    {
-      const { ctx, page } = await newPage(c.browser, c.session, null, [
-        { name: 'win1', pattern: `Bench winner 1-${N - 1}(?!\\d)` },
-        { name: 'win2', pattern: `Bench winner 2-${N - 1}(?!\\d)` },
-      ]);
-      try {
-        await throttle(page, cpu, false);
-        let gen = 1;
-        await answerWith(page, 'WinnerList', () => fakeWinners(image, gen, N));
-        await page.goto(c.base + '/#/settings', { waitUntil: 'load' });
-        await page.waitForFunction(() => !!document.querySelector('[data-screen]'), undefined, { timeout: 10_000 });
-        await page.evaluate(() => (location.hash = '#/winnerlist'));
-        let m1: Mark;
-        try {
-          m1 = await waitMark(page, 'win1', 10_000);
-        } catch {
-          const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '');
-          notMeasurable(cpu === PHONE.cpu ? 'winner list render' : null, `winner list, render (${tag})`, `winnerlist shows no winner of the answer (screen shown: ${shown || 'none'})`);
-          return;
-        }
-        const a1 = (await lastAnswer(page, 'WinnerList'))!;
-        const r1 = m1.dom! - a1;
-        const label = `winner list, render (${tag})`;
-        if (cpu === PHONE.cpu) goal('winner list render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
-        else line(label, ms(r1), `with layout ${ms(m1.layout! - a1)}`);
-        // Away and back: the screen opens again and a second answer replaces the list.
-        gen = 2;
-        await page.evaluate(() => (location.hash = '#/settings'));
-        await page.waitForFunction(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') === 'settings', undefined, { timeout: 10_000 });
-        await page.evaluate(() => history.back());
-        try {
-          const m2 = await waitMark(page, 'win2', 15_000);
-          const a2 = (await lastAnswer(page, 'WinnerList'))!;
-          const r2 = m2.dom! - a2;
-          const l2 = `winner list, re-render on reopening (${tag})`;
-          if (cpu === PHONE.cpu) goal('winner list re-render', l2, ms(r2), r2 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
-          else line(l2, ms(r2), `with layout ${ms(m2.layout! - a2)}`);
-        } catch {
-          notMeasurable(cpu === PHONE.cpu ? 'winner list re-render' : null, `winner list, re-render (${tag})`, 'going back to winnerlist brought no second list');
-        }
-      } finally {
-        await ctx.close();
-      }
+  const { ctx, page } = await newPage(c.browser, c.session, null, [
+    { name: 'win1', pattern: `Bench winner 1-${N - 1}(?!\\d)` },
+    { name: 'win2', pattern: `Bench winner 2-${N - 1}(?!\\d)` },
+  ]);
+  try {
+    await throttle(page, cpu, false);
+    let gen = 1;
+    await answerWith(page, 'WinnerList', () => fakeWinners(image, gen, N));
+    await page.goto(c.base + '/#/settings', { waitUntil: 'load' });
+    await page.waitForFunction(() => !!document.querySelector('[data-screen]'), undefined, { timeout: 10_000 });
+    await page.evaluate(() => (location.hash = '#/winnerlist'));
+    let m1: Mark;
+    try {
+      m1 = await waitMark(page, 'win1', 10_000);
+    } catch {
+      const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '');
+      notMeasurable(cpu === PHONE.cpu ? 'winner list render' : null, `winner list, render (${tag})`, `winnerlist shows no winner of the answer (screen shown: ${shown || 'none'})`);
+      return;
     }
+    const a1 = (await lastAnswer(page, 'WinnerList'))!;
+    const r1 = m1.dom! - a1;
+    const label = `winner list, render (${tag})`;
+    if (cpu === PHONE.cpu) goal('winner list render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
+    else line(label, ms(r1), `with layout ${ms(m1.layout! - a1)}`);
+    // Away and back: the screen opens again and a second answer replaces the list.
+    gen = 2;
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await page.waitForFunction(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') === 'settings', undefined, { timeout: 10_000 });
+    await page.evaluate(() => history.back());
+    try {
+      const m2 = await waitMark(page, 'win2', 15_000);
+      const a2 = (await lastAnswer(page, 'WinnerList'))!;
+      const r2 = m2.dom! - a2;
+      const l2 = `winner list, re-render on reopening (${tag})`;
+      if (cpu === PHONE.cpu) goal('winner list re-render', l2, ms(r2), r2 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
+      else line(l2, ms(r2), `with layout ${ms(m2.layout! - a2)}`);
+    } catch {
+      notMeasurable(cpu === PHONE.cpu ? 'winner list re-render' : null, `winner list, re-render (${tag})`, 'going back to winnerlist brought no second list');
+    }
+  } finally {
+    await ctx.close();
+  }
 }
 
 async function heapOf(cdp: CDPSession): Promise<number> {
