@@ -30,7 +30,11 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
         await body();
       } catch (e) {
         const n = String(++shot).padStart(2, '0');
-        await test.info().attach(`step ${n} ${title}`, { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' }).catch(() => {});
+        const path = test.info().outputPath(`step-${n}.png`);
+        await page
+          .screenshot({ path, fullPage: true })
+          .then(() => test.info().attach(`step ${n} ${title}`, { path, contentType: 'image/png' }))
+          .catch(() => {});
         throw e;
       }
     });
