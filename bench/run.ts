@@ -44,7 +44,7 @@ function ms(n: number): string {
 }
 
 function line(label: string, figure: string, note = ''): void {
-  console.log(`  ${label.padEnd(44)} ${figure.padStart(12)}${note ? '   ' + note : ''}`);
+  console.log(`  ${label.padEnd(54)} ${figure.padStart(12)}${note ? '   ' + note : ''}`);
 }
 
 function goal(name: string, label: string, figure: string, met: boolean, goalText: string, missBy?: string): void {
