@@ -124,7 +124,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     const start = (db.prepare('SELECT start_bid_price_paise AS p FROM products WHERE id = ?').get(product.id) as { p: number }).p / 100;
     // The close comes a few seconds after this bid; the service's clock lags a little so that
     // the countdown's EXPIRED shows before the closing alert.
-    db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 6000, product.id);
+    db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 8000, product.id);
     const real = service.ctx.now;
     service.ctx.now = () => real() - 1500;
     try {
