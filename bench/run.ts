@@ -250,11 +250,13 @@ async function waitMark(page: Page, name: string, timeout: number): Promise<Mark
   return page.evaluate((n) => window.__bench.marks.find((m) => m.name === n)!, name);
 }
 
-async function lastAnswer(page: Page, method: string): Promise<number | null> {
-  return page.evaluate((m) => {
+async function lastAnswer(page: Page, method: string): Promise<number> {
+  const t = await page.evaluate((m) => {
     const a = window.__bench.answers.filter((x) => x.method === m);
     return a.length ? a[a.length - 1].t : null;
   }, method);
+  if (t === null) throw new Error(`the answer of ${method} was never read through fetch`);
+  return t;
 }
 
 function missingParts(p: HomeParts | null): string {
@@ -376,14 +378,14 @@ async function homeRuns(c: Ctx): Promise<void> {
       } else {
         await addMark(page, 'countdown', '\\[ -?\\d+d -?\\d+h -?\\d+m -?\\d+s \\]');
         await page.evaluate(() => (window.__bench.tap = null));
-        await page.locator('[data-bench-card]').first().click({ timeout: 10_000 });
         try {
+          await page.locator('[data-bench-card]').first().click({ timeout: 10_000 });
           const m = await waitMark(page, 'countdown', 15_000);
           const tap = await page.evaluate(() => window.__bench.tap);
           if (tap !== null && m.dom !== null) taps.push(m.dom - tap);
-        } catch {
+        } catch (e) {
           const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '').catch(() => '');
-          tapFailure = `no countdown "[ Dd Hh Mm Ss ]" within 15 s (screen shown: ${shown || 'none'})`;
+          tapFailure = `no countdown "[ Dd Hh Mm Ss ]" after the tap (screen shown: ${shown || 'none'}; ${firstLine(e)})`;
         }
       }
     } finally {
@@ -487,7 +489,7 @@ async function hotDeals(c: Ctx, cpu: number, tag: string, template: Record<strin
       notMeasurable(cpu === PHONE.cpu ? 'hot deals render' : null, `hot deals, render (${tag})`, 'home shows no hot deal named in the answer');
       return;
     }
-    const a1 = (await lastAnswer(page, 'LoadHotDealProducts'))!;
+    const a1 = (await lastAnswer(page, 'LoadHotDealProducts'));
     const r1 = m1.dom! - a1;
     const label = `hot deals, render (${tag})`;
     if (cpu === PHONE.cpu) goal('hot deals render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
@@ -496,7 +498,7 @@ async function hotDeals(c: Ctx, cpu: number, tag: string, template: Record<strin
     await page.clock.runFor(60_000);
     try {
       const m2 = await waitMark(page, 'hot2', 15_000);
-      const a2 = (await lastAnswer(page, 'LoadHotDealProducts'))!;
+      const a2 = (await lastAnswer(page, 'LoadHotDealProducts'));
       const stale = await page.evaluate(() => (document.querySelector('[data-screen]')?.textContent ?? '').includes('Bench deal 1-'));
       const r2 = m2.dom! - a2;
       const l2 = `hot deals, re-render on the 60 s reload (${tag})`;
@@ -533,7 +535,7 @@ async function winnerList(c: Ctx, cpu: number, tag: string, image: string, N: nu
       notMeasurable(cpu === PHONE.cpu ? 'winner list render' : null, `winner list, render (${tag})`, `winnerlist shows no winner of the answer (screen shown: ${shown || 'none'})`);
       return;
     }
-    const a1 = (await lastAnswer(page, 'WinnerList'))!;
+    const a1 = (await lastAnswer(page, 'WinnerList'));
     const r1 = m1.dom! - a1;
     const label = `winner list, render (${tag})`;
     if (cpu === PHONE.cpu) goal('winner list render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
@@ -545,7 +547,7 @@ async function winnerList(c: Ctx, cpu: number, tag: string, image: string, N: nu
     await page.evaluate(() => history.back());
     try {
       const m2 = await waitMark(page, 'win2', 15_000);
-      const a2 = (await lastAnswer(page, 'WinnerList'))!;
+      const a2 = (await lastAnswer(page, 'WinnerList'));
       const r2 = m2.dom! - a2;
       const l2 = `winner list, re-render on reopening (${tag})`;
       if (cpu === PHONE.cpu) goal('winner list re-render', l2, ms(r2), r2 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
