@@ -9,7 +9,7 @@ import { counts, screenProperty } from './drive';
 import { FIELDS, METHODS } from './arbitraries';
 
 const SEED = Number(process.env.HOSTILE_SEED ?? 20261223);
-const RUNS = Number(process.env.HOSTILE_RUNS ?? 30);
+const RUNS = Number(process.env.HOSTILE_RUNS ?? 75);
 
 describe('hostile answers', () => {
   afterAll(() => {
@@ -21,7 +21,7 @@ describe('hostile answers', () => {
   }, 120_000);
 
   it('generated at least 10,000 answers', () => {
-    if (RUNS >= 30) expect(counts.answers).toBeGreaterThanOrEqual(10_000);
+    if (RUNS >= 75) expect(counts.answers).toBeGreaterThanOrEqual(10_000);
   });
 });
 

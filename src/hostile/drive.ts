@@ -6,12 +6,46 @@ import fc from 'fast-check';
 import { FakePlatform, type FakeRequest } from '../platform/fake';
 import { openScreen, type Harness } from '../frame/testing';
 import { buildQuery } from '../frame/query';
-import { LongText, junkIn, nothingToShow, queryValue, replyFor, SESSION, toJson, typedText, type Reply } from './arbitraries';
+import { LongText, METHODS, MISSING, RawNumber, junkIn, nothingToShow, queryValue, replyFor, SESSION, toJson, typedText, type Json, type Reply } from './arbitraries';
+import { decimalText } from '../frame/status';
 
 export const counts = { answers: 0, runs: 0 };
 
 /** Methods whose null answer the screen acts on (opens a dialog, closes one, moves on). */
 const NULL_ACTS = new Set(['LoadUserPackageList', 'WinnerConfirmationUpdate', 'WinnerCancel']);
+
+/** Fields that the screen shows as plain text, each record's value unchanged somewhere on the page. */
+const DISPLAYED: Record<string, string[]> = {
+  LoadNotifications: ['Title'],
+  LoadNotificationDetail: ['Title'],
+  LoadCategoryList: ['Name'],
+  LoadProducts: ['Name'],
+  LoadProductsList: ['Name', 'TimeLeft', 'RealAmount'],
+  LoadHotDealProducts: ['Name', 'TimeLeft', 'RealAmount'],
+  LoadTodayProducts: ['Name', 'TimeLeft', 'RealAmount'],
+  LoadPackageList: ['Package', 'NoOfBids', 'ValidMonths', 'Amount'],
+  LoadUserPackageHistory: ['Package', 'ExpirDate', 'NoOfRemainBids', 'PurchaseDate'],
+  WinnerList: ['ProductName', 'NosBids', 'WinAmount', 'ProductActualCost', 'Autodate'],
+  MyWinningHistory: ['Name', 'ActualCost', 'WinAmount', 'DeliveryAmount', 'CODAmount'],
+  WinnerConfirmation: ['Name', 'ActualCost', 'WinAmount', 'DeliveryAmount', 'CODAmount', 'LeftTime'],
+  LoadUserActiveBids: ['ProductName', 'TotalBids', 'UserBid'],
+  ReferUser: ['Particular'],
+  ReferIncomeList: ['Particular', 'CDate'],
+  LoadBidresList: ['Name', 'Amount'],
+  LoadBidresActiveList: ['Name', 'Amount'],
+};
+
+/** A value as the page must show it: texts unchanged, numbers in shortest form, booleans as words. */
+function shownAs(v: Json | typeof MISSING | undefined): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean') return String(v);
+  if (v instanceof LongText) return v.text;
+  if (v instanceof RawNumber) return decimalText(JSON.parse(v.text) as number);
+  return null;
+}
+
+/** Methods whose null answer is told to the user. */
+const NULL_TOLD = new Set(['LoginUser', 'RegisterUser']);
 
 /** Screens that make no service call, for leaving a screen with its calls still out. */
 const QUIET = ['settings', 'selectlanguage', 'walkthrough', 'support'];
@@ -77,6 +111,11 @@ function shownTexts(p: FakePlatform): string[] {
   ];
 }
 
+/** Message boxes and toasts shown so far. */
+function messages(p: FakePlatform): number {
+  return p.shown.alerts.length + p.shown.notices.length + p.shown.toasts.length;
+}
+
 function shownCount(p: FakePlatform): string {
   const s = p.shown;
   return [s.alerts.length, s.notices.length, s.toasts.length, s.confirms.length, s.opened.length, s.downloads.length, s.browsers.length, s.shares.length, s.closed, p.navPaths.length, p.requests.length].join(',');
@@ -87,8 +126,13 @@ function cut(t: string, at: number): string {
   return JSON.stringify(t.slice(from, at + 80));
 }
 
+/** How far `findJunk` has looked through the requests sent, so each is read once. */
+export interface Seen {
+  requests: number;
+}
+
 /** The first junk the user can see or the app sends, or null. */
-export function findJunk(h: Harness): string | null {
+export function findJunk(h: Harness, seen: Seen = { requests: 0 }): string | null {
   const text = h.text();
   const w = junkIn(text);
   if (w) return `page text has "${w}": ${cut(text, text.indexOf(w))}`;
@@ -107,19 +151,21 @@ export function findJunk(h: Harness): string | null {
     const sw = junkIn(t);
     if (sw) return `shown to the user: "${sw}" in ${cut(t, t.indexOf(sw))}`;
   }
-  for (const r of h.platform.requests) {
+  const reqs = h.platform.requests;
+  for (const r of reqs.slice(seen.requests)) {
     for (const [k, v] of r.params) {
       const rw = junkIn(v);
       if (rw) return `${r.method} sent ${k}=${cut(v, v.indexOf(rw))}`;
     }
   }
+  seen.requests = reqs.length;
   return null;
 }
 
 type Action = 'answer' | 'click' | 'type' | 'advance' | 'dismiss' | 'back';
 
 const ACTION: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 12, arbitrary: fc.constant<Action>('answer') },
+  { weight: 16, arbitrary: fc.constant<Action>('answer') },
   { weight: 3, arbitrary: fc.constant<Action>('click') },
   { weight: 2, arbitrary: fc.constant<Action>('type') },
   { weight: 2, arbitrary: fc.constant<Action>('advance') },
@@ -153,6 +199,7 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
   const onError = (e: ErrorEvent) => caught.push(e.error ?? e.message);
   process.on('unhandledRejection', onRejection);
   window.addEventListener('error', onError);
+  const seen: Seen = { requests: 0 };
   const log: string[] = [`open ${pathOf(screen, setup)}${setup.signedIn ? ' signed in' : ' no session'}`];
 
   const fail = (what: string): never => {
@@ -164,10 +211,10 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
       const e = errs[0];
       fail(`uncaught ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
     }
-    const j = findJunk(hh);
+    const j = findJunk(hh, seen);
     if (j) fail(j);
   };
-  const look = (hh: Harness) => ({ text: hh.text(), screen: hh.screen(), shown: shownCount(hh.platform) });
+  const look = (hh: Harness) => ({ text: hh.text(), screen: hh.screen(), shown: shownCount(hh.platform), messages: messages(hh.platform) });
   const pending = () => platform.requests.filter((r) => !r.settled);
   const holding = () => platform.openAlerts.length + platform.openConfirms.length > 0;
 
@@ -187,7 +234,24 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
       return;
     }
     const nothing = nothingToShow(reply);
-    if (held || !nothing || (nothing === 'null' && NULL_ACTS.has(req.method))) return;
+    const fields = DISPLAYED[req.method];
+    if (!held && !nothing && fields && reply.kind === 'json' && after.screen === before.screen) {
+      const v = reply.value;
+      const isList = typeof METHODS[req.method] === 'object' && 'list' in (METHODS[req.method] as object);
+      const recs = isList ? (Array.isArray(v) ? v : []) : Array.isArray(v) ? [] : v !== null && typeof v === 'object' && !(v instanceof RawNumber) && !(v instanceof LongText) ? [v] : [];
+      for (const r of recs.slice(0, 50)) {
+        if (r === null || typeof r !== 'object' || Array.isArray(r) || r instanceof RawNumber || r instanceof LongText) continue;
+        for (const f of fields) {
+          const want = shownAs(r[f]);
+          if (want && !after.text.includes(want)) fail(`${req.method} answered ${f} = ${JSON.stringify(want.slice(0, 80))}, which the page does not show`);
+        }
+      }
+    }
+    if (held || !nothing) return;
+    const told = messages(platform) - before.messages;
+    if (nothing === 'failure' && told === 0) fail(`a failure of ${req.method} was not reported to the user`);
+    if (nothing === 'null' && told > 0 && !NULL_TOLD.has(req.method)) fail(`a null answer to ${req.method} showed a message`);
+    if (nothing === 'null' && NULL_ACTS.has(req.method)) return;
     if (after.text !== before.text || after.screen !== before.screen)
       fail(`a ${nothing} changed the screen\n  before ${JSON.stringify(before.text).slice(0, 400)}\n  after  ${JSON.stringify(after.text).slice(0, 400)}`);
   };
@@ -215,7 +279,7 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
   try {
     h = await openScreen(pathOf(screen, setup), { platform });
     check(h);
-    const steps = g(fc.integer, { min: 4, max: 24 });
+    const steps = g(fc.integer, { min: 6, max: 40 });
     for (let i = 0; i < steps; i++) {
       const act = g(action);
       if (act === 'answer') {
