@@ -456,26 +456,73 @@ async function answerWith(page: Page, method: string, records: () => unknown[]):
   });
 }
 
+interface Timing {
+  dom: number;
+  layout: number;
+}
+
+/** Two renders of one list: the opening answer and the one that replaces it. */
+interface ListResult {
+  first: Timing | string;
+  second: Timing | string;
+}
+
+const LIST_RUNS = 3;
+
 async function listRuns(c: Ctx): Promise<void> {
   console.log('\n== long lists: 1,000 cards, from the answer to the cards in the DOM');
   const deals = (answerOf(c.service, 'LoadHotDealProducts') as Record<string, unknown>[] | undefined) ?? [];
   const template = deals[0] ?? { Id: 1, ProductImage: '', Name: '', RealAmount: 0, TimeLeft: '' };
   const image = String(template.ProductImage ?? '');
   const N = 1000;
-
+  const lists: [string, string, string, (cpu: number) => Promise<ListResult>][] = [
+    ['hot deals', 'render', 're-render on the 60 s reload', (cpu) => hotDeals(c, cpu, template, N)],
+    ['winner list', 'render', 're-render on reopening', (cpu) => winnerList(c, cpu, image, N)],
+  ];
   for (const cpu of [PHONE.cpu, 1]) {
-    const tag = cpu === 1 ? 'desktop CPU' : `CPU ${cpu}x`;
-    await hotDeals(c, cpu, tag, template, N);
-    await winnerList(c, cpu, tag, image, N);
+    const phone = cpu === PHONE.cpu;
+    const tag = phone ? `CPU ${cpu}x, median of ${LIST_RUNS}` : 'desktop CPU';
+    for (const [list, first, second, run] of lists) {
+      const results: ListResult[] = [];
+      for (let i = 0; i < (phone ? LIST_RUNS : 1); i++) {
+        const r = await run(cpu);
+        results.push(r);
+        if (typeof r.first === 'string') break;
+      }
+      for (const [which, what] of [
+        ['first', first],
+        ['second', second],
+      ] as const) {
+        const label = `${list}, ${what} (${tag})`;
+        const got = results.map((r) => r[which]).filter((x): x is Timing => typeof x !== 'string');
+        const why = results.map((r) => r[which]).find((x): x is string => typeof x === 'string');
+        const name = phone ? `${list} ${what.split(' ')[0]}` : null;
+        if (!got.length) {
+          notMeasurable(name, label, why ?? 'no run finished');
+          continue;
+        }
+        const dom = median(got.map((t) => t.dom));
+        const extra = `with layout ${ms(median(got.map((t) => t.layout)))}` + (phone ? `; runs: ${got.map((t) => Math.round(t.dom)).join(', ')}` : '');
+        if (name) {
+          goal(name, label, ms(dom), dom < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(dom - GOALS.listMs));
+          line('', '', extra);
+        } else line(label, ms(dom), extra);
+      }
+    }
   }
 }
 
+async function shownScreen(page: Page): Promise<string> {
+  return (await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '').catch(() => '')) || 'none';
+}
+
 /** Hot deals: the opening answer, then the 60 s reload driven by the page clock. */
-async function hotDeals(c: Ctx, cpu: number, tag: string, template: Record<string, unknown>, N: number): Promise<void> {
+async function hotDeals(c: Ctx, cpu: number, template: Record<string, unknown>, N: number): Promise<ListResult> {
   const { ctx, page } = await newPage(c.browser, c.session, null, [
     { name: 'hot1', pattern: `Bench deal 1-${N - 1}(?!\\d)` },
     { name: 'hot2', pattern: `Bench deal 2-${N - 1}(?!\\d)` },
   ]);
+  const out: ListResult = { first: '', second: 'the list never showed' };
   try {
     await page.clock.install();
     await throttle(page, cpu, false);
@@ -486,40 +533,38 @@ async function hotDeals(c: Ctx, cpu: number, tag: string, template: Record<strin
     try {
       m1 = await waitMark(page, 'hot1', 15_000);
     } catch {
-      notMeasurable(cpu === PHONE.cpu ? 'hot deals render' : null, `hot deals, render (${tag})`, 'home shows no hot deal named in the answer');
-      return;
+      out.first = `home shows no hot deal named in the answer (screen shown: ${await shownScreen(page)})`;
+      return out;
     }
-    const a1 = (await lastAnswer(page, 'LoadHotDealProducts'));
-    const r1 = m1.dom! - a1;
-    const label = `hot deals, render (${tag})`;
-    if (cpu === PHONE.cpu) goal('hot deals render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
-    else line(label, ms(r1), `with layout ${ms(m1.layout! - a1)}`);
+    const a1 = await lastAnswer(page, 'LoadHotDealProducts');
+    out.first = { dom: m1.dom! - a1, layout: m1.layout! - a1 };
     gen = 2;
     await page.clock.runFor(60_000);
     try {
       const m2 = await waitMark(page, 'hot2', 15_000);
-      const a2 = (await lastAnswer(page, 'LoadHotDealProducts'));
+      const a2 = await lastAnswer(page, 'LoadHotDealProducts');
       const stale = await page.evaluate(() => (document.querySelector('[data-screen]')?.textContent ?? '').includes('Bench deal 1-'));
-      const r2 = m2.dom! - a2;
-      const l2 = `hot deals, re-render on the 60 s reload (${tag})`;
-      const extra = `with layout ${ms(m2.layout! - a2)}${stale ? '; OLD CARDS STILL SHOWN' : ''}`;
-      if (cpu === PHONE.cpu) goal('hot deals re-render', l2, ms(r2), r2 < GOALS.listMs && !stale, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
-      else line(l2, ms(r2), extra);
-      if (cpu === PHONE.cpu) line('', '', extra);
+      out.second = stale ? 'the reload left cards of the first answer on screen' : { dom: m2.dom! - a2, layout: m2.layout! - a2 };
     } catch {
-      notMeasurable(cpu === PHONE.cpu ? 'hot deals re-render' : null, `hot deals, re-render (${tag})`, 'no reload answer reached the screen 60 s (page clock) after opening');
+      out.second = 'no reload answer reached the screen 60 s (page clock) after opening';
     }
+    return out;
+  } catch (e) {
+    if (out.first === '') out.first = firstLine(e);
+    else out.second = firstLine(e);
+    return out;
   } finally {
     await ctx.close();
   }
 }
 
 /** Winner list: opening, then opened again from the history with a new answer. */
-async function winnerList(c: Ctx, cpu: number, tag: string, image: string, N: number): Promise<void> {
+async function winnerList(c: Ctx, cpu: number, image: string, N: number): Promise<ListResult> {
   const { ctx, page } = await newPage(c.browser, c.session, null, [
     { name: 'win1', pattern: `Bench winner 1-${N - 1}(?!\\d)` },
     { name: 'win2', pattern: `Bench winner 2-${N - 1}(?!\\d)` },
   ]);
+  const out: ListResult = { first: '', second: 'the list never showed' };
   try {
     await throttle(page, cpu, false);
     let gen = 1;
@@ -531,15 +576,11 @@ async function winnerList(c: Ctx, cpu: number, tag: string, image: string, N: nu
     try {
       m1 = await waitMark(page, 'win1', 10_000);
     } catch {
-      const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '');
-      notMeasurable(cpu === PHONE.cpu ? 'winner list render' : null, `winner list, render (${tag})`, `winnerlist shows no winner of the answer (screen shown: ${shown || 'none'})`);
-      return;
+      out.first = `winnerlist shows no winner of the answer (screen shown: ${await shownScreen(page)})`;
+      return out;
     }
-    const a1 = (await lastAnswer(page, 'WinnerList'));
-    const r1 = m1.dom! - a1;
-    const label = `winner list, render (${tag})`;
-    if (cpu === PHONE.cpu) goal('winner list render', label, ms(r1), r1 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r1 - GOALS.listMs));
-    else line(label, ms(r1), `with layout ${ms(m1.layout! - a1)}`);
+    const a1 = await lastAnswer(page, 'WinnerList');
+    out.first = { dom: m1.dom! - a1, layout: m1.layout! - a1 };
     // Away and back: the screen opens again and a second answer replaces the list.
     gen = 2;
     await page.evaluate(() => (location.hash = '#/settings'));
@@ -547,14 +588,16 @@ async function winnerList(c: Ctx, cpu: number, tag: string, image: string, N: nu
     await page.evaluate(() => history.back());
     try {
       const m2 = await waitMark(page, 'win2', 15_000);
-      const a2 = (await lastAnswer(page, 'WinnerList'));
-      const r2 = m2.dom! - a2;
-      const l2 = `winner list, re-render on reopening (${tag})`;
-      if (cpu === PHONE.cpu) goal('winner list re-render', l2, ms(r2), r2 < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(r2 - GOALS.listMs));
-      else line(l2, ms(r2), `with layout ${ms(m2.layout! - a2)}`);
+      const a2 = await lastAnswer(page, 'WinnerList');
+      out.second = { dom: m2.dom! - a2, layout: m2.layout! - a2 };
     } catch {
-      notMeasurable(cpu === PHONE.cpu ? 'winner list re-render' : null, `winner list, re-render (${tag})`, 'going back to winnerlist brought no second list');
+      out.second = `going back to winnerlist brought no second list (screen shown: ${await shownScreen(page)})`;
     }
+    return out;
+  } catch (e) {
+    if (out.first === '') out.first = firstLine(e);
+    else out.second = firstLine(e);
+    return out;
   } finally {
     await ctx.close();
   }
