@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
 import { verifyPassword } from './auth';
+import { callMethod } from './testing';
 
 let s: Service;
 beforeAll(async () => {
@@ -13,14 +14,7 @@ async function get(path: string, headers: Record<string, string> = {}) {
   return { status: r.status, body: await r.text(), headers: r.headers };
 }
 
-async function call(method: string, params: Record<string, string>) {
-  const q = new URLSearchParams({ ...params, callback: 'cb' });
-  const r = await get(`/Location/${method}?${q}`);
-  expect(r.status).toBe(200);
-  const m = /^cb\((.*)\);$/s.exec(r.body);
-  expect(m, r.body).not.toBeNull();
-  return JSON.parse(m![1]);
-}
+const call = (method: string, params: Record<string, string>) => callMethod(s, method, params);
 
 describe('protocol', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
+import { callMethod } from '../testing';
 import { createUser, demoUserId } from './accounts';
 import { orderIdAt } from './packages';
 
@@ -12,14 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-async function call(method: string, params: [string, string][]) {
-  const q = new URLSearchParams([...params, ['callback', 'cb']]);
-  const r = await fetch(`${s.url}/Location/${method}?${q}`);
-  const body = await r.text();
-  const m = /^cb\((.*)\);$/s.exec(body);
-  expect(m, body).not.toBeNull();
-  return JSON.parse(m![1]);
-}
+const call = (method: string, params: [string, string][]) => callMethod(s, method, params);
 
 async function page(path: string, form?: Record<string, string>) {
   const r = await fetch(s.url + path, form ? { method: 'POST', body: new URLSearchParams(form), headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } : {});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
+import { callMethod } from '../testing';
 import { verifyPassword } from '../auth';
 import { demoUserId } from './accounts';
 
@@ -9,13 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-async function call(method: string, params: [string, string][]) {
-  const q = new URLSearchParams([...params, ['callback', 'cb']]);
-  const body = await (await fetch(`${s.url}/Location/${method}?${q}`)).text();
-  const m = /^cb\((.*)\);$/s.exec(body);
-  expect(m, body).not.toBeNull();
-  return JSON.parse(m![1]);
-}
+const call = (method: string, params: [string, string][]) => callMethod(s, method, params);
 
 const demo = () => String(demoUserId(s.ctx));
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
+import { callMethod } from '../testing';
 import { CONFIRM_WINDOW_MS } from '../auction';
 import { DEMO_PEOPLE, demoUserId } from './accounts';
 import { orderIdAt } from './packages';
@@ -13,13 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-async function call(method: string, params: [string, string][]) {
-  const q = new URLSearchParams([...params, ['callback', 'cb']]);
-  const body = await (await fetch(`${s.url}/Location/${method}?${q}`)).text();
-  const m = /^cb\((.*)\);$/s.exec(body);
-  expect(m, body).not.toBeNull();
-  return JSON.parse(m![1]);
-}
+const call = (method: string, params: [string, string][]) => callMethod(s, method, params);
 
 type Card = { Id: number; Name: string; AdvanceAmount: number; LeftTime: string; [k: string]: unknown };
 const demo = () => String(demoUserId(s.ctx));
