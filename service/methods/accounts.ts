@@ -24,6 +24,9 @@ export function newReferCode(c: MethodCtx): string {
   }
 }
 
+// Matches no password: verifyPassword accepts only scrypt hashes.
+const LOCKED = 'locked';
+
 export function validMobile(m: string): boolean {
   return /^\+?\d{10,15}$/.test(m);
 }
@@ -31,14 +34,24 @@ export function validMobile(m: string): boolean {
 /** Creates a user; returns its id. The password is stored only as a hash. */
 export function createUser(
   c: MethodCtx,
-  u: { name: string; mobile: string; email?: string; password: string; firebaseId?: string; referredBy?: number | null; referCode?: string; createdAt?: number },
+  u: {
+    name: string;
+    mobile: string;
+    email?: string;
+    /** null: an account nobody can sign in to (seeded people of the demo world). */
+    password: string | null;
+    firebaseId?: string;
+    referredBy?: number | null;
+    referCode?: string;
+    createdAt?: number;
+  },
 ): number {
   const r = c.db
     .prepare(
       `INSERT INTO users (name, mobile, email, password_hash, firebase_id, refer_code, referred_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(u.name, u.mobile, u.email ?? '', hashPassword(u.password), u.firebaseId ?? '', u.referCode ?? newReferCode(c), u.referredBy ?? null, u.createdAt ?? c.now());
+    .run(u.name, u.mobile, u.email ?? '', u.password === null ? LOCKED : hashPassword(u.password), u.firebaseId ?? '', u.referCode ?? newReferCode(c), u.referredBy ?? null, u.createdAt ?? c.now());
   return Number(r.lastInsertRowid);
 }
 
@@ -111,7 +124,7 @@ export const accounts: Group = {
         `UPDATE users SET contact_person = ?, contact_person_mobile = ?, local_famous_area = ?, address = ?, city = ?, district = ?, state = ?, pincode = ? WHERE id = ?`,
       )
       .run('Sunita Kumar', '9812345678', 'Near Shivaji Park', '12, Lotus Residency, MG Road', 'Pune', 'Pune', 'Maharashtra', '411001', demoId);
-    for (const [name, mobile] of DEMO_PEOPLE) createUser(c, { name, mobile, password: randomBytes(12).toString('base64') });
+    for (const [name, mobile] of DEMO_PEOPLE) createUser(c, { name, mobile, password: null });
   },
 };
 
