@@ -56,7 +56,8 @@ export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
         const { default: Swal } = await import('sweetalert2');
         if (gen !== generation) throw new Error('closed');
         const r = await Swal.fire({
-          title: n.title,
+          // As text: a title may be the service's reply, never markup.
+          titleText: n.title,
           text: n.text,
           icon: n.kind,
           confirmButtonText: 'OK',
