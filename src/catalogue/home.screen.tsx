@@ -2,9 +2,11 @@
 
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import type { ScreenDef, Ctx } from '../frame/runtime';
 import { BottomNav } from '../frame/bars';
 import { Icon } from '../frame/icons';
+import { useDialogFocus } from '../frame/focus';
 import { asText, leadingNumber, records } from '../frame/status';
 import { createPackagesSection } from '../payments/PackagesSection';
 import { ProductCard } from './ProductCard';
@@ -47,6 +49,9 @@ function loadList(ctx: Ctx, method: string, into: { value: Rec[] }, then?: (list
 }
 
 function Dialog({ title, onClose, children }: { title: string; onClose: () => void; children: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  // A tap outside closes it, so Escape does too.
+  useDialogFocus(box, true, onClose);
   return (
     <div
       class="backdrop"
@@ -54,7 +59,7 @@ function Dialog({ title, onClose, children }: { title: string; onClose: () => vo
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div class="dialog home-dialog" role="dialog" aria-modal="true" aria-label={title}>
+      <div class="dialog home-dialog" role="dialog" aria-modal="true" aria-label={title} ref={box}>
         <h2 class="dialog-title">{title}</h2>
         {children}
       </div>

@@ -4,7 +4,9 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import type { TimerHandle } from '../platform/ports';
+import { useRef } from 'preact/hooks';
 import { Icon } from '../frame/icons';
+import { useDialogFocus } from '../frame/focus';
 import { asText, leadingInteger, readStatus, record, records } from '../frame/status';
 import { Carousel } from './Carousel';
 import { countdownText, readDateTime } from './countdown';
@@ -208,11 +210,14 @@ const screen: ScreenDef = {
     };
 
     const RegistrationDialog = () => {
+      const box = useRef<HTMLDivElement>(null);
+      // No Escape: like a tap outside, it leaves the dialog open.
+      useDialogFocus(box, dialogOpen.value);
       if (!dialogOpen.value) return null;
       return (
         // A tap outside does nothing: only "Cancel" (or the reload after success) closes it.
         <div class="backdrop">
-          <div class="dialog reg-dialog" role="dialog" aria-modal="true" aria-labelledby="reg-title">
+          <div class="dialog reg-dialog" role="dialog" aria-modal="true" aria-labelledby="reg-title" ref={box}>
             <div class="reg-content">
               <h2 id="reg-title" class="dialog-title">
                 Select Package...

@@ -3,7 +3,9 @@
 
 import { signal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import type { Ctx } from '../frame/runtime';
+import { useDialogFocus } from '../frame/focus';
 import { asText, leadingNumber, readStatus, records } from '../frame/status';
 import { startPayment } from './gateway';
 import './payments.css';
@@ -107,13 +109,16 @@ export function createPackageShop(ctx: Ctx): PackageShop {
 
   const Sheet = () => {
     const pkg = sheet.value;
+    const box = useRef<HTMLDivElement>(null);
+    // A tap outside closes the sheet, so Escape does too.
+    useDialogFocus(box, pkg !== null, ctx.tap(close));
     if (!pkg) return null;
     const onBackdrop = ctx.tap((e: MouseEvent) => {
       if (e.target === e.currentTarget) close();
     });
     return (
       <div class="backdrop sheet-host" onClick={onBackdrop}>
-        <div class="sheet pkg-sheet" role="dialog" aria-modal="true" aria-labelledby="pkg-sheet-title">
+        <div class="sheet pkg-sheet" role="dialog" aria-modal="true" aria-labelledby="pkg-sheet-title" ref={box}>
           <h2 id="pkg-sheet-title" class="dialog-title">
             {asText(pkg.Package)}
           </h2>

@@ -2,7 +2,9 @@
 // on to the delivery information; a win can also be cancelled with a reason.
 
 import { signal } from '@preact/signals';
+import { useRef } from 'preact/hooks';
 import type { ScreenDef } from '../frame/runtime';
+import { useDialogFocus } from '../frame/focus';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { asText, leadingNumber, records } from '../frame/status';
 import { startPayment } from '../payments/gateway';
@@ -54,11 +56,14 @@ const screen: ScreenDef = {
         fail: ctx.errorAlert,
       });
 
-    const CancelDialog = () =>
-      dialogOpen.value ? (
+    const CancelDialog = () => {
+      const box = useRef<HTMLDivElement>(null);
+      // No Escape: like a tap outside, it leaves the dialog open.
+      useDialogFocus(box, dialogOpen.value);
+      return dialogOpen.value ? (
         // A tap outside leaves the dialog open: only its own controls close it.
         <div class="backdrop">
-          <div class="dialog cancel-dialog" role="dialog" aria-modal="true" aria-labelledby="cancel-title">
+          <div class="dialog cancel-dialog" role="dialog" aria-modal="true" aria-labelledby="cancel-title" ref={box}>
             <h2 id="cancel-title" class="dialog-title">
               Cancel this win?
             </h2>
@@ -84,6 +89,7 @@ const screen: ScreenDef = {
           </div>
         </div>
       ) : null;
+    };
 
     const List = () => {
       const list = wins.value;
