@@ -1,6 +1,7 @@
 // Content-Security-Policy of the built app, written into index.html from the same build settings
-// that src/settings.ts reads: only the app's own scripts, images and media from the web host, frames
-// from the web host (payment page) and the support chat, connections to the service host.
+// that src/settings.ts reads: only the app's own scripts, images and media from the web host (no
+// data: or blob: pictures, which nothing of the app needs), frames from the web host (payment page)
+// and the support chat, connections to the service host.
 
 import type { Plugin } from 'vite';
 
@@ -23,7 +24,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     "script-src 'self'",
     // SweetAlert2 and Swiper set inline styles.
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${list(web)} data: blob:`,
+    `img-src ${list(web)}`,
     `media-src ${list(web)}`,
     "font-src 'self' data:",
     `connect-src ${list(service)}`,
