@@ -270,6 +270,31 @@ function shaped(shape: Shape): fc.Arbitrary<Json> {
   );
 }
 
+const withFields = (fields: string[], fixed: Record<string, Json>) =>
+  recordOf(fields).map((r) => ({ ...(r as Record<string, Json>), ...fixed }) as Json);
+
+/**
+ * Answers that let a screen go on to its next call (open a dialog, take a payment, confirm),
+ * with hostile values in every other field, so that the calls behind taps are reached too.
+ */
+const STEER: Record<string, fc.Arbitrary<Json>> = {
+  LoginUser: withFields(['Id', 'Name', 'MobileNo', 'UserReffer'], { Message: '1#Welcome' }),
+  RegisterUser: withFields(['Id', 'Name', 'MobileNo', 'UserReffer'], { Message: '1#Welcome' }),
+  UpdateProfile: fc.constant({ Message: '1#Saved' }),
+  ChangePassword: fc.constant('1#Changed'),
+  ApplyBidApp2: fc.constantFrom('1#Registered', '0#Refused'),
+  ApplyBidAppMultiple2: fc.constantFrom('1#Registered', '0#Refused'),
+  UserPackagePurchase: fc.constantFrom('1#Done', '0#Refused'),
+  '/CheckPaymentPaytm': fc.constant(true),
+  ChkProductsBidSts: fc.constantFrom<Json>(new RawNumber('1'), '1'),
+  ChkUserBidEligbleSts: fc.constantFrom('1#Eligible', '0#Not registered'),
+  LoadProductDetails: withFields(METHODS.LoadProductDetails && (METHODS.LoadProductDetails as { record: string[] }).record, { BlockStatus: 'false' }),
+  LoadUserPackageList: fc.array(withFields(['Id', 'Package', 'ExpirDate'], { NoOfBids: '5' }), { minLength: 1, maxLength: 3 }),
+  LoadPackageList: fc.array(withFields(['Id', 'Package', 'NoOfBids', 'ValidMonths'], { Amount: '499' }), { minLength: 1, maxLength: 3 }),
+  WinnerConfirmation: fc.array(withFields(WIN, { AdvanceAmount: '100' }), { minLength: 1, maxLength: 3 }),
+  RefreshLiveBid: withFields((METHODS.RefreshLiveBid as { record: string[] }).record, { IsSold: 'false' }),
+};
+
 /** How one request is answered. */
 export type Reply =
   | { kind: 'json'; value: Json }
@@ -286,7 +311,9 @@ export function replyFor(method: string): fc.Arbitrary<Reply> {
   if (!arb) {
     const shape = METHODS[method] ?? 'any';
     const json = (a: fc.Arbitrary<Json>) => a.map((value): Reply => ({ kind: 'json', value }));
+    const steer = STEER[method];
     arb = fc.oneof(
+      { weight: steer ? 6 : 0, arbitrary: json(steer ?? fc.constant(null)) },
       { weight: 14, arbitrary: json(shaped(shape)) },
       { weight: 3, arbitrary: fc.constant<Reply>({ kind: 'json', value: null }) },
       { weight: 3, arbitrary: json(hostileValue) },
@@ -322,4 +349,13 @@ export const SESSION = { UserId: '1', UserName: 'Asha', UserMobile: '9000000001'
 
 for (const t of [...MARKUP, ...NUMERIC_TEXTS, ...STATUS_TEXTS, ...DATE_TEXTS, ...FILE_TEXTS, LONG_TEXT, LONG_MARKUP]) {
   if (junkIn(t)) throw new Error('a generated constant holds a junk word: ' + t);
+}
+
+/** A record without long texts, for lists of thousands. */
+export function lightRecordOf(fields: string[]): fc.Arbitrary<Json> {
+  return fc.tuple(...fields.map((f) => fc.oneof({ weight: 3, arbitrary: natural[FIELDS[f] ?? 'text'] }, { weight: 2, arbitrary: hostileScalar }))).map((values) => {
+    const r: Record<string, Json> = {};
+    fields.forEach((f, i) => (r[f] = values[i]));
+    return r as Json;
+  });
 }

@@ -9,7 +9,7 @@ import { buildQuery } from '../frame/query';
 import { LongText, METHODS, MISSING, RawNumber, junkIn, nothingToShow, queryValue, replyFor, SESSION, toJson, typedText, type Json, type Reply } from './arbitraries';
 import { decimalText } from '../frame/status';
 
-export const counts = { answers: 0, runs: 0 };
+export const counts = { answers: 0, runs: 0, byMethod: {} as Record<string, number> };
 
 /** Methods whose null answer the screen acts on (opens a dialog, closes one, moves on). */
 const NULL_ACTS = new Set(['LoadUserPackageList', 'WinnerConfirmationUpdate', 'WinnerCancel']);
@@ -76,6 +76,7 @@ export function pathOf(screen: string, s: Setup): string {
 /** Sends the reply; the caller waits for its effects with `quiet`. */
 export function deliver(req: FakeRequest, reply: Reply): void {
   counts.answers++;
+  counts.byMethod[req.method] = (counts.byMethod[req.method] ?? 0) + 1;
   if (reply.kind === 'json') void req.respond(200, `${req.callback}(${toJson(reply.value)});`);
   else if (reply.kind === 'body') void req.respond(reply.status, reply.body.replace(/CB/g, req.callback));
   else void req.fail(reply.text);
@@ -162,12 +163,13 @@ export function findJunk(h: Harness, seen: Seen = { requests: 0 }): string | nul
   return null;
 }
 
-type Action = 'answer' | 'click' | 'type' | 'advance' | 'dismiss' | 'back';
+type Action = 'answer' | 'click' | 'type' | 'fill' | 'advance' | 'dismiss' | 'back';
 
 const ACTION: fc.Arbitrary<Action> = fc.oneof(
   { weight: 16, arbitrary: fc.constant<Action>('answer') },
   { weight: 3, arbitrary: fc.constant<Action>('click') },
   { weight: 2, arbitrary: fc.constant<Action>('type') },
+  { weight: 3, arbitrary: fc.constant<Action>('fill') },
   { weight: 2, arbitrary: fc.constant<Action>('advance') },
   { weight: 3, arbitrary: fc.constant<Action>('dismiss') },
   { weight: 1, arbitrary: fc.constant<Action>('back') },
@@ -179,6 +181,16 @@ const typed = () => typedText;
 function label(el: Element): string {
   const t = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
   return `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''} "${t}"`;
+}
+
+/** A value that the screen's own checks let through. */
+function plausible(el: HTMLInputElement | HTMLTextAreaElement): string {
+  const kind = (el.getAttribute('type') ?? '') + ' ' + (el.getAttribute('inputmode') ?? '');
+  if (/password/.test(kind)) return 'pw12345';
+  if (/tel/.test(kind)) return '9000000001';
+  if (/email/.test(kind)) return 'asha@example.test';
+  if (/number|decimal|numeric/.test(kind)) return el.getAttribute('aria-label')?.includes('To') ? '10.99' : '500';
+  return 'Asha Rao';
 }
 
 export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorValue): Promise<void> {
@@ -299,7 +311,10 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
         await quiet(h);
         check(h);
       } else if (act === 'click') {
-        const els = [...h.root.querySelectorAll<HTMLElement>('button:not([disabled]), a[href], input[type=radio], input[type=checkbox], select')];
+        const all = [...h.root.querySelectorAll<HTMLElement>('button:not([disabled]), a[href], input[type=radio], input[type=checkbox], select')];
+        // Mostly the screen's own controls: the bars only lead away from it.
+        const own = all.filter((e) => !e.closest('.header-bar, .bottom-nav, .home-header'));
+        const els = own.length > 0 && g(fc.nat, 4) > 0 ? own : all;
         if (els.length === 0) continue;
         const el = els[g(fc.nat, els.length - 1)];
         if (el instanceof HTMLSelectElement) {
@@ -323,6 +338,24 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
         el.value = text;
         el.dispatchEvent(new Event('input', { bubbles: true }));
         el.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+        await quiet(h);
+        check(h);
+      } else if (act === 'fill') {
+        // Fill the whole form plausibly (now and then hostile), tick its boxes, and send it.
+        const fields = [...h.root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=radio]):not([type=checkbox]), textarea')];
+        for (const el of fields) {
+          const t = g(fc.nat, 3) === 0 ? g(typed) : plausible(el);
+          el.value = t instanceof LongText ? t.text : t;
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+          el.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+        }
+        for (const box of h.root.querySelectorAll<HTMLInputElement>('input[type=checkbox]:not(:checked)')) box.click();
+        const radio = h.root.querySelector<HTMLInputElement>('input[type=radio]:not(:checked)');
+        radio?.click();
+        await quiet(h);
+        const send = [...h.root.querySelectorAll<HTMLButtonElement>('button[type=submit], .dialog-actions button.btn:not(.secondary), .lb-panel button')].filter((b) => !b.disabled);
+        log.push(`fill ${fields.length} fields${send[0] ? ', then ' + label(send[0]) : ''}`);
+        send[0]?.click();
         await quiet(h);
         check(h);
       } else if (act === 'advance') {
