@@ -529,7 +529,7 @@ function seedCatalogue(c: MethodCtx): void {
     const id = insertProduct(c, p, catIds.get(p.category)!, now + p.regIn);
     times.items.push({ id, reg: p.regIn, live: p.regIn + p.liveFor });
   }
-  ['banner-1.svg', 'banner-2.svg', 'banner-3.svg'].forEach((g, i) => c.db.prepare('INSERT INTO banners (gallery, sort) VALUES (?, ?)').run(g, i + 1));
+  ['banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg'].forEach((g, i) => c.db.prepare('INSERT INTO banners (gallery, sort) VALUES (?, ?)').run(g, i + 1));
   setMeta(c.db, SEED_KEY, JSON.stringify(times));
 }
 
