@@ -30,7 +30,8 @@ export const test = base.extend<{ service: Service; dialogs: Dialogs; app: App }
     page.on('dialog', (dialog) => {
       d.seen.push(dialog.message());
       const yes = dialog.type() === 'confirm' ? (d.answers.shift() ?? true) : true;
-      void (yes ? dialog.accept() : dialog.dismiss());
+      // A navigation may take the dialog away before it is answered.
+      (yes ? dialog.accept() : dialog.dismiss()).catch(() => {});
     });
     await use(d);
   },
