@@ -12,6 +12,9 @@ import 'swiper/css/pagination';
 export interface Slide {
   src: string;
   alt: string;
+  /** The picture's shape, reserved before it loads. */
+  width?: number;
+  height?: number;
 }
 
 function CarouselView({ slides, options, label, class: cls }: { slides: Slide[]; options: SwiperOptions; label: string; class: string }) {
@@ -31,7 +34,7 @@ function CarouselView({ slides, options, label, class: cls }: { slides: Slide[];
       <div class="swiper-wrapper">
         {slides.map((sl, i) => (
           <div class="swiper-slide" key={i}>
-            <img src={sl.src} alt={sl.alt} draggable={false} />
+            <img src={sl.src} alt={sl.alt} width={sl.width} height={sl.height} draggable={false} />
           </div>
         ))}
       </div>

@@ -8,6 +8,7 @@ import { BottomNav } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { useDialogFocus } from '../frame/focus';
 import { asText, leadingNumber, records } from '../frame/status';
+import { LongList } from '../frame/LongList';
 import { createPackagesSection } from '../payments/PackagesSection';
 import { ProductCard } from './ProductCard';
 import { Carousel, type Slide } from './Carousel';
@@ -168,6 +169,24 @@ const screen: ScreenDef = {
       </section>
     );
 
+    // Each list reads its own signal, so an answer (the hot deals' every minute) renders that
+    // list alone, not the screen with its carousel.
+    const TodayDeals = () => (
+      <section class="deal-section" aria-label="Today Deals for You">
+        {today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
+        <LongList items={today} render={(d) => <ProductCard ctx={ctx} deal={d} form="today" />} />
+      </section>
+    );
+
+    const HotDeals = () => (
+      <section class="deal-section" aria-labelledby="hot-title">
+        <h2 id="hot-title" class="section-title">
+          Hot Deals for You
+        </h2>
+        <LongList items={hot} render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" />} />
+      </section>
+    );
+
     const Dialogs = () => {
       if (dialog.value === 'review')
         return (
@@ -208,46 +227,41 @@ const screen: ScreenDef = {
       return null;
     };
 
+    // The banner frame's shape (also the demo pictures'), so nothing moves while they load.
+    const Banners = () => {
+      const slides = bannerSlides(
+        banners.value.map((b, i) => ({ src: ctx.img(b.Gallery), alt: `Banner ${i + 1}`, width: 800, height: 360 })),
+      );
+      return slides.length > 0 ? (
+        <Carousel
+          key={slides.map((s) => s.src).join('\n')}
+          class="banner-swiper"
+          label="Banners"
+          slides={slides}
+          options={{
+            loop: true,
+            centeredSlides: true,
+            slidesPerView: 1,
+            spaceBetween: 10,
+            autoplay: { delay: 2500, disableOnInteraction: false },
+          }}
+        />
+      ) : (
+        <div class="banner-swiper banner-empty" aria-hidden="true" />
+      );
+    };
+
     const view = () => {
-      const slides = bannerSlides(banners.value.map((b, i) => ({ src: ctx.img(b.Gallery), alt: `Banner ${i + 1}` })));
       return (
         <main class="home with-nav">
           <Header />
           <SearchBar />
-          {slides.length > 0 ? (
-            <Carousel
-              key={slides.map((s) => s.src).join('\n')}
-              class="banner-swiper"
-              label="Banners"
-              slides={slides}
-              options={{
-                loop: true,
-                centeredSlides: true,
-                slidesPerView: 1,
-                spaceBetween: 10,
-                autoplay: { delay: 2500, disableOnInteraction: false },
-              }}
-            />
-          ) : (
-            <div class="banner-swiper banner-empty" aria-hidden="true" />
-          )}
+          <Banners />
           <packages.view />
           <div class="home-body">
             <LiveBids />
-            <section class="deal-section" aria-label="Today Deals for You">
-              {today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-              {today.value.map((d, i) => (
-                <ProductCard key={i} ctx={ctx} deal={d} form="today" />
-              ))}
-            </section>
-            <section class="deal-section" aria-labelledby="hot-title">
-              <h2 id="hot-title" class="section-title">
-                Hot Deals for You
-              </h2>
-              {hot.value.map((d, i) => (
-                <ProductCard key={i} ctx={ctx} deal={d} form="hot" />
-              ))}
-            </section>
+            <TodayDeals />
+            <HotDeals />
             <div class="see-more">
               <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('categorylist'))}>
                 See More
