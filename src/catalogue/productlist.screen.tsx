@@ -3,6 +3,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
+import { LongList } from '../frame/LongList';
 import { records } from '../frame/status';
 import { ProductCard } from './ProductCard';
 import './catalogue.css';
@@ -22,21 +23,20 @@ const screen: ScreenDef = {
         },
         fail: ctx.errorAlert,
       });
-    const view = () => {
-      const items = list.value;
-      return (
-        <main class="product-list-screen">
-          <HeaderBar ctx={ctx} title={title.value} />
-          <div class="page">
-            {items !== null && items.length === 0 ? (
-              <img class="no-product" src="img/no-product.svg" alt="There is no product in this category" />
-            ) : (
-              (items ?? []).map((d, i) => <ProductCard key={i} ctx={ctx} deal={d} form="category" />)
-            )}
-          </div>
-        </main>
+    const Products = () =>
+      list.value !== null && list.value.length === 0 ? (
+        <img class="no-product" src="img/no-product.svg" alt="There is no product in this category" />
+      ) : (
+        <LongList items={list} render={(d) => <ProductCard ctx={ctx} deal={d} form="category" />} />
       );
-    };
+    const view = () => (
+      <main class="product-list-screen">
+        <HeaderBar ctx={ctx} title={title.value} />
+        <div class="page">
+          <Products />
+        </div>
+      </main>
+    );
     return {
       view,
       start() {
