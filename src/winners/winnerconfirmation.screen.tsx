@@ -7,6 +7,7 @@ import type { ScreenDef } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { asText, leadingNumber, records } from '../frame/status';
+import { LongList } from '../frame/LongList';
 import { startPayment } from '../payments/gateway';
 import { WinCard } from './WinCard';
 import './winners.css';
@@ -103,16 +104,10 @@ const screen: ScreenDef = {
           </div>
         );
       return (
-        <>
-          {list.map((r, i) => (
-            <WinCard
-              key={i}
-              ctx={ctx}
-              r={r}
-              actions={{ onCancel: ctx.tap(() => askCancel(r)), onPay: ctx.tap(() => pay(r)) }}
-            />
-          ))}
-        </>
+        <LongList
+          items={list}
+          render={(r) => <WinCard ctx={ctx} r={r} actions={{ onCancel: ctx.tap(() => askCancel(r)), onPay: ctx.tap(() => pay(r)) }} />}
+        />
       );
     };
 

@@ -3,6 +3,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
+import { LongList } from '../frame/LongList';
 import { records } from '../frame/status';
 import { WinCard } from './WinCard';
 import './winners.css';
@@ -23,9 +24,7 @@ const screen: ScreenDef = {
       <main class="winners">
         <HeaderBar ctx={ctx} title="My History" />
         <div class="page">
-          {wins.value.map((r, i) => (
-            <WinCard key={i} ctx={ctx} r={r} />
-          ))}
+          <LongList items={wins} render={(r) => <WinCard ctx={ctx} r={r} />} />
         </div>
       </main>
     );

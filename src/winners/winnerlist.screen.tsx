@@ -3,6 +3,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../frame/bars';
+import { LongList } from '../frame/LongList';
 import { records } from '../frame/status';
 import { WinnerCard } from './WinCard';
 import './winners.css';
@@ -23,9 +24,7 @@ const screen: ScreenDef = {
       <main class="winners with-nav">
         <HeaderBar ctx={ctx} title="Winner List" />
         <div class="page">
-          {winners.value.map((r, i) => (
-            <WinnerCard key={i} ctx={ctx} r={r} />
-          ))}
+          <LongList items={winners} render={(r) => <WinnerCard ctx={ctx} r={r} />} />
         </div>
         <BottomNav ctx={ctx} />
       </main>
