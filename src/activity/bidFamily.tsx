@@ -5,6 +5,7 @@ import type { Ctx, ScreenDef } from '../frame/runtime';
 import type { ParamValue } from '../frame/client';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
+import { LongList } from '../frame/LongList';
 import { asText, isBlank, records } from '../frame/status';
 import './activity.css';
 
@@ -100,9 +101,7 @@ export function bidScreen(name: BidScreenName): ScreenDef {
         <main class={cfg.bottomNav ? 'activity with-nav' : 'activity'}>
           <HeaderBar ctx={ctx} title={cfg.title} />
           <div class="page bid-list">
-            {list.value.map((r, i) => (
-              <BidCard key={i} ctx={ctx} r={r} cfg={cfg} />
-            ))}
+            <LongList items={list} render={(r) => <BidCard ctx={ctx} r={r} cfg={cfg} />} />
           </div>
           {cfg.bottomNav && <BottomNav ctx={ctx} />}
         </main>

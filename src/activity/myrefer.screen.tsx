@@ -1,26 +1,32 @@
 // The user's referrals: those yet to buy a package, and those who bought one. The reward shown
 // beside each is the fixed amount named in the home screen's refer dialog.
 
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
+import { LongList } from '../frame/LongList';
 import { asText, leadingNumber, records } from '../frame/status';
 import './activity.css';
 
 export const REFER_REWARD = '500.00';
 
-function ReferList({ heading, items }: { heading: string; items: Record<string, unknown>[] }) {
+// Reads its own signal, so each group renders by itself.
+function ReferList({ heading, items }: { heading: string; items: ReadonlySignal<Record<string, unknown>[]> }) {
   return (
     <section class="refer-group">
       <h2 class="section-title">{heading}</h2>
-      {items.length > 0 && (
+      {items.value.length > 0 && (
         <ul class="card refer-list">
-          {items.map((r, i) => (
-            <li class="refer-item" key={i}>
-              <span class="refer-name">{asText(r.Particular)}</span>
-              <span class="amount-cr">{REFER_REWARD}</span>
-            </li>
-          ))}
+          <LongList
+            items={items}
+            moreAs="li"
+            render={(r) => (
+              <li class="refer-item">
+                <span class="refer-name">{asText(r.Particular)}</span>
+                <span class="amount-cr">{REFER_REWARD}</span>
+              </li>
+            )}
+          />
         </ul>
       )}
     </section>
@@ -46,8 +52,8 @@ const screen: ScreenDef = {
       <main class="activity">
         <HeaderBar ctx={ctx} title="My Referrals" />
         <div class="page">
-          <ReferList heading="Yet to buy a package" items={waiting.value} />
-          <ReferList heading="Bought a package" items={bought.value} />
+          <ReferList heading="Yet to buy a package" items={waiting} />
+          <ReferList heading="Bought a package" items={bought} />
         </div>
       </main>
     );

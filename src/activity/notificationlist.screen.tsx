@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
+import { LongList } from '../frame/LongList';
 import { asText, records } from '../frame/status';
 import './activity.css';
 
@@ -30,18 +31,20 @@ const screen: ScreenDef = {
       <main class="activity">
         <HeaderBar ctx={ctx} title="Notifications" />
         <div class="page">
-          {list.value.map((r, i) => (
-            <button
-              type="button"
-              key={i}
-              class="card tappable note-card"
-              onClick={ctx.tap(() => ctx.open('notificationdetail', [['Id', asText(r.Id)]]))}
-            >
-              <img class="note-bell" src="img/bell.svg" alt="" width={44} height={44} />
-              <span class="note-title">{asText(r.Title)}</span>
-              <Icon name="chevron" size={20} />
-            </button>
-          ))}
+          <LongList
+            items={list}
+            render={(r) => (
+              <button
+                type="button"
+                class="card tappable note-card"
+                onClick={ctx.tap(() => ctx.open('notificationdetail', [['Id', asText(r.Id)]]))}
+              >
+                <img class="note-bell" src="img/bell.svg" alt="" width={44} height={44} />
+                <span class="note-title">{asText(r.Title)}</span>
+                <Icon name="chevron" size={20} />
+              </button>
+            )}
+          />
         </div>
       </main>
     );

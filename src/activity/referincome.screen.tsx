@@ -3,6 +3,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
+import { LongList } from '../frame/LongList';
 import { asText, leadingNumber, records } from '../frame/status';
 import './activity.css';
 
@@ -25,33 +26,36 @@ const screen: ScreenDef = {
         },
         fail: ctx.errorAlert,
       });
-    const view = () => {
-      const list = entries.value;
-      return (
-        <main class="activity">
-          <HeaderBar ctx={ctx} title="Refer Income" />
-          <div class="page">
-            {list && list.length === 0 && (
-              <div class="card income-empty">
-                <b>Your refer user have'nt registered on any bid</b>
-              </div>
-            )}
-            {list?.map((r, i) => {
-              const amount = signedAmount(r);
-              return (
-                <div class="card income-entry" key={i}>
-                  <div class="income-title">{asText(r.Particular)}</div>
-                  <div class="income-row">
-                    <span class="muted">{asText(r.CDate)}</span>
-                    <span class={amount.debit ? 'amount-dr' : 'amount-cr'}>{amount.text}</span>
-                  </div>
+    const Entries = () =>
+      entries.value !== null && entries.value.length === 0 ? (
+        <div class="card income-empty">
+          <b>Your refer user have'nt registered on any bid</b>
+        </div>
+      ) : (
+        <LongList
+          items={entries}
+          render={(r) => {
+            const amount = signedAmount(r);
+            return (
+              <div class="card income-entry">
+                <div class="income-title">{asText(r.Particular)}</div>
+                <div class="income-row">
+                  <span class="muted">{asText(r.CDate)}</span>
+                  <span class={amount.debit ? 'amount-dr' : 'amount-cr'}>{amount.text}</span>
                 </div>
-              );
-            })}
-          </div>
-        </main>
+              </div>
+            );
+          }}
+        />
       );
-    };
+    const view = () => (
+      <main class="activity">
+        <HeaderBar ctx={ctx} title="Refer Income" />
+        <div class="page">
+          <Entries />
+        </div>
+      </main>
+    );
     return { view, start };
   },
 };
