@@ -7,7 +7,7 @@
 import { Signal, type ReadonlySignal } from '@preact/signals';
 import type { VNode } from 'preact';
 import { memo } from 'preact/compat';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './LongList.css';
 
 export const FIRST_ITEMS = 24;
@@ -63,7 +63,8 @@ export function LongList<T>({ items, render, moreAs = 'div', first = FIRST_ITEMS
   const focusAfter = useRef<Element | null>(null);
   const shown = stepped ? Math.min(count, all.length) : all.length;
 
-  useEffect(() => {
+  // A layout effect: it runs with the render, not after the next frame.
+  useLayoutEffect(() => {
     const el = tail.current;
     if (!stepped || !el) return;
     // A new observer after every step reports at once whether the end is still near.
