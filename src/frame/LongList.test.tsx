@@ -79,12 +79,18 @@ describe('LongList in steps', () => {
     const list = signal<string[] | null>(null);
     act(() => render(<LongList items={list} first={10} more={10} render={(t) => <p class="item">{t}</p>} />, root));
     expect(shown()).toEqual([]);
-    act(() => (list.value = names(50)));
+    act(() => {
+      list.value = names(50);
+    });
     nearEnd();
     expect(shown()).toHaveLength(20);
-    act(() => (list.value = names(50, 'b')));
+    act(() => {
+      list.value = names(50, 'b');
+    });
     expect(shown()).toEqual(names(20, 'b'));
-    act(() => (list.value = names(5, 'c')));
+    act(() => {
+      list.value = names(5, 'c');
+    });
     expect(shown()).toEqual(names(5, 'c'));
     expect(root.querySelector('.long-more')).toBeNull();
   });
@@ -101,7 +107,9 @@ describe('LongList in steps', () => {
     expect([outer, entries]).toEqual([1, 10]);
     nearEnd();
     expect([outer, entries]).toEqual([1, 20]);
-    act(() => (list.value = names(30, 'b')));
+    act(() => {
+      list.value = names(30, 'b');
+    });
     expect([outer, entries]).toEqual([1, 40]);
     expect(shown()).toEqual(names(20, 'b'));
   });

@@ -5,8 +5,7 @@
 // none, or one that never reports) everything renders at once.
 
 import { Signal, type ReadonlySignal } from '@preact/signals';
-import type { VNode } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './LongList.css';
 
@@ -21,14 +20,22 @@ export function stepsWork(): boolean {
 
 type Render<T> = (item: T, index: number) => VNode;
 
+interface EntryProps {
+  item: unknown;
+  index: number;
+  render: { current: Render<unknown> };
+}
+
 // One entry; it renders again only when its record or position changes, so growing the list
-// renders only the new entries.
-const Entry = memo(
-  function Entry({ item, index, render }: { item: unknown; index: number; render: { current: Render<unknown> } }) {
-    return render.current(item, index);
-  },
-  (a, b) => a.item === b.item && a.index === b.index,
-);
+// renders only the new entries. (A class, so the first screen needs no preact/compat.)
+class Entry extends Component<EntryProps> {
+  shouldComponentUpdate(next: EntryProps) {
+    return next.item !== this.props.item || next.index !== this.props.index;
+  }
+  render() {
+    return this.props.render.current(this.props.item, this.props.index);
+  }
+}
 
 function focusIn(el: Element | null): void {
   if (!(el instanceof HTMLElement)) return;
