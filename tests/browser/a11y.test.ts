@@ -2,35 +2,9 @@
 // violation, every control named, every tap target at least 44x44 CSS px.
 
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, type App } from './fixtures';
+import { test, expect } from './fixtures';
 import { visits } from './visits';
 import { startService } from '../../service/server';
-
-async function openAs(app: App, path: string, signedIn: boolean) {
-  const { page, service } = app;
-  await app.open();
-  const u = service.db.prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?').get(service.ctx.config.demoMobile) as {
-    id: number;
-    name: string;
-    mobile: string;
-    refer_code: string;
-  };
-  await page.evaluate(
-    ([on, user]) => {
-      localStorage.clear();
-      if (!on) return;
-      localStorage.setItem('quenvara.UserId', String(user.id));
-      localStorage.setItem('quenvara.UserName', user.name);
-      localStorage.setItem('quenvara.UserMobile', user.mobile);
-      localStorage.setItem('quenvara.UserRefferCode', user.refer_code);
-    },
-    [signedIn, u] as const,
-  );
-  await app.open(path);
-  await page.reload();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-}
 
 // The list of screens is taken from a seeded store, the same data every test's service gets.
 const probe = await startService({ database: ':memory:', appDir: null });
@@ -39,7 +13,7 @@ await probe.close();
 
 for (const v of all) {
   test(`${v.name}: accessible at phone size`, async ({ app, page }) => {
-    await openAs(app, v.path, v.signedIn);
+    await app.openAs(v.path, v.signedIn);
     await expect(app.screen(v.name)).toBeVisible();
     const result = await new AxeBuilder({ page }).exclude('iframe').analyze();
     const bad = result.violations

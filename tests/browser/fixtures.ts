@@ -77,6 +77,36 @@ export class App {
     await expect(this.page.locator('[data-screen="home"]')).toBeVisible();
   }
 
+  /** Writes the demo user's session into the page's store, or clears it. */
+  async session(signedIn: boolean): Promise<void> {
+    if (!/^https?:/.test(this.page.url())) await this.open();
+    const u = this.service.db.prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?').get(this.service.ctx.config.demoMobile) as {
+      id: number;
+      name: string;
+      mobile: string;
+      refer_code: string;
+    };
+    await this.page.evaluate(
+      ([on, user]) => {
+        localStorage.clear();
+        if (!on) return;
+        localStorage.setItem('quenvara.UserId', String(user.id));
+        localStorage.setItem('quenvara.UserName', user.name);
+        localStorage.setItem('quenvara.UserMobile', user.mobile);
+        localStorage.setItem('quenvara.UserRefferCode', user.refer_code);
+      },
+      [signedIn, u] as const,
+    );
+  }
+
+  /** Starts the app afresh at a screen, as the demo user or without a session. */
+  async openAs(path: string, signedIn: boolean): Promise<void> {
+    await this.session(signedIn);
+    await this.open(path);
+    await this.page.reload();
+    await this.page.waitForLoadState('networkidle');
+  }
+
   screen(name: string) {
     return this.page.locator(`[data-screen="${name}"]`);
   }

@@ -9,7 +9,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, App } from './fixtures';
 import { visits, type Visit } from './visits';
 import { VECTORS, MARKER_PATTERN, type Vector } from './vectors';
-import { startService, type Service } from '../../service/server';
+import { startService } from '../../service/server';
 import { contentSecurityPolicy } from '../../build/csp';
 
 const N = VECTORS.length;
@@ -46,31 +46,6 @@ async function installTrap(page: Page, acceptDialogs = false): Promise<Trap> {
     void p.close();
   });
   return trap;
-}
-
-function demoUser(s: Service) {
-  return s.db.prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?').get(s.ctx.config.demoMobile) as {
-    id: number;
-    name: string;
-    mobile: string;
-    refer_code: string;
-  };
-}
-
-async function session(app: App, signedIn: boolean): Promise<void> {
-  if (!/^https?:/.test(app.page.url())) await app.open();
-  const u = demoUser(app.service);
-  await app.page.evaluate(
-    ([on, user]) => {
-      localStorage.clear();
-      if (!on) return;
-      localStorage.setItem('quenvara.UserId', String(user.id));
-      localStorage.setItem('quenvara.UserName', user.name);
-      localStorage.setItem('quenvara.UserMobile', user.mobile);
-      localStorage.setItem('quenvara.UserRefferCode', user.refer_code);
-    },
-    [signedIn, u] as const,
-  );
 }
 
 function hash(s: string): number {
@@ -264,7 +239,7 @@ test.describe('every answer hostile, policy off: the app itself keeps scripts ou
     test(`${v.name}: no vector runs, no address turns dangerous`, async ({ app, page, service }) => {
       test.setTimeout(300_000);
       const trap = await installTrap(page);
-      await session(app, v.signedIn);
+      await app.session(v.signedIn);
       const inj = new Injector();
       await page.route('**/Location/**', (r) => inj.handle(r));
       const imgUrl = service.url + '/Upload/';
@@ -297,7 +272,7 @@ test.describe('every answer hostile, policy off: the app itself keeps scripts ou
     const inj = new Injector();
     await page.route('**/Location/**', (r) => inj.handle(r));
     const imgUrl = service.url + '/Upload/';
-    await session(app, false);
+    await app.session(false);
     const problems: string[] = [];
     let loads = 0;
     // The forgotten-password reply is shown as the title of a notice, once per vector.
@@ -357,7 +332,7 @@ test.describe('every answer hostile, policy on', () => {
     const problems: string[] = [];
     let loads = 0;
     for (const v of all) {
-      await session(app, v.signedIn);
+      await app.session(v.signedIn);
       const times = HTML_PLACES[v.name] ? 20 : 1;
       for (let i = 0; i < times; i++) {
         await loadScreen(app, v, 5000 + loads++);

@@ -2,7 +2,7 @@
 // ring on every stop of every screen.
 
 import type { Page } from '@playwright/test';
-import { test, expect, type App } from './fixtures';
+import { test, expect } from './fixtures';
 import { visits } from './visits';
 import { startService } from '../../service/server';
 
@@ -65,31 +65,6 @@ async function ringsInDialog(page: Page, n: number): Promise<void> {
   }
 }
 
-async function openAs(app: App, path: string, signedIn: boolean) {
-  const { page, service } = app;
-  await app.open();
-  const u = service.db.prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?').get(service.ctx.config.demoMobile) as {
-    id: number;
-    name: string;
-    mobile: string;
-    refer_code: string;
-  };
-  await page.evaluate(
-    ([on, user]) => {
-      localStorage.clear();
-      if (!on) return;
-      localStorage.setItem('quenvara.UserId', String(user.id));
-      localStorage.setItem('quenvara.UserName', user.name);
-      localStorage.setItem('quenvara.UserMobile', user.mobile);
-      localStorage.setItem('quenvara.UserRefferCode', user.refer_code);
-    },
-    [signedIn, u] as const,
-  );
-  await app.open(path);
-  await page.reload();
-  await page.waitForLoadState('networkidle');
-}
-
 test('signing in with the keyboard only, then home by Tab and a product card by Enter', async ({ app, page, service }) => {
   await app.open('index');
   await expect(app.screen('index')).toBeVisible();
@@ -115,7 +90,7 @@ test('signing in with the keyboard only, then home by Tab and a product card by 
 });
 
 test('home dialogs open by Enter, take the focus, and close by Escape back to their button', async ({ app, page }) => {
-  await openAs(app, 'home', true);
+  await app.openAs('home', true);
   for (const label of ['Review and Earn', 'Refer and Earn']) {
     await tabTo(page, `button[aria-label="${label}"]`);
     await page.keyboard.press('Enter');
@@ -136,7 +111,7 @@ test('home dialogs open by Enter, take the focus, and close by Escape back to th
 });
 
 test('the package sheet opens by keyboard and closes by Escape', async ({ app, page }) => {
-  await openAs(app, 'packagelist', true);
+  await app.openAs('packagelist', true);
   await expect(app.screen('packagelist')).toBeVisible();
   const sheet = page.locator('.pkg-sheet');
   await tabTo(page, 'button.pkg-card');
@@ -152,7 +127,7 @@ test('the package sheet opens by keyboard and closes by Escape', async ({ app, p
 test('the registration dialog, which a tap outside does not close, ignores Escape and closes by Cancel', async ({ app, page, service }) => {
   const now = service.ctx.now();
   const reg = (service.db.prepare('SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1').get(now) as { id: number }).id;
-  await openAs(app, `productdetail?Id=${reg}`, true);
+  await app.openAs(`productdetail?Id=${reg}`, true);
   await expect(page.locator('.pd-name')).toBeVisible();
   await tabTo(page, 'button[aria-label="Place Unique Bid"]');
   await expectRing(page);
@@ -180,7 +155,7 @@ await probe.close();
 
 for (const v of all) {
   test(`${v.name}: every Tab stop shows a focus ring, every clickable thing is a Tab stop`, async ({ app, page }) => {
-    await openAs(app, v.path, v.signedIn);
+    await app.openAs(v.path, v.signedIn);
     await expect(app.screen(v.name)).toBeVisible();
     await page.waitForTimeout(200);
     const unreachable = await page.evaluate(() => {
