@@ -17,7 +17,19 @@ export interface Slide {
   height?: number;
 }
 
-function CarouselView({ slides, options, label, class: cls }: { slides: Slide[]; options: SwiperOptions; label: string; class: string }) {
+interface CarouselProps {
+  slides: Slide[];
+  options: SwiperOptions;
+  label: string;
+  class: string;
+  /**
+   * The other slides' pictures are asked for once the first has loaded (or failed): on a slow
+   * link they would otherwise share it with the one the user sees.
+   */
+  firstPictureFirst?: boolean;
+}
+
+function CarouselView({ slides, options, label, class: cls, firstPictureFirst }: CarouselProps) {
   const host = useRef<HTMLDivElement>(null);
   const dots = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -27,14 +39,33 @@ function CarouselView({ slides, options, label, class: cls }: { slides: Slide[];
       ...options,
       pagination: options.pagination ? { ...(options.pagination as object), el: dots.current } : false,
     });
-    return () => s.destroy(true, true);
+    const first = host.current.querySelector<HTMLImageElement>('img[src]');
+    const later = [...host.current.querySelectorAll<HTMLImageElement>('img[data-src]')];
+    const rest = () => later.forEach((img) => (img.src = img.dataset.src ?? ''));
+    if (!first || first.complete) rest();
+    else {
+      first.addEventListener('load', rest, { once: true });
+      first.addEventListener('error', rest, { once: true });
+    }
+    return () => {
+      first?.removeEventListener('load', rest);
+      first?.removeEventListener('error', rest);
+      s.destroy(true, true);
+    };
   }, []);
   return (
     <div class={'swiper ' + cls} ref={host} role="region" aria-roledescription="carousel" aria-label={label}>
       <div class="swiper-wrapper">
         {slides.map((sl, i) => (
           <div class="swiper-slide" key={i}>
-            <img src={sl.src} alt={sl.alt} width={sl.width} height={sl.height} draggable={false} />
+            <img
+              src={firstPictureFirst && i > 0 ? undefined : sl.src}
+              data-src={firstPictureFirst && i > 0 ? sl.src : undefined}
+              alt={sl.alt}
+              width={sl.width}
+              height={sl.height}
+              draggable={false}
+            />
           </div>
         ))}
       </div>

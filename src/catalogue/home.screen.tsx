@@ -238,6 +238,7 @@ const screen: ScreenDef = {
           class="banner-swiper"
           label="Banners"
           slides={slides}
+          firstPictureFirst
           options={{
             loop: true,
             centeredSlides: true,
