@@ -22,6 +22,8 @@ export interface Mark {
 
 export interface BenchState {
   realNow(): number;
+  /** The page's own requestAnimationFrame, which Playwright's clock leaves alone once kept. */
+  frame(cb: () => void): void;
   answers: { method: string; t: number }[];
   marks: Mark[];
   banners: string[] | null;
@@ -46,8 +48,10 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
   const perf = performance;
   const nativeNow = Performance.prototype.now;
   const realNow = () => nativeNow.call(perf);
+  const raf = window.requestAnimationFrame.bind(window);
   const state: BenchState = {
     realNow,
+    frame: (cb) => void raf(cb),
     answers: [],
     marks: marks.map((m) => ({ ...m, dom: null, layout: null })),
     banners,
@@ -143,4 +147,36 @@ export function markDealCard(): boolean {
     return true;
   }
   return false;
+}
+
+/**
+ * What a list's first render put on screen: how many cards of the answer whose names start with
+ * `prefix` are in the DOM, and where the last of them sits against the viewport.
+ */
+export function listExtent(prefix: string): { cards: number; bottom: number; viewport: number } {
+  const root = document.querySelector('[data-screen]') ?? document.body;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  let cards = 0;
+  let last: Element | null = null;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!(n.textContent ?? '').startsWith(prefix)) continue;
+    cards++;
+    last = n.parentElement;
+  }
+  return { cards, bottom: Math.round(last?.getBoundingClientRect().bottom ?? 0), viewport: window.innerHeight };
+}
+
+/** Scrolls to the end every frame, as a user flicking down would, until the mark is seen. */
+export function scrollUntil(name: string): Promise<boolean> {
+  const b = window.__bench;
+  const until = b.realNow() + 30_000;
+  return new Promise((done) => {
+    const step = () => {
+      if (b.marks.some((m) => m.name === name && m.dom !== null)) return done(true);
+      if (b.realNow() > until) return done(false);
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      b.frame(step);
+    };
+    step();
+  });
 }

@@ -5,7 +5,8 @@
 //
 // BENCH_SKIP_BUILD=1 measures an existing build (dist/, or BENCH_DIST); BENCH_RUNS (5) runs of
 // the home screen; BENCH_HEAP_MINUTES (30) simulated minutes per heap reading; BENCH_ONLY=homeRuns,
-// listRuns,heapRuns picks sections; BENCH_WATERFALL=1 prints the first home run's requests.
+// listRuns,heapRuns picks sections; BENCH_WATERFALL=1 prints the first home run's requests;
+// BENCH_TRACE=<file> writes a Chromium trace of the first home run.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { allMethods, makeParams, startService, type Service } from '../service/server';
-import { instrument, markDealCard, type HomeParts, type Mark } from './page';
+import { instrument, listExtent, markDealCard, scrollUntil, type HomeParts, type Mark } from './page';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -317,12 +318,16 @@ async function homeRuns(c: Ctx): Promise<void> {
     try {
       const cdp = await throttle(page, PHONE.cpu, true);
       const net = recordNetwork(cdp);
+      const trace = run === 0 ? process.env.BENCH_TRACE : undefined;
+      if (trace) await c.browser.startTracing(page, { path: trace });
       await page.goto(c.base + '/#/home', { waitUntil: 'commit' });
       try {
         await page.waitForFunction(() => window.__bench.usable !== null, undefined, { timeout: 30_000, polling: 100 });
       } catch {
         failure = missingParts(await page.evaluate(() => window.__bench.parts).catch(() => null));
         break;
+      } finally {
+        if (trace) await c.browser.stopTracing();
       }
       const t = (await page.evaluate(() => window.__bench.usable))!;
       usable.push(t);
@@ -459,50 +464,81 @@ async function answerWith(page: Page, method: string, records: () => unknown[]):
 interface Timing {
   dom: number;
   layout: number;
+  /** What the render put on screen. */
+  note?: string;
 }
 
-/** Two renders of one list: the opening answer and the one that replaces it. */
+type Run = Timing | string;
+
+/**
+ * One list, as the user meets it: the first render and the render that replaces it (goals), and
+ * for the record every card by scrolling to the end, and (hot deals) a reload with every card
+ * rendered.
+ */
 interface ListResult {
-  first: Timing | string;
-  second: Timing | string;
+  first: Run;
+  second: Run;
+  all: Run;
+  allAgain?: Run;
 }
 
 const LIST_RUNS = 3;
 
 async function listRuns(c: Ctx): Promise<void> {
   console.log('\n== long lists: 1,000 cards, from the answer to the cards in the DOM');
+  console.log('   a render is done when the cards that fill the screen are in the DOM (checked against the viewport);');
+  console.log('   the lists render the rest as the user scrolls, timed below from the same answer to the last card');
   const deals = (answerOf(c.service, 'LoadHotDealProducts') as Record<string, unknown>[] | undefined) ?? [];
   const template = deals[0] ?? { Id: 1, ProductImage: '', Name: '', RealAmount: 0, TimeLeft: '' };
   const image = String(template.ProductImage ?? '');
   const N = 1000;
-  const lists: [string, string, string, (cpu: number) => Promise<ListResult>][] = [
-    ['hot deals', 'render', 're-render on the 60 s reload', (cpu) => hotDeals(c, cpu, template, N)],
-    ['winner list', 'render', 're-render on reopening', (cpu) => winnerList(c, cpu, image, N)],
+  type Row = [keyof ListResult, string, boolean];
+  const lists: [string, Row[], (cpu: number) => Promise<ListResult>][] = [
+    [
+      'hot deals',
+      [
+        ['first', 'render', true],
+        ['second', 're-render on the 60 s reload', true],
+        ['all', 'all 1,000 cards, scrolling to the end', false],
+        ['allAgain', 're-render of all 1,000 on the next reload', false],
+      ],
+      (cpu) => hotDeals(c, cpu, template, N),
+    ],
+    [
+      'winner list',
+      [
+        ['first', 'render', true],
+        ['all', 'all 1,000 cards, scrolling to the end', false],
+        ['second', 're-render on reopening', true],
+      ],
+      (cpu) => winnerList(c, cpu, image, N),
+    ],
   ];
   for (const cpu of [PHONE.cpu, 1]) {
     const phone = cpu === PHONE.cpu;
     const tag = phone ? `CPU ${cpu}x, median of ${LIST_RUNS}` : 'desktop CPU';
-    for (const [list, first, second, run] of lists) {
+    for (const [list, rows, run] of lists) {
       const results: ListResult[] = [];
       for (let i = 0; i < (phone ? LIST_RUNS : 1); i++) {
         const r = await run(cpu);
         results.push(r);
         if (typeof r.first === 'string') break;
       }
-      for (const [which, what] of [
-        ['first', first],
-        ['second', second],
-      ] as const) {
+      for (const [which, what, isGoal] of rows) {
         const label = `${list}, ${what} (${tag})`;
-        const got = results.map((r) => r[which]).filter((x): x is Timing => typeof x !== 'string');
-        const why = results.map((r) => r[which]).find((x): x is string => typeof x === 'string');
-        const name = phone ? `${list} ${what.split(' ')[0]}` : null;
-        if (!got.length) {
+        const runs = results.map((r) => r[which]).filter((x): x is Run => x !== undefined);
+        const got = runs.filter((x): x is Timing => typeof x !== 'string');
+        const why = runs.find((x): x is string => typeof x === 'string');
+        const name = phone && isGoal ? `${list} ${what.split(' ')[0]}` : null;
+        if (!got.length || (name && why)) {
           notMeasurable(name, label, why ?? 'no run finished');
           continue;
         }
         const dom = median(got.map((t) => t.dom));
-        const extra = `with layout ${ms(median(got.map((t) => t.layout)))}` + (phone ? `; runs: ${got.map((t) => Math.round(t.dom)).join(', ')}` : '');
+        const extra =
+          `with layout ${ms(median(got.map((t) => t.layout)))}` +
+          (phone ? `; runs: ${got.map((t) => Math.round(t.dom)).join(', ')}` : '') +
+          (got[0].note ? `; ${got[0].note}` : '');
         if (name) {
           goal(name, label, ms(dom), dom < GOALS.listMs, `< ${GOALS.listMs} ms`, ms(dom - GOALS.listMs));
           line('', '', extra);
@@ -516,13 +552,33 @@ async function shownScreen(page: Page): Promise<string> {
   return (await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '').catch(() => '')) || 'none';
 }
 
+/**
+ * A first render counts once the cards of the answer it put in the DOM reach past the bottom of
+ * the viewport (or are all of them): what the user can see is there.
+ */
+async function screenful(page: Page, prefix: string, N: number, t: Timing): Promise<Run> {
+  const e = await page.evaluate(listExtent, prefix);
+  if (e.cards < N && e.bottom < e.viewport) return `the first render left the screen short: ${e.cards} cards, the last at ${e.bottom} px of ${e.viewport}`;
+  return { ...t, note: e.cards < N ? `${e.cards} cards in the DOM, the last at ${e.bottom} px (viewport ${e.viewport})` : `all ${e.cards} cards in the DOM` };
+}
+
+/** Scrolls to the end until the mark of the answer's last card is seen; timed from the answer. */
+async function scrolledToEnd(page: Page, mark: string, answered: number): Promise<Run> {
+  const seen = await page.evaluate(scrollUntil, mark);
+  if (!seen) return 'scrolling to the end did not bring the last card within 30 s';
+  const m = await page.evaluate((n) => window.__bench.marks.find((x) => x.name === n)!, mark);
+  return { dom: m.dom! - answered, layout: m.layout! - answered };
+}
+
 /** Hot deals: the opening answer, then the 60 s reload driven by the page clock. */
 async function hotDeals(c: Ctx, cpu: number, template: Record<string, unknown>, N: number): Promise<ListResult> {
   const { ctx, page } = await newPage(c.browser, c.session, null, [
-    { name: 'hot1', pattern: `Bench deal 1-${N - 1}(?!\\d)` },
-    { name: 'hot2', pattern: `Bench deal 2-${N - 1}(?!\\d)` },
+    { name: 'hot1', pattern: `Bench deal 1-0(?!\\d)` },
+    { name: 'hot2', pattern: `Bench deal 2-0(?!\\d)` },
+    { name: 'hot2-end', pattern: `Bench deal 2-${N - 1}(?!\\d)` },
+    { name: 'hot3', pattern: `Bench deal 3-0(?!\\d)` },
   ]);
-  const out: ListResult = { first: '', second: 'the list never showed' };
+  const out: ListResult = { first: '', second: 'the list never showed', all: 'the list never showed' };
   try {
     await page.clock.install();
     await throttle(page, cpu, false);
@@ -537,7 +593,8 @@ async function hotDeals(c: Ctx, cpu: number, template: Record<string, unknown>, 
       return out;
     }
     const a1 = await lastAnswer(page, 'LoadHotDealProducts');
-    out.first = { dom: m1.dom! - a1, layout: m1.layout! - a1 };
+    out.first = await screenful(page, 'Bench deal 1-', N, { dom: m1.dom! - a1, layout: m1.layout! - a1 });
+    // The reload replaces the cards the user has: here, the first screenful.
     gen = 2;
     await page.clock.runFor(60_000);
     try {
@@ -545,8 +602,21 @@ async function hotDeals(c: Ctx, cpu: number, template: Record<string, unknown>, 
       const a2 = await lastAnswer(page, 'LoadHotDealProducts');
       const stale = await page.evaluate(() => (document.querySelector('[data-screen]')?.textContent ?? '').includes('Bench deal 1-'));
       out.second = stale ? 'the reload left cards of the first answer on screen' : { dom: m2.dom! - a2, layout: m2.layout! - a2 };
+      out.all = await scrolledToEnd(page, 'hot2-end', a2);
     } catch {
       out.second = 'no reload answer reached the screen 60 s (page clock) after opening';
+      return out;
+    }
+    // With every card rendered, the next reload replaces all of them.
+    gen = 3;
+    await page.clock.runFor(60_000);
+    try {
+      const m3 = await waitMark(page, 'hot3', 15_000);
+      const a3 = await lastAnswer(page, 'LoadHotDealProducts');
+      await page.waitForFunction((n) => (document.querySelector('[data-screen]')?.textContent ?? '').includes(n), `Bench deal 3-${N - 1}`, { timeout: 15_000 });
+      out.allAgain = { dom: m3.dom! - a3, layout: m3.layout! - a3, note: 'all 1,000 cards replaced in that render' };
+    } catch {
+      out.allAgain = 'the second reload did not replace every card';
     }
     return out;
   } catch (e) {
@@ -558,13 +628,14 @@ async function hotDeals(c: Ctx, cpu: number, template: Record<string, unknown>, 
   }
 }
 
-/** Winner list: opening, then opened again from the history with a new answer. */
+/** Winner list: opening, every card by scrolling, then opened again from the history with a new answer. */
 async function winnerList(c: Ctx, cpu: number, image: string, N: number): Promise<ListResult> {
   const { ctx, page } = await newPage(c.browser, c.session, null, [
-    { name: 'win1', pattern: `Bench winner 1-${N - 1}(?!\\d)` },
-    { name: 'win2', pattern: `Bench winner 2-${N - 1}(?!\\d)` },
+    { name: 'win1', pattern: `Bench winner 1-0(?!\\d)` },
+    { name: 'win1-end', pattern: `Bench winner 1-${N - 1}(?!\\d)` },
+    { name: 'win2', pattern: `Bench winner 2-0(?!\\d)` },
   ]);
-  const out: ListResult = { first: '', second: 'the list never showed' };
+  const out: ListResult = { first: '', second: 'the list never showed', all: 'the list never showed' };
   try {
     await throttle(page, cpu, false);
     let gen = 1;
@@ -580,7 +651,8 @@ async function winnerList(c: Ctx, cpu: number, image: string, N: number): Promis
       return out;
     }
     const a1 = await lastAnswer(page, 'WinnerList');
-    out.first = { dom: m1.dom! - a1, layout: m1.layout! - a1 };
+    out.first = await screenful(page, 'Bench winner 1-', N, { dom: m1.dom! - a1, layout: m1.layout! - a1 });
+    out.all = await scrolledToEnd(page, 'win1-end', a1);
     // Away and back: the screen opens again and a second answer replaces the list.
     gen = 2;
     await page.evaluate(() => (location.hash = '#/settings'));
@@ -589,7 +661,7 @@ async function winnerList(c: Ctx, cpu: number, image: string, N: number): Promis
     try {
       const m2 = await waitMark(page, 'win2', 15_000);
       const a2 = await lastAnswer(page, 'WinnerList');
-      out.second = { dom: m2.dom! - a2, layout: m2.layout! - a2 };
+      out.second = await screenful(page, 'Bench winner 2-', N, { dom: m2.dom! - a2, layout: m2.layout! - a2 });
     } catch {
       out.second = `going back to winnerlist brought no second list (screen shown: ${await shownScreen(page)})`;
     }
