@@ -5,6 +5,9 @@
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/status';
 
+/** A deal card is about half a phone screen tall: ten of them, the first render of a long list and each step after it, fill five screens. */
+export const DEAL_SCREENFUL = 10;
+
 export type CardForm = 'hot' | 'today' | 'category';
 
 export function ProductCard({ ctx, deal, form }: { ctx: Ctx; deal: Record<string, unknown>; form: CardForm }) {

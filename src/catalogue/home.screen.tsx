@@ -9,6 +9,7 @@ import { Icon } from '../frame/icons';
 import { useDialogFocus } from '../frame/focus';
 import { asText, leadingNumber, records } from '../frame/status';
 import { LongList } from '../frame/LongList';
+import { DEAL_SCREENFUL } from './ProductCard';
 import { createPackagesSection } from '../payments/PackagesSection';
 import { ProductCard } from './ProductCard';
 import { Carousel, type Slide } from './Carousel';
@@ -174,7 +175,7 @@ const screen: ScreenDef = {
     const TodayDeals = () => (
       <section class="deal-section" aria-label="Today Deals for You">
         {today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-        <LongList items={today} render={(d) => <ProductCard ctx={ctx} deal={d} form="today" />} />
+        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={today} render={(d) => <ProductCard ctx={ctx} deal={d} form="today" />} />
       </section>
     );
 
@@ -183,7 +184,7 @@ const screen: ScreenDef = {
         <h2 id="hot-title" class="section-title">
           Hot Deals for You
         </h2>
-        <LongList items={hot} render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" />} />
+        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={hot} render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" />} />
       </section>
     );
 

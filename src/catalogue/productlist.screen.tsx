@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { LongList } from '../frame/LongList';
+import { DEAL_SCREENFUL } from './ProductCard';
 import { records } from '../frame/status';
 import { ProductCard } from './ProductCard';
 import './catalogue.css';
@@ -27,7 +28,7 @@ const screen: ScreenDef = {
       list.value !== null && list.value.length === 0 ? (
         <img class="no-product" src="img/no-product.svg" alt="There is no product in this category" />
       ) : (
-        <LongList items={list} render={(d) => <ProductCard ctx={ctx} deal={d} form="category" />} />
+        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={list} render={(d) => <ProductCard ctx={ctx} deal={d} form="category" />} />
       );
     const view = () => (
       <main class="product-list-screen">

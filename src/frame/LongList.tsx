@@ -9,8 +9,8 @@ import { Component, type VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './LongList.css';
 
-export const FIRST_ITEMS = 24;
-export const MORE_ITEMS = 24;
+export const FIRST_ITEMS = 20;
+export const MORE_ITEMS = 30;
 
 /** Only a native observer is trusted to report; a scripted stand-in may stay silent. */
 export function stepsWork(): boolean {
