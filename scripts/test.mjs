@@ -50,9 +50,15 @@ if (!broken) {
     const r = JSON.parse(readFileSync(browserReport, 'utf8'));
     const s = r.stats ?? {};
     passed += s.expected ?? 0;
-    failed += (s.unexpected ?? 0) + (s.flaky ?? 0) * 0;
+    failed += s.unexpected ?? 0;
     if (!ok && !(s.unexpected > 0)) failed++;
   } else if (!ok) failed++;
+}
+
+// The web build must copy into the Android and iOS projects as it would for a phone build.
+if (!broken) {
+  if (step('native projects: cap copy', 'npx', ['cap', 'copy'])) passed++;
+  else failed++;
 }
 
 // The benchmark prints figures next to their goals; a missed goal or a figure that cannot be
