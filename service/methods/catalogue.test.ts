@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createService, makeParams, type Service } from '../server';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createService, makeParams, UPLOAD_DIR, type Service } from '../server';
 import { catalogue, compareVersions, refreshCatalogue, SEED_PRODUCTS } from './catalogue';
 import { createUser } from './accounts';
 
@@ -196,5 +198,16 @@ describe('catalogue answers', () => {
     expect((call('LoadLiveBidsProduct') as unknown[]).length).toBeGreaterThanOrEqual(2);
     refreshCatalogue(s.ctx);
     expect(count()).toBe(before + SEED_PRODUCTS.length);
+  });
+});
+
+describe('seeded pictures', () => {
+  it('every photo of every product is a raster file in the upload folder', () => {
+    const rows = s.db.prepare('SELECT product_image, photo1, photo2, photo3, photo4 FROM products').all() as Record<string, string | null>[];
+    const files = [...new Set(rows.flatMap((r) => Object.values(r)).filter((f): f is string => !!f))];
+    expect(files.length).toBeGreaterThan(SEED_PRODUCTS.length);
+    // An SVG is parsed as a document of its own on the phone's main thread; photographs are not.
+    const bad = files.filter((f) => !/\.(webp|jpg)$/.test(f) || !existsSync(join(UPLOAD_DIR, f)));
+    expect(bad).toEqual([]);
   });
 });

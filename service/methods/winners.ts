@@ -219,7 +219,7 @@ function categoryId(c: MethodCtx, name: string): number {
 /** A past, closed product and its win. */
 function seedWin(c: MethodCtx, w: SeedWin, userId: number, state: 'pending' | 'confirmed', confirmBy: number, paymentId: string | null): number {
   const closedAt = c.now() - w.ago;
-  const pic = `win-${w.pic}.svg`;
+  const pic = `win-${w.pic}.webp`;
   const prod = c.db
     .prepare(
       `INSERT INTO products (category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
