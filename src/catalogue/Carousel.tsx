@@ -27,30 +27,61 @@ interface CarouselProps {
    * link they would otherwise share it with the one the user sees.
    */
   firstPictureFirst?: boolean;
+  /**
+   * Swiper is set up only once the first picture is in (and painted): until then the slides are
+   * plain markup showing the first one, as Swiper would, and its some 70 ms of set-up on a phone
+   * would hold up that picture's load and paint.
+   */
+  startAfterFirstPicture?: boolean;
+  /** Told once, when the first picture has loaded or failed. */
+  onFirstPicture?: () => void;
 }
 
-function CarouselView({ slides, options, label, class: cls, firstPictureFirst }: CarouselProps) {
+function CarouselView({ slides, options, label, class: cls, firstPictureFirst, startAfterFirstPicture, onFirstPicture }: CarouselProps) {
   const host = useRef<HTMLDivElement>(null);
   const dots = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!host.current) return;
-    const s = new Swiper(host.current, {
-      modules: [Autoplay, Pagination],
-      ...options,
-      pagination: options.pagination ? { ...(options.pagination as object), el: dots.current } : false,
-    });
-    const first = host.current.querySelector<HTMLImageElement>('img[src]');
-    const later = [...host.current.querySelectorAll<HTMLImageElement>('img[data-src]')];
-    const rest = () => later.forEach((img) => (img.src = img.dataset.src ?? ''));
-    if (!first || first.complete) rest();
+    const el = host.current;
+    if (!el) return;
+    let s: Swiper | null = null;
+    let gone = false;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = () => {
+      if (gone || s) return;
+      s = new Swiper(el, {
+        modules: [Autoplay, Pagination],
+        ...options,
+        pagination: options.pagination ? { ...(options.pagination as object), el: dots.current } : false,
+      });
+    };
+    // After the next paint, not in the frame that shows the picture.
+    const startSoon = () => {
+      frame = requestAnimationFrame(() => (timer = setTimeout(start, 0)));
+    };
+    const first = el.querySelector<HTMLImageElement>('img[src]');
+    const later = [...el.querySelectorAll<HTMLImageElement>('img[data-src]')];
+    let told = false;
+    const firstIn = () => {
+      if (told) return;
+      told = true;
+      if (firstPictureFirst) later.forEach((img) => (img.src = img.dataset.src ?? ''));
+      onFirstPicture?.();
+      if (startAfterFirstPicture) startSoon();
+    };
+    if (!startAfterFirstPicture) start();
+    if (!first || first.complete) firstIn();
     else {
-      first.addEventListener('load', rest, { once: true });
-      first.addEventListener('error', rest, { once: true });
+      first.addEventListener('load', firstIn, { once: true });
+      first.addEventListener('error', firstIn, { once: true });
     }
     return () => {
-      first?.removeEventListener('load', rest);
-      first?.removeEventListener('error', rest);
-      s.destroy(true, true);
+      gone = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      first?.removeEventListener('load', firstIn);
+      first?.removeEventListener('error', firstIn);
+      (s as Swiper | null)?.destroy(true, true);
     };
   }, []);
   return (

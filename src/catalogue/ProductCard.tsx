@@ -2,6 +2,7 @@
 // card is one tap target. Hot deals, today's deals and a category's products differ only in the
 // price line.
 
+import type { ReadonlySignal } from '@preact/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/status';
 
@@ -10,14 +11,18 @@ export const DEAL_SCREENFUL = 10;
 
 export type CardForm = 'hot' | 'today' | 'category';
 
-export function ProductCard({ ctx, deal, form }: { ctx: Ctx; deal: Record<string, unknown>; form: CardForm }) {
+/**
+ * `after`: the picture is asked for only once it holds true (the home screen's banner is in), so
+ * that on a slow link the pictures below the fold do not share the line with the one in view.
+ */
+export function ProductCard({ ctx, deal, form, after }: { ctx: Ctx; deal: Record<string, unknown>; form: CardForm; after?: ReadonlySignal<boolean> }) {
   const name = asText(deal.Name);
   const price = '\u20b9' + asText(deal.RealAmount);
   const open = ctx.tap(() => ctx.open('productdetail', [['Id', asText(deal.Id)]]));
   return (
     <button type="button" class="product-card" onClick={open}>
       <span class="product-pic">
-        <img src={ctx.img(deal.ProductImage)} alt="" loading="lazy" />
+        <img src={after && !after.value ? undefined : ctx.img(deal.ProductImage)} alt="" loading="lazy" decoding="async" />
       </span>
       <span class="product-body">
         <span class="product-name">{name}</span>

@@ -81,7 +81,10 @@ const screen: ScreenDef = {
     const today = signal<Rec[]>([]);
     const live = signal<Rec[]>([]);
     const dialog = signal<'review' | 'refer' | null>(null);
-    const packages = createPackagesSection(ctx);
+    // The first banner picture is what the user waits for; the carousels' set-up and the deals'
+    // pictures (below the fold) follow it.
+    const bannerIn = signal(false);
+    const packages = createPackagesSection(ctx, bannerIn);
 
     const checkVersion = (version: string) =>
       ctx.call('/CheckAppVersion', [['AVersion', version], ['Showon', '1']], {
@@ -156,7 +159,7 @@ const screen: ScreenDef = {
             onClick={ctx.tap(() => ctx.open('livebid', [['Id', asText(r.Id)]]))}
           >
             <span class="live-pic">
-              <img src={ctx.img(r.ProductImage)} alt="" loading="lazy" />
+              <img src={bannerIn.value ? ctx.img(r.ProductImage) : undefined} alt="" loading="lazy" decoding="async" />
             </span>
             <span class="live-body">
               <span class="live-name">{asText(r.Name)}</span>
@@ -175,7 +178,7 @@ const screen: ScreenDef = {
     const TodayDeals = () => (
       <section class="deal-section" aria-label="Today Deals for You">
         {today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={today} render={(d) => <ProductCard ctx={ctx} deal={d} form="today" />} />
+        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={today} render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={bannerIn} />} />
       </section>
     );
 
@@ -184,7 +187,7 @@ const screen: ScreenDef = {
         <h2 id="hot-title" class="section-title">
           Hot Deals for You
         </h2>
-        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={hot} render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" />} />
+        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={hot} render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={bannerIn} />} />
       </section>
     );
 
@@ -240,6 +243,8 @@ const screen: ScreenDef = {
           label="Banners"
           slides={slides}
           firstPictureFirst
+          startAfterFirstPicture
+          onFirstPicture={() => (bannerIn.value = true)}
           options={{
             loop: true,
             centeredSlides: true,
@@ -284,7 +289,18 @@ const screen: ScreenDef = {
         ctx.appVersion((version) => {
           checkVersion(version);
           packages.load();
-          loadList(ctx, 'LoadHomeSlider', banners);
+          // Without a banner there is nothing to wait for.
+          ctx.call('LoadHomeSlider', [['Showon', '1']], {
+            ok(answer) {
+              if (answer === null) return void (bannerIn.value = true);
+              banners.value = records(answer);
+              if (banners.value.length === 0) bannerIn.value = true;
+            },
+            fail(e) {
+              bannerIn.value = true;
+              ctx.errorAlert(e);
+            },
+          });
           loadList(ctx, 'LoadProducts', picker);
           loadHot();
           loadList(ctx, 'LoadTodayProducts', today);

@@ -65,6 +65,7 @@ describe('home: opening', () => {
 describe('home: deals', () => {
   it('shows today deals in the "Auction" form and hot deals in the "Market Price" form', async () => {
     await home();
+    await h.platform.pending('LoadHomeSlider').answer([]);
     await h.platform.pending('LoadTodayProducts').answer([deal(1, 'Sony TV')]);
     await h.platform.pending('LoadHotDealProducts').answer([deal(2, 'iPhone'), deal(3, 'Watch')]);
     const cards = [...h.root.querySelectorAll('.product-card')].map((c) => c.textContent);
@@ -78,6 +79,35 @@ describe('home: deals', () => {
     await h.settle();
     expect(h.screen()).toBe('productdetail');
     expect(h.runtime.currentQuery).toBe('?Id=2');
+  });
+
+  // On a slow link the banner in view would otherwise share the line with pictures below the fold.
+  it.each([
+    ['its first picture has loaded', [{ Gallery: 'b1.jpg' }], 'load'],
+    ['its first picture has failed', [{ Gallery: 'b1.jpg' }], 'error'],
+    ['the banner list is empty', [], null],
+    ['the banner list is null', null, null],
+  ])('the deal and live bid pictures are asked for once the banner is in: %s', async (_l, banners, event) => {
+    await home();
+    await h.platform.pending('LoadTodayProducts').answer([deal(1, 'Sony TV')]);
+    await h.platform.pending('LoadLiveBidsProduct').answer([{ Id: 4, ProductImage: 'p4.svg', Name: 'Console', BidAmount: 5, RealAmount: 50 }]);
+    const pictures = () => [...h.root.querySelectorAll<HTMLImageElement>('.product-card img, .live-card img')].map((i) => i.getAttribute('src'));
+    expect(pictures()).toEqual([null, null]);
+    await h.platform.pending('LoadHomeSlider').answer(banners);
+    if (event) {
+      expect(pictures()).toEqual([null, null]);
+      h.root.querySelector<HTMLImageElement>('.banner-swiper img[src]')!.dispatchEvent(new Event(event));
+      await h.settle();
+    }
+    expect(pictures()).toEqual(['https://web.test/Upload/p4.svg', 'https://web.test/Upload/p1.svg']);
+  });
+
+  it('a failed banner list alerts and lets the deal pictures load', async () => {
+    await home();
+    await h.platform.pending('LoadTodayProducts').answer([deal(1, 'Sony TV')]);
+    await h.platform.pending('LoadHomeSlider').fail('Server said no');
+    expect(h.platform.shown.alerts).toEqual(['Server said no']);
+    expect(h.root.querySelector('.product-card img')?.getAttribute('src')).toBe('https://web.test/Upload/p1.svg');
   });
 
   it('shows the heading of today deals only while it has deals; hot deals always have theirs', async () => {

@@ -1,7 +1,7 @@
 // The home screen's packages section: a carousel of package cards, one a slide, that only moves
 // when swiped. Swiper is imported here so that it loads with the home screen and no earlier.
 
-import { signal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import Swiper from 'swiper';
@@ -9,13 +9,25 @@ import 'swiper/css';
 import type { Ctx } from '../frame/runtime';
 import { PackageCard, createPackageShop, loadPackageList, type PackageRecord } from './packages';
 
-function Carousel({ ctx, list, onOpen }: { ctx: Ctx; list: Signal<PackageRecord[]>; onOpen: (p: PackageRecord) => void }) {
+function Carousel({
+  ctx,
+  list,
+  onOpen,
+  ready,
+}: {
+  ctx: Ctx;
+  list: Signal<PackageRecord[]>;
+  onOpen: (p: PackageRecord) => void;
+  ready: ReadonlySignal<boolean>;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const swiper = useRef<Swiper | null>(null);
   const items = list.value;
+  const go = ready.value;
 
+  // Until Swiper runs, the slides are plain markup showing the first card, as Swiper would.
   useEffect(() => {
-    if (!host.current) return;
+    if (!host.current || !go) return;
     swiper.current = new Swiper(host.current, {
       slidesPerView: 1,
       spaceBetween: 10,
@@ -27,7 +39,7 @@ function Carousel({ ctx, list, onOpen }: { ctx: Ctx; list: Signal<PackageRecord[
       swiper.current?.destroy(true, true);
       swiper.current = null;
     };
-  }, []);
+  }, [go]);
 
   // The slides are Preact's; Swiper only has to measure them again after each load.
   useEffect(() => {
@@ -50,7 +62,11 @@ function Carousel({ ctx, list, onOpen }: { ctx: Ctx; list: Signal<PackageRecord[
   );
 }
 
-export function createPackagesSection(ctx: Ctx): { view: () => JSX.Element; load(): void } {
+/**
+ * `ready` holds Swiper back until the host says so (the home screen: once its banner is in), so
+ * that its set-up does not stand in the way of what the user sees first; without it, at once.
+ */
+export function createPackagesSection(ctx: Ctx, ready: ReadonlySignal<boolean> = signal(true)): { view: () => JSX.Element; load(): void } {
   const list = signal<PackageRecord[]>([]);
   const shop = createPackageShop(ctx);
   const view = () => (
@@ -58,7 +74,7 @@ export function createPackagesSection(ctx: Ctx): { view: () => JSX.Element; load
       <h2 id="pkg-section-title" class="section-title">
         Packages
       </h2>
-      <Carousel ctx={ctx} list={list} onOpen={shop.open} />
+      <Carousel ctx={ctx} list={list} onOpen={shop.open} ready={ready} />
       <div class="pkg-more">
         <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('packagelist'))}>
           Buy More Packages...

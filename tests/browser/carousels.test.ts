@@ -1,0 +1,72 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+// The home carousels start once the first banner picture is in; until then their slides are
+// plain markup. These check that they still behave as carousels once started.
+
+/** The banner index of the slide in view, as Swiper counts it in loop mode. */
+const activeBanner = (page: Page) =>
+  page.locator('.banner-swiper .swiper-slide-active').getAttribute('data-swiper-slide-index', { timeout: 2_000 });
+
+async function bannerSequence(page: Page, steps: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.clock.runFor(2_500);
+    // The slide's CSS transition runs on the real clock; Swiper counts the next 2.5 s from its end.
+    await page.waitForTimeout(450);
+    await page.clock.runFor(1);
+    seen.push((await activeBanner(page)) ?? '');
+  }
+  return seen;
+}
+
+test.describe('home banners', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  for (const [what, count] of [
+    ['three banners', 3],
+    ['a single banner', 1],
+  ] as const) {
+    test(`${what}: the carousel moves on every 2.5 s and loops back to the first`, async ({ app, page, service }) => {
+      if (count === 1) service.db.prepare('DELETE FROM banners WHERE id NOT IN (SELECT id FROM banners ORDER BY sort, id LIMIT 1)').run();
+      await app.signIn();
+      const home = app.screen('home');
+      // The page clock is held: it has to run for the carousel's start after the picture's paint.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(50);
+          return home.locator('.banner-swiper.swiper-initialized').count();
+        })
+        .toBe(1);
+      expect(await activeBanner(page)).toBe('0');
+      // The list is repeated to at least four slides, so that even a single banner loops.
+      const slides = count * Math.ceil(4 / count);
+      const seen = await bannerSequence(page, slides);
+      expect(seen).toEqual([...Array.from({ length: slides - 1 }, (_, i) => String(i + 1)), '0']);
+      // What is in view is a banner picture, loaded.
+      const img = home.locator('.banner-swiper .swiper-slide-active img');
+      await expect(img).toHaveJSProperty('complete', true);
+      expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    });
+  }
+});
+
+test('packages: one card a slide, 10 px apart, once the carousel has started', async ({ app, page }) => {
+  await app.signIn();
+  const carousel = app.screen('home').locator('.pkg-swiper');
+  await expect(carousel.locator('.swiper-slide')).toHaveCount(4);
+  await expect(carousel).toHaveClass(/swiper-initialized/);
+  const boxes = await carousel.locator('.swiper-slide').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+  // The frame's content box, inside its padding.
+  const frame = await carousel.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    return { left: r.left + parseFloat(cs.paddingLeft), width: el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) };
+  });
+  expect(Math.round(boxes[0].width)).toBe(Math.round(frame.width));
+  expect(Math.round(boxes[0].left)).toBe(Math.round(frame.left));
+  expect(Math.round(boxes[1].left - boxes[0].right)).toBe(10);
+  await page.screenshot({ path: 'test-results/carousels/home.png' });
+});
