@@ -40,6 +40,21 @@ function preloadFirstScreen(screen: string): Plugin {
   };
 }
 
+/**
+ * Over HTTP/1.1 a browser fetches six files at a time, so the home screen's dozen small chunks
+ * came in waves. The frame's small shared parts travel with the entry, and what only the home
+ * screen needs (its carousels, cards and the packages section) travels as one chunk.
+ */
+const SHARED = ['/src/frame/bars.tsx', '/src/frame/icons.tsx', '/src/frame/focus.ts', '/src/frame/LongList.tsx'];
+const HOME = ['/src/catalogue/home.screen.tsx', '/src/catalogue/Carousel.tsx', '/src/catalogue/ProductCard.tsx', '/src/payments/PackagesSection.tsx', '/node_modules/swiper/'];
+
+function firstScreenChunks(id: string): string | undefined {
+  const path = id.replace(/\\/g, '/');
+  if (SHARED.some((f) => path.endsWith(f))) return 'frame';
+  if (HOME.some((f) => path.includes(f))) return 'home';
+  return undefined;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
@@ -47,6 +62,11 @@ export default defineConfig(({ mode }) => ({
     preloadFirstScreen((process.env.VITE_FIRST_SCREEN ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_FIRST_SCREEN ?? '').trim() || 'home'),
   ],
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: { output: { manualChunks: firstScreenChunks } },
+  },
   server: { host: '127.0.0.1' },
 }));
