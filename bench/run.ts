@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { allMethods, makeParams, startService, type Service } from '../service/server';
 import { instrument, listExtent, markDealCard, scrollUntil, type HomeParts, type Mark } from './page';
+import { chromiumArgs, chromiumPath } from '../tests/chromium';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -145,21 +146,9 @@ function answerOf(service: Service, method: string, query = 'Showon=1'): unknown
 
 // ---------- browser
 
-const AS_ROOT = process.getuid?.() === 0;
 
 async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(AS_ROOT ? ['--no-sandbox'] : []),
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
 
 interface Session {

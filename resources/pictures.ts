@@ -9,6 +9,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../tests/chromium';
 
 const dir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'service', 'public', 'Upload');
 const KINDS: { pattern: RegExp; w: number; h: number; quality: number }[] = [
@@ -16,10 +17,7 @@ const KINDS: { pattern: RegExp; w: number; h: number; quality: number }[] = [
   { pattern: /^win-.*\.svg$/, w: 240, h: 240, quality: 0.8 },
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 try {
   const page = await browser.newPage();
   for (const { pattern, w, h, quality } of KINDS) {

@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startService } from '../service/server';
 import { visits } from '../tests/browser/visits';
+import { chromiumArgs, chromiumPath } from '../tests/chromium';
 
 const out = process.argv[2] ?? 'screens';
 mkdirSync(out, { recursive: true });
 const service = await startService({ database: ':memory:' });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  executablePath: chromiumPath,
+  args: chromiumArgs,
 });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 page.on('dialog', (d) => void d.accept());
