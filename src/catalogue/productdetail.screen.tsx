@@ -151,6 +151,18 @@ const screen: ScreenDef = {
     };
 
     const field = (s: { value: string }) => (e: Event) => (s.value = (e.currentTarget as HTMLInputElement).value);
+    const AmountField = (p: { label: string; hint: string; value: { value: string } }) => (
+      <input
+        class="input"
+        type="number"
+        inputMode="decimal"
+        step="0.01"
+        placeholder={p.hint}
+        aria-label={p.label}
+        value={p.value.value}
+        onInput={field(p.value)}
+      />
+    );
 
     const Photos = () => {
       const d = details.value;
@@ -253,41 +265,14 @@ const screen: ScreenDef = {
                   <input type="radio" name="reg-kind" value="1" checked={kind.value === 1} onChange={ctx.tap(() => (kind.value = 1))} />
                   <span>Single Bid</span>
                 </label>
-                <input
-                  class="input"
-                  type="number"
-                  inputMode="decimal"
-                  step="0.01"
-                  placeholder="0.01"
-                  aria-label="Enter Your Bid"
-                  value={bid.value}
-                  onInput={field(bid)}
-                />
+                <AmountField label="Enter Your Bid" hint="0.01" value={bid} />
                 <label class="reg-kind">
                   <input type="radio" name="reg-kind" value="2" checked={kind.value === 2} onChange={ctx.tap(() => (kind.value = 2))} />
                   <span>Multiple Bids</span>
                 </label>
                 <div class="reg-range">
-                  <input
-                    class="input"
-                    type="number"
-                    inputMode="decimal"
-                    step="0.01"
-                    placeholder="0.01"
-                    aria-label="Enter Your Bid From"
-                    value={from.value}
-                    onInput={field(from)}
-                  />
-                  <input
-                    class="input"
-                    type="number"
-                    inputMode="decimal"
-                    step="0.01"
-                    placeholder="10.99"
-                    aria-label="Enter Your Bid To"
-                    value={to.value}
-                    onInput={field(to)}
-                  />
+                  <AmountField label="Enter Your Bid From" hint="0.01" value={from} />
+                  <AmountField label="Enter Your Bid To" hint="10.99" value={to} />
                 </div>
               </div>
             </div>
