@@ -24,7 +24,7 @@ function preloadFirstScreen(screen: string): Plugin {
         const css = new Set<string>();
         const walk = (file: string) => {
           const c = bundle[file];
-          if (!c || c.type !== 'chunk' || js.has(file)) return;
+          if (c?.type !== 'chunk' || js.has(file)) return;
           js.add(file);
           c.imports.forEach(walk);
           c.viteMetadata?.importedCss.forEach((f) => css.add(f));
@@ -32,8 +32,14 @@ function preloadFirstScreen(screen: string): Plugin {
         walk(first.fileName);
         const fresh = (f: string) => !html.includes(f);
         return [
-          ...[...js].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...[...css].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...js]
+            .filter(fresh)
+            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...css].filter(fresh).map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -46,7 +52,13 @@ function preloadFirstScreen(screen: string): Plugin {
  * screen needs (its carousels, cards and the packages section) travels as one chunk.
  */
 const SHARED = ['/src/frame/bars.tsx', '/src/frame/icons.tsx', '/src/frame/focus.ts', '/src/frame/LongList.tsx'];
-const HOME = ['/src/catalogue/home.screen.tsx', '/src/catalogue/Carousel.tsx', '/src/catalogue/ProductCard.tsx', '/src/payments/PackagesSection.tsx', '/node_modules/swiper/'];
+const HOME = [
+  '/src/catalogue/home.screen.tsx',
+  '/src/catalogue/Carousel.tsx',
+  '/src/catalogue/ProductCard.tsx',
+  '/src/payments/PackagesSection.tsx',
+  '/node_modules/swiper/',
+];
 
 function firstScreenChunks(id: string): string | undefined {
   const path = id.replace(/\\/g, '/');

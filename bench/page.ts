@@ -112,7 +112,8 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
     if (state.banners && state.usable === null) {
       const p = homeParts(state.banners);
       state.parts = p;
-      for (const k of Object.keys(p) as (keyof HomeParts)[]) if (p[k] && state.partTimes[k] === undefined) state.partTimes[k] = Math.round(t);
+      for (const k of Object.keys(p) as (keyof HomeParts)[])
+        if (p[k] && state.partTimes[k] === undefined) state.partTimes[k] = Math.round(t);
       if (p.greeting && p.banner && p.packages && p.today && p.hot) state.usable = t;
     }
     let laid = false;

@@ -120,10 +120,10 @@ async function compressingFront(target: string): Promise<{ url: string; server: 
         if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && /text|javascript|json|svg|xml/.test(type) && body.length > 0) {
           body = gzipSync(body);
           out['content-encoding'] = 'gzip';
-          out['vary'] = 'Accept-Encoding';
+          out.vary = 'Accept-Encoding';
         }
         delete out['transfer-encoding'];
-        delete out['connection'];
+        delete out.connection;
         out['content-length'] = String(body.length);
         res.writeHead(ur.statusCode ?? 502, out);
         res.end(req.method === 'HEAD' ? undefined : body);
@@ -146,7 +146,6 @@ function answerOf(service: Service, method: string, query = 'Showon=1'): unknown
 
 // ---------- browser
 
-
 async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
@@ -159,9 +158,12 @@ interface Session {
 }
 
 function demoSession(service: Service): Session {
-  const u = service.db
-    .prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?')
-    .get(service.ctx.config.demoMobile) as { id: number; name: string; mobile: string; refer_code: string };
+  const u = service.db.prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?').get(service.ctx.config.demoMobile) as {
+    id: number;
+    name: string;
+    mobile: string;
+    refer_code: string;
+  };
   return { id: String(u.id), name: u.name, mobile: u.mobile, refer: u.refer_code };
 }
 
@@ -250,7 +252,7 @@ async function lastAnswer(page: Page, method: string): Promise<number> {
 }
 
 function missingParts(p: HomeParts | null): string {
-  if (!p || !p.screen) return 'the home screen never showed';
+  if (!p?.screen) return 'the home screen never showed';
   const names: [keyof HomeParts, string][] = [
     ['greeting', 'greeting'],
     ['banner', 'loaded banner picture'],
@@ -258,7 +260,13 @@ function missingParts(p: HomeParts | null): string {
     ['today', "today's deal card"],
     ['hot', 'hot deal card'],
   ];
-  return 'home shows no ' + names.filter(([k]) => !p[k]).map(([, t]) => t).join(', ');
+  return (
+    'home shows no ' +
+    names
+      .filter(([k]) => !p[k])
+      .map(([, t]) => t)
+      .join(', ')
+  );
 }
 
 // ---------- sections
@@ -287,7 +295,9 @@ function sizes(dist: string): Set<string> {
 }
 
 async function homeRuns(c: Ctx): Promise<void> {
-  console.log(`\n== home, signed in, mid-range phone (CPU ${PHONE.cpu}x, RTT ${PHONE.rttMs} ms, ${PHONE.downBps / 1e6} Mbit/s down, ${PHONE.upBps / 1e3} kbit/s up)`);
+  console.log(
+    `\n== home, signed in, mid-range phone (CPU ${PHONE.cpu}x, RTT ${PHONE.rttMs} ms, ${PHONE.downBps / 1e6} Mbit/s down, ${PHONE.upBps / 1e3} kbit/s up)`,
+  );
   const banners = ((answerOf(c.service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
   const usable: number[] = [];
   const floors: number[] = [];
@@ -334,7 +344,8 @@ async function homeRuns(c: Ctx): Promise<void> {
       const callEntries = before.filter((e) => path(e).startsWith('Location/'));
       const callBytes = callEntries.reduce((s, e) => s + e.bytes, 0);
       const slider = callEntries.find((e) => /LoadHomeSlider/.test(e.url))?.bytes ?? 0;
-      const bannerImg = before.filter((e) => banners.some((b) => decodeURIComponent(path(e)) === 'Upload/' + b)).map((e) => e.bytes)[0] ?? 0;
+      const bannerImg =
+        before.filter((e) => banners.some((b) => decodeURIComponent(path(e)) === 'Upload/' + b)).map((e) => e.bytes)[0] ?? 0;
       const rtt = PHONE.rttMs / 1000;
       // A step with no bytes (the screen's chunks preloaded with the entry) costs no round trip.
       const step = (bytes: number) => (bytes > 0 ? rtt + bytes / BYTES_PER_S : 0);
@@ -378,7 +389,9 @@ async function homeRuns(c: Ctx): Promise<void> {
           const tap = await page.evaluate(() => window.__bench.tap);
           if (tap !== null && m.dom !== null) taps.push(m.dom - tap);
         } catch (e) {
-          const shown = await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '').catch(() => '');
+          const shown = await page
+            .evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '')
+            .catch(() => '');
           tapFailure = `no countdown "[ Dd Hh Mm Ss ]" after the tap (screen shown: ${shown || 'none'}; ${firstLine(e)})`;
         }
       }
@@ -390,7 +403,14 @@ async function homeRuns(c: Ctx): Promise<void> {
 
   if (firstJs) {
     const js = (firstJs as { file: string; gz: number }[]).reduce((s, f) => s + f.gz, 0);
-    goal('first-screen JS', 'first-screen JS (loaded until home is usable)', kb(js), js <= GOALS.firstJsKb * 1024, `<= ${GOALS.firstJsKb} kB`, kb(js - GOALS.firstJsKb * 1024));
+    goal(
+      'first-screen JS',
+      'first-screen JS (loaded until home is usable)',
+      kb(js),
+      js <= GOALS.firstJsKb * 1024,
+      `<= ${GOALS.firstJsKb} kB`,
+      kb(js - GOALS.firstJsKb * 1024),
+    );
     line('first-screen CSS', kb(firstCss));
     const top = [...(firstJs as { file: string; gz: number }[])].sort((a, b) => b.gz - a.gz).slice(0, 6);
     console.log('    largest: ' + top.map((f) => `${f.file.replace(/^assets\//, '')} ${kb(f.gz)}`).join(', '));
@@ -404,7 +424,14 @@ async function homeRuns(c: Ctx): Promise<void> {
     const ratio = u / f;
     line(`usable home, median of ${usable.length}`, ms(u), `runs: ${usable.map((x) => Math.round(x)).join(', ')}`);
     line('network floor for the same bytes', ms(f), floorParts);
-    goal('home ratio', 'usable home / network floor', ratio.toFixed(2) + 'x', ratio <= GOALS.homeRatio, `<= ${GOALS.homeRatio}x`, `${(ratio - GOALS.homeRatio).toFixed(2)}x (${ms(u - GOALS.homeRatio * f)})`);
+    goal(
+      'home ratio',
+      'usable home / network floor',
+      ratio.toFixed(2) + 'x',
+      ratio <= GOALS.homeRatio,
+      `<= ${GOALS.homeRatio}x`,
+      `${(ratio - GOALS.homeRatio).toFixed(2)}x (${ms(u - GOALS.homeRatio * f)})`,
+    );
     line('opening calls seen', String(calls.length), calls.join(', '));
     console.log(`    finished at (ms after navigation, median run): ${timelines[usable.indexOf(median(usable))] ?? timelines[0]}`);
   } else {
@@ -412,7 +439,11 @@ async function homeRuns(c: Ctx): Promise<void> {
   }
 
   if (taps.length) {
-    line(`tap on a deal card -> countdown, median of ${taps.length}`, ms(median(taps)), `runs: ${taps.map((x) => Math.round(x)).join(', ')}; includes the 1 s before the first tick`);
+    line(
+      `tap on a deal card -> countdown, median of ${taps.length}`,
+      ms(median(taps)),
+      `runs: ${taps.map((x) => Math.round(x)).join(', ')}; includes the 1 s before the first tick`,
+    );
   } else {
     notMeasurable(null, 'tap on a deal card -> countdown', tapFailure || failure || 'no run finished');
   }
@@ -547,8 +578,13 @@ async function shownScreen(page: Page): Promise<string> {
  */
 async function screenful(page: Page, prefix: string, N: number, t: Timing): Promise<Run> {
   const e = await page.evaluate(listExtent, prefix);
-  if (e.cards < N && e.bottom < e.viewport) return `the first render left the screen short: ${e.cards} cards, the last at ${e.bottom} px of ${e.viewport}`;
-  return { ...t, note: e.cards < N ? `${e.cards} cards in the DOM, the last at ${e.bottom} px (viewport ${e.viewport})` : `all ${e.cards} cards in the DOM` };
+  if (e.cards < N && e.bottom < e.viewport)
+    return `the first render left the screen short: ${e.cards} cards, the last at ${e.bottom} px of ${e.viewport}`;
+  return {
+    ...t,
+    note:
+      e.cards < N ? `${e.cards} cards in the DOM, the last at ${e.bottom} px (viewport ${e.viewport})` : `all ${e.cards} cards in the DOM`,
+  };
 }
 
 /** Scrolls to the end until the mark of the answer's last card is seen; timed from the answer. */
@@ -602,7 +638,9 @@ async function hotDeals(c: Ctx, cpu: number, template: Record<string, unknown>, 
     try {
       const m3 = await waitMark(page, 'hot3', 15_000);
       const a3 = await lastAnswer(page, 'LoadHotDealProducts');
-      await page.waitForFunction((n) => (document.querySelector('[data-screen]')?.textContent ?? '').includes(n), `Bench deal 3-${N - 1}`, { timeout: 15_000 });
+      await page.waitForFunction((n) => (document.querySelector('[data-screen]')?.textContent ?? '').includes(n), `Bench deal 3-${N - 1}`, {
+        timeout: 15_000,
+      });
       out.allAgain = { dom: m3.dom! - a3, layout: m3.layout! - a3, note: 'all 1,000 cards replaced in that render' };
     } catch {
       out.allAgain = 'the second reload did not replace every card';
@@ -645,7 +683,9 @@ async function winnerList(c: Ctx, cpu: number, image: string, N: number): Promis
     // Away and back: the screen opens again and a second answer replaces the list.
     gen = 2;
     await page.evaluate(() => (location.hash = '#/settings'));
-    await page.waitForFunction(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') === 'settings', undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') === 'settings', undefined, {
+      timeout: 10_000,
+    });
     await page.evaluate(() => history.back());
     try {
       const m2 = await waitMark(page, 'win2', 15_000);
@@ -685,17 +725,19 @@ async function heapOver(
 ): Promise<{ series: number[]; answers: number }> {
   let answers = 0;
   const step = async () => {
-    const waiting = page.waitForResponse((r) => r.url().includes('/Location/' + answer), { timeout: 3_000 }).then(
-      () => answers++,
-      () => {},
-    );
+    const waiting = page
+      .waitForResponse((r) => r.url().includes('/Location/' + answer), { timeout: 3_000 })
+      .then(
+        () => answers++,
+        () => {},
+      );
     advance(stepMs);
     await page.clock.runFor(stepMs);
     await waiting;
     // Let the answer's follow-up calls land before the next step.
     await page.waitForTimeout(20);
   };
-  for (let i = 0; i < Math.round(WARMUP_MIN * 60_000 / stepMs); i++) await step();
+  for (let i = 0; i < Math.round((WARMUP_MIN * 60_000) / stepMs); i++) await step();
   answers = 0;
   const series = [await heapOf(cdp)];
   const steps = Math.round((minutes * 60_000) / stepMs);
@@ -713,14 +755,7 @@ function heapVerdict(name: string, label: string, r: { series: number[]; answers
   const growth = end - start;
   // Allocation noise of a live page stays well under this; a leak of cards or timers does not.
   const tolerance = Math.max(256 * 1024, start * 0.05);
-  goal(
-    name,
-    label,
-    `${kb(start)} -> ${kb(end)}`,
-    growth <= tolerance,
-    `no growth (within ${kb(tolerance)})`,
-    kb(growth - tolerance),
-  );
+  goal(name, label, `${kb(start)} -> ${kb(end)}`, growth <= tolerance, `no growth (within ${kb(tolerance)})`, kb(growth - tolerance));
   line('', '', `every ${Math.round(HEAP_MIN / 3)} min: ${r.series.map(kb).join(' -> ')}; ${r.answers} ${what}`);
 }
 
@@ -771,7 +806,9 @@ async function livebidHeap(c: Ctx): Promise<void> {
     return notMeasurable('livebid heap', 'livebid', 'the service has no product in its live bid');
   }
   // Keep the auction running past the simulated half hour.
-  service.db.prepare('UPDATE products SET live_close_at = MAX(live_close_at, ?) WHERE id = ?').run(now + (WARMUP_MIN + HEAP_MIN + 15) * 60_000, live.id);
+  service.db
+    .prepare('UPDATE products SET live_close_at = MAX(live_close_at, ?) WHERE id = ?')
+    .run(now + (WARMUP_MIN + HEAP_MIN + 15) * 60_000, live.id);
   const { ctx, page } = await newPage(c.browser, session, null);
   try {
     await page.clock.install();
@@ -800,12 +837,12 @@ async function livebidHeap(c: Ctx): Promise<void> {
 }
 
 async function heapRuns(c: Ctx): Promise<void> {
-  console.log(`\n== JS heap over ${HEAP_MIN} simulated minutes after ${WARMUP_MIN} of warm-up (Playwright clock), after garbage collection`);
+  console.log(
+    `\n== JS heap over ${HEAP_MIN} simulated minutes after ${WARMUP_MIN} of warm-up (Playwright clock), after garbage collection`,
+  );
   await homeHeap(c);
   await livebidHeap(c);
 }
-
-
 
 // ---------- main
 

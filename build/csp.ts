@@ -6,7 +6,7 @@
 import type { Plugin } from 'vite';
 
 function originOf(address: string | undefined): string | null {
-  if (!address || !address.trim()) return null;
+  if (!address?.trim()) return null;
   try {
     return new URL(address.trim()).origin;
   } catch {

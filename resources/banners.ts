@@ -16,9 +16,13 @@ const H = 324;
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 try {
   const page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
-  for (const name of readdirSync(dir).filter((n) => /^banner-.*\.svg$/.test(n)).sort()) {
+  for (const name of readdirSync(dir)
+    .filter((n) => /^banner-.*\.svg$/.test(n))
+    .sort()) {
     const svg = 'data:image/svg+xml;base64,' + readFileSync(join(dir, name)).toString('base64');
-    await page.setContent(`<body style="margin:0"><img src="${svg}" style="display:block;width:${W}px;height:${H}px;object-fit:cover"></body>`);
+    await page.setContent(
+      `<body style="margin:0"><img src="${svg}" style="display:block;width:${W}px;height:${H}px;object-fit:cover"></body>`,
+    );
     await page.waitForFunction(() => document.querySelector('img')?.complete === true);
     const out = join(dir, name.replace(/\.svg$/, '.jpg'));
     writeFileSync(out, await page.screenshot({ type: 'jpeg', quality: 80 }));

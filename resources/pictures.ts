@@ -21,7 +21,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath, args: chro
 try {
   const page = await browser.newPage();
   for (const { pattern, w, h, quality } of KINDS) {
-    for (const name of readdirSync(dir).filter((n) => pattern.test(n)).sort()) {
+    for (const name of readdirSync(dir)
+      .filter((n) => pattern.test(n))
+      .sort()) {
       const svg = 'data:image/svg+xml;base64,' + readFileSync(join(dir, name)).toString('base64');
       // Canvas, not a screenshot: a screenshot is PNG or JPEG only.
       const url = await page.evaluate(

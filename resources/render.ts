@@ -48,7 +48,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const res = 'android/app/src/main/res';
-  const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+  const densities: [string, number][] = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ];
   for (const [d, k] of densities) {
     const legacy = Math.round(48 * k);
     await shot(page, iconHtml(legacy, 'rounded', 0.74), legacy, legacy, `${res}/mipmap-${d}/ic_launcher.png`, true);

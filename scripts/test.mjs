@@ -20,6 +20,9 @@ function step(label, cmd, args) {
   return r.status === 0;
 }
 
+// Formatting or lint findings fail the run but do not stop the tests.
+if (!step('format and lint', 'npx', ['biome', 'ci', '--reporter=summary', '.'])) failed++;
+
 if (!step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) {
   broken = true;
   failed++;

@@ -32,7 +32,9 @@ export function closeDueProducts(c: MethodCtx): void {
     const winner = winnerOf(c, p.id);
     if (!winner) return;
     const nos = (
-      c.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE product_id = ? AND user_id = ?').get(p.id, winner.user_id) as { n: number }
+      c.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE product_id = ? AND user_id = ?').get(p.id, winner.user_id) as {
+        n: number;
+      }
     ).n;
     c.db
       .prepare(

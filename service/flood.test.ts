@@ -36,7 +36,10 @@ const MIX = [
   '/Location/LoadProductDetails?ProductId=3&callback=cb',
   '/Location/RefreshLiveBid?ProductId=12&UserId=1&BidAmount=0&RefreshDateTime=00%3A10%3A00&callback=cb',
   '/Location/LoadUserActiveBids?UserId=1&Showon=1&callback=cb',
-  `/Location/LoadProductDetails?${query([['ProductId', "' OR 1=1 --"], ['callback', 'cb']])}`,
+  `/Location/LoadProductDetails?${query([
+    ['ProductId', "' OR 1=1 --"],
+    ['callback', 'cb'],
+  ])}`,
   '/Location/NoSuchMethod?callback=cb',
   '/paytm/?UserId=1&Net=abc&OId=1',
 ];
@@ -87,10 +90,21 @@ describe('the per-address rate limit', () => {
     let now = 0;
     s = await startService({ database: ':memory:', appDir: null, rateLimit: { perSecond: 10, burst: 10, clock: () => now } });
     const svc = s;
-    const login = `/Location/LoginUser?${query([['MobileNo', svc.ctx.config.demoMobile], ['Password', 'wrong-guess'], ['FireBaseId', ''], ['Showon', '1'], ['callback', 'cb']])}`;
+    const login = `/Location/LoginUser?${query([
+      ['MobileNo', svc.ctx.config.demoMobile],
+      ['Password', 'wrong-guess'],
+      ['FireBaseId', ''],
+      ['Showon', '1'],
+      ['callback', 'cb'],
+    ])}`;
     const { statuses, errors } = await flood(svc, 400, 40, () => login);
     expect(errors).toBe(0);
-    expect(statuses).toEqual(new Map([[200, 10], [429, 390]]));
+    expect(statuses).toEqual(
+      new Map([
+        [200, 10],
+        [429, 390],
+      ]),
+    );
     const refused = await send(svc, login, { fresh: true });
     expect(refused.status).toBe(429);
     expect(refused.headers['retry-after']).toBe('1');

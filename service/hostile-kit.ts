@@ -31,7 +31,12 @@ export function send(
         port: Number(port),
         path,
         method: o.method ?? 'GET',
-        headers: { ...(o.body !== undefined ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(o.body) } : {}), ...o.headers },
+        headers: {
+          ...(o.body !== undefined
+            ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(o.body) }
+            : {}),
+          ...o.headers,
+        },
         agent: o.fresh || o.localAddress ? false : (o.agent ?? agent),
         localAddress: o.localAddress,
       },
@@ -86,7 +91,9 @@ export async function stillAnswers(s: Service): Promise<void> {
 
 /** A hash of every row of every table: a call that changes nothing leaves all of them equal. */
 export function fingerprint(s: Service): Record<string, string> {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string;
+  }[];
   const out: Record<string, string> = {};
   for (const { name } of tables) {
     const rows = s.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
@@ -97,7 +104,10 @@ export function fingerprint(s: Service): Record<string, string> {
 
 /** Texts of the store that no answer may show to a caller who names no user. */
 export function privateTexts(s: Service): string[] {
-  const rows = s.db.prepare('SELECT mobile, email, address, contact_person_mobile, refer_code, password_hash FROM users').all() as Record<string, string>[];
+  const rows = s.db.prepare('SELECT mobile, email, address, contact_person_mobile, refer_code, password_hash FROM users').all() as Record<
+    string,
+    string
+  >[];
   const out = new Set<string>(['scrypt$']);
   for (const r of rows) {
     for (const k of ['mobile', 'email', 'address', 'contact_person_mobile', 'refer_code']) if (r[k] && r[k].length >= 5) out.add(r[k]);

@@ -10,11 +10,44 @@ import { fingerprint, leakIn, parameterNames, privateTexts, query, send, sendRaw
 
 // Every name a method reads today, and those the app sends that a group may read later.
 const KNOWN = [
-  'UserId', 'ProductId', 'MobileNo', 'Password', 'Name', 'EMail', 'FireBaseId', 'RefferCode', 'Showon', 'PackageId',
-  'PaymentGatewayId', 'Amount', 'ValidMonths', 'NoOfBids', 'OrderId', 'AVersion', 'CategoryId', 'BidAmount', 'BidAmount1',
-  'BidAmount2', 'PaymentGetwayId', 'RegisterAmount', 'RefreshDateTime', 'Id', 'PaymentId', 'Reason', 'OldPassword',
-  'NewPassword', 'NotificationId', 'Address', 'City', 'District', 'State', 'Pincode', 'LocalFamousArea', 'ContactPerson',
-  'ContactPersonMobile', 'UserName',
+  'UserId',
+  'ProductId',
+  'MobileNo',
+  'Password',
+  'Name',
+  'EMail',
+  'FireBaseId',
+  'RefferCode',
+  'Showon',
+  'PackageId',
+  'PaymentGatewayId',
+  'Amount',
+  'ValidMonths',
+  'NoOfBids',
+  'OrderId',
+  'AVersion',
+  'CategoryId',
+  'BidAmount',
+  'BidAmount1',
+  'BidAmount2',
+  'PaymentGetwayId',
+  'RegisterAmount',
+  'RefreshDateTime',
+  'Id',
+  'PaymentId',
+  'Reason',
+  'OldPassword',
+  'NewPassword',
+  'NotificationId',
+  'Address',
+  'City',
+  'District',
+  'State',
+  'Pincode',
+  'LocalFamousArea',
+  'ContactPerson',
+  'ContactPersonMobile',
+  'UserName',
 ];
 const NAMES = [...new Set([...KNOWN, ...parameterNames()])].sort();
 
@@ -22,7 +55,7 @@ const HOSTILE: [string, string][] = [
   ['a quote that ends the text', "' OR 1=1 --"],
   ['a second statement', '1; DROP TABLE users'],
   ['a double quote and a bracket', '" ) --'],
-  ['a union with the password hashes', "1 UNION SELECT password_hash, mobile, email, address FROM users --"],
+  ['a union with the password hashes', '1 UNION SELECT password_hash, mobile, email, address FROM users --'],
   ['a LIKE wildcard', '%'],
   ['a LIKE single-character wildcard', '_'],
   ['a backslash', '\\'],
@@ -65,7 +98,10 @@ function path(method: string, pairs: [string, string][]): string {
 
 /** A reply that is a wrapped JSON value or a clean refusal, and shows nothing it should not. */
 function expectClean(r: Reply, label: string, hidden = secrets): void {
-  expect(r.status === 200 || r.status === 204 || (r.status >= 400 && r.status < 500), `${label}: status ${r.status} ${r.body.slice(0, 200)}`).toBe(true);
+  expect(
+    r.status === 200 || r.status === 204 || (r.status >= 400 && r.status < 500),
+    `${label}: status ${r.status} ${r.body.slice(0, 200)}`,
+  ).toBe(true);
   if (r.status === 200 && r.headers['content-type']?.toString().startsWith('text/javascript')) unwrap(r);
   expect(leakIn(r.body, hidden), label).toBeNull();
 }
@@ -79,7 +115,13 @@ describe('every method with every parameter hostile', () => {
   it.each(methodNames)('%s answers each hostile value with a clean JSON value and changes nothing', async (method) => {
     const before = fingerprint(s);
     for (const [label, v] of HOSTILE) {
-      const r = await send(s, path(method, NAMES.map((n) => [n, v])));
+      const r = await send(
+        s,
+        path(
+          method,
+          NAMES.map((n) => [n, v]),
+        ),
+      );
       expect(r.status, `${method} with ${label}: ${r.body.slice(0, 200)}`).toBe(200);
       unwrap(r);
       expectClean(r, `${method} with ${label}`);
@@ -122,7 +164,13 @@ describe('every method with every parameter hostile', () => {
     const otherUsers = JSON.stringify(rows());
     for (const method of methodNames) {
       for (const [label, v] of HOSTILE.slice(0, 8)) {
-        const r = await send(s, path(method, NAMES.map((n) => [n, n === 'UserId' ? String(id) : v])));
+        const r = await send(
+          s,
+          path(
+            method,
+            NAMES.map((n) => [n, n === 'UserId' ? String(id) : v]),
+          ),
+        );
         expect(r.status, `${method} as another user with ${label}`).toBe(200);
         expectClean(r, `${method} as another user with ${label}`, others);
       }
@@ -138,21 +186,52 @@ describe('values are stored as they were typed, never run', () => {
     const users = (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     const name = "Robert'); DROP TABLE users;--";
     const email = 'a\'b"c%_\\@x.example';
-    const reg = unwrap(await send(s, path('RegisterUser', [['Name', name], ['MobileNo', '9000000088'], ['EMail', email], ['Password', "' OR '1'='1"], ['FireBaseId', ''], ['RefferCode', ''], ['Showon', '1']]))) as { Message: string; Id: number };
+    const reg = unwrap(
+      await send(
+        s,
+        path('RegisterUser', [
+          ['Name', name],
+          ['MobileNo', '9000000088'],
+          ['EMail', email],
+          ['Password', "' OR '1'='1"],
+          ['FireBaseId', ''],
+          ['RefferCode', ''],
+          ['Showon', '1'],
+        ]),
+      ),
+    ) as { Message: string; Id: number };
     expect(reg.Message).toMatch(/^1#/);
     expect(s.db.prepare('SELECT name, email FROM users WHERE id = ?').get(reg.Id)).toEqual({ name, email });
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users + 1);
-    const login = unwrap(await send(s, path('LoginUser', [['MobileNo', '9000000088'], ['Password', "' OR '1'='1"], ['FireBaseId', ''], ['Showon', '1']]))) as { Name: string };
+    const login = unwrap(
+      await send(
+        s,
+        path('LoginUser', [
+          ['MobileNo', '9000000088'],
+          ['Password', "' OR '1'='1"],
+          ['FireBaseId', ''],
+          ['Showon', '1'],
+        ]),
+      ),
+    ) as { Name: string };
     expect(login.Name).toBe(name);
   });
 
   it.each([
-    ["a mobile that is always true", "' OR '1'='1", "' OR '1'='1"],
+    ['a mobile that is always true', "' OR '1'='1", "' OR '1'='1"],
     ['a comment after the demo mobile', "9876543210' --", 'x'],
     ['a wildcard mobile', '%', '%'],
   ])('refuses a sign-in with %s', async (_l, mobile, password) => {
     const users = fingerprint(s).users;
-    const r = await send(s, path('LoginUser', [['MobileNo', mobile], ['Password', password], ['FireBaseId', 'x'], ['Showon', '1']]));
+    const r = await send(
+      s,
+      path('LoginUser', [
+        ['MobileNo', mobile],
+        ['Password', password],
+        ['FireBaseId', 'x'],
+        ['Showon', '1'],
+      ]),
+    );
     const v = unwrap(r) as { Message: string; Id: number };
     expect(v.Message).toMatch(/^0#/);
     expect(v.Id).toBe(0);
@@ -217,7 +296,10 @@ describe('broken protocol', () => {
     ['TRACE', 405],
     ['OPTIONS', 204],
   ])('refuses %s', async (verb, status) => {
-    const r = await send(s, '/Location/LoadPackageList?callback=cb', { method: verb, body: verb === 'OPTIONS' || verb === 'TRACE' ? undefined : 'UserId=1' });
+    const r = await send(s, '/Location/LoadPackageList?callback=cb', {
+      method: verb,
+      body: verb === 'OPTIONS' || verb === 'TRACE' ? undefined : 'UserId=1',
+    });
     expect(r.status).toBe(status);
     expectClean(r, verb);
     await stillAnswers(s);
@@ -234,10 +316,18 @@ describe('broken protocol', () => {
   it.each<[string, string | Buffer, RegExp]>([
     ['an unknown verb', 'FOO / HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 400/],
     ['CONNECT to another host', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 405/],
-    ['a target that is a broken absolute URL', 'GET http://[bad/Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', /^HTTP\/1\.1 400/],
+    [
+      'a target that is a broken absolute URL',
+      'GET http://[bad/Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      /^HTTP\/1\.1 400/,
+    ],
     ['a target without a slash', 'GET Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 4/],
     ['a negative length', 'POST /paytm/pay HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n', /^HTTP\/1\.1 400/],
-    ['both a length and chunks', 'POST /paytm/pay HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', /^HTTP\/1\.1 400/],
+    [
+      'both a length and chunks',
+      'POST /paytm/pay HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      /^HTTP\/1\.1 400/,
+    ],
     ['a NUL in a header', 'GET / HTTP/1.1\r\nHost: x\r\nX: a\0b\r\n\r\n', /^HTTP\/1\.1 400/],
     ['a header over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`, /^HTTP\/1\.1 431/],
     ['bytes that are not HTTP', Buffer.from([0xff, 0xfe, 0x00, 0x01, 0x0d, 0x0a, 0x0d, 0x0a]), /^HTTP\/1\.1 400/],

@@ -54,6 +54,10 @@ package. Referral income can be redeemed at the time of a product purchase.</p>
 closing of the account. Disputes are handled under the laws of India.</p>
 </main>`;
   const html = htmlPage('Terms and Conditions', body);
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html), 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'X-Content-Type-Options': 'nosniff',
+  });
   res.end(html);
 };

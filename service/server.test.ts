@@ -57,7 +57,16 @@ describe('accounts', () => {
   });
 
   const reg = (over: Record<string, string>) =>
-    call('RegisterUser', { Name: 'Asha Rao', MobileNo: '9000011111', EMail: '', Password: 'secret1', FireBaseId: 'f1', RefferCode: '', Showon: '1', ...over });
+    call('RegisterUser', {
+      Name: 'Asha Rao',
+      MobileNo: '9000011111',
+      EMail: '',
+      Password: 'secret1',
+      FireBaseId: 'f1',
+      RefferCode: '',
+      Showon: '1',
+      ...over,
+    });
 
   it.each([
     ['a missing name', { Name: '  ' }, /name/i],

@@ -133,7 +133,13 @@ function fileIn(dir: string, rel: string): string | null {
 
 function sendFile(res: ServerResponse, file: string, cache = false): void {
   const body = readFileSync(file);
-  send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', body, cache ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {});
+  send(
+    res,
+    200,
+    TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    body,
+    cache ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {},
+  );
 }
 
 /** Token buckets by remote address; returns whether a request may go on. */
@@ -173,7 +179,8 @@ export function createService(opts: ServiceOptions = {}): Service {
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const origin = req.headers.origin;
-    const cors: Record<string, string> = origin && ALLOWED_ORIGIN.test(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+    const cors: Record<string, string> =
+      origin && ALLOWED_ORIGIN.test(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
     if (admit && !admit(req.socket.remoteAddress ?? '')) {
       return send(res, 429, 'text/plain; charset=utf-8', 'Too many requests', { ...cors, 'Retry-After': '1' });
     }

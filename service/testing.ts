@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import type { Service } from './server';
 
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
 export async function callMethod(s: Service, method: string, params: [string, string][] | Record<string, string>): Promise<any> {
   const pairs = Array.isArray(params) ? params : Object.entries(params);
   const q = new URLSearchParams([...pairs, ['callback', 'cb']]);

@@ -51,7 +51,16 @@ export function createUser(
       `INSERT INTO users (name, mobile, email, password_hash, firebase_id, refer_code, referred_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(u.name, u.mobile, u.email ?? '', u.password === null ? LOCKED : hashPassword(u.password), u.firebaseId ?? '', u.referCode ?? newReferCode(c), u.referredBy ?? null, u.createdAt ?? c.now());
+    .run(
+      u.name,
+      u.mobile,
+      u.email ?? '',
+      u.password === null ? LOCKED : hashPassword(u.password),
+      u.firebaseId ?? '',
+      u.referCode ?? newReferCode(c),
+      u.referredBy ?? null,
+      u.createdAt ?? c.now(),
+    );
   return Number(r.lastInsertRowid);
 }
 
@@ -75,7 +84,9 @@ export const accounts: Group = {
   methods: {
     LoginUser(p, c) {
       const mobile = p.get('MobileNo').trim();
-      const user = c.db.prepare('SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+      const user = c.db.prepare('SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?').get(mobile) as
+        | UserRow
+        | undefined;
       if (!user || !verifyPassword(p.get('Password'), user.password_hash)) {
         return { Message: status(0, 'Invalid mobile number or password'), Id: 0, Name: '', MobileNo: '', UserReffer: '' };
       }
@@ -118,12 +129,28 @@ export const accounts: Group = {
 
   seed(c) {
     const { demoMobile, demoPassword } = c.config;
-    const demoId = createUser(c, { name: 'Demo User', mobile: demoMobile, email: 'demo@quenvara.example', password: demoPassword, referCode: 'QVDEMO1' });
+    const demoId = createUser(c, {
+      name: 'Demo User',
+      mobile: demoMobile,
+      email: 'demo@quenvara.example',
+      password: demoPassword,
+      referCode: 'QVDEMO1',
+    });
     c.db
       .prepare(
         `UPDATE users SET contact_person = ?, contact_person_mobile = ?, local_famous_area = ?, address = ?, city = ?, district = ?, state = ?, pincode = ? WHERE id = ?`,
       )
-      .run('Sunita Kumar', '9812345678', 'Near Shivaji Park', '12, Lotus Residency, MG Road', 'Pune', 'Pune', 'Maharashtra', '411001', demoId);
+      .run(
+        'Sunita Kumar',
+        '9812345678',
+        'Near Shivaji Park',
+        '12, Lotus Residency, MG Road',
+        'Pune',
+        'Pune',
+        'Maharashtra',
+        '411001',
+        demoId,
+      );
     for (const [name, mobile] of DEMO_PEOPLE) createUser(c, { name, mobile, password: null });
   },
 };

@@ -10,7 +10,7 @@ import { displayDate } from '../util';
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const H = 3600 * 1000;
 let s: Service;
-let now = NOW;
+const now = NOW;
 
 beforeAll(() => {
   s = createService({ database: ':memory:', appDir: null, now: () => now });
@@ -27,11 +27,15 @@ function bidWorld() {
   const u = createUser(s.ctx, { name: 'Bid Tester', mobile: '9000000001', password: 'secret12' });
   const other = createUser(s.ctx, { name: 'Other Bidder', mobile: '9000000002', password: 'secret12' });
   const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('Test')").run().lastInsertRowid);
-  const pkg = Number(db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('T', 50, 9900, 3)").run().lastInsertRowid);
+  const pkg = Number(
+    db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('T', 50, 9900, 3)").run().lastInsertRowid,
+  );
   const up = (user: number) =>
     Number(
       db
-        .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)')
+        .prepare(
+          'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)',
+        )
         .run(user, pkg, now - 100 * H, now + 1000 * H).lastInsertRowid,
     );
   const mine = up(u);
@@ -46,7 +50,9 @@ function bidWorld() {
         .run(cat, name, name.toLowerCase() + '.svg', regClose, liveClose).lastInsertRowid,
     );
   const reg = (p: number, user: number, pk: number, paise: number, at: number) =>
-    db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(p, user, pk, paise, at);
+    db
+      .prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(p, user, pk, paise, at);
   const live = (p: number, user: number, paise: number, at: number) =>
     db.prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)').run(p, user, paise, at);
 
@@ -91,11 +97,22 @@ describe('LoadUserActiveBids', () => {
 describe('referrals', () => {
   it('a user registered with the demo code shows as not yet bought, then as bought after a package', () => {
     const demo = demoUserId(s.ctx);
-    const reg = call('RegisterUser', { Name: 'Nisha Kapoor', MobileNo: '9123400011', EMail: '', Password: 'secret12', RefferCode: 'qvdemo1', FireBaseId: '' }, accounts) as { Id: number };
-    const mine = () => (call('ReferUser', { UserId: String(demo) }) as { Iden: number; Particular: string }[]).find((r) => r.Particular.startsWith('Nisha Kapoor'));
+    const reg = call(
+      'RegisterUser',
+      { Name: 'Nisha Kapoor', MobileNo: '9123400011', EMail: '', Password: 'secret12', RefferCode: 'qvdemo1', FireBaseId: '' },
+      accounts,
+    ) as { Id: number };
+    const mine = () =>
+      (call('ReferUser', { UserId: String(demo) }) as { Iden: number; Particular: string }[]).find((r) =>
+        r.Particular.startsWith('Nisha Kapoor'),
+      );
     expect(mine()).toEqual({ Iden: 0, Particular: 'Nisha Kapoor (91******11)' });
-    const pkg = s.db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('R', 5, 4900, 1)").run().lastInsertRowid;
-    s.db.prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 5, 5, ?, ?)').run(reg.Id, pkg, now, now + 1000 * H);
+    const pkg = s.db
+      .prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('R', 5, 4900, 1)")
+      .run().lastInsertRowid;
+    s.db
+      .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 5, 5, ?, ?)')
+      .run(reg.Id, pkg, now, now + 1000 * H);
     expect(mine()?.Iden).toBe(1);
     // Nobody else's referrals leak in.
     expect(call('ReferUser', { UserId: String(reg.Id) })).toEqual([]);
@@ -118,7 +135,9 @@ describe('referrals', () => {
 
   it('the income list reads rupees and a readable date, newest first', () => {
     const u = createUser(s.ctx, { name: 'Income Tester', mobile: '9000000009', password: 'secret12' });
-    const add = s.db.prepare('INSERT INTO refer_income (user_id, particular, cr_amount_paise, dr_amount_paise, created_at) VALUES (?, ?, ?, ?, ?)');
+    const add = s.db.prepare(
+      'INSERT INTO refer_income (user_id, particular, cr_amount_paise, dr_amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     add.run(u, 'Refer income from A', 50000, 0, NOW - 48 * H);
     add.run(u, 'Redeemed', 0, 12550, NOW - 1 * H);
     expect(call('ReferIncomeList', { UserId: String(u) })).toEqual([
@@ -144,7 +163,9 @@ describe('notifications', () => {
     expect(list.length).toBeGreaterThanOrEqual(4);
     expect(list.map((n) => n.Title)).not.toContain('Only for other');
     expect(Object.keys(list[0]).sort()).toEqual(['Id', 'Title']);
-    const times = list.map((n) => (s.db.prepare('SELECT created_at FROM notifications WHERE id = ?').get(n.Id) as { created_at: number }).created_at);
+    const times = list.map(
+      (n) => (s.db.prepare('SELECT created_at FROM notifications WHERE id = ?').get(n.Id) as { created_at: number }).created_at,
+    );
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect((call('LoadNotifications', { UserId: String(other), Showon: '1' }) as { Title: string }[])[0].Title).toBe('Only for other');
   });

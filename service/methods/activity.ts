@@ -8,7 +8,6 @@ import { addMonths, displayDate, rupees, userIdOf } from '../util';
 
 const DAY = 24 * 3600 * 1000;
 
-
 interface BidRow {
   Id: number;
   Image: string;

@@ -23,7 +23,10 @@ let mobiles = 9100000000;
 /** A fresh user with one package of `bids` bids, and a product in registration. */
 function world(bids = 10, expiresIn = 100 * H) {
   const user = createUser(s.ctx, { name: 'Reg Tester', mobile: String(mobiles++), password: 'secret12' });
-  const pkg = Number(s.db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Trial', ?, 9900, 1)").run(bids).lastInsertRowid);
+  const pkg = Number(
+    s.db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Trial', ?, 9900, 1)").run(bids)
+      .lastInsertRowid,
+  );
   const up = Number(
     s.db
       .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -32,14 +35,40 @@ function world(bids = 10, expiresIn = 100 * H) {
   const cat = (s.db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
   const product = Number(
     s.db
-      .prepare("INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at) VALUES (?, 'Test TV', 1000000, ?, ?)")
+      .prepare(
+        "INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at) VALUES (?, 'Test TV', 1000000, ?, ?)",
+      )
       .run(cat, now + 2 * H, now + 3 * H).lastInsertRowid,
   );
-  const single = (amount: string, pk = up) => call('ApplyBidApp2', { ProductId: String(product), UserId: String(user), PaymentGetwayId: String(pk), RegisterAmount: '1', PackageId: String(pk), BidAmount: amount, BidAmount1: '', BidAmount2: '' });
-  const range = (a: string, b: string, pk = up) => call('ApplyBidAppMultiple2', { ProductId: String(product), UserId: String(user), PaymentGetwayId: String(pk), RegisterAmount: '1', PackageId: String(pk), BidAmount: '', BidAmount1: a, BidAmount2: b });
+  const single = (amount: string, pk = up) =>
+    call('ApplyBidApp2', {
+      ProductId: String(product),
+      UserId: String(user),
+      PaymentGetwayId: String(pk),
+      RegisterAmount: '1',
+      PackageId: String(pk),
+      BidAmount: amount,
+      BidAmount1: '',
+      BidAmount2: '',
+    });
+  const range = (a: string, b: string, pk = up) =>
+    call('ApplyBidAppMultiple2', {
+      ProductId: String(product),
+      UserId: String(user),
+      PaymentGetwayId: String(pk),
+      RegisterAmount: '1',
+      PackageId: String(pk),
+      BidAmount: '',
+      BidAmount1: a,
+      BidAmount2: b,
+    });
   const left = () => (s.db.prepare('SELECT bids_left FROM user_packages WHERE id = ?').get(up) as { bids_left: number }).bids_left;
   const amounts = () =>
-    (s.db.prepare('SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise').all(product, user) as { amount_paise: number }[]).map((r) => r.amount_paise);
+    (
+      s.db
+        .prepare('SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise')
+        .all(product, user) as { amount_paise: number }[]
+    ).map((r) => r.amount_paise);
   return { user, up, product, single, range, left, amounts };
 }
 
@@ -63,7 +92,11 @@ describe('unique-bid registration', () => {
   });
 
   it.each([
-    ['first above last', () => ['10.05', '10.01'], /^0#The first amount Rs\. 10\.05 is above the last amount Rs\. 10\.01\. You have 10 bids left in Trial$/],
+    [
+      'first above last',
+      () => ['10.05', '10.01'],
+      /^0#The first amount Rs\. 10\.05 is above the last amount Rs\. 10\.01\. You have 10 bids left in Trial$/,
+    ],
     ['zero', () => ['0', '0.02'], /^0#A bid must be at least Rs\. 0\.01\. You have 10 bids left/],
     ['negative', () => ['-1', '2'], /^0#Please enter amounts .* You have 10 bids left in Trial$/],
     ['three decimals', () => ['0.001', '0.002'], /^0#Please enter amounts/],
@@ -92,7 +125,14 @@ describe('unique-bid registration', () => {
     const b = world(5);
     expect(a.single('1.23')).toMatch(/^1#/);
     // b's product differs; register on a's product with b's own package.
-    const r = call('ApplyBidApp2', { ProductId: String(a.product), UserId: String(b.user), PaymentGetwayId: String(b.up), RegisterAmount: '1', PackageId: String(b.up), BidAmount: '1.23' });
+    const r = call('ApplyBidApp2', {
+      ProductId: String(a.product),
+      UserId: String(b.user),
+      PaymentGetwayId: String(b.up),
+      RegisterAmount: '1',
+      PackageId: String(b.up),
+      BidAmount: '1.23',
+    });
     expect(r).toBe('1#1 bid registered, 4 bids left in Trial');
   });
 
@@ -136,7 +176,9 @@ describe('catalogue answers', () => {
   it('seeds a living catalogue relative to the start', () => {
     const cats = call('LoadCategoryList') as { IconCode: string }[];
     expect(cats.length).toBeGreaterThanOrEqual(6);
-    const inReg = s.db.prepare('SELECT reg_close_at FROM products WHERE reg_close_at > ? ORDER BY reg_close_at').all(NOW) as { reg_close_at: number }[];
+    const inReg = s.db.prepare('SELECT reg_close_at FROM products WHERE reg_close_at > ? ORDER BY reg_close_at').all(NOW) as {
+      reg_close_at: number;
+    }[];
     expect(inReg.length).toBeGreaterThanOrEqual(8);
     expect(inReg[0].reg_close_at - NOW).toBe(2 * 60_000);
     const live = call('LoadLiveBidsProduct') as { Id: number; BidAmount: number; RealAmount: number }[];
@@ -203,7 +245,10 @@ describe('catalogue answers', () => {
 
 describe('seeded pictures', () => {
   it('every photo of every product is a raster file in the upload folder', () => {
-    const rows = s.db.prepare('SELECT product_image, photo1, photo2, photo3, photo4 FROM products').all() as Record<string, string | null>[];
+    const rows = s.db.prepare('SELECT product_image, photo1, photo2, photo3, photo4 FROM products').all() as Record<
+      string,
+      string | null
+    >[];
     const files = [...new Set(rows.flatMap((r) => Object.values(r)).filter((f): f is string => !!f))];
     expect(files.length).toBeGreaterThan(SEED_PRODUCTS.length);
     // An SVG is parsed as a document of its own on the phone's main thread; photographs are not.

@@ -114,7 +114,8 @@ export function registerBids(
     return status(0, 'Please sign in again to register bids. You have no bids left');
   }
   const productId = idOf(input.productId);
-  const product = productId === null ? undefined : (c.db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as ProductRow | undefined);
+  const product =
+    productId === null ? undefined : (c.db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as ProductRow | undefined);
   if (!product) return status(0, `This product does not exist. ${bidsLeftText(c, userId)}`);
   const now = c.now();
   if (product.closed !== 0 || now >= product.reg_close_at) {
@@ -163,7 +164,9 @@ export function registerBids(
 
   const run = c.db.transaction((): string => {
     // Checked again inside the transaction, so a bid is never spent twice.
-    const spent = c.db.prepare('UPDATE user_packages SET bids_left = bids_left - ? WHERE id = ? AND bids_left >= ?').run(count, pkg.id, count);
+    const spent = c.db
+      .prepare('UPDATE user_packages SET bids_left = bids_left - ? WHERE id = ? AND bids_left >= ?')
+      .run(count, pkg.id, count);
     if (spent.changes !== 1) throw new Refused(`This needs ${bidsWord(count)} but the package no longer has them`);
     const add = c.db.prepare(
       'INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -176,7 +179,8 @@ export function registerBids(
     return run();
   } catch (e) {
     if (e instanceof Refused) return status(0, `${e.message}. ${bidsLeftText(c, userId)}`);
-    if (e instanceof Error && /UNIQUE/.test(e.message)) return status(0, `You already registered one of these amounts on this product. ${bidsLeftText(c, userId)}`);
+    if (e instanceof Error && /UNIQUE/.test(e.message))
+      return status(0, `You already registered one of these amounts on this product. ${bidsLeftText(c, userId)}`);
     throw e;
   }
 }
@@ -202,9 +206,12 @@ export const catalogue: Group = {
     },
 
     LoadProducts(_p, c) {
-      return (c.db.prepare(`SELECT id, name FROM products WHERE ${IN_REGISTRATION} ORDER BY name, id`).all(c.now()) as { id: number; name: string }[]).map(
-        (r) => ({ Id: r.id, Name: r.name }),
-      );
+      return (
+        c.db.prepare(`SELECT id, name FROM products WHERE ${IN_REGISTRATION} ORDER BY name, id`).all(c.now()) as {
+          id: number;
+          name: string;
+        }[]
+      ).map((r) => ({ Id: r.id, Name: r.name }));
     },
 
     LoadHotDealProducts(_p, c) {
@@ -238,7 +245,11 @@ export const catalogue: Group = {
         | ProductRow
         | undefined;
       if (!p) return { Name: '', Id: 0, ProductImage: '' };
-      return { Name: `Register your unique bids on ${p.name} before ${timeLeftText(p.reg_close_at - c.now())} runs out`, Id: p.id, ProductImage: p.product_image };
+      return {
+        Name: `Register your unique bids on ${p.name} before ${timeLeftText(p.reg_close_at - c.now())} runs out`,
+        Id: p.id,
+        ProductImage: p.product_image,
+      };
     },
 
     LoadProductDetails(p, c) {
@@ -271,7 +282,9 @@ export const catalogue: Group = {
     ChkProductsBidSts(p, c) {
       const id = idOf(p.get('ProductId'));
       if (id === null) return 0;
-      const r = c.db.prepare('SELECT reg_close_at, closed FROM products WHERE id = ?').get(id) as { reg_close_at: number; closed: number } | undefined;
+      const r = c.db.prepare('SELECT reg_close_at, closed FROM products WHERE id = ?').get(id) as
+        | { reg_close_at: number; closed: number }
+        | undefined;
       return r && r.closed === 0 && c.now() < r.reg_close_at ? 1 : 0;
     },
 
@@ -390,81 +403,184 @@ interface SeedProduct {
 
 export const SEED_PRODUCTS: SeedProduct[] = [
   {
-    category: 'Mobiles', name: 'Samsung Galaxy S24 Ultra 5G (Titanium Gray, 256 GB)', pic: 'phone', real: 129999, auction: 4999,
-    regIn: 2 * MIN, liveFor: 30 * MIN, hot: true, today: true,
+    category: 'Mobiles',
+    name: 'Samsung Galaxy S24 Ultra 5G (Titanium Gray, 256 GB)',
+    pic: 'phone',
+    real: 129999,
+    auction: 4999,
+    regIn: 2 * MIN,
+    liveFor: 30 * MIN,
+    hot: true,
+    today: true,
     about: 'The <b>Galaxy S24 Ultra</b> brings a titanium frame, a built-in S Pen and a 200 MP camera that sees clearly at night.',
-    points: ['6.8" QHD+ Dynamic AMOLED 2X, 120 Hz', 'Snapdragon 8 Gen 3 for Galaxy', '200 MP + 50 MP + 12 MP + 10 MP cameras', '5000 mAh battery, 45 W charging'],
+    points: [
+      '6.8" QHD+ Dynamic AMOLED 2X, 120 Hz',
+      'Snapdragon 8 Gen 3 for Galaxy',
+      '200 MP + 50 MP + 12 MP + 10 MP cameras',
+      '5000 mAh battery, 45 W charging',
+    ],
   },
   {
-    category: 'Mobiles', name: 'Apple iPhone 15 (128 GB) - Blue', pic: 'phone2', real: 79900, auction: 3499,
-    regIn: 6 * HOUR, liveFor: 45 * MIN, hot: true,
+    category: 'Mobiles',
+    name: 'Apple iPhone 15 (128 GB) - Blue',
+    pic: 'phone2',
+    real: 79900,
+    auction: 3499,
+    regIn: 6 * HOUR,
+    liveFor: 45 * MIN,
+    hot: true,
     about: '<b>iPhone 15</b> with Dynamic Island, a 48 MP main camera and USB-C.',
     points: ['6.1" Super Retina XDR display', 'A16 Bionic chip', '48 MP main camera with 2x telephoto', 'USB-C connector'],
   },
   {
-    category: 'Televisions', name: 'Sony Bravia 139 cm (55 inches) 4K Ultra HD Smart LED Google TV', pic: 'tv', real: 77990, auction: 2999,
-    regIn: 20 * HOUR, liveFor: 40 * MIN, hot: true, today: true,
+    category: 'Televisions',
+    name: 'Sony Bravia 139 cm (55 inches) 4K Ultra HD Smart LED Google TV',
+    pic: 'tv',
+    real: 77990,
+    auction: 2999,
+    regIn: 20 * HOUR,
+    liveFor: 40 * MIN,
+    hot: true,
+    today: true,
     about: 'Cinema at home: <b>4K HDR Processor X1</b>, Triluminos Pro colour and Dolby Audio.',
     points: ['55" 4K Ultra HD (3840 x 2160) LED panel', 'Google TV with voice search', '20 W open baffle speakers', '4 HDMI, 2 USB ports'],
   },
   {
-    category: 'Home Appliances', name: 'LG 8 kg 5 Star Inverter Front Load Washing Machine', pic: 'washer', real: 38990, auction: 1999,
-    regIn: 1 * DAY + 3 * HOUR, liveFor: 30 * MIN, today: true,
+    category: 'Home Appliances',
+    name: 'LG 8 kg 5 Star Inverter Front Load Washing Machine',
+    pic: 'washer',
+    real: 38990,
+    auction: 1999,
+    regIn: 1 * DAY + 3 * HOUR,
+    liveFor: 30 * MIN,
+    today: true,
     about: 'Gentle on clothes, tough on stains: <b>6 Motion Direct Drive</b> with steam wash.',
-    points: ['8 kg capacity, ideal for a family of 4', '1400 RPM spin speed', 'Steam wash removes 99.9% of allergens', '10 years warranty on the motor'],
+    points: [
+      '8 kg capacity, ideal for a family of 4',
+      '1400 RPM spin speed',
+      'Steam wash removes 99.9% of allergens',
+      '10 years warranty on the motor',
+    ],
   },
   {
-    category: 'Home Appliances', name: 'Samsung 653 L Frost Free Side by Side Refrigerator', pic: 'fridge', real: 74990, auction: 2499,
-    regIn: 2 * DAY + 5 * HOUR, liveFor: 45 * MIN, hot: true,
+    category: 'Home Appliances',
+    name: 'Samsung 653 L Frost Free Side by Side Refrigerator',
+    pic: 'fridge',
+    real: 74990,
+    auction: 2499,
+    regIn: 2 * DAY + 5 * HOUR,
+    liveFor: 45 * MIN,
+    hot: true,
     about: 'Room for everything: <b>653 litres</b> with a digital inverter compressor.',
     points: ['SpaceMax technology', 'Digital Inverter Compressor', 'Twin cooling', 'Convertible freezer'],
   },
   {
-    category: 'Watches', name: 'Titan Neo Analog Blue Dial Men\'s Watch', pic: 'watch', real: 6995, auction: 499,
-    regIn: 9 * HOUR, liveFor: 30 * MIN, today: true,
+    category: 'Watches',
+    name: "Titan Neo Analog Blue Dial Men's Watch",
+    pic: 'watch',
+    real: 6995,
+    auction: 499,
+    regIn: 9 * HOUR,
+    liveFor: 30 * MIN,
+    today: true,
     about: 'A classic <b>blue sunray dial</b> in a stainless steel case.',
     points: ['Quartz movement', 'Stainless steel strap', '50 m water resistance', '2 years warranty'],
   },
   {
-    category: 'Watches', name: 'Apple Watch Series 9 GPS 45 mm Midnight Aluminium', pic: 'smartwatch', real: 44900, auction: 1999,
-    regIn: 3 * DAY, liveFor: 30 * MIN, hot: true, today: true,
+    category: 'Watches',
+    name: 'Apple Watch Series 9 GPS 45 mm Midnight Aluminium',
+    pic: 'smartwatch',
+    real: 44900,
+    auction: 1999,
+    regIn: 3 * DAY,
+    liveFor: 30 * MIN,
+    hot: true,
+    today: true,
     about: 'Brighter, faster, more magical: <b>S9 chip</b> and the double tap gesture.',
-    points: ['Always-On Retina display, up to 2000 nits', 'Blood oxygen and ECG apps', 'Crash and fall detection', 'Up to 18 hours battery'],
+    points: [
+      'Always-On Retina display, up to 2000 nits',
+      'Blood oxygen and ECG apps',
+      'Crash and fall detection',
+      'Up to 18 hours battery',
+    ],
   },
   {
-    category: 'Laptops', name: 'HP Pavilion 15 Intel Core i5 12th Gen 16 GB / 512 GB SSD', pic: 'laptop', real: 62990, auction: 2999,
-    regIn: 4 * DAY + 2 * HOUR, liveFor: 40 * MIN, hot: true,
+    category: 'Laptops',
+    name: 'HP Pavilion 15 Intel Core i5 12th Gen 16 GB / 512 GB SSD',
+    pic: 'laptop',
+    real: 62990,
+    auction: 2999,
+    regIn: 4 * DAY + 2 * HOUR,
+    liveFor: 40 * MIN,
+    hot: true,
     about: 'A light laptop for work and play with a <b>full HD IPS</b> screen.',
     points: ['15.6" FHD IPS micro-edge display', 'Intel Core i5-1235U', '16 GB DDR4, 512 GB NVMe SSD', 'Windows 11, MS Office 2021'],
   },
   {
-    category: 'Audio', name: 'Sony WH-1000XM5 Wireless Noise Cancelling Headphones', pic: 'headphones', real: 29990, auction: 1499,
-    regIn: 14 * HOUR, liveFor: 30 * MIN, today: true,
+    category: 'Audio',
+    name: 'Sony WH-1000XM5 Wireless Noise Cancelling Headphones',
+    pic: 'headphones',
+    real: 29990,
+    auction: 1499,
+    regIn: 14 * HOUR,
+    liveFor: 30 * MIN,
+    today: true,
     about: 'Industry-leading <b>noise cancellation</b> with eight microphones.',
     points: ['30 hours battery life', '3 min charge for 3 hours of playback', 'Multipoint connection', 'Speak-to-chat'],
   },
   {
-    category: 'Cameras', name: 'Canon EOS 1500D 24.1 MP DSLR Camera with 18-55 mm Lens', pic: 'camera', real: 41995, auction: 1999,
-    regIn: 5 * DAY, liveFor: 45 * MIN,
+    category: 'Cameras',
+    name: 'Canon EOS 1500D 24.1 MP DSLR Camera with 18-55 mm Lens',
+    pic: 'camera',
+    real: 41995,
+    auction: 1999,
+    regIn: 5 * DAY,
+    liveFor: 45 * MIN,
     about: 'Start your photography journey with a <b>24.1 MP APS-C</b> sensor.',
     points: ['24.1 MP CMOS sensor', 'Full HD video', 'Wi-Fi and NFC', '9-point AF'],
   },
   {
-    category: 'Gaming', name: 'Xbox Wireless Controller - Carbon Black', pic: 'gamepad', real: 5390, auction: 399,
-    regIn: 11 * HOUR, liveFor: 30 * MIN, hot: true,
+    category: 'Gaming',
+    name: 'Xbox Wireless Controller - Carbon Black',
+    pic: 'gamepad',
+    real: 5390,
+    auction: 399,
+    regIn: 11 * HOUR,
+    liveFor: 30 * MIN,
+    hot: true,
     about: 'Play wirelessly on console, PC and phone with <b>textured grips</b> and a hybrid D-pad.',
     points: ['Bluetooth and wireless', 'Share button', 'Up to 40 hours on AA batteries', '3.5 mm audio jack'],
   },
   // In their live bid when the service starts.
   {
-    category: 'Gaming', name: 'Sony PlayStation 5 Console (Slim)', pic: 'console', real: 54990, auction: 2499,
-    regIn: -40 * MIN, liveFor: 50 * MIN, startBid: 500, gap: 10, delivery: 199, cod: 54291, advance: 500,
+    category: 'Gaming',
+    name: 'Sony PlayStation 5 Console (Slim)',
+    pic: 'console',
+    real: 54990,
+    auction: 2499,
+    regIn: -40 * MIN,
+    liveFor: 50 * MIN,
+    startBid: 500,
+    gap: 10,
+    delivery: 199,
+    cod: 54291,
+    advance: 500,
     about: 'Play has no limits: <b>ultra-high speed SSD</b> and haptic feedback.',
     points: ['1 TB SSD', '4K gaming up to 120 fps', 'DualSense wireless controller', 'Ray tracing'],
   },
   {
-    category: 'Audio', name: 'JBL Flip 6 Portable Waterproof Bluetooth Speaker', pic: 'speaker', real: 11999, auction: 699,
-    regIn: -20 * MIN, liveFor: 30 * MIN, startBid: 100, gap: 5, delivery: 99, cod: 11800, advance: 200,
+    category: 'Audio',
+    name: 'JBL Flip 6 Portable Waterproof Bluetooth Speaker',
+    pic: 'speaker',
+    real: 11999,
+    auction: 699,
+    regIn: -20 * MIN,
+    liveFor: 30 * MIN,
+    startBid: 100,
+    gap: 5,
+    delivery: 99,
+    cod: 11800,
+    advance: 200,
     about: 'Bold sound for every adventure, <b>IP67</b> water and dust proof.',
     points: ['12 hours of playtime', 'PartyBoost', 'Racetrack-shaped driver', 'Separate tweeter'],
   },
@@ -529,7 +645,9 @@ function seedCatalogue(c: MethodCtx): void {
     const id = insertProduct(c, p, catIds.get(p.category)!, now + p.regIn);
     times.items.push({ id, reg: p.regIn, live: p.regIn + p.liveFor });
   }
-  ['banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg'].forEach((g, i) => c.db.prepare('INSERT INTO banners (gallery, sort) VALUES (?, ?)').run(g, i + 1));
+  ['banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg'].forEach((g, i) =>
+    c.db.prepare('INSERT INTO banners (gallery, sort) VALUES (?, ?)').run(g, i + 1),
+  );
   setMeta(c.db, SEED_KEY, JSON.stringify(times));
 }
 

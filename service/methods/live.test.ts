@@ -37,18 +37,29 @@ function auction(opts: { regAt?: number; closeAt?: number } = {}) {
     const id = createUser(s.ctx, { name, mobile: String(mobiles++), password: 'secret12' });
     const up = Number(
       db
-        .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)')
+        .prepare(
+          'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)',
+        )
         .run(id, pkg, now - 1000 * MIN, now + 100000 * MIN).lastInsertRowid,
     );
     for (const a of amounts)
-      db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(product, id, up, a, now - 60 * MIN);
+      db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        product,
+        id,
+        up,
+        a,
+        now - 60 * MIN,
+      );
     return id;
   };
   return { product, user };
 }
 
 const refresh = (product: number, user: number | string, amount: string) =>
-  call('RefreshLiveBid', { ProductId: String(product), RefreshDateTime: '00:09:59', BidAmount: amount, UserId: String(user) }) as Record<string, unknown>;
+  call('RefreshLiveBid', { ProductId: String(product), RefreshDateTime: '00:09:59', BidAmount: amount, UserId: String(user) }) as Record<
+    string,
+    unknown
+  >;
 
 describe('RefreshLiveBid', () => {
   it('answers the record of the product, and null for an unknown one', () => {
@@ -98,7 +109,11 @@ describe('RefreshLiveBid', () => {
     refresh(product, a, '600');
     const mobileA = (s.db.prepare('SELECT mobile FROM users WHERE id = ?').get(a) as { mobile: string }).mobile;
     // Equal to the maximum, and the same amount sent twice: nothing changes.
-    expect(refresh(product, b, '600')).toMatchObject({ MaxBidAmount: 600, UserName: 'Asha Kulkarni', UserMobile: 'XXXXXX' + mobileA.slice(-4) });
+    expect(refresh(product, b, '600')).toMatchObject({
+      MaxBidAmount: 600,
+      UserName: 'Asha Kulkarni',
+      UserMobile: 'XXXXXX' + mobileA.slice(-4),
+    });
     expect(refresh(product, a, '600').MaxBidAmount).toBe(600);
     expect(refresh(product, b, '650')).toMatchObject({ MaxBidAmount: 650, UserName: 'Bala Murugan' });
     expect(refresh(product, a, '640')).toMatchObject({ MaxBidAmount: 650, UserName: 'Bala Murugan' });
@@ -112,7 +127,8 @@ describe('RefreshLiveBid', () => {
     ['at the close time', 'closing'],
   ])('refuses a bid from %s', (_l, kind) => {
     const { product, user } = auction(kind === 'early' ? { regAt: now + MIN, closeAt: now + 30 * MIN } : {});
-    const u = kind === 'stranger' ? createUser(s.ctx, { name: 'Stranger', mobile: '9555555555', password: 'secret12' }) : user('Asha Kulkarni');
+    const u =
+      kind === 'stranger' ? createUser(s.ctx, { name: 'Stranger', mobile: '9555555555', password: 'secret12' }) : user('Asha Kulkarni');
     if (kind === 'closing') now = NOW + 10 * MIN;
     const r = refresh(product, kind === 'none' ? '' : u, '700');
     expect(r.MaxBidAmount).toBe(500);
@@ -160,7 +176,11 @@ describe('ChkUserBidEligbleSts and LoadBidresActiveList', () => {
 
 describe('the close', () => {
   const winOf = (product: number) =>
-    s.db.prepare('SELECT user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise, nos_bids, status FROM wins WHERE product_id = ?').all(product);
+    s.db
+      .prepare(
+        'SELECT user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise, nos_bids, status FROM wins WHERE product_id = ?',
+      )
+      .all(product);
 
   it('SoldOut answers null before the close and a record after it, fixing the highest live bid as the winner once', () => {
     const { product, user } = auction();
@@ -175,7 +195,16 @@ describe('the close', () => {
     expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ IsSold: 'true', WinnerName: 'Bala Murugan', WinAmount: 525 });
     expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ WinnerName: 'Bala Murugan' });
     expect(winOf(product)).toEqual([
-      { user_id: b, win_amount_paise: 52500, actual_cost_paise: 5499000, delivery_amount_paise: 19900, cod_amount_paise: 5429100, advance_amount_paise: 50000, nos_bids: 1, status: 'pending' },
+      {
+        user_id: b,
+        win_amount_paise: 52500,
+        actual_cost_paise: 5499000,
+        delivery_amount_paise: 19900,
+        cod_amount_paise: 5429100,
+        advance_amount_paise: 50000,
+        nos_bids: 1,
+        status: 'pending',
+      },
     ]);
     // A bid after the close changes nothing.
     expect(refresh(product, a, '900')).toMatchObject({ MaxBidAmount: 525, IsSold: 'true' });
@@ -206,12 +235,18 @@ describe('the close', () => {
 describe('demo data', () => {
   it('registers the demo user on every live product, so the demo account can bid at once', () => {
     const demo = demoUserId(s.ctx);
-    const liveIds = (s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?')      .all(now, now) as { id: number }[]).map((r) => r.id);
+    const liveIds = (
+      s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?').all(now, now) as { id: number }[]
+    ).map((r) => r.id);
     expect(liveIds.length).toBeGreaterThan(0);
     for (const id of liveIds) {
       expect(call('ChkUserBidEligbleSts', { ProductId: String(id), UserId: String(demo) })).toBe('1#You can bid');
       const before = refresh(id, demo, '0').MaxBidAmount as number;
-      expect(refresh(id, demo, String(before + 10))).toMatchObject({ MaxBidAmount: before + 10, UserName: 'Demo User', UserMobile: 'XXXXXX3210' });
+      expect(refresh(id, demo, String(before + 10))).toMatchObject({
+        MaxBidAmount: before + 10,
+        UserName: 'Demo User',
+        UserMobile: 'XXXXXX3210',
+      });
     }
     const bids = s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE user_id != ?').get(demo) as { n: number };
     expect(bids.n).toBeGreaterThan(0);

@@ -21,7 +21,9 @@ function productOf(c: MethodCtx, idText: string): LiveProduct | undefined {
   const id = userIdOf(idText);
   if (id === null) return undefined;
   return c.db
-    .prepare('SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed FROM products WHERE id = ?')
+    .prepare(
+      'SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed FROM products WHERE id = ?',
+    )
     .get(id) as LiveProduct | undefined;
 }
 
@@ -63,12 +65,16 @@ export function remainingText(ms: number): string {
 export function placeLiveBid(c: MethodCtx, p: LiveProduct, userId: number | null, paise: number): boolean {
   const now = c.now();
   if (userId === null || paise <= 0 || !isRunning(p, now) || !isRegistered(c, p.id, userId)) return false;
-  return c.db.transaction(() => {
-    const top = topBid(c, p.id);
-    if (top ? paise <= top.amount_paise : paise < p.start_bid_price_paise) return false;
-    c.db.prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)').run(p.id, userId, paise, now);
-    return true;
-  }).immediate();
+  return c.db
+    .transaction(() => {
+      const top = topBid(c, p.id);
+      if (top ? paise <= top.amount_paise : paise < p.start_bid_price_paise) return false;
+      c.db
+        .prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)')
+        .run(p.id, userId, paise, now);
+      return true;
+    })
+    .immediate();
 }
 
 function liveRecord(c: MethodCtx, p: LiveProduct) {
@@ -163,11 +169,13 @@ function spendablePackage(c: MethodCtx, userId: number, bids: number): number {
     .prepare('SELECT id FROM user_packages WHERE user_id = ? AND expires_at > ? AND bids_left >= ? ORDER BY expires_at ASC, id ASC LIMIT 1')
     .get(userId, now, bids) as { id: number } | undefined;
   if (have) return have.id;
-  let pkg = c.db.prepare('SELECT id, no_of_bids, amount_paise, valid_months FROM packages ORDER BY no_of_bids DESC, id ASC LIMIT 1').get() as
-    | { id: number; no_of_bids: number; amount_paise: number; valid_months: number }
-    | undefined;
+  let pkg = c.db
+    .prepare('SELECT id, no_of_bids, amount_paise, valid_months FROM packages ORDER BY no_of_bids DESC, id ASC LIMIT 1')
+    .get() as { id: number; no_of_bids: number; amount_paise: number; valid_months: number } | undefined;
   if (!pkg) {
-    const r = c.db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months, sort) VALUES ('Silver', 50, 44900, 3, 1)").run();
+    const r = c.db
+      .prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months, sort) VALUES ('Silver', 50, 44900, 3, 1)")
+      .run();
     pkg = { id: Number(r.lastInsertRowid), no_of_bids: 50, amount_paise: 44900, valid_months: 3 };
   }
   const at = now - 2 * DAY - userId * 7919;
@@ -177,10 +185,14 @@ function spendablePackage(c: MethodCtx, userId: number, bids: number): number {
   while (taken.get(orderId(tickMs))) tickMs++;
   const oid = orderId(tickMs);
   c.db
-    .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, used_for, created_at, settled_at) VALUES (?, ?, ?, 'paid', ?, ?, ?)")
+    .prepare(
+      "INSERT INTO orders (order_id, user_id, amount_paise, status, used_for, created_at, settled_at) VALUES (?, ?, ?, 'paid', ?, ?, ?)",
+    )
     .run(oid, userId, pkg.amount_paise, `package:${pkg.id}`, at, at + MIN);
   const r = c.db
-    .prepare('INSERT INTO user_packages (user_id, package_id, order_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO user_packages (user_id, package_id, order_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(userId, pkg.id, oid, Math.max(pkg.no_of_bids, bids), Math.max(pkg.no_of_bids, bids), at, addMonths(at, pkg.valid_months));
   return Number(r.lastInsertRowid);
 }
@@ -191,7 +203,9 @@ function orderId(ms: number): string {
 
 function register(c: MethodCtx, productId: number, userId: number, amounts: number[], at: number): void {
   const pkg = spendablePackage(c, userId, amounts.length);
-  const ins = c.db.prepare('INSERT OR IGNORE INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)');
+  const ins = c.db.prepare(
+    'INSERT OR IGNORE INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   let spent = 0;
   amounts.forEach((a, i) => (spent += ins.run(productId, userId, pkg, Math.round(a * 100), at + i * 1000).changes));
   c.db.prepare('UPDATE user_packages SET bids_left = bids_left - ? WHERE id = ?').run(spent, pkg);
@@ -222,7 +236,10 @@ export function seedLiveBids(c: MethodCtx): void {
   products.forEach((p, n) => {
     const regAt = p.reg_close_at - 3 * 60 * MIN;
     register(c, p.id, demo, [11, 13.5, 17], regAt);
-    const people = others.slice((n * 3) % Math.max(1, others.length)).concat(others).slice(0, 4);
+    const people = others
+      .slice((n * 3) % Math.max(1, others.length))
+      .concat(others)
+      .slice(0, 4);
     people.forEach((u, i) => register(c, p.id, u, [12 + i * 2, 13.5, 19 + i], regAt + (i + 1) * 5 * MIN));
     if (n === products.length - 1 && products.length > 1) return;
     const start = p.start_bid_price_paise;

@@ -16,11 +16,15 @@ afterEach(() => s.close());
 const call = (method: string, params: [string, string][]) => callMethod(s, method, params);
 
 async function page(path: string, form?: Record<string, string>) {
-  const r = await fetch(s.url + path, form ? { method: 'POST', body: new URLSearchParams(form), headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } : {});
+  const r = await fetch(
+    s.url + path,
+    form ? { method: 'POST', body: new URLSearchParams(form), headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } : {},
+  );
   return { status: r.status, html: await r.text() };
 }
 
-const openPage = (user: string | number, net: string | number, oid: string) => page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1`);
+const openPage = (user: string | number, net: string | number, oid: string) =>
+  page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1`);
 const pay = (oid: string) => page('/paytm/pay', { OId: oid });
 const cancel = (oid: string) => page('/paytm/cancel', { OId: oid });
 
@@ -63,7 +67,9 @@ describe('catalogue and seed', () => {
     expect(h[0].NoOfRemainBids).toBeGreaterThan(60);
     // Every seeded package was bought with a paid order of its own.
     const unpaid = s.db
-      .prepare("SELECT COUNT(*) AS n FROM user_packages up LEFT JOIN orders o ON o.order_id = up.order_id WHERE o.status IS NOT 'paid' OR o.used_for IS NULL")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM user_packages up LEFT JOIN orders o ON o.order_id = up.order_id WHERE o.status IS NOT 'paid' OR o.used_for IS NULL",
+      )
       .get() as { n: number };
     expect(unpaid.n).toBe(0);
   });
@@ -81,7 +87,9 @@ describe('payment page and payment check', () => {
     expect(first.html).toMatch(/>Pay</);
     expect(first.html).toMatch(/>Cancel</);
     expect((await openPage(user, 999, oid)).status).toBe(200);
-    expect(s.db.prepare('SELECT user_id, amount_paise, status FROM orders WHERE order_id = ?').all(oid)).toEqual([{ user_id: user, amount_paise: 99900, status: 'open' }]);
+    expect(s.db.prepare('SELECT user_id, amount_paise, status FROM orders WHERE order_id = ?').all(oid)).toEqual([
+      { user_id: user, amount_paise: 99900, status: 'open' },
+    ]);
     expect(await call('/CheckPaymentPaytm', [['OrderId', oid]])).toBe(false);
     const paid = await pay(oid);
     expect(paid.html).toContain('Payment successful');
@@ -147,16 +155,32 @@ describe('UserPackagePurchase', () => {
     await paidOrder(g.Amount);
     expect(await buy(user, g, oid)).toMatch(/^1#/);
     expect(await history(user)).toEqual([{ Package: 'Gold', ExpirDate: '23 Jun 2027', NoOfRemainBids: 120, PurchaseDate: '23 Dec 2026' }]);
-    const row = s.db.prepare('SELECT bids_total, bids_left, expires_at FROM user_packages WHERE order_id = ?').get(oid) as { bids_total: number; bids_left: number; expires_at: number };
+    const row = s.db.prepare('SELECT bids_total, bids_left, expires_at FROM user_packages WHERE order_id = ?').get(oid) as {
+      bids_total: number;
+      bids_left: number;
+      expires_at: number;
+    };
     expect(row).toEqual({ bids_total: 120, bids_left: 120, expires_at: Date.UTC(2027, 5, 23, 6, 0, 0) });
   });
 
   it.each([
     ['an unpaid order', async (g: { Amount: number }) => void (await openPage(user, g.Amount, oid)), /^0#This order has not been paid$/],
-    ['a cancelled order', async (g: { Amount: number }) => (await openPage(user, g.Amount, oid), void (await cancel(oid))), /^0#This order has not been paid$/],
-    ['a paid order of another amount', async () => paidOrder(99), /^0#The amount paid \(Rs\. 99\) does not match the price of Gold \(Rs\. 999\)$/],
+    [
+      'a cancelled order',
+      async (g: { Amount: number }) => (await openPage(user, g.Amount, oid), void (await cancel(oid))),
+      /^0#This order has not been paid$/,
+    ],
+    [
+      'a paid order of another amount',
+      async () => paidOrder(99),
+      /^0#The amount paid \(Rs\. 99\) does not match the price of Gold \(Rs\. 999\)$/,
+    ],
     ['a forged order id', async () => {}, /^0#No payment was found for this order$/],
-    ['an order paid from another account', async (g: { Amount: number }) => paidOrder(g.Amount, oid, demoUserId(s.ctx)), /^0#This payment was made from another account$/],
+    [
+      'an order paid from another account',
+      async (g: { Amount: number }) => paidOrder(g.Amount, oid, demoUserId(s.ctx)),
+      /^0#This payment was made from another account$/,
+    ],
   ])('refuses %s and activates nothing', async (_label, prepare, reply) => {
     const g = await gold();
     await prepare(g);
@@ -204,8 +228,10 @@ describe('UserPackagePurchase', () => {
     const second = orderIdAt(now + 1000);
     await paidOrder(starter.Amount, second, referred);
     expect(await buy(referred, starter, second)).toMatch(/^1#/);
-    expect(s.db.prepare("SELECT user_id, particular, cr_amount_paise FROM refer_income WHERE particular LIKE 'Referral bonus: Ishaan Bose%'").all()).toEqual([
-      { user_id: referrer, particular: 'Referral bonus: Ishaan Bose bought Starter', cr_amount_paise: 50000 },
-    ]);
+    expect(
+      s.db
+        .prepare("SELECT user_id, particular, cr_amount_paise FROM refer_income WHERE particular LIKE 'Referral bonus: Ishaan Bose%'")
+        .all(),
+    ).toEqual([{ user_id: referrer, particular: 'Referral bonus: Ishaan Bose bought Starter', cr_amount_paise: 50000 }]);
   });
 });

@@ -39,19 +39,32 @@ function validOrderId(t: string): boolean {
 }
 
 function orderOf(c: MethodCtx, orderId: string): OrderRow | undefined {
-  return c.db.prepare('SELECT order_id, user_id, amount_paise, status, used_for FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
+  return c.db.prepare('SELECT order_id, user_id, amount_paise, status, used_for FROM orders WHERE order_id = ?').get(orderId) as
+    | OrderRow
+    | undefined;
 }
 
 function packageOf(c: MethodCtx, id: number): PackageRow | undefined {
-  return c.db.prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages WHERE id = ?').get(id) as PackageRow | undefined;
+  return c.db.prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages WHERE id = ?').get(id) as
+    | PackageRow
+    | undefined;
 }
 
 /**
  * Gives a user a package bought with a paid order. The order is marked used in the same
  * transaction, so one payment activates one package at most.
  */
-export function activatePackage(c: MethodCtx, userId: number, pkg: PackageRow, orderId: string, at: number, bidsLeft = pkg.no_of_bids): number {
-  const mark = c.db.prepare("UPDATE orders SET used_for = ? WHERE order_id = ? AND status = 'paid' AND used_for IS NULL").run(`package:${pkg.id}`, orderId);
+export function activatePackage(
+  c: MethodCtx,
+  userId: number,
+  pkg: PackageRow,
+  orderId: string,
+  at: number,
+  bidsLeft = pkg.no_of_bids,
+): number {
+  const mark = c.db
+    .prepare("UPDATE orders SET used_for = ? WHERE order_id = ? AND status = 'paid' AND used_for IS NULL")
+    .run(`package:${pkg.id}`, orderId);
   if (mark.changes !== 1) throw new Error('order not usable');
   const r = c.db
     .prepare(
@@ -64,7 +77,12 @@ export function activatePackage(c: MethodCtx, userId: number, pkg: PackageRow, o
 
 function purchase(c: MethodCtx, userText: string, packageText: string, orderText: string): string {
   const userId = userIdOf(userText);
-  const user = userId === null ? undefined : (c.db.prepare('SELECT id, name, referred_by FROM users WHERE id = ?').get(userId) as { id: number; name: string; referred_by: number | null } | undefined);
+  const user =
+    userId === null
+      ? undefined
+      : (c.db.prepare('SELECT id, name, referred_by FROM users WHERE id = ?').get(userId) as
+          | { id: number; name: string; referred_by: number | null }
+          | undefined);
   if (!user) return status(0, 'Please sign in again to activate your package');
   const pkgId = userIdOf(packageText);
   const pkg = pkgId === null ? undefined : packageOf(c, pkgId);
@@ -77,18 +95,23 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
   if (order.used_for !== null) return status(0, 'This payment has already been used');
   // The package is sold at its own price, whatever amount the app sent along.
   if (order.amount_paise !== pkg.amount_paise) {
-    return status(0, `The amount paid (Rs. ${amountText(order.amount_paise)}) does not match the price of ${pkg.name} (Rs. ${amountText(pkg.amount_paise)})`);
+    return status(
+      0,
+      `The amount paid (Rs. ${amountText(order.amount_paise)}) does not match the price of ${pkg.name} (Rs. ${amountText(pkg.amount_paise)})`,
+    );
   }
   const now = c.now();
-  c.db.transaction(() => {
-    const earlier = (c.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE user_id = ?').get(user.id) as { n: number }).n;
-    activatePackage(c, user.id, pkg, orderId, now);
-    if (earlier === 0 && user.referred_by !== null) {
-      c.db
-        .prepare('INSERT INTO refer_income (user_id, particular, cr_amount_paise, dr_amount_paise, created_at) VALUES (?, ?, ?, 0, ?)')
-        .run(user.referred_by, `Referral bonus: ${user.name} bought ${pkg.name}`, REFERRAL_BONUS_PAISE, now);
-    }
-  }).immediate();
+  c.db
+    .transaction(() => {
+      const earlier = (c.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE user_id = ?').get(user.id) as { n: number }).n;
+      activatePackage(c, user.id, pkg, orderId, now);
+      if (earlier === 0 && user.referred_by !== null) {
+        c.db
+          .prepare('INSERT INTO refer_income (user_id, particular, cr_amount_paise, dr_amount_paise, created_at) VALUES (?, ?, ?, 0, ?)')
+          .run(user.referred_by, `Referral bonus: ${user.name} bought ${pkg.name}`, REFERRAL_BONUS_PAISE, now);
+      }
+    })
+    .immediate();
   return status(1, `${pkg.name} is active with ${pkg.no_of_bids} bids`);
 }
 
@@ -200,8 +223,11 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
     if (known.status !== 'open') return resultPage(res, known, 'This order has already been settled.');
     return checkoutPage(res, known);
   }
-  if (userId !== null && !c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return errorPage(res, 400, 'This payment link names an unknown account.');
-  c.db.prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, 'open', ?)").run(orderId, userId, paise, c.now());
+  if (userId !== null && !c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId))
+    return errorPage(res, 400, 'This payment link names an unknown account.');
+  c.db
+    .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, 'open', ?)")
+    .run(orderId, userId, paise, c.now());
   checkoutPage(res, orderOf(c, orderId)!);
 }
 
@@ -280,8 +306,16 @@ function seedPaidOrder(c: MethodCtx, userId: number, paise: number, at: number):
 export const packages: Group = {
   methods: {
     LoadPackageList(_p, c) {
-      const rows = c.db.prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages ORDER BY sort, id').all() as PackageRow[];
-      return rows.map((r) => ({ Id: r.id, Package: r.name, NoOfBids: r.no_of_bids, Amount: rupees(r.amount_paise), ValidMonths: r.valid_months }));
+      const rows = c.db
+        .prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages ORDER BY sort, id')
+        .all() as PackageRow[];
+      return rows.map((r) => ({
+        Id: r.id,
+        Package: r.name,
+        NoOfBids: r.no_of_bids,
+        Amount: rupees(r.amount_paise),
+        ValidMonths: r.valid_months,
+      }));
     },
 
     UserPackagePurchase(p, c) {
@@ -298,7 +332,12 @@ export const packages: Group = {
            WHERE up.user_id = ? ORDER BY up.purchased_at DESC, up.id DESC`,
         )
         .all(userId) as { name: string; bids_left: number; purchased_at: number; expires_at: number }[];
-      return rows.map((r) => ({ Package: r.name, ExpirDate: displayDate(r.expires_at), NoOfRemainBids: r.bids_left, PurchaseDate: displayDate(r.purchased_at) }));
+      return rows.map((r) => ({
+        Package: r.name,
+        ExpirDate: displayDate(r.expires_at),
+        NoOfRemainBids: r.bids_left,
+        PurchaseDate: displayDate(r.purchased_at),
+      }));
     },
 
     '/CheckPaymentPaytm'(p, c) {
@@ -312,9 +351,12 @@ export const packages: Group = {
 
   seed(c) {
     SEED_PACKAGES.forEach(([name, bids, rs, months], i) => {
-      c.db.prepare('INSERT INTO packages (name, no_of_bids, amount_paise, valid_months, sort) VALUES (?, ?, ?, ?, ?)').run(name, bids, rs * 100, months, i + 1);
+      c.db
+        .prepare('INSERT INTO packages (name, no_of_bids, amount_paise, valid_months, sort) VALUES (?, ?, ?, ?, ?)')
+        .run(name, bids, rs * 100, months, i + 1);
     });
-    const byName = (n: string) => c.db.prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages WHERE name = ?').get(n) as PackageRow;
+    const byName = (n: string) =>
+      c.db.prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages WHERE name = ?').get(n) as PackageRow;
     const demo = demoUserId(c);
     const now = c.now();
     // An expired starter package from months ago, all spent, and a current Gold package.

@@ -31,7 +31,8 @@ const FORM: Record<string, string> = {
 const update = (over: Record<string, string> = {}, user = demo()) =>
   call('UpdateProfile', [['UserId', user], ...Object.entries({ ...FORM, ...over })] as [string, string][]);
 
-const hashOf = () => (s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(Number(demo())) as { password_hash: string }).password_hash;
+const hashOf = () =>
+  (s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(Number(demo())) as { password_hash: string }).password_hash;
 
 describe('ViewProfile', () => {
   it('answers the eleven fields of the seeded demo profile', async () => {
@@ -60,7 +61,13 @@ describe('UpdateProfile', () => {
     const r = await update({ Name: '  Demo U  ', ContactPerson: 'Asha' });
     expect(r.Message).toMatch(/^1#/);
     const p = await call('ViewProfile', [['UserId', demo()]]);
-    expect(p).toMatchObject({ Name: 'Demo U', Address: '4, Palm Grove, FC Road', Pincode: '411004', ContactPerson: 'Asha', LocalFamousArea: '' });
+    expect(p).toMatchObject({
+      Name: 'Demo U',
+      Address: '4, Palm Grove, FC Road',
+      Pincode: '411004',
+      ContactPerson: 'Asha',
+      LocalFamousArea: '',
+    });
   });
 
   it.each([
@@ -90,7 +97,12 @@ describe('UpdateProfile', () => {
 
   it('lets a user change to a free number, and sign in with it', async () => {
     expect((await update({ MobileNo: '9000000001' })).Message).toMatch(/^1#/);
-    const login = await call('LoginUser', [['MobileNo', '9000000001'], ['Password', s.ctx.config.demoPassword], ['FireBaseId', ''], ['Showon', '1']]);
+    const login = await call('LoginUser', [
+      ['MobileNo', '9000000001'],
+      ['Password', s.ctx.config.demoPassword],
+      ['FireBaseId', ''],
+      ['Showon', '1'],
+    ]);
     expect(login.Message).toMatch(/^1#/);
   });
 
@@ -101,7 +113,11 @@ describe('UpdateProfile', () => {
 
 describe('ChangePassword', () => {
   const change = (old: string, next: string, user = demo()) =>
-    call('ChangePassword', [['UserId', user], ['OldPassword', old], ['NewPassword', next]]);
+    call('ChangePassword', [
+      ['UserId', user],
+      ['OldPassword', old],
+      ['NewPassword', next],
+    ]);
 
   it('checks the old password and stores the new one hashed', async () => {
     expect(await change(s.ctx.config.demoPassword, 'fresh-pass-1')).toMatch(/^1#/);

@@ -49,7 +49,19 @@ function refusal(f: Record<string, string>): string | null {
   return null;
 }
 
-const FIELDS = ['Name', 'MobileNo', 'EMail', 'Address', 'City', 'District', 'State', 'Pincode', 'LocalFamousArea', 'ContactPerson', 'ContactPersonMobile'];
+const FIELDS = [
+  'Name',
+  'MobileNo',
+  'EMail',
+  'Address',
+  'City',
+  'District',
+  'State',
+  'Pincode',
+  'LocalFamousArea',
+  'ContactPerson',
+  'ContactPersonMobile',
+];
 
 export const profile: Group = {
   methods: {
@@ -85,7 +97,20 @@ export const profile: Group = {
           `UPDATE users SET name = ?, mobile = ?, email = ?, address = ?, city = ?, district = ?, state = ?, pincode = ?,
              local_famous_area = ?, contact_person = ?, contact_person_mobile = ? WHERE id = ?`,
         )
-        .run(f.Name, f.MobileNo, f.EMail, f.Address, f.City, f.District, f.State, f.Pincode, f.LocalFamousArea, f.ContactPerson, f.ContactPersonMobile, u.id);
+        .run(
+          f.Name,
+          f.MobileNo,
+          f.EMail,
+          f.Address,
+          f.City,
+          f.District,
+          f.State,
+          f.Pincode,
+          f.LocalFamousArea,
+          f.ContactPerson,
+          f.ContactPersonMobile,
+          u.id,
+        );
       return { Message: status(1, 'Your profile has been updated') };
     },
 

@@ -20,13 +20,23 @@ type Card = { Id: number; Name: string; AdvanceAmount: number; LeftTime: string;
 const demo = () => String(demoUserId(s.ctx));
 const cart = (user = demo()): Promise<Card[]> => call('WinnerConfirmation', [['UserId', user]]);
 const history = (user = demo()): Promise<Card[]> => call('MyWinningHistory', [['UserId', user]]);
-const confirm = (id: number | string, paymentId: string) => call('WinnerConfirmationUpdate', [['Id', String(id)], ['PaymentId', paymentId]]);
-const cancel = (id: number | string, reason: string) => call('WinnerCancel', [['Id', String(id)], ['Reason', reason]]);
+const confirm = (id: number | string, paymentId: string) =>
+  call('WinnerConfirmationUpdate', [
+    ['Id', String(id)],
+    ['PaymentId', paymentId],
+  ]);
+const cancel = (id: number | string, reason: string) =>
+  call('WinnerCancel', [
+    ['Id', String(id)],
+    ['Reason', reason],
+  ]);
 
 /** A settled order as the payment page leaves it. */
 function order(user: number | null, paise: number, status: 'paid' | 'open' | 'cancelled' = 'paid', at = now): string {
   const oid = orderIdAt(at);
-  s.db.prepare('INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, ?, ?)').run(oid, user, paise, status, at);
+  s.db
+    .prepare('INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(oid, user, paise, status, at);
   return oid;
 }
 
@@ -38,7 +48,17 @@ describe('seed', () => {
     expect(list).toHaveLength(2);
     expect(list.map((w) => w.AdvanceAmount).sort()).toEqual([0, 50]);
     for (const w of list) {
-      expect(Object.keys(w)).toEqual(['Id', 'Photo', 'Name', 'ActualCost', 'WinAmount', 'DeliveryAmount', 'CODAmount', 'AdvanceAmount', 'LeftTime']);
+      expect(Object.keys(w)).toEqual([
+        'Id',
+        'Photo',
+        'Name',
+        'ActualCost',
+        'WinAmount',
+        'DeliveryAmount',
+        'CODAmount',
+        'AdvanceAmount',
+        'LeftTime',
+      ]);
       expect(w.LeftTime).toMatch(/^(\d+d )?\d+h \d+m$/);
     }
     const past = await history();
@@ -100,7 +120,7 @@ describe('WinnerConfirmationUpdate', () => {
   it.each([
     ['an unpaid order', (u: number, p: number) => order(u, p, 'open')],
     ['a cancelled order', (u: number, p: number) => order(u, p, 'cancelled')],
-    ['another user\'s order', (_u: number, p: number) => order(2, p)],
+    ["another user's order", (_u: number, p: number) => order(2, p)],
     ['an order without a user', (_u: number, p: number) => order(null, p)],
     ['a smaller amount', (u: number, p: number) => order(u, p - 1)],
     ['an unknown order', () => '621355968000000000'],
@@ -116,10 +136,16 @@ describe('WinnerConfirmationUpdate', () => {
     const oid = order(demoUserId(s.ctx), paise);
     // A second win of the same user with the same advance.
     const other = s.db.prepare('SELECT product_id FROM wins WHERE id = ?').get(w.Id) as { product_id: number };
-    const prod = s.db.prepare("INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at, closed) SELECT category_id, name, real_amount_paise, 0, 0, 1 FROM products WHERE id = ?").run(other.product_id);
+    const prod = s.db
+      .prepare(
+        'INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at, closed) SELECT category_id, name, real_amount_paise, 0, 0, 1 FROM products WHERE id = ?',
+      )
+      .run(other.product_id);
     const twin = Number(
       s.db
-        .prepare("INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, advance_amount_paise, status, won_at, confirm_by) VALUES (?, ?, 100, 100, ?, 'pending', ?, ?)")
+        .prepare(
+          "INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, advance_amount_paise, status, won_at, confirm_by) VALUES (?, ?, 100, 100, ?, 'pending', ?, ?)",
+        )
         .run(Number(prod.lastInsertRowid), demoUserId(s.ctx), paise, now, now + CONFIRM_WINDOW_MS).lastInsertRowid,
     );
     expect(await confirm(w.Id, oid)).toMatch(/^1#/);

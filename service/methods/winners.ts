@@ -75,7 +75,9 @@ function confirm(c: MethodCtx, idText: string, paymentText: string): string {
   if (order.amount_paise !== win.advance_amount_paise) return status(0, 'The amount paid does not match the advance of this win');
   const done = c.db.transaction(() => {
     // Both updates are guarded, so a payment confirms one win and a win is confirmed once.
-    const used = c.db.prepare("UPDATE orders SET used_for = ? WHERE order_id = ? AND status = 'paid' AND used_for IS NULL").run(`win:${win.id}`, orderId);
+    const used = c.db
+      .prepare("UPDATE orders SET used_for = ? WHERE order_id = ? AND status = 'paid' AND used_for IS NULL")
+      .run(`win:${win.id}`, orderId);
     if (used.changes !== 1) return false;
     const w = c.db.prepare("UPDATE wins SET status = 'confirmed', payment_id = ? WHERE id = ? AND status = 'pending'").run(orderId, win.id);
     if (w.changes !== 1) throw new Error('win changed meanwhile');
@@ -111,7 +113,8 @@ export const winners: Group = {
       if (!win) return status(0, 'This win is not known');
       const reason = p.get('Reason').trim().slice(0, MAX_REASON);
       const r = c.db.prepare("UPDATE wins SET status = 'cancelled', reason = ? WHERE id = ? AND status = 'pending'").run(reason, win.id);
-      if (r.changes !== 1) return status(0, win.status === 'confirmed' ? 'A confirmed win cannot be cancelled' : 'This win is already cancelled');
+      if (r.changes !== 1)
+        return status(0, win.status === 'confirmed' ? 'A confirmed win cannot be cancelled' : 'This win is already cancelled');
       return status(1, 'Your win has been cancelled');
     },
 
@@ -184,26 +187,193 @@ interface SeedWin {
 
 /** The demo user's wins: two awaiting confirmation (one with no advance) and one confirmed. */
 const DEMO_PENDING: (SeedWin & { leftFor: number })[] = [
-  { category: 'Home Appliances', name: 'Philips HL7756 750 W Mixer Grinder, 3 Jars', pic: 'mixer', cost: 3499, win: 12.5, delivery: 99, cod: 20, advance: 50, bids: 6, ago: 6 * HOUR, leftFor: 2 * DAY + 5 * HOUR },
-  { category: 'Mobiles', name: 'Mi 20000 mAh Li-Polymer Power Bank 3i', pic: 'powerbank', cost: 2199, win: 17.25, delivery: 49, cod: 0, advance: 0, bids: 4, ago: 2 * DAY, leftFor: 20 * HOUR },
+  {
+    category: 'Home Appliances',
+    name: 'Philips HL7756 750 W Mixer Grinder, 3 Jars',
+    pic: 'mixer',
+    cost: 3499,
+    win: 12.5,
+    delivery: 99,
+    cod: 20,
+    advance: 50,
+    bids: 6,
+    ago: 6 * HOUR,
+    leftFor: 2 * DAY + 5 * HOUR,
+  },
+  {
+    category: 'Mobiles',
+    name: 'Mi 20000 mAh Li-Polymer Power Bank 3i',
+    pic: 'powerbank',
+    cost: 2199,
+    win: 17.25,
+    delivery: 49,
+    cod: 0,
+    advance: 0,
+    bids: 4,
+    ago: 2 * DAY,
+    leftFor: 20 * HOUR,
+  },
 ];
 
-const DEMO_CONFIRMED: SeedWin = { category: 'Home Appliances', name: 'Prestige PKOSS 1.5 L Electric Kettle', pic: 'kettle', cost: 1295, win: 8.5, delivery: 49, cod: 20, advance: 30, bids: 3, ago: 12 * DAY };
+const DEMO_CONFIRMED: SeedWin = {
+  category: 'Home Appliances',
+  name: 'Prestige PKOSS 1.5 L Electric Kettle',
+  pic: 'kettle',
+  cost: 1295,
+  win: 8.5,
+  delivery: 49,
+  cod: 20,
+  advance: 30,
+  bids: 3,
+  ago: 12 * DAY,
+};
 
 /** Past winners of the public list, one of the demo people each. */
 const PAST: SeedWin[] = [
-  { category: 'Audio', name: 'boAt Airdopes 141 True Wireless Earbuds', pic: 'earbuds', cost: 1499, win: 6.5, delivery: 49, cod: 0, advance: 20, bids: 5, ago: 1 * DAY + 3 * HOUR },
-  { category: 'Laptops', name: 'Samsung Galaxy Tab A9+ 11" Wi-Fi 64 GB', pic: 'tablet', cost: 18999, win: 41.75, delivery: 99, cod: 100, advance: 200, bids: 12, ago: 2 * DAY + 7 * HOUR },
-  { category: 'Home Appliances', name: 'LG 28 L Convection Microwave Oven', pic: 'microwave', cost: 14990, win: 33, delivery: 199, cod: 100, advance: 150, bids: 9, ago: 3 * DAY + 2 * HOUR },
-  { category: 'Gaming', name: 'Hero Sprint Pro 26T Mountain Bicycle', pic: 'bicycle', cost: 11499, win: 27.5, delivery: 299, cod: 100, advance: 150, bids: 8, ago: 4 * DAY + 9 * HOUR },
-  { category: 'Home Appliances', name: 'Philips HD9252 4.1 L Digital Air Fryer', pic: 'airfryer', cost: 8995, win: 19, delivery: 99, cod: 50, advance: 100, bids: 7, ago: 5 * DAY + 4 * HOUR },
-  { category: 'Gaming', name: 'Puma Velocity Nitro 2 Running Shoes', pic: 'sneakers', cost: 6999, win: 15.25, delivery: 99, cod: 50, advance: 75, bids: 6, ago: 6 * DAY + 1 * HOUR },
-  { category: 'Watches', name: 'Philips BT3231 Beard Trimmer, 20 Length Settings', pic: 'trimmer', cost: 1995, win: 9, delivery: 49, cod: 0, advance: 20, bids: 4, ago: 7 * DAY + 6 * HOUR },
-  { category: 'Audio', name: 'Sony WF-C500 Truly Wireless Earbuds', pic: 'earbuds', cost: 5990, win: 14.5, delivery: 49, cod: 50, advance: 50, bids: 6, ago: 8 * DAY + 2 * HOUR },
-  { category: 'Home Appliances', name: 'Bajaj Majesty 1.7 L Electric Kettle', pic: 'kettle', cost: 1299, win: 7.5, delivery: 49, cod: 0, advance: 20, bids: 3, ago: 9 * DAY + 5 * HOUR },
-  { category: 'Laptops', name: 'Lenovo Tab M10 FHD Plus 4 GB / 64 GB', pic: 'tablet', cost: 14999, win: 36.25, delivery: 99, cod: 100, advance: 150, bids: 10, ago: 10 * DAY + 8 * HOUR },
-  { category: 'Mobiles', name: 'Ambrane 10000 mAh Slim Power Bank', pic: 'powerbank', cost: 1299, win: 5.5, delivery: 49, cod: 0, advance: 20, bids: 2, ago: 11 * DAY + 3 * HOUR },
-  { category: 'Home Appliances', name: 'Bajaj Rex 500 W Mixer Grinder', pic: 'mixer', cost: 2699, win: 11, delivery: 99, cod: 20, advance: 30, bids: 5, ago: 13 * DAY + 2 * HOUR },
+  {
+    category: 'Audio',
+    name: 'boAt Airdopes 141 True Wireless Earbuds',
+    pic: 'earbuds',
+    cost: 1499,
+    win: 6.5,
+    delivery: 49,
+    cod: 0,
+    advance: 20,
+    bids: 5,
+    ago: 1 * DAY + 3 * HOUR,
+  },
+  {
+    category: 'Laptops',
+    name: 'Samsung Galaxy Tab A9+ 11" Wi-Fi 64 GB',
+    pic: 'tablet',
+    cost: 18999,
+    win: 41.75,
+    delivery: 99,
+    cod: 100,
+    advance: 200,
+    bids: 12,
+    ago: 2 * DAY + 7 * HOUR,
+  },
+  {
+    category: 'Home Appliances',
+    name: 'LG 28 L Convection Microwave Oven',
+    pic: 'microwave',
+    cost: 14990,
+    win: 33,
+    delivery: 199,
+    cod: 100,
+    advance: 150,
+    bids: 9,
+    ago: 3 * DAY + 2 * HOUR,
+  },
+  {
+    category: 'Gaming',
+    name: 'Hero Sprint Pro 26T Mountain Bicycle',
+    pic: 'bicycle',
+    cost: 11499,
+    win: 27.5,
+    delivery: 299,
+    cod: 100,
+    advance: 150,
+    bids: 8,
+    ago: 4 * DAY + 9 * HOUR,
+  },
+  {
+    category: 'Home Appliances',
+    name: 'Philips HD9252 4.1 L Digital Air Fryer',
+    pic: 'airfryer',
+    cost: 8995,
+    win: 19,
+    delivery: 99,
+    cod: 50,
+    advance: 100,
+    bids: 7,
+    ago: 5 * DAY + 4 * HOUR,
+  },
+  {
+    category: 'Gaming',
+    name: 'Puma Velocity Nitro 2 Running Shoes',
+    pic: 'sneakers',
+    cost: 6999,
+    win: 15.25,
+    delivery: 99,
+    cod: 50,
+    advance: 75,
+    bids: 6,
+    ago: 6 * DAY + 1 * HOUR,
+  },
+  {
+    category: 'Watches',
+    name: 'Philips BT3231 Beard Trimmer, 20 Length Settings',
+    pic: 'trimmer',
+    cost: 1995,
+    win: 9,
+    delivery: 49,
+    cod: 0,
+    advance: 20,
+    bids: 4,
+    ago: 7 * DAY + 6 * HOUR,
+  },
+  {
+    category: 'Audio',
+    name: 'Sony WF-C500 Truly Wireless Earbuds',
+    pic: 'earbuds',
+    cost: 5990,
+    win: 14.5,
+    delivery: 49,
+    cod: 50,
+    advance: 50,
+    bids: 6,
+    ago: 8 * DAY + 2 * HOUR,
+  },
+  {
+    category: 'Home Appliances',
+    name: 'Bajaj Majesty 1.7 L Electric Kettle',
+    pic: 'kettle',
+    cost: 1299,
+    win: 7.5,
+    delivery: 49,
+    cod: 0,
+    advance: 20,
+    bids: 3,
+    ago: 9 * DAY + 5 * HOUR,
+  },
+  {
+    category: 'Laptops',
+    name: 'Lenovo Tab M10 FHD Plus 4 GB / 64 GB',
+    pic: 'tablet',
+    cost: 14999,
+    win: 36.25,
+    delivery: 99,
+    cod: 100,
+    advance: 150,
+    bids: 10,
+    ago: 10 * DAY + 8 * HOUR,
+  },
+  {
+    category: 'Mobiles',
+    name: 'Ambrane 10000 mAh Slim Power Bank',
+    pic: 'powerbank',
+    cost: 1299,
+    win: 5.5,
+    delivery: 49,
+    cod: 0,
+    advance: 20,
+    bids: 2,
+    ago: 11 * DAY + 3 * HOUR,
+  },
+  {
+    category: 'Home Appliances',
+    name: 'Bajaj Rex 500 W Mixer Grinder',
+    pic: 'mixer',
+    cost: 2699,
+    win: 11,
+    delivery: 99,
+    cod: 20,
+    advance: 30,
+    bids: 5,
+    ago: 13 * DAY + 2 * HOUR,
+  },
 ];
 
 const paise = (r: number) => Math.round(r * 100);
@@ -213,11 +383,20 @@ function categoryId(c: MethodCtx, name: string): number {
   if (byName) return byName.id;
   const any = c.db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined;
   if (any) return any.id;
-  return Number(c.db.prepare("INSERT INTO categories (name, icon_code, sort) VALUES ('Home Appliances', 'blender', 1)").run().lastInsertRowid);
+  return Number(
+    c.db.prepare("INSERT INTO categories (name, icon_code, sort) VALUES ('Home Appliances', 'blender', 1)").run().lastInsertRowid,
+  );
 }
 
 /** A past, closed product and its win. */
-function seedWin(c: MethodCtx, w: SeedWin, userId: number, state: 'pending' | 'confirmed', confirmBy: number, paymentId: string | null): number {
+function seedWin(
+  c: MethodCtx,
+  w: SeedWin,
+  userId: number,
+  state: 'pending' | 'confirmed',
+  confirmBy: number,
+  paymentId: string | null,
+): number {
   const closedAt = c.now() - w.ago;
   const pic = `win-${w.pic}.webp`;
   const prod = c.db
@@ -247,7 +426,20 @@ function seedWin(c: MethodCtx, w: SeedWin, userId: number, state: 'pending' | 'c
         advance_amount_paise, nos_bids, status, payment_id, won_at, confirm_by)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(Number(prod.lastInsertRowid), userId, paise(w.win), paise(w.cost), paise(w.delivery), paise(w.cod), paise(w.advance), w.bids, state, paymentId, closedAt, confirmBy);
+    .run(
+      Number(prod.lastInsertRowid),
+      userId,
+      paise(w.win),
+      paise(w.cost),
+      paise(w.delivery),
+      paise(w.cod),
+      paise(w.advance),
+      w.bids,
+      state,
+      paymentId,
+      closedAt,
+      confirmBy,
+    );
   return Number(r.lastInsertRowid);
 }
 
@@ -259,7 +451,9 @@ function paidOrder(c: MethodCtx, userId: number, amountPaise: number, at: number
   while (taken.get(id(ms))) ms++;
   const oid = id(ms);
   c.db
-    .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, used_for, created_at, settled_at) VALUES (?, ?, ?, 'paid', ?, ?, ?)")
+    .prepare(
+      "INSERT INTO orders (order_id, user_id, amount_paise, status, used_for, created_at, settled_at) VALUES (?, ?, ?, 'paid', ?, ?, ?)",
+    )
     .run(oid, userId, amountPaise, winId === null ? null : `win:${winId}`, at, at + 60_000);
   return oid;
 }
@@ -273,9 +467,9 @@ function seedWins(c: MethodCtx): void {
   const oid = paidOrder(c, demo, paise(DEMO_CONFIRMED.advance), confirmedAt, winId);
   c.db.prepare('UPDATE wins SET payment_id = ? WHERE id = ?').run(oid, winId);
 
-  const people = DEMO_PEOPLE.map(([, mobile]) => (c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id).filter(
-    (id): id is number => id !== undefined,
-  );
+  const people = DEMO_PEOPLE.map(
+    ([, mobile]) => (c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id,
+  ).filter((id): id is number => id !== undefined);
   PAST.forEach((w, i) => {
     const user = people[i % people.length];
     if (user === undefined) return;

@@ -106,14 +106,7 @@ const screen: ScreenDef = {
               <Icon name="user" size={44} />
             </div>
             {FIELDS.map((f) => (
-              <FloatField
-                key={f.from}
-                id={'pf-' + f.from}
-                label={f.label}
-                value={values.get(f.from)!}
-                mode={f.mode}
-                auto={f.auto}
-              />
+              <FloatField key={f.from} id={'pf-' + f.from} label={f.label} value={values.get(f.from)!} mode={f.mode} auto={f.auto} />
             ))}
             <button type="submit" class="btn block pf-submit">
               Update Information

@@ -117,15 +117,22 @@ const screen: ScreenDef = {
 
     const forgot = () => {
       if (blank(f.loginMobile)) return ctx.titleNotice('Enter Mobile No');
-      ctx.call('/ForgetPassword', [['UserName', f.loginMobile.value], ['Showon', '1']], {
-        busy: true,
-        ok(answer) {
-          if (answer === null) return;
-          const text = asText(answer);
-          if (text !== '') ctx.titleNotice(text);
+      ctx.call(
+        '/ForgetPassword',
+        [
+          ['UserName', f.loginMobile.value],
+          ['Showon', '1'],
+        ],
+        {
+          busy: true,
+          ok(answer) {
+            if (answer === null) return;
+            const text = asText(answer);
+            if (text !== '') ctx.titleNotice(text);
+          },
+          fail: () => ctx.titleNotice('Please check your Internet'),
         },
-        fail: () => ctx.titleNotice('Please check your Internet'),
-      });
+      );
     };
 
     const show = (p: Panel) => ctx.tap(() => (panel.value = p));
@@ -136,7 +143,7 @@ const screen: ScreenDef = {
         <span class="sr-only">{p.label}</span>
         <input
           id={p.id}
-          type={(p.type ?? "text") as "text"}
+          type={(p.type ?? 'text') as 'text'}
           inputMode={p.mode as never}
           autoComplete={p.auto}
           placeholder={p.label}

@@ -67,8 +67,18 @@ describe('index: sign-in', () => {
   });
 
   it.each([
-    ['code 1 stores the user and opens home', { Message: '1#Welcome', Id: 42, Name: 'Asha', MobileNo: '99', UserReffer: 'QV1' }, 'home', null],
-    ['code 0 shows the service message', { Message: '0#Wrong password#x' }, 'index', { kind: 'error', title: 'Login Failed!', text: 'Wrong password' }],
+    [
+      'code 1 stores the user and opens home',
+      { Message: '1#Welcome', Id: 42, Name: 'Asha', MobileNo: '99', UserReffer: 'QV1' },
+      'home',
+      null,
+    ],
+    [
+      'code 0 shows the service message',
+      { Message: '0#Wrong password#x' },
+      'index',
+      { kind: 'error', title: 'Login Failed!', text: 'Wrong password' },
+    ],
     ['null answer', null, 'index', { kind: 'error', title: 'Login Failed!', text: 'Login not success!' }],
     ['code 2 changes nothing', { Message: '2#Odd' }, 'index', undefined],
     ['code " 1x" reads as 1', { Message: ' 1x#ok', Id: 'A', Name: 'N', MobileNo: 'M', UserReffer: 'R' }, 'home', null],
@@ -99,7 +109,15 @@ describe('index: registration', () => {
   async function fill(values: Partial<Record<string, string>>, tick = true) {
     h = await openScreen('index');
     await h.click('Create Account');
-    const all = { 'Your Full Name': 'Asha', 'Mobile Number': '9000000001', 'Email Address': '', Password: 'pw1', 'Confirm Password': 'pw1', 'Refer Code': '', ...values };
+    const all = {
+      'Your Full Name': 'Asha',
+      'Mobile Number': '9000000001',
+      'Email Address': '',
+      Password: 'pw1',
+      'Confirm Password': 'pw1',
+      'Refer Code': '',
+      ...values,
+    };
     for (const [k, v] of Object.entries(all)) await h.type(k, v!);
     if (tick) {
       (h.root.querySelector('#su-terms') as HTMLInputElement).click();

@@ -21,7 +21,18 @@ describe('settings', () => {
   it('offers every screen that only the menu opens', () => {
     const screens = MENU.flatMap((g) => g.entries.map((e) => e.screen)).sort();
     expect(screens).toEqual(
-      ['bidhistory', 'changepassword', 'editprofile', 'myrefer', 'notificationlist', 'packagehistory', 'referincome', 'selectlanguage', 'support', 'winnerhistory'].sort(),
+      [
+        'bidhistory',
+        'changepassword',
+        'editprofile',
+        'myrefer',
+        'notificationlist',
+        'packagehistory',
+        'referincome',
+        'selectlanguage',
+        'support',
+        'winnerhistory',
+      ].sort(),
     );
   });
 
@@ -52,7 +63,13 @@ describe('selectlanguage', () => {
   it('lists the five languages as one group of choices, in order', async () => {
     h = await openScreen('selectlanguage', { store: SESSION });
     expect(h.root.querySelector('.header-title')?.textContent).toBe('Select Language');
-    expect([...h.root.querySelectorAll('.lang-choice')].map((l) => l.textContent)).toEqual(['English (Default)', 'हिंदी', 'Marathi', 'Gujarati', 'Kannada']);
+    expect([...h.root.querySelectorAll('.lang-choice')].map((l) => l.textContent)).toEqual([
+      'English (Default)',
+      'हिंदी',
+      'Marathi',
+      'Gujarati',
+      'Kannada',
+    ]);
     expect(new Set([...h.root.querySelectorAll<HTMLInputElement>('input[type=radio]')].map((r) => r.name)).size).toBe(1);
     expect(h.root.querySelectorAll('hr.dashed')).toHaveLength(4);
   });
@@ -90,7 +107,10 @@ describe('selectlanguage', () => {
 
 describe('support', () => {
   it('shows the vendor page in a full-width frame at the built address', async () => {
-    h = await openScreen('support', { store: SESSION, settings: { supportChatUrl: 'https://chat.test/livechat.html', supportChatKey: 'k-1' } });
+    h = await openScreen('support', {
+      store: SESSION,
+      settings: { supportChatUrl: 'https://chat.test/livechat.html', supportChatKey: 'k-1' },
+    });
     expect(h.root.querySelector('.header-title')?.textContent).toBe('Support');
     const frame = h.root.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe(supportChatUrl('https://chat.test/livechat.html', 'k-1'));

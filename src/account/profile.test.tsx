@@ -58,14 +58,29 @@ describe('editprofile: opening', () => {
     await profile({ ...PROFILE, EmailId: null, ContactPerson: undefined, Pincode: 411001 });
     expect(h.root.querySelector('.header-title')?.textContent).toBe('My Profile / Delivery Information');
     expect([...h.root.querySelectorAll('.pf-label')].map((l) => l.textContent)).toEqual(LABELS);
-    expect(values()).toEqual(['Asha Rao', '', '9876543210', '', '9812345678', 'Near the temple', '12 MG Road', 'Pune', 'Pune', 'Maharashtra', '411001']);
+    expect(values()).toEqual([
+      'Asha Rao',
+      '',
+      '9876543210',
+      '',
+      '9812345678',
+      'Near the temple',
+      '12 MG Road',
+      'Pune',
+      'Pune',
+      'Maharashtra',
+      '411001',
+    ]);
     const filled = [...h.root.querySelectorAll('.pf-field')].map((f) => f.classList.contains('filled'));
     expect(filled).toEqual([true, false, true, false, true, true, true, true, true, true, true]);
     await h.type('Email', 'a@b.in');
     expect(h.root.querySelectorAll('.pf-field')[1].classList.contains('filled')).toBe(true);
   });
 
-  it.each([['null', null], ['a list', [1]]])('a %s answer leaves every field empty', async (_n, answer) => {
+  it.each([
+    ['null', null],
+    ['a list', [1]],
+  ])('a %s answer leaves every field empty', async (_n, answer) => {
     await profile(answer);
     expect(values().every((v) => v === '')).toBe(true);
   });

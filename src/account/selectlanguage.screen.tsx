@@ -37,13 +37,7 @@ const screen: ScreenDef = {
               <Fragment key={l.code}>
                 {i > 0 && <hr class="dashed" />}
                 <label class="lang-choice">
-                  <input
-                    type="radio"
-                    name="language"
-                    value={l.code}
-                    checked={chosen.value === l.code}
-                    onChange={() => choose(l.code)}
-                  />
+                  <input type="radio" name="language" value={l.code} checked={chosen.value === l.code} onChange={() => choose(l.code)} />
                   <span class="lang-mark" aria-hidden="true" />
                   <span lang={l.code}>{l.label}</span>
                 </label>

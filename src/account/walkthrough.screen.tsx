@@ -32,9 +32,16 @@ const screen: ScreenDef = {
             Skip Process
           </button>
         </div>
-        <div class="walk-track" ref={(el) => {
+        <div
+          class="walk-track"
+          ref={(el) => {
             track = el;
-          }} onScroll={onScroll} aria-roledescription="carousel" aria-label="How it works" tabIndex={0}>
+          }}
+          onScroll={onScroll}
+          aria-roledescription="carousel"
+          aria-label="How it works"
+          tabIndex={0}
+        >
           {SLIDES.map((s, i) => (
             <section class="walk-slide" key={s.title} aria-label={`${i + 1} of ${SLIDES.length}`}>
               <img class="walk-picture" src={s.picture} alt="" width={280} height={220} />

@@ -24,7 +24,16 @@ function cards() {
 describe('bid history family', () => {
   it.each([
     ['activebid', 'Active Bids', [['UserId', '17']], true, ['My Last Bid: Rs.525']],
-    ['bidhistory', 'My All Bids', [['UserId', '17'], ['Showon', '1']], false, ['Max Bid: Rs.610.5', 'Total Bids: 3', 'My Last Bid: Rs.525']],
+    [
+      'bidhistory',
+      'My All Bids',
+      [
+        ['UserId', '17'],
+        ['Showon', '1'],
+      ],
+      false,
+      ['Max Bid: Rs.610.5', 'Total Bids: 3', 'My Last Bid: Rs.525'],
+    ],
     ['zzzzz_bidhistory', 'My All Bids', [['UserId', '17']], true, ['Max Bid: Rs.610.5', 'My Last Bid: Rs.525']],
   ])('%s: header %s, parameters, busy indicator and the lines of the card', async (name, title, params, busy, lines) => {
     h = await openScreen(name, { store: USER });
@@ -104,7 +113,10 @@ describe('myrefer', () => {
   function lists() {
     return [...h.root.querySelectorAll('.refer-group')].map((g) => ({
       heading: g.querySelector('h2')?.textContent,
-      items: [...g.querySelectorAll('.refer-item')].map((i) => [i.querySelector('.refer-name')?.textContent, i.querySelector('.amount-cr')?.textContent]),
+      items: [...g.querySelectorAll('.refer-item')].map((i) => [
+        i.querySelector('.refer-name')?.textContent,
+        i.querySelector('.amount-cr')?.textContent,
+      ]),
     }));
   }
 
@@ -122,8 +134,21 @@ describe('myrefer', () => {
     ]);
     await h.settle();
     expect(lists()).toEqual([
-      { heading: 'Yet to buy a package', items: [['Asha (98******10)', '500.00'], ['Meena', '500.00'], ['Lata', '500.00']] },
-      { heading: 'Bought a package', items: [['Ravi', '500.00'], ['Kiran', '500.00']] },
+      {
+        heading: 'Yet to buy a package',
+        items: [
+          ['Asha (98******10)', '500.00'],
+          ['Meena', '500.00'],
+          ['Lata', '500.00'],
+        ],
+      },
+      {
+        heading: 'Bought a package',
+        items: [
+          ['Ravi', '500.00'],
+          ['Kiran', '500.00'],
+        ],
+      },
     ]);
   });
 

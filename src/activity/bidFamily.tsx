@@ -33,8 +33,22 @@ const MY_LAST_BID: BidLine = { label: 'My Last Bid: ', field: 'UserBid', rupees:
 
 export const BID_SCREENS = {
   activebid: { title: 'Active Bids', showon: false, busy: true, lines: [MY_LAST_BID], opensProduct: true, bottomNav: true },
-  bidhistory: { title: 'My All Bids', showon: true, busy: false, lines: [MAX_BID, TOTAL_BIDS, MY_LAST_BID], opensProduct: false, bottomNav: false },
-  zzzzz_bidhistory: { title: 'My All Bids', showon: false, busy: true, lines: [MAX_BID, MY_LAST_BID], opensProduct: false, bottomNav: false },
+  bidhistory: {
+    title: 'My All Bids',
+    showon: true,
+    busy: false,
+    lines: [MAX_BID, TOTAL_BIDS, MY_LAST_BID],
+    opensProduct: false,
+    bottomNav: false,
+  },
+  zzzzz_bidhistory: {
+    title: 'My All Bids',
+    showon: false,
+    busy: true,
+    lines: [MAX_BID, MY_LAST_BID],
+    opensProduct: false,
+    bottomNav: false,
+  },
 } satisfies Record<string, BidScreenConfig>;
 
 export type BidScreenName = keyof typeof BID_SCREENS;

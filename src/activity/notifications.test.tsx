@@ -12,7 +12,10 @@ describe('notificationlist', () => {
   it('sends UserId and Showon=1, shows a bell and the title per entry, and a tap opens the detail', async () => {
     h = await openScreen('notificationlist', { store: USER });
     const req = h.platform.pending('LoadNotifications');
-    expect(req.params).toEqual([['UserId', '17'], ['Showon', '1']]);
+    expect(req.params).toEqual([
+      ['UserId', '17'],
+      ['Showon', '1'],
+    ]);
     expect(h.platform.busyOn).toBe(false);
     await req.answer([
       { Id: 4, Title: 'Festive Mega Bids' },
@@ -115,7 +118,11 @@ describe('notificationdetail', () => {
 
   it.each([
     ['a null answer leaves heading and body empty', (r: import('../platform/fake').FakeRequest) => r.answer(null), []],
-    ['a failure shows the connection alert', (r: import('../platform/fake').FakeRequest) => r.fail('Request failed: 503'), ['Please Check your Internet Connection']],
+    [
+      'a failure shows the connection alert',
+      (r: import('../platform/fake').FakeRequest) => r.fail('Request failed: 503'),
+      ['Please Check your Internet Connection'],
+    ],
   ])('%s', async (_l, settle, alerts) => {
     h = await openScreen('notificationdetail?Id=99', { store: USER });
     await settle(h.platform.pending('LoadNotificationDetail'));

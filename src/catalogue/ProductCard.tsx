@@ -15,7 +15,17 @@ export type CardForm = 'hot' | 'today' | 'category';
  * `after`: the picture is asked for only once it holds true (the home screen's banner is in), so
  * that on a slow link the pictures below the fold do not share the line with the one in view.
  */
-export function ProductCard({ ctx, deal, form, after }: { ctx: Ctx; deal: Record<string, unknown>; form: CardForm; after?: ReadonlySignal<boolean> }) {
+export function ProductCard({
+  ctx,
+  deal,
+  form,
+  after,
+}: {
+  ctx: Ctx;
+  deal: Record<string, unknown>;
+  form: CardForm;
+  after?: ReadonlySignal<boolean>;
+}) {
   const name = asText(deal.Name);
   const price = '\u20b9' + asText(deal.RealAmount);
   const open = ctx.tap(() => ctx.open('productdetail', [['Id', asText(deal.Id)]]));

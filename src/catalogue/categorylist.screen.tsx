@@ -26,7 +26,12 @@ const screen: ScreenDef = {
                 <button
                   type="button"
                   class="cat-entry"
-                  onClick={ctx.tap(() => ctx.open('productlist', [['Id', asText(c.Id)], ['Name', name]]))}
+                  onClick={ctx.tap(() =>
+                    ctx.open('productlist', [
+                      ['Id', asText(c.Id)],
+                      ['Name', name],
+                    ]),
+                  )}
                 >
                   <span class="cat-icon" aria-hidden="true">
                     <i class={'fa-solid fa-' + categoryIconName(asText(c.IconCode))} />

@@ -87,19 +87,25 @@ const screen: ScreenDef = {
     const packages = createPackagesSection(ctx, bannerIn);
 
     const checkVersion = (version: string) =>
-      ctx.call('/CheckAppVersion', [['AVersion', version], ['Showon', '1']], {
-        ok(answer) {
-          if (answer === null) return;
-          const text = asText(answer);
-          if (text !== '') ctx.alert(text);
+      ctx.call(
+        '/CheckAppVersion',
+        [
+          ['AVersion', version],
+          ['Showon', '1'],
+        ],
+        {
+          ok(answer) {
+            if (answer === null) return;
+            const text = asText(answer);
+            if (text !== '') ctx.alert(text);
+          },
+          fail: ctx.connectionAlert,
         },
-        fail: ctx.connectionAlert,
-      });
+      );
 
     const loadHot = () => loadList(ctx, 'LoadHotDealProducts', hot);
 
-    const share = () =>
-      ctx.share(SHARE_TEXT + listingAddress(ctx.settings.storeListingUrl), 'subject');
+    const share = () => ctx.share(SHARE_TEXT + listingAddress(ctx.settings.storeListingUrl), 'subject');
 
     const close = ctx.tap(() => (dialog.value = null));
 
@@ -152,12 +158,7 @@ const screen: ScreenDef = {
       <section class="live-section" aria-label="Live Bids">
         {live.value.length > 0 ? <h2 class="section-title">Live Bids</h2> : null}
         {live.value.map((r, i) => (
-          <button
-            type="button"
-            key={i}
-            class="live-card"
-            onClick={ctx.tap(() => ctx.open('livebid', [['Id', asText(r.Id)]]))}
-          >
+          <button type="button" key={i} class="live-card" onClick={ctx.tap(() => ctx.open('livebid', [['Id', asText(r.Id)]]))}>
             <span class="live-pic">
               <img src={bannerIn.value ? ctx.img(r.ProductImage) : undefined} alt="" loading="lazy" decoding="async" />
             </span>
@@ -178,7 +179,12 @@ const screen: ScreenDef = {
     const TodayDeals = () => (
       <section class="deal-section" aria-label="Today Deals for You">
         {today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={today} render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={bannerIn} />} />
+        <LongList
+          first={DEAL_SCREENFUL}
+          more={DEAL_SCREENFUL}
+          items={today}
+          render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={bannerIn} />}
+        />
       </section>
     );
 
@@ -187,7 +193,12 @@ const screen: ScreenDef = {
         <h2 id="hot-title" class="section-title">
           Hot Deals for You
         </h2>
-        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={hot} render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={bannerIn} />} />
+        <LongList
+          first={DEAL_SCREENFUL}
+          more={DEAL_SCREENFUL}
+          items={hot}
+          render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={bannerIn} />}
+        />
       </section>
     );
 

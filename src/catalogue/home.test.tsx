@@ -15,11 +15,14 @@ async function home(store: Record<string, string> = USER) {
 const sent = () => h.platform.requests.map((r) => r.method);
 
 describe('home: opening', () => {
-  it.each([[{}], [{ UserId: '0' }], [{ UserId: ' 00x' }]])('without a signed-in user (%j) opens the walkthrough and sends nothing', async (store) => {
-    await home(store);
-    expect(h.screen()).toBe('walkthrough');
-    expect(h.platform.requests.filter((r) => r.url.includes('/Location/'))).toEqual([]);
-  });
+  it.each([[{}], [{ UserId: '0' }], [{ UserId: ' 00x' }]])(
+    'without a signed-in user (%j) opens the walkthrough and sends nothing',
+    async (store) => {
+      await home(store);
+      expect(h.screen()).toBe('walkthrough');
+      expect(h.platform.requests.filter((r) => r.url.includes('/Location/'))).toEqual([]);
+    },
+  );
 
   it('greets the user and sends its requests in order, the version first', async () => {
     await home();
@@ -33,7 +36,10 @@ describe('home: opening', () => {
       'LoadTodayProducts',
       'LoadLiveBidsProduct',
     ]);
-    expect(h.platform.pending('/CheckAppVersion').params).toEqual([['AVersion', '1.0.0'], ['Showon', '1']]);
+    expect(h.platform.pending('/CheckAppVersion').params).toEqual([
+      ['AVersion', '1.0.0'],
+      ['Showon', '1'],
+    ]);
     for (const m of ['LoadHomeSlider', 'LoadProducts', 'LoadHotDealProducts', 'LoadTodayProducts', 'LoadLiveBidsProduct']) {
       expect(h.platform.pending(m).params).toEqual([['Showon', '1']]);
     }
@@ -75,7 +81,7 @@ describe('home: deals', () => {
       'WatchMarket Price\u20b9499Bid Close Time (2h 5m)Buy Now',
     ]);
     expect(h.root.querySelector<HTMLImageElement>('.product-card img')!.src).toBe('https://web.test/Upload/p1.svg');
-    (h.root.querySelectorAll<HTMLElement>('.product-card')[1]).click();
+    h.root.querySelectorAll<HTMLElement>('.product-card')[1].click();
     await h.settle();
     expect(h.screen()).toBe('productdetail');
     expect(h.runtime.currentQuery).toBe('?Id=2');
@@ -90,8 +96,11 @@ describe('home: deals', () => {
   ])('the deal and live bid pictures are asked for once the banner is in: %s', async (_l, banners, event) => {
     await home();
     await h.platform.pending('LoadTodayProducts').answer([deal(1, 'Sony TV')]);
-    await h.platform.pending('LoadLiveBidsProduct').answer([{ Id: 4, ProductImage: 'p4.svg', Name: 'Console', BidAmount: 5, RealAmount: 50 }]);
-    const pictures = () => [...h.root.querySelectorAll<HTMLImageElement>('.product-card img, .live-card img')].map((i) => i.getAttribute('src'));
+    await h.platform
+      .pending('LoadLiveBidsProduct')
+      .answer([{ Id: 4, ProductImage: 'p4.svg', Name: 'Console', BidAmount: 5, RealAmount: 50 }]);
+    const pictures = () =>
+      [...h.root.querySelectorAll<HTMLImageElement>('.product-card img, .live-card img')].map((i) => i.getAttribute('src'));
     expect(pictures()).toEqual([null, null]);
     await h.platform.pending('LoadHomeSlider').answer(banners);
     if (event) {
@@ -162,7 +171,9 @@ describe('home: live bids, picker, dialogs', () => {
   it('fills the live bids and opens livebid with the product id', async () => {
     await home();
     expect(h.text()).not.toContain('Live Bids');
-    await h.platform.pending('LoadLiveBidsProduct').answer([{ Id: 11, ProductImage: 'ps5.svg', Name: 'PS5', BidAmount: 525, RealAmount: 54990 }]);
+    await h.platform
+      .pending('LoadLiveBidsProduct')
+      .answer([{ Id: 11, ProductImage: 'ps5.svg', Name: 'PS5', BidAmount: 525, RealAmount: 54990 }]);
     expect(h.text()).toContain('Live Bids');
     const card = h.root.querySelector<HTMLElement>('.live-card')!;
     expect(card.textContent).toBe('PS5Rs. 525 54990Live Bid');
@@ -175,9 +186,16 @@ describe('home: live bids, picker, dialogs', () => {
 
   it('the picker starts with an empty entry of value 0 that opens nothing; a product entry opens its detail', async () => {
     await home();
-    await h.platform.pending('LoadProducts').answer([{ Id: 4, Name: 'Laptop' }, { Id: 9, Name: 'Camera' }]);
+    await h.platform.pending('LoadProducts').answer([
+      { Id: 4, Name: 'Laptop' },
+      { Id: 9, Name: 'Camera' },
+    ]);
     const select = h.root.querySelector<HTMLSelectElement>('select.product-picker')!;
-    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([['0', 'Find a product\u2026'], ['4', 'Laptop'], ['9', 'Camera']]);
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['0', 'Find a product\u2026'],
+      ['4', 'Laptop'],
+      ['9', 'Camera'],
+    ]);
     select.value = '0';
     select.dispatchEvent(new Event('change', { bubbles: true }));
     await h.settle();
@@ -195,7 +213,10 @@ describe('home: live bids, picker, dialogs', () => {
     expect(h.text()).toContain('Share your App and get Rs. 500.00/- with your referal code : QVREF9');
     await h.click('Share');
     expect(h.platform.shown.shares).toEqual([
-      { text: 'Quenvara Tirrabel. Download now for free and get low cost product. https://store.test/app?id=test&hl=en', subject: 'subject' },
+      {
+        text: 'Quenvara Tirrabel. Download now for free and get low cost product. https://store.test/app?id=test&hl=en',
+        subject: 'subject',
+      },
     ]);
     expect(h.text()).toContain('Refer and Earn');
     await h.click('Cancel');

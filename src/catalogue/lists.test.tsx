@@ -43,7 +43,10 @@ describe('productlist', () => {
   it.each(['A & B # 100% + tax = deal', 'Audio'])('shows the Name %j whole as the title', async (name) => {
     h = await openScreen('productlist?Id=6&Name=' + encodeURIComponent(name));
     expect(h.root.querySelector('.header-title')!.textContent).toBe(name);
-    expect(h.platform.pending('LoadProductsList').params).toEqual([['CategoryId', '6'], ['Showon', '1']]);
+    expect(h.platform.pending('LoadProductsList').params).toEqual([
+      ['CategoryId', '6'],
+      ['Showon', '1'],
+    ]);
   });
 
   it('shows the cards in the "Only" form and opens a product', async () => {

@@ -59,18 +59,25 @@ const screen: ScreenDef = {
     };
 
     const loadDetails = () =>
-      ctx.call('LoadProductDetails', [['ProductId', productId], ['UserId', userId()]], {
-        ok(answer) {
-          if (answer === null) return;
-          const r = record(answer);
-          details.value = r;
-          regAmount.value = r.BidRegistrationAmount;
-          const target = readDateTime(asText(r.BidDateStart));
-          // A date that cannot be read gives no countdown at all.
-          if (!Number.isNaN(target)) startCountdown(target);
+      ctx.call(
+        'LoadProductDetails',
+        [
+          ['ProductId', productId],
+          ['UserId', userId()],
+        ],
+        {
+          ok(answer) {
+            if (answer === null) return;
+            const r = record(answer);
+            details.value = r;
+            regAmount.value = r.BidRegistrationAmount;
+            const target = readDateTime(asText(r.BidDateStart));
+            // A date that cannot be read gives no countdown at all.
+            if (!Number.isNaN(target)) startCountdown(target);
+          },
+          fail: ctx.errorAlert,
         },
-        fail: ctx.errorAlert,
-      });
+      );
 
     const loadBidders = () =>
       ctx.call('LoadBidresList', [['ProductId', productId]], {

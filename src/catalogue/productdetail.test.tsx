@@ -50,7 +50,10 @@ const choose = async (i: number) => {
 describe('productdetail: opening and details', () => {
   it('asks for the details and the bidders with their parameters', async () => {
     h = await openScreen('productdetail?Id=5', { store: { UserId: '7' } });
-    expect(h.platform.pending('LoadProductDetails').params).toEqual([['ProductId', '5'], ['UserId', '7']]);
+    expect(h.platform.pending('LoadProductDetails').params).toEqual([
+      ['ProductId', '5'],
+      ['UserId', '7'],
+    ]);
     expect(h.platform.pending('LoadBidresList').params).toEqual([['ProductId', '5']]);
   });
 
@@ -94,9 +97,15 @@ describe('productdetail: opening and details', () => {
 
   it('fills the bidders, and an empty list gives the single row', async () => {
     h = await openScreen('productdetail?Id=5', { store: { UserId: '7' } });
-    await h.platform.pending('LoadBidresList').answer([{ Name: 'Priya', Amount: 610 }, { Name: 'Rohan', Amount: 600 }]);
+    await h.platform.pending('LoadBidresList').answer([
+      { Name: 'Priya', Amount: 610 },
+      { Name: 'Rohan', Amount: 600 },
+    ]);
     const rows = () => [...h.root.querySelectorAll('.pd-bidders tbody tr')].map((r) => [...r.children].map((c) => c.textContent));
-    expect(rows()).toEqual([['1', 'Priya', 'Rs.610'], ['2', 'Rohan', 'Rs.600']]);
+    expect(rows()).toEqual([
+      ['1', 'Priya', 'Rs.610'],
+      ['2', 'Rohan', 'Rs.600'],
+    ]);
     h.unmount();
     h = await openScreen('productdetail?Id=5', { store: { UserId: '7' } });
     await h.platform.pending('LoadBidresList').answer([]);
@@ -134,7 +143,9 @@ describe('productdetail: bid button and packages', () => {
     await h.click('Place Unique Bid');
     expect(h.platform.pending('ChkProductsBidSts').params).toEqual([['ProductId', '5']]);
     await h.platform.pending('ChkProductsBidSts').answer('0');
-    expect(h.platform.shown.notices).toEqual([{ kind: 'warning', title: 'Opps!', text: 'Bid time is Over. Now Product is live to place bid' }]);
+    expect(h.platform.shown.notices).toEqual([
+      { kind: 'warning', title: 'Opps!', text: 'Bid time is Over. Now Product is live to place bid' },
+    ]);
     expect(h.screen()).toBe('home');
   });
 
@@ -148,7 +159,13 @@ describe('productdetail: bid button and packages', () => {
 
   it.each([
     ['no package', []],
-    ['packages with no bids left', [{ Id: 1, Package: 'A', NoOfBids: 0 }, { Id: 2, Package: 'B', NoOfBids: '0' }]],
+    [
+      'packages with no bids left',
+      [
+        { Id: 1, Package: 'A', NoOfBids: 0 },
+        { Id: 2, Package: 'B', NoOfBids: '0' },
+      ],
+    ],
   ])('%s: "Do not have bids!" and the dialog stays closed', async (_l, list) => {
     await openDialog(list);
     expect(h.platform.shown.notices).toEqual([{ title: 'Do not have bids!' }]);
@@ -163,7 +180,11 @@ describe('productdetail: bid button and packages', () => {
     expect(radios.map((r) => r.checked)).toEqual([false, false]);
     expect(h.root.querySelector<HTMLInputElement>('input[name="reg-kind"][value="2"]')!.checked).toBe(true);
     expect(placeBid().disabled).toBe(true);
-    for (const [label, hint] of [['Enter Your Bid', '0.01'], ['Enter Your Bid From', '0.01'], ['Enter Your Bid To', '10.99']]) {
+    for (const [label, hint] of [
+      ['Enter Your Bid', '0.01'],
+      ['Enter Your Bid From', '0.01'],
+      ['Enter Your Bid To', '10.99'],
+    ]) {
       expect(h.root.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!.placeholder).toBe(hint);
     }
     await choose(1);
@@ -250,13 +271,18 @@ describe('productdetail: registration', () => {
     await h.type('Enter Your Bid To', '10.05');
     await h.click('Place Bid');
     await h.platform.pending('ApplyBidAppMultiple2').answer('1#5 bids registered, 109 bids left in Gold');
-    expect(h.platform.shown.notices).toEqual([{ kind: 'success', title: 'Congratulations...', text: '5 bids registered, 109 bids left in Gold' }]);
+    expect(h.platform.shown.notices).toEqual([
+      { kind: 'success', title: 'Congratulations...', text: '5 bids registered, 109 bids left in Gold' },
+    ]);
     expect(h.platform.calls('LoadProductDetails')).toHaveLength(1);
     await h.platform.openNotices[0].dismiss();
     await h.settle();
     expect(h.screen()).toBe('productdetail');
     expect(h.platform.calls('LoadProductDetails')).toHaveLength(2);
-    expect(h.platform.calls('LoadProductDetails')[1].params).toEqual([['ProductId', '5'], ['UserId', '7']]);
+    expect(h.platform.calls('LoadProductDetails')[1].params).toEqual([
+      ['ProductId', '5'],
+      ['UserId', '7'],
+    ]);
     expect(dialog()).toBeNull();
   });
 

@@ -17,18 +17,30 @@ const screen: ScreenDef = {
     const title = signal('');
     const list = signal<Rec[] | null>(null);
     const load = () =>
-      ctx.call('LoadProductsList', [['CategoryId', ctx.param('Id')], ['Showon', '1']], {
-        ok(answer) {
-          if (answer === null) return;
-          list.value = records(answer);
+      ctx.call(
+        'LoadProductsList',
+        [
+          ['CategoryId', ctx.param('Id')],
+          ['Showon', '1'],
+        ],
+        {
+          ok(answer) {
+            if (answer === null) return;
+            list.value = records(answer);
+          },
+          fail: ctx.errorAlert,
         },
-        fail: ctx.errorAlert,
-      });
+      );
     const Products = () =>
       list.value !== null && list.value.length === 0 ? (
         <img class="no-product" src="img/no-product.svg" alt="There is no product in this category" />
       ) : (
-        <LongList first={DEAL_SCREENFUL} more={DEAL_SCREENFUL} items={list} render={(d) => <ProductCard ctx={ctx} deal={d} form="category" />} />
+        <LongList
+          first={DEAL_SCREENFUL}
+          more={DEAL_SCREENFUL}
+          items={list}
+          render={(d) => <ProductCard ctx={ctx} deal={d} form="category" />}
+        />
       );
     const view = () => (
       <main class="product-list-screen">

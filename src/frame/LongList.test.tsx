@@ -21,7 +21,11 @@ class ScriptedObserver {
 }
 function nearEnd() {
   act(() => {
-    for (const o of [...observers]) o.cb(o.els.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), {} as IntersectionObserver);
+    for (const o of [...observers])
+      o.cb(
+        o.els.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry),
+        {} as IntersectionObserver,
+      );
   });
 }
 
@@ -43,7 +47,13 @@ afterEach(() => {
 describe('LongList without a working observer', () => {
   it.each([
     ['none at all', undefined],
-    ['a scripted one that never reports', class { observe() {} disconnect() {} }],
+    [
+      'a scripted one that never reports',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    ],
   ])('renders every item: %s', (_, io) => {
     const saved = globalThis.IntersectionObserver;
     if (io) (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = io;
@@ -101,7 +111,7 @@ describe('LongList in steps', () => {
     let entries = 0;
     const Screen = () => {
       outer++;
-      return <LongList items={list} first={10} more={10} render={(t) => (entries++, <p class="item">{t}</p>)} />;
+      return <LongList items={list} first={10} more={10} render={(t) => (entries++, (<p class="item">{t}</p>))} />;
     };
     act(() => render(<Screen />, root));
     expect([outer, entries]).toEqual([1, 10]);
@@ -118,7 +128,17 @@ describe('LongList in steps', () => {
     act(() =>
       render(
         <ul>
-          <LongList items={names(12)} first={5} more={5} moreAs="li" render={(t) => <li class="item"><button type="button">{t}</button></li>} />
+          <LongList
+            items={names(12)}
+            first={5}
+            more={5}
+            moreAs="li"
+            render={(t) => (
+              <li class="item">
+                <button type="button">{t}</button>
+              </li>
+            )}
+          />
         </ul>,
         root,
       ),

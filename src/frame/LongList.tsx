@@ -39,10 +39,9 @@ class Entry extends Component<EntryProps> {
 
 function focusIn(el: Element | null): void {
   if (!(el instanceof HTMLElement)) return;
-  const target =
-    el.matches('button, a[href], input, select, textarea, [tabindex]')
-      ? el
-      : el.querySelector<HTMLElement>('button, a[href], input, select, textarea, [tabindex]');
+  const target = el.matches('button, a[href], input, select, textarea, [tabindex]')
+    ? el
+    : el.querySelector<HTMLElement>('button, a[href], input, select, textarea, [tabindex]');
   if (target) return target.focus();
   el.tabIndex = -1;
   el.focus();
@@ -75,9 +74,12 @@ export function LongList<T>({ items, render, moreAs = 'div', first = FIRST_ITEMS
     const el = tail.current;
     if (!stepped || !el) return;
     // A new observer after every step reports at once whether the end is still near.
-    const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setCount((c) => Math.min(c, all.length) + more);
-    }, { rootMargin: '0px 0px 100% 0px' });
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => Math.min(c, all.length) + more);
+      },
+      { rootMargin: '0px 0px 100% 0px' },
+    );
     io.observe(el);
     return () => io.disconnect();
   }, [stepped, shown, all.length, more]);

@@ -5,18 +5,66 @@ const SP = 'https://svc.test/Location/';
 
 describe('requestUrl', () => {
   it.each([
-    ['a plain name follows the one slash', 'LoginUser', [['MobileNo', '98'], ['Showon', '1']], 'https://svc.test/Location/LoginUser?MobileNo=98&Showon=1&callback=cb1'],
-    ['a "/" name is requested with two slashes', '/ForgetPassword', [['UserName', '98']], 'https://svc.test/Location//ForgetPassword?UserName=98&callback=cb1'],
-    ['an empty UserId goes out as key and "="', 'WinnerConfirmation', [['UserId', null]], 'https://svc.test/Location/WinnerConfirmation?UserId=&callback=cb1'],
-    ['blanks are kept and sent as "+"', 'LoginUser', [['MobileNo', ' 98 ']], 'https://svc.test/Location/LoginUser?MobileNo=+98+&callback=cb1'],
-    ['reserved characters are escaped as a form encodes them', 'X', [['Reason', 'a&b=c#d%e+f/ü']], 'https://svc.test/Location/X?Reason=a%26b%3Dc%23d%25e%2Bf%2F%C3%BC&callback=cb1'],
-    ['numbers go in shortest decimal form', 'RefreshLiveBid', [['BidAmount', 500.5], ['Zero', 0], ['Big', 1e21]], 'https://svc.test/Location/RefreshLiveBid?BidAmount=500.5&Zero=0&Big=1000000000000000000000&callback=cb1'],
+    [
+      'a plain name follows the one slash',
+      'LoginUser',
+      [
+        ['MobileNo', '98'],
+        ['Showon', '1'],
+      ],
+      'https://svc.test/Location/LoginUser?MobileNo=98&Showon=1&callback=cb1',
+    ],
+    [
+      'a "/" name is requested with two slashes',
+      '/ForgetPassword',
+      [['UserName', '98']],
+      'https://svc.test/Location//ForgetPassword?UserName=98&callback=cb1',
+    ],
+    [
+      'an empty UserId goes out as key and "="',
+      'WinnerConfirmation',
+      [['UserId', null]],
+      'https://svc.test/Location/WinnerConfirmation?UserId=&callback=cb1',
+    ],
+    [
+      'blanks are kept and sent as "+"',
+      'LoginUser',
+      [['MobileNo', ' 98 ']],
+      'https://svc.test/Location/LoginUser?MobileNo=+98+&callback=cb1',
+    ],
+    [
+      'reserved characters are escaped as a form encodes them',
+      'X',
+      [['Reason', 'a&b=c#d%e+f/ü']],
+      'https://svc.test/Location/X?Reason=a%26b%3Dc%23d%25e%2Bf%2F%C3%BC&callback=cb1',
+    ],
+    [
+      'numbers go in shortest decimal form',
+      'RefreshLiveBid',
+      [
+        ['BidAmount', 500.5],
+        ['Zero', 0],
+        ['Big', 1e21],
+      ],
+      'https://svc.test/Location/RefreshLiveBid?BidAmount=500.5&Zero=0&Big=1000000000000000000000&callback=cb1',
+    ],
   ] as const)('%s', (_l, method, params, url) => {
     expect(requestUrl(SP, method, params, 'cb1')).toBe(url);
   });
 
   it('keeps the owner order of parameters, callback last', () => {
-    const u = new URL(requestUrl(SP, 'M', [['b', '1'], ['a', '2'], ['c', '3']], 'cb7'));
+    const u = new URL(
+      requestUrl(
+        SP,
+        'M',
+        [
+          ['b', '1'],
+          ['a', '2'],
+          ['c', '3'],
+        ],
+        'cb7',
+      ),
+    );
     expect([...u.searchParams.keys()]).toEqual(['b', 'a', 'c', 'callback']);
   });
 

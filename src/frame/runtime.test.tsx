@@ -79,7 +79,8 @@ describe('runtime', () => {
   it('removes the busy indicator before the answer is read, null and failure included', async () => {
     const seen: boolean[] = [];
     const a = probe('a', [], {}, (ctx) => {
-      for (const m of ['A', 'B', 'C']) ctx.call(m, [], { busy: true, ok: () => seen.push(platform.busyOn), fail: () => seen.push(platform.busyOn) });
+      for (const m of ['A', 'B', 'C'])
+        ctx.call(m, [], { busy: true, ok: () => seen.push(platform.busyOn), fail: () => seen.push(platform.busyOn) });
     });
     const { platform, runtime } = setup([a]);
     runtime.boot('a');
@@ -185,7 +186,12 @@ describe('runtime', () => {
   it('a handler that throws does not stop the loop', async () => {
     const log: string[] = [];
     const a = probe('a', log, {}, (ctx) => {
-      ctx.call('M', [], { ok: () => { throw new Error('boom'); }, fail: () => {} });
+      ctx.call('M', [], {
+        ok: () => {
+          throw new Error('boom');
+        },
+        fail: () => {},
+      });
       ctx.call('N', [], { ok: () => log.push('next'), fail: () => {} });
     });
     const { platform, runtime } = setup([a]);

@@ -90,7 +90,15 @@ describe('query text', () => {
   ])('%j read for %s is %j', (q, key, v) => expect(readParam(q, key)).toBe(v));
 
   it.each(['Home & Kitchen', 'a#b', '100% + more', 'x=y', 'हिंदी'])('%j survives the round trip', (name) => {
-    expect(readParam(buildQuery([['Id', 3], ['Name', name]]), 'Name')).toBe(name);
+    expect(
+      readParam(
+        buildQuery([
+          ['Id', 3],
+          ['Name', name],
+        ]),
+        'Name',
+      ),
+    ).toBe(name);
   });
 });
 

@@ -62,9 +62,7 @@ export async function openScreen(
   };
   const find = (label: string): HTMLElement => {
     const all = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], [role="radio"], label')];
-    const el =
-      all.find((e) => e.textContent?.trim() === label) ??
-      all.find((e) => e.getAttribute('aria-label') === label);
+    const el = all.find((e) => e.textContent?.trim() === label) ?? all.find((e) => e.getAttribute('aria-label') === label);
     if (!el) throw new Error(`no control "${label}" on ${runtime.currentName}: ${root.textContent}`);
     return el;
   };

@@ -19,9 +19,13 @@ describe('hostile answers', () => {
     console.log('answers by method: ' + JSON.stringify(counts.byMethod));
   });
 
-  it.each(screenNames)('%s', async (screen) => {
-    await fc.assert(screenProperty(screen), { numRuns: RUNS, seed: SEED });
-  }, 120_000);
+  it.each(screenNames)(
+    '%s',
+    async (screen) => {
+      await fc.assert(screenProperty(screen), { numRuns: RUNS, seed: SEED });
+    },
+    120_000,
+  );
 
   it('generated at least 10,000 answers', () => {
     if (RUNS >= 80) expect(counts.answers).toBeGreaterThanOrEqual(10_000);
@@ -31,39 +35,43 @@ describe('hostile answers', () => {
 // A list call answered with 10,000 records: the screen shows them all, unharmed. Rendering ten
 // thousand cards takes seconds each in this DOM, so the whole table runs with HOSTILE_HUGE=1.
 const HUGE = [
-    ['activebid', 'LoadUserActiveBids', '.bid-card'],
-    ['winnerlist', 'WinnerList', '.winner-card'],
-    ['winnerconfirmation', 'WinnerConfirmation', '.win-card'],
-    ['notificationlist', 'LoadNotifications', '.note-card'],
-    ['categorylist', 'LoadCategoryList', '.cat-entry'],
-    ['productlist?Id=5', 'LoadProductsList', '.product-card'],
-    ['packagehistory', 'LoadUserPackageHistory', '.pkg-history-card'],
-    ['referincome', 'ReferIncomeList', '.income-entry'],
-    ['myrefer', 'ReferUser', '.refer-item'],
-    ['livebid?Id=5', 'LoadBidresActiveList', '.lb-table tbody tr'],
+  ['activebid', 'LoadUserActiveBids', '.bid-card'],
+  ['winnerlist', 'WinnerList', '.winner-card'],
+  ['winnerconfirmation', 'WinnerConfirmation', '.win-card'],
+  ['notificationlist', 'LoadNotifications', '.note-card'],
+  ['categorylist', 'LoadCategoryList', '.cat-entry'],
+  ['productlist?Id=5', 'LoadProductsList', '.product-card'],
+  ['packagehistory', 'LoadUserPackageHistory', '.pkg-history-card'],
+  ['referincome', 'ReferIncomeList', '.income-entry'],
+  ['myrefer', 'ReferUser', '.refer-item'],
+  ['livebid?Id=5', 'LoadBidresActiveList', '.lb-table tbody tr'],
 ];
 
 describe('huge lists', () => {
   const cases = process.env.HOSTILE_HUGE ? HUGE : HUGE.filter(([p]) => p === 'myrefer');
-  it.each(cases)('%s: %s', async (path, method, entry) => {
-    const h = await openScreen(path, { store: SESSION });
-    try {
-      if (method === 'LoadBidresActiveList') {
-        await h.platform.pending('RefreshLiveBid').answer({ Name: 'Lamp', IsSold: 'false' });
+  it.each(cases)(
+    '%s: %s',
+    async (path, method, entry) => {
+      const h = await openScreen(path, { store: SESSION });
+      try {
+        if (method === 'LoadBidresActiveList') {
+          await h.platform.pending('RefreshLiveBid').answer({ Name: 'Lamp', IsSold: 'false' });
+          await h.settle();
+        }
+        const list = fc.sample(lightRecordOf((METHODS[method] as { list: string[] }).list), { numRuns: 10_000, seed: SEED });
+        const req = h.platform.pending(method);
+        counts.answers++;
+        await req.respond(200, `${req.callback}([${list.map(toJson).join(',')}]);`);
         await h.settle();
+        expect(h.runtime.errors).toEqual([]);
+        expect(h.root.querySelectorAll(entry).length).toBe(10_000);
+        expect(findJunk(h)).toBeNull();
+      } finally {
+        h.unmount();
       }
-      const list = fc.sample(lightRecordOf((METHODS[method] as { list: string[] }).list), { numRuns: 10_000, seed: SEED });
-      const req = h.platform.pending(method);
-      counts.answers++;
-      await req.respond(200, `${req.callback}([${list.map(toJson).join(',')}]);`);
-      await h.settle();
-      expect(h.runtime.errors).toEqual([]);
-      expect(h.root.querySelectorAll(entry).length).toBe(10_000);
-      expect(findJunk(h)).toBeNull();
-    } finally {
-      h.unmount();
-    }
-  }, 300_000);
+    },
+    300_000,
+  );
 });
 
 // The generators must know every field and method the screens use, or their records stay junk.

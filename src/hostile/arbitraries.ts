@@ -53,7 +53,21 @@ export function toJson(v: Json): string {
 const CHARS = [
   ...'abcdefghijkmnopqrstvwxyzABCDEFGHJKLMPQRSTVWXYZ0123456789',
   ...' .,-_#&%+=:;/\\\'"<>!?@()*$^~`|{}',
-  'अ', 'भ', '₹', 'é', 'ß', '中', '😀', '\u200b', '\u202e', '\u00a0', '\n', '\t', '\r', 'ı', 'ǅ',
+  'अ',
+  'भ',
+  '₹',
+  'é',
+  'ß',
+  '中',
+  '😀',
+  '\u200b',
+  '\u202e',
+  '\u00a0',
+  '\n',
+  '\t',
+  '\r',
+  'ı',
+  'ǅ',
 ];
 
 export const safeText = fc.string({ unit: fc.constantFrom(...CHARS), maxLength: 24 });
@@ -76,9 +90,52 @@ export const MARKUP = [
   '<table><tr><td>cell',
 ];
 
-export const NUMERIC_TEXTS = ['abc', '1e999', '-1e999', '', ' ', '  \t', '0', '-0', '00', '0.00', '1e308', '5e-324', '.5', '5.', '+1', '1,000', '0x10', '1 000', '١٢٣', '99.5', '1.005', '-1'];
+export const NUMERIC_TEXTS = [
+  'abc',
+  '1e999',
+  '-1e999',
+  '',
+  ' ',
+  '  \t',
+  '0',
+  '-0',
+  '00',
+  '0.00',
+  '1e308',
+  '5e-324',
+  '.5',
+  '5.',
+  '+1',
+  '1,000',
+  '0x10',
+  '1 000',
+  '١٢٣',
+  '99.5',
+  '1.005',
+  '-1',
+];
 
-export const STATUS_TEXTS = ['#', '##', '1#', ' 1#x', '01#y', '2#z', '-1#', '0#Refused#extra', '1#Done', '1#Done#more', '0#', '0', '1', '1x#ok', ' #blank code', '1.0#point', '+1#plus', '1e0#exp', 'abc#def'];
+export const STATUS_TEXTS = [
+  '#',
+  '##',
+  '1#',
+  ' 1#x',
+  '01#y',
+  '2#z',
+  '-1#',
+  '0#Refused#extra',
+  '1#Done',
+  '1#Done#more',
+  '0#',
+  '0',
+  '1',
+  '1x#ok',
+  ' #blank code',
+  '1.0#point',
+  '+1#plus',
+  '1e0#exp',
+  'abc#def',
+];
 
 export const DATE_TEXTS = [
   '2026-12-23 06:00:05',
@@ -101,9 +158,40 @@ export const DATE_TEXTS = [
   '1970-01-01T00:00:00Z',
 ];
 
-export const FILE_TEXTS = ['pic.png', 'a b.png', '../x.svg', 'x?y=1#z', '%20.png', 'https://evil.test/x.png', 'javascript:alert(1)', 'data:text/html,<b>x</b>', ''];
+export const FILE_TEXTS = [
+  'pic.png',
+  'a b.png',
+  '../x.svg',
+  'x?y=1#z',
+  '%20.png',
+  'https://evil.test/x.png',
+  'javascript:alert(1)',
+  'data:text/html,<b>x</b>',
+  '',
+];
 
-export const RAW_NUMBERS = ['0', '-0', '1', '-1', '2', '0.1', '99.5', '1.005', '1e308', '-1e308', '5e-324', '-5e-324', '1e999', '-1e999', '1e21', '1E2', '9007199254740993', '123456789012345678901234567890', '0.000001', '-0.0'];
+export const RAW_NUMBERS = [
+  '0',
+  '-0',
+  '1',
+  '-1',
+  '2',
+  '0.1',
+  '99.5',
+  '1.005',
+  '1e308',
+  '-1e308',
+  '5e-324',
+  '-5e-324',
+  '1e999',
+  '-1e999',
+  '1e21',
+  '1E2',
+  '9007199254740993',
+  '123456789012345678901234567890',
+  '0.000001',
+  '-0.0',
+];
 
 const raw = fc.constantFrom(...RAW_NUMBERS).map((t) => new RawNumber(t));
 const int = (max: number) => fc.integer({ min: 0, max }).map((n) => new RawNumber(String(n)));
@@ -132,9 +220,18 @@ export const hostileValue: fc.Arbitrary<Json> = fc.oneof(
 type Kind = 'id' | 'amount' | 'count' | 'text' | 'date' | 'file' | 'flag' | 'status' | 'html' | 'icon' | 'mobile';
 
 const natural: Record<Kind, fc.Arbitrary<Json>> = {
-  id: fc.oneof(int(50), int(50).map((n) => (n as RawNumber).text)),
-  amount: fc.oneof(fc.constantFrom('499', '99.5', '0', '1.005', '25000', '0.01'), fc.constantFrom(...['499', '99.5', '0', '1.005', '12.345'].map((t) => new RawNumber(t)))),
-  count: fc.oneof(int(20), int(20).map((n) => (n as RawNumber).text)),
+  id: fc.oneof(
+    int(50),
+    int(50).map((n) => (n as RawNumber).text),
+  ),
+  amount: fc.oneof(
+    fc.constantFrom('499', '99.5', '0', '1.005', '25000', '0.01'),
+    fc.constantFrom(...['499', '99.5', '0', '1.005', '12.345'].map((t) => new RawNumber(t))),
+  ),
+  count: fc.oneof(
+    int(20),
+    int(20).map((n) => (n as RawNumber).text),
+  ),
   text: safeText,
   date: fc.constantFrom(...DATE_TEXTS),
   file: fc.constantFrom(...FILE_TEXTS),
@@ -147,34 +244,92 @@ const natural: Record<Kind, fc.Arbitrary<Json>> = {
 
 /** Every field a screen reads, with its meaning. */
 export const FIELDS: Record<string, Kind> = {
-  Id: 'id', Name: 'text', Message: 'status', Image: 'file', ProductImage: 'file', Gallery: 'file', Photo: 'file',
-  Photo1: 'file', Photo2: 'file', Photo3: 'file', Photo4: 'file', UploadFile: 'file',
-  RealAmount: 'amount', BidAmount: 'amount', AuctionAmount: 'amount', BidRegistrationAmount: 'amount', StartBidPrice: 'amount',
-  MaxBidAmount: 'amount', Amount: 'amount', ActualCost: 'amount', WinAmount: 'amount', DeliveryAmount: 'amount',
-  CODAmount: 'amount', AdvanceAmount: 'amount', ProductActualCost: 'amount', DrAmount: 'amount', CrAmount: 'amount',
-  CurrentBid: 'amount', UserBid: 'amount',
-  TimeLeft: 'text', LeftTime: 'text', Title: 'text', Description: 'html', Particular: 'text', Category: 'text',
-  ProductName: 'text', Package: 'text', UserName: 'text', UserMobile: 'mobile', MobileNo: 'mobile', UserReffer: 'text',
-  Iden: 'count', NoOfBids: 'count', NoOfRemainBids: 'count', NosBids: 'count', TotalBids: 'count', TotalProducts: 'count',
-  ValidMonths: 'count', IconCode: 'icon', IsSold: 'flag', BlockStatus: 'flag',
-  BidDateStart: 'date', StartDateTime: 'text', ProperDateTime: 'date', ExpirDate: 'date', PurchaseDate: 'date',
-  CDate: 'date', Autodate: 'date',
-  EmailId: 'text', ContactPerson: 'text', ContactPersonMobile: 'mobile', LocalFamousArea: 'text', Address: 'text',
-  City: 'text', District: 'text', State: 'text', Pincode: 'count',
+  Id: 'id',
+  Name: 'text',
+  Message: 'status',
+  Image: 'file',
+  ProductImage: 'file',
+  Gallery: 'file',
+  Photo: 'file',
+  Photo1: 'file',
+  Photo2: 'file',
+  Photo3: 'file',
+  Photo4: 'file',
+  UploadFile: 'file',
+  RealAmount: 'amount',
+  BidAmount: 'amount',
+  AuctionAmount: 'amount',
+  BidRegistrationAmount: 'amount',
+  StartBidPrice: 'amount',
+  MaxBidAmount: 'amount',
+  Amount: 'amount',
+  ActualCost: 'amount',
+  WinAmount: 'amount',
+  DeliveryAmount: 'amount',
+  CODAmount: 'amount',
+  AdvanceAmount: 'amount',
+  ProductActualCost: 'amount',
+  DrAmount: 'amount',
+  CrAmount: 'amount',
+  CurrentBid: 'amount',
+  UserBid: 'amount',
+  TimeLeft: 'text',
+  LeftTime: 'text',
+  Title: 'text',
+  Description: 'html',
+  Particular: 'text',
+  Category: 'text',
+  ProductName: 'text',
+  Package: 'text',
+  UserName: 'text',
+  UserMobile: 'mobile',
+  MobileNo: 'mobile',
+  UserReffer: 'text',
+  Iden: 'count',
+  NoOfBids: 'count',
+  NoOfRemainBids: 'count',
+  NosBids: 'count',
+  TotalBids: 'count',
+  TotalProducts: 'count',
+  ValidMonths: 'count',
+  IconCode: 'icon',
+  IsSold: 'flag',
+  BlockStatus: 'flag',
+  BidDateStart: 'date',
+  StartDateTime: 'text',
+  ProperDateTime: 'date',
+  ExpirDate: 'date',
+  PurchaseDate: 'date',
+  CDate: 'date',
+  Autodate: 'date',
+  EmailId: 'text',
+  ContactPerson: 'text',
+  ContactPersonMobile: 'mobile',
+  LocalFamousArea: 'text',
+  Address: 'text',
+  City: 'text',
+  District: 'text',
+  State: 'text',
+  Pincode: 'count',
 };
 
-const PROFILE = ['Name', 'EmailId', 'MobileNo', 'ContactPerson', 'ContactPersonMobile', 'LocalFamousArea', 'Address', 'City', 'District', 'State', 'Pincode'];
+const PROFILE = [
+  'Name',
+  'EmailId',
+  'MobileNo',
+  'ContactPerson',
+  'ContactPersonMobile',
+  'LocalFamousArea',
+  'Address',
+  'City',
+  'District',
+  'State',
+  'Pincode',
+];
 const DEAL = ['Id', 'Name', 'RealAmount', 'ProductImage', 'TimeLeft'];
 const WIN = ['Id', 'Name', 'Photo', 'ActualCost', 'WinAmount', 'DeliveryAmount', 'CODAmount', 'AdvanceAmount', 'LeftTime'];
 
-type Shape =
-  | { list: string[] }
-  | { record: string[] }
-  | 'status'
-  | 'text'
-  | 'bool'
-  | 'number01'
-  | 'any';
+type Shape = { list: string[] } | { record: string[] } | 'status' | 'text' | 'bool' | 'number01' | 'any';
 
 /** Every method the app calls, with the shape of its answer and the fields of its records. */
 export const METHODS: Record<string, Shape> = {
@@ -196,7 +351,20 @@ export const METHODS: Record<string, Shape> = {
   LoadLiveBidsProduct: { list: ['Id', 'Name', 'ProductImage', 'BidAmount', 'RealAmount'] },
   '/HomePopUp': { record: ['Image', 'Title'] },
   LoadProductDetails: {
-    record: ['Name', 'Category', 'AuctionAmount', 'RealAmount', 'BlockStatus', 'BidDateStart', 'BidRegistrationAmount', 'Description', 'Photo1', 'Photo2', 'Photo3', 'Photo4'],
+    record: [
+      'Name',
+      'Category',
+      'AuctionAmount',
+      'RealAmount',
+      'BlockStatus',
+      'BidDateStart',
+      'BidRegistrationAmount',
+      'Description',
+      'Photo1',
+      'Photo2',
+      'Photo3',
+      'Photo4',
+    ],
   },
   ChkProductsBidSts: 'number01',
   LoadBidresList: { list: ['Name', 'Amount'] },
@@ -207,7 +375,18 @@ export const METHODS: Record<string, Shape> = {
   LoadProductsList: { list: DEAL },
   ChkUserBidEligbleSts: 'status',
   RefreshLiveBid: {
-    record: ['ProductImage', 'UserName', 'UserMobile', 'RealAmount', 'StartBidPrice', 'Name', 'MaxBidAmount', 'StartDateTime', 'ProperDateTime', 'IsSold'],
+    record: [
+      'ProductImage',
+      'UserName',
+      'UserMobile',
+      'RealAmount',
+      'StartBidPrice',
+      'Name',
+      'MaxBidAmount',
+      'StartDateTime',
+      'ProperDateTime',
+      'IsSold',
+    ],
   },
   SoldOut: 'any',
   LoadBidresActiveList: { list: ['Name', 'Amount'] },
@@ -254,11 +433,30 @@ export function recordOf(fields: string[]): fc.Arbitrary<Json> {
 
 /** A well-shaped answer of the method, with hostile values inside. */
 function shaped(shape: Shape): fc.Arbitrary<Json> {
-  if (shape === 'status') return fc.oneof(fc.constantFrom(...STATUS_TEXTS), safeText.map((t) => '1#' + t), safeText.map((t) => '0#' + t));
+  if (shape === 'status')
+    return fc.oneof(
+      fc.constantFrom(...STATUS_TEXTS),
+      safeText.map((t) => '1#' + t),
+      safeText.map((t) => '0#' + t),
+    );
   if (shape === 'text') return fc.oneof(safeText, fc.constantFrom('', ' ', ...MARKUP), longs);
-  if (shape === 'bool') return fc.constantFrom<Json>(true, false, 'true', 'false', '', new RawNumber('0'), new RawNumber('1'), new RawNumber('-0'));
+  if (shape === 'bool')
+    return fc.constantFrom<Json>(true, false, 'true', 'false', '', new RawNumber('0'), new RawNumber('1'), new RawNumber('-0'));
   if (shape === 'number01')
-    return fc.constantFrom<Json>(new RawNumber('0'), new RawNumber('1'), '0', '1', ' 1 ', '01', '1x', new RawNumber('2'), new RawNumber('-0'), new RawNumber('1e999'), '', 'abc');
+    return fc.constantFrom<Json>(
+      new RawNumber('0'),
+      new RawNumber('1'),
+      '0',
+      '1',
+      ' 1 ',
+      '01',
+      '1x',
+      new RawNumber('2'),
+      new RawNumber('-0'),
+      new RawNumber('1e999'),
+      '',
+      'abc',
+    );
   if (shape === 'any') return hostileValue;
   if ('record' in shape) return recordOf(shape.record);
   const one = recordOf(shape.list);
@@ -288,7 +486,9 @@ const STEER: Record<string, fc.Arbitrary<Json>> = {
   '/CheckPaymentPaytm': fc.constant(true),
   ChkProductsBidSts: fc.constantFrom<Json>(new RawNumber('1'), '1'),
   ChkUserBidEligbleSts: fc.constantFrom('1#Eligible', '0#Not registered'),
-  LoadProductDetails: withFields(METHODS.LoadProductDetails && (METHODS.LoadProductDetails as { record: string[] }).record, { BlockStatus: 'false' }),
+  LoadProductDetails: withFields(METHODS.LoadProductDetails && (METHODS.LoadProductDetails as { record: string[] }).record, {
+    BlockStatus: 'false',
+  }),
   LoadUserPackageList: fc.array(withFields(['Id', 'Package', 'ExpirDate'], { NoOfBids: '5' }), { minLength: 1, maxLength: 3 }),
   LoadPackageList: fc.array(withFields(['Id', 'Package', 'NoOfBids', 'ValidMonths'], { Amount: '499' }), { minLength: 1, maxLength: 3 }),
   WinnerConfirmation: fc.array(withFields(WIN, { AdvanceAmount: '100' }), { minLength: 1, maxLength: 3 }),
@@ -296,10 +496,7 @@ const STEER: Record<string, fc.Arbitrary<Json>> = {
 };
 
 /** How one request is answered. */
-export type Reply =
-  | { kind: 'json'; value: Json }
-  | { kind: 'body'; status: number; body: string }
-  | { kind: 'fail'; text: string };
+export type Reply = { kind: 'json'; value: Json } | { kind: 'body'; status: number; body: string } | { kind: 'fail'; text: string };
 
 const GARBAGE = ['garbage', '', ' ', 'null', '<html><body>Server Error</body></html>', '{"Id":1}', 'cb(1);', '(1)', 'alert(1)'];
 
@@ -317,12 +514,35 @@ export function replyFor(method: string): fc.Arbitrary<Reply> {
       { weight: 14, arbitrary: json(shaped(shape)) },
       { weight: 3, arbitrary: fc.constant<Reply>({ kind: 'json', value: null }) },
       { weight: 3, arbitrary: json(hostileValue) },
-      { weight: 1, arbitrary: json(fc.oneof(...Object.values(METHODS).filter((s) => s !== shape).slice(0, 8).map(shaped))) },
+      {
+        weight: 1,
+        arbitrary: json(
+          fc.oneof(
+            ...Object.values(METHODS)
+              .filter((s) => s !== shape)
+              .slice(0, 8)
+              .map(shaped),
+          ),
+        ),
+      },
       { weight: 1, arbitrary: fc.constantFrom(...GARBAGE).map((body): Reply => ({ kind: 'body', status: 200, body })) },
       // Wrapped, but not JSON inside, or cut short. CB stands for the request's callback.
-      { weight: 1, arbitrary: fc.constantFrom('CB(garbage);', 'CB({"Id":1};', 'CB(', 'CB(undefined)', 'CB(NaN)', 'CB({Id:1})').map((body): Reply => ({ kind: 'body', status: 200, body })) },
-      { weight: 1, arbitrary: fc.tuple(fc.constantFrom(500, 502, 503, 404, 403, 301, 199, 0, 600), fc.constantFrom('Server Error', '', 'CB(1);')).map(([status, body]): Reply => ({ kind: 'body', status, body })) },
-      { weight: 2, arbitrary: fc.oneof(safeText, fc.constantFrom('', 'Network error', 'timeout')).map((text): Reply => ({ kind: 'fail', text })) },
+      {
+        weight: 1,
+        arbitrary: fc
+          .constantFrom('CB(garbage);', 'CB({"Id":1};', 'CB(', 'CB(undefined)', 'CB(NaN)', 'CB({Id:1})')
+          .map((body): Reply => ({ kind: 'body', status: 200, body })),
+      },
+      {
+        weight: 1,
+        arbitrary: fc
+          .tuple(fc.constantFrom(500, 502, 503, 404, 403, 301, 199, 0, 600), fc.constantFrom('Server Error', '', 'CB(1);'))
+          .map(([status, body]): Reply => ({ kind: 'body', status, body })),
+      },
+      {
+        weight: 2,
+        arbitrary: fc.oneof(safeText, fc.constantFrom('', 'Network error', 'timeout')).map((text): Reply => ({ kind: 'fail', text })),
+      },
     );
     replyCache.set(method, arb);
   }
@@ -343,7 +563,10 @@ export const typedText: fc.Arbitrary<string | LongText> = fc.oneof(
 );
 
 /** Query parameter values of a screen's address. */
-export const queryValue = fc.oneof(fc.constantFrom('5', '1', '', '0', '-1', 'abc', '1e999', ' 7 ', '<b>x</b>', 'Home & Kitchen', '%', '#'), safeText);
+export const queryValue = fc.oneof(
+  fc.constantFrom('5', '1', '', '0', '-1', 'abc', '1e999', ' 7 ', '<b>x</b>', 'Home & Kitchen', '%', '#'),
+  safeText,
+);
 
 export const SESSION = { UserId: '1', UserName: 'Asha', UserMobile: '9000000001', UserRefferCode: 'QVX' };
 
@@ -353,9 +576,11 @@ for (const t of [...MARKUP, ...NUMERIC_TEXTS, ...STATUS_TEXTS, ...DATE_TEXTS, ..
 
 /** A record without long texts, for lists of thousands. */
 export function lightRecordOf(fields: string[]): fc.Arbitrary<Json> {
-  return fc.tuple(...fields.map((f) => fc.oneof({ weight: 3, arbitrary: natural[FIELDS[f] ?? 'text'] }, { weight: 2, arbitrary: hostileScalar }))).map((values) => {
-    const r: Record<string, Json> = {};
-    fields.forEach((f, i) => (r[f] = values[i]));
-    return r as Json;
-  });
+  return fc
+    .tuple(...fields.map((f) => fc.oneof({ weight: 3, arbitrary: natural[FIELDS[f] ?? 'text'] }, { weight: 2, arbitrary: hostileScalar })))
+    .map((values) => {
+      const r: Record<string, Json> = {};
+      fields.forEach((f, i) => (r[f] = values[i]));
+      return r as Json;
+    });
 }

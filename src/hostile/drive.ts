@@ -6,7 +6,21 @@ import fc from 'fast-check';
 import { FakePlatform, type FakeRequest } from '../platform/fake';
 import { openScreen, type Harness } from '../frame/testing';
 import { buildQuery } from '../frame/query';
-import { LongText, METHODS, MISSING, RawNumber, junkIn, nothingToShow, queryValue, replyFor, SESSION, toJson, typedText, type Json, type Reply } from './arbitraries';
+import {
+  LongText,
+  METHODS,
+  type MISSING,
+  RawNumber,
+  junkIn,
+  nothingToShow,
+  queryValue,
+  replyFor,
+  SESSION,
+  toJson,
+  typedText,
+  type Json,
+  type Reply,
+} from './arbitraries';
 import { decimalText } from '../frame/status';
 
 export const counts = { answers: 0, runs: 0, byMethod: {} as Record<string, number> };
@@ -92,7 +106,12 @@ export async function quiet(h: Harness): Promise<void> {
 }
 
 function describeReply(r: Reply): string {
-  const s = r.kind === 'json' ? 'json ' + toJson(r.value) : r.kind === 'body' ? `body ${r.status} ${JSON.stringify(r.body)}` : 'fail ' + JSON.stringify(r.text);
+  const s =
+    r.kind === 'json'
+      ? 'json ' + toJson(r.value)
+      : r.kind === 'body'
+        ? `body ${r.status} ${JSON.stringify(r.body)}`
+        : 'fail ' + JSON.stringify(r.text);
   return s.length > 300 ? s.slice(0, 300) + `... (${s.length} chars)` : s;
 }
 
@@ -119,7 +138,19 @@ function messages(p: FakePlatform): number {
 
 function shownCount(p: FakePlatform): string {
   const s = p.shown;
-  return [s.alerts.length, s.notices.length, s.toasts.length, s.confirms.length, s.opened.length, s.downloads.length, s.browsers.length, s.shares.length, s.closed, p.navPaths.length, p.requests.length].join(',');
+  return [
+    s.alerts.length,
+    s.notices.length,
+    s.toasts.length,
+    s.confirms.length,
+    s.opened.length,
+    s.downloads.length,
+    s.browsers.length,
+    s.shares.length,
+    s.closed,
+    p.navPaths.length,
+    p.requests.length,
+  ].join(',');
 }
 
 function cut(t: string, at: number): string {
@@ -242,7 +273,9 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
     const after = look(hh);
     if (stale) {
       if (after.text !== before.text || after.screen !== before.screen || after.shown !== before.shown)
-        fail(`an answer to a screen that was left changed what is shown\n  before ${JSON.stringify(before).slice(0, 400)}\n  after  ${JSON.stringify(after).slice(0, 400)}`);
+        fail(
+          `an answer to a screen that was left changed what is shown\n  before ${JSON.stringify(before).slice(0, 400)}\n  after  ${JSON.stringify(after).slice(0, 400)}`,
+        );
       return;
     }
     const nothing = nothingToShow(reply);
@@ -250,12 +283,21 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
     if (!held && !nothing && fields && reply.kind === 'json' && after.screen === before.screen) {
       const v = reply.value;
       const isList = typeof METHODS[req.method] === 'object' && 'list' in (METHODS[req.method] as object);
-      const recs = isList ? (Array.isArray(v) ? v : []) : Array.isArray(v) ? [] : v !== null && typeof v === 'object' && !(v instanceof RawNumber) && !(v instanceof LongText) ? [v] : [];
+      const recs = isList
+        ? Array.isArray(v)
+          ? v
+          : []
+        : Array.isArray(v)
+          ? []
+          : v !== null && typeof v === 'object' && !(v instanceof RawNumber) && !(v instanceof LongText)
+            ? [v]
+            : [];
       for (const r of recs.slice(0, 50)) {
         if (r === null || typeof r !== 'object' || Array.isArray(r) || r instanceof RawNumber || r instanceof LongText) continue;
         for (const f of fields) {
           const want = shownAs(r[f]);
-          if (want && !after.text.includes(want)) fail(`${req.method} answered ${f} = ${JSON.stringify(want.slice(0, 80))}, which the page does not show`);
+          if (want && !after.text.includes(want))
+            fail(`${req.method} answered ${f} = ${JSON.stringify(want.slice(0, 80))}, which the page does not show`);
         }
       }
     }
@@ -265,7 +307,9 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
     if (nothing === 'null' && told > 0 && !NULL_TOLD.has(req.method)) fail(`a null answer to ${req.method} showed a message`);
     if (nothing === 'null' && NULL_ACTS.has(req.method)) return;
     if (after.text !== before.text || after.screen !== before.screen)
-      fail(`a ${nothing} changed the screen\n  before ${JSON.stringify(before.text).slice(0, 400)}\n  after  ${JSON.stringify(after.text).slice(0, 400)}`);
+      fail(
+        `a ${nothing} changed the screen\n  before ${JSON.stringify(before.text).slice(0, 400)}\n  after  ${JSON.stringify(after.text).slice(0, 400)}`,
+      );
   };
 
   const dismissOne = async (hh: Harness): Promise<boolean> => {
@@ -311,7 +355,9 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
         await quiet(h);
         check(h);
       } else if (act === 'click') {
-        const all = [...h.root.querySelectorAll<HTMLElement>('button:not([disabled]), a[href], input[type=radio], input[type=checkbox], select')];
+        const all = [
+          ...h.root.querySelectorAll<HTMLElement>('button:not([disabled]), a[href], input[type=radio], input[type=checkbox], select'),
+        ];
         // Mostly the screen's own controls: the bars only lead away from it.
         const own = all.filter((e) => !e.closest('.header-bar, .bottom-nav, .home-header'));
         const els = own.length > 0 && g(fc.nat, 4) > 0 ? own : all;
@@ -329,7 +375,9 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
         await quiet(h);
         check(h);
       } else if (act === 'type') {
-        const els = [...h.root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=radio]):not([type=checkbox]), textarea')];
+        const els = [
+          ...h.root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=radio]):not([type=checkbox]), textarea'),
+        ];
         if (els.length === 0) continue;
         const el = els[g(fc.nat, els.length - 1)];
         const t = g(typed);
@@ -342,7 +390,9 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
         check(h);
       } else if (act === 'fill') {
         // Fill the whole form plausibly (now and then hostile), tick its boxes, and send it.
-        const fields = [...h.root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=radio]):not([type=checkbox]), textarea')];
+        const fields = [
+          ...h.root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=radio]):not([type=checkbox]), textarea'),
+        ];
         for (const el of fields) {
           const t = g(fc.nat, 3) === 0 ? g(typed) : plausible(el);
           el.value = t instanceof LongText ? t.text : t;
@@ -353,7 +403,11 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
         const radio = h.root.querySelector<HTMLInputElement>('input[type=radio]:not(:checked)');
         radio?.click();
         await quiet(h);
-        const send = [...h.root.querySelectorAll<HTMLButtonElement>('button[type=submit], .dialog-actions button.btn:not(.secondary), .lb-panel button')].filter((b) => !b.disabled);
+        const send = [
+          ...h.root.querySelectorAll<HTMLButtonElement>(
+            'button[type=submit], .dialog-actions button.btn:not(.secondary), .lb-panel button',
+          ),
+        ].filter((b) => !b.disabled);
         log.push(`fill ${fields.length} fields${send[0] ? ', then ' + label(send[0]) : ''}`);
         send[0]?.click();
         await quiet(h);

@@ -66,7 +66,13 @@ describe('livebid: opening and the record', () => {
     await opened();
     const t = h.text();
     expect(h.root.querySelector('.header-title')!.textContent).toBe('Sony PlayStation 5 Console (Slim)');
-    for (const part of ['Live Bids', 'Live Max Bid :\u20B9525', 'Actual Cost :\u20B954990', 'Start Bid price :\u20B9500', 'Priya NairLast BidderXXXXXX3344'])
+    for (const part of [
+      'Live Bids',
+      'Live Max Bid :\u20B9525',
+      'Actual Cost :\u20B954990',
+      'Start Bid price :\u20B9500',
+      'Priya NairLast BidderXXXXXX3344',
+    ])
       expect(t).toContain(part);
     expect(h.root.querySelector<HTMLImageElement>('.lb-photo img')!.src).toBe('https://web.test/Upload/prod-console.svg');
     expect(h.platform.calls('LoadBidresActiveList')[0].params).toEqual([['ProductId', '7']]);
@@ -80,7 +86,7 @@ describe('livebid: opening and the record', () => {
     expect(countdown().className).toContain('green');
   });
 
-  it('keeps the first photo when a later record names another, and sends the tick\'s StartDateTime', async () => {
+  it("keeps the first photo when a later record names another, and sends the tick's StartDateTime", async () => {
     await opened();
     await h.advance(30_000);
     const next = h.platform.pending('RefreshLiveBid');

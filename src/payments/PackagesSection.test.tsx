@@ -100,7 +100,7 @@ describe('packages section', () => {
   it('opens the sheet from a slide and buys that package; the link opens packagelist', async () => {
     await openHost();
     await p.pending('LoadPackageList').answer(THREE);
-    (root.querySelectorAll<HTMLElement>('.pkg-card')[1]).click();
+    root.querySelectorAll<HTMLElement>('.pkg-card')[1].click();
     await settle();
     expect(root.querySelector('.pkg-sheet')?.textContent).toContain('Silver');
     await clickText('Purchase');

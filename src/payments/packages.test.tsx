@@ -84,10 +84,13 @@ describe('package sheet', () => {
 
   it.each([
     ['Cancel', async () => h.click('Cancel')],
-    ['a tap outside', async () => {
-      (h.root.querySelector('.sheet-host') as HTMLElement).click();
-      await h.settle();
-    }],
+    [
+      'a tap outside',
+      async () => {
+        (h.root.querySelector('.sheet-host') as HTMLElement).click();
+        await h.settle();
+      },
+    ],
   ])('closes on %s', async (_label, act) => {
     await list();
     await tapCard('Starter');

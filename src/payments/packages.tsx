@@ -23,7 +23,12 @@ export interface ChosenPackage {
 export const NO_PACKAGE: ChosenPackage = { id: 0, amount: 0, bids: 0, months: 0 };
 
 export function chosenFrom(r: PackageRecord): ChosenPackage {
-  return { id: leadingNumber(r.Id), amount: leadingNumber(r.Amount), bids: leadingNumber(r.NoOfBids), months: leadingNumber(r.ValidMonths) };
+  return {
+    id: leadingNumber(r.Id),
+    amount: leadingNumber(r.Amount),
+    bids: leadingNumber(r.NoOfBids),
+    months: leadingNumber(r.ValidMonths),
+  };
 }
 
 /** One tap target; the boxed "Buy Now" is part of it, so a tap there opens the sheet once. */

@@ -102,7 +102,17 @@ export class FakePlatform implements Platform {
   readonly clock = new FakeClock();
   readonly store: MemoryStore;
   readonly requests: FakeRequest[] = [];
-  readonly shown: Shown = { alerts: [], notices: [], toasts: [], confirms: [], opened: [], downloads: [], shares: [], browsers: [], closed: 0 };
+  readonly shown: Shown = {
+    alerts: [],
+    notices: [],
+    toasts: [],
+    confirms: [],
+    opened: [],
+    downloads: [],
+    shares: [],
+    browsers: [],
+    closed: 0,
+  };
   /** Open native alerts and confirmations, oldest first. */
   readonly openAlerts: Box<string>[] = [];
   readonly openConfirms: { text: string; answer(yes: boolean): Promise<void> }[] = [];

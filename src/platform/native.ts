@@ -29,7 +29,7 @@ function errorText(e: unknown, fallback: string): string {
  * the request goes through the native HTTP stack so that the WebView's CORS check never applies.
  */
 export async function nativeHttp(url: string): Promise<HttpResponse> {
-  let res;
+  let res: Awaited<ReturnType<typeof CapacitorHttp.get>>;
   try {
     res = await CapacitorHttp.get({ url, responseType: 'text', shouldEncodeUrlParams: false, headers: { 'Cache-Control': 'no-cache' } });
   } catch (e) {
@@ -70,7 +70,9 @@ export async function preferencesStore(): Promise<KeyValueStore> {
       // Keys written by an earlier run that failed to load are ours too: ask the device.
       write(async () => {
         const { keys: now } = await Preferences.keys();
-        await Promise.all(now.filter((k) => k.startsWith(PREFIX) && !cache.has(k.slice(PREFIX.length))).map((key) => Preferences.remove({ key })));
+        await Promise.all(
+          now.filter((k) => k.startsWith(PREFIX) && !cache.has(k.slice(PREFIX.length))).map((key) => Preferences.remove({ key })),
+        );
       });
     },
   };
@@ -95,7 +97,9 @@ export function requestPushToken(settings: Settings): Promise<PushResult> {
       resolve(r);
     };
     handles.push(PushNotifications.addListener('registration', (t) => finish(t.value ? { token: t.value } : { token: null })));
-    handles.push(PushNotifications.addListener('registrationError', (e) => finish({ error: errorText(e?.error, 'Push registration failed.') })));
+    handles.push(
+      PushNotifications.addListener('registrationError', (e) => finish({ error: errorText(e?.error, 'Push registration failed.') })),
+    );
     void (async () => {
       try {
         await Promise.all(handles);

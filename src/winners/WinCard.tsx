@@ -33,9 +33,7 @@ export interface WinActions {
  */
 export function WinCard({ ctx, r, actions }: { ctx: Ctx; r: Record<string, unknown>; actions?: WinActions }) {
   const m = winMoney(r);
-  const balance = (
-    <p class="win-balance">{'Balance Rs. ' + m.balance + ' will be payable at the time of delivery'}</p>
-  );
+  const balance = <p class="win-balance">{'Balance Rs. ' + m.balance + ' will be payable at the time of delivery'}</p>;
   const payable = advancePayable(r.AdvanceAmount);
   return (
     <article class="card win-card">

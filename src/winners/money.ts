@@ -82,7 +82,12 @@ export function winMoney(r: Record<string, unknown>): WinMoney {
     [1, r.CODAmount],
   ];
   return {
-    netSave: moneyText(combine([[1, r.ActualCost], [-1, r.WinAmount]])),
+    netSave: moneyText(
+      combine([
+        [1, r.ActualCost],
+        [-1, r.WinAmount],
+      ]),
+    ),
     netCharges: moneyText(combine(charges)),
     balance: moneyText(combine([...charges, [-1, r.AdvanceAmount]])),
   };

@@ -32,10 +32,17 @@ const screen: ScreenDef = {
       });
 
     const confirmWin = (id: string, orderId: string) =>
-      ctx.call('WinnerConfirmationUpdate', [['Id', id], ['PaymentId', orderId]], {
-        ok: () => ctx.open('editprofile'),
-        fail: ctx.errorAlert,
-      });
+      ctx.call(
+        'WinnerConfirmationUpdate',
+        [
+          ['Id', id],
+          ['PaymentId', orderId],
+        ],
+        {
+          ok: () => ctx.open('editprofile'),
+          fail: ctx.errorAlert,
+        },
+      );
 
     const pay = (r: Record<string, unknown>) => {
       const id = asText(r.Id);
@@ -49,13 +56,20 @@ const screen: ScreenDef = {
     };
 
     const sendCancel = () =>
-      ctx.call('WinnerCancel', [['Id', chosen.value], ['Reason', reason.value]], {
-        ok() {
-          dialogOpen.value = false;
-          load();
+      ctx.call(
+        'WinnerCancel',
+        [
+          ['Id', chosen.value],
+          ['Reason', reason.value],
+        ],
+        {
+          ok() {
+            dialogOpen.value = false;
+            load();
+          },
+          fail: ctx.errorAlert,
         },
-        fail: ctx.errorAlert,
-      });
+      );
 
     const CancelDialog = () => {
       const box = useRef<HTMLDivElement>(null);

@@ -112,14 +112,16 @@ describe('winnerconfirmation: paying the advance', () => {
     ]);
   }
 
-  it.each([['a status text', '1#Confirmed'], ['null', null], ['a refusal', '0#Not paid'], ['junk', { x: 1 }]])(
-    'after "Payment Success", WinnerConfirmationUpdate answering %s opens editprofile',
-    async (_name, answer) => {
-      await payAndConfirm();
-      await h.platform.pending('WinnerConfirmationUpdate').answer(answer);
-      expect(h.screen()).toBe('editprofile');
-    },
-  );
+  it.each([
+    ['a status text', '1#Confirmed'],
+    ['null', null],
+    ['a refusal', '0#Not paid'],
+    ['junk', { x: 1 }],
+  ])('after "Payment Success", WinnerConfirmationUpdate answering %s opens editprofile', async (_name, answer) => {
+    await payAndConfirm();
+    await h.platform.pending('WinnerConfirmationUpdate').answer(answer);
+    expect(h.screen()).toBe('editprofile');
+  });
 
   it('a failed confirmation shows the error text and stays, without reloading', async () => {
     await payAndConfirm();
@@ -229,7 +231,16 @@ describe('winnerlist', () => {
     h = await openScreen('winnerlist', { store: { UserId: '5' } });
     expect(h.platform.pending('WinnerList').params).toEqual([['Showon', '1']]);
     await h.platform.pending('WinnerList').answer([
-      { Image: 'a.svg', ProductName: 'Kettle', NosBids: 3, WinAmount: 8.5, ProductActualCost: 1295, UserName: 'Priya Nair', UserMobile: 'XXXXXX3344', Autodate: '12 Dec 2026' },
+      {
+        Image: 'a.svg',
+        ProductName: 'Kettle',
+        NosBids: 3,
+        WinAmount: 8.5,
+        ProductActualCost: 1295,
+        UserName: 'Priya Nair',
+        UserMobile: 'XXXXXX3344',
+        Autodate: '12 Dec 2026',
+      },
       { ProductName: 'Odd', NosBids: null },
     ]);
     const [a, b] = h.root.querySelectorAll('.winner-card');

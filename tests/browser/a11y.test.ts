@@ -18,12 +18,20 @@ for (const v of all) {
     const result = await new AxeBuilder({ page }).exclude('iframe').analyze();
     const bad = result.violations
       .filter((x) => x.impact === 'serious' || x.impact === 'critical')
-      .map((x) => `${x.id}: ${x.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+      .map(
+        (x) =>
+          `${x.id}: ${x.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 5)
+            .join(', ')}`,
+      );
     expect(bad, 'serious or critical axe violations').toEqual([]);
 
     const small = await page.evaluate(() => {
       const out: string[] = [];
-      for (const el of document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="radio"], [role="tab"]')) {
+      for (const el of document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, textarea, [role="button"], [role="radio"], [role="tab"]',
+      )) {
         const r = el.getBoundingClientRect();
         const style = getComputedStyle(el);
         if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
@@ -31,7 +39,9 @@ for (const v of all) {
         const host = el.closest('label') ?? el;
         const hr = host.getBoundingClientRect();
         if (Math.max(r.width, hr.width) < 43.5 || Math.max(r.height, hr.height) < 43.5) {
-          out.push(`${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+          out.push(
+            `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+          );
         }
       }
       return out;

@@ -55,13 +55,20 @@ function demoBids(service: Service) {
   const db = service.db;
   const demo = demoUserId(service.ctx);
   const now = service.ctx.now();
-  const product = db.prepare('SELECT id, name FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY id LIMIT 1').get(now) as { id: number; name: string };
+  const product = db.prepare('SELECT id, name FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY id LIMIT 1').get(now) as {
+    id: number;
+    name: string;
+  };
   let pkg = (db.prepare('SELECT id FROM packages ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id;
-  pkg ??= Number(db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Test', 10, 9900, 1)").run().lastInsertRowid);
+  pkg ??= Number(
+    db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Test', 10, 9900, 1)").run().lastInsertRowid,
+  );
   const up = db
     .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 10, 8, ?, ?)')
     .run(demo, pkg, now, now + 30 * 86400000).lastInsertRowid;
-  const reg = db.prepare('INSERT OR IGNORE INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)');
+  const reg = db.prepare(
+    'INSERT OR IGNORE INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   reg.run(product.id, demo, up, 52300, now - 60000);
   reg.run(product.id, demo, up, 52500, now);
   return product;
@@ -144,7 +151,9 @@ test('a hostile notification body runs nothing in the browser', async ({ page, s
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.exposeFunction('__cspSeen', (d: string) => blocked.push(d));
   await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { __cspSeen(d: string): void }).__cspSeen(e.violatedDirective));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __cspSeen(d: string): void }).__cspSeen(e.violatedDirective),
+    );
   });
   const id = service.db
     .prepare('INSERT INTO notifications (user_id, title, description, upload_file, created_at) VALUES (NULL, ?, ?, ?, ?)')

@@ -8,13 +8,20 @@ function demoPackage(service: Service): { id: number; left: number } {
   const user = demoUserId(service.ctx);
   const now = service.ctx.now();
   const find = () =>
-    db.prepare('SELECT id, bids_left AS left FROM user_packages WHERE user_id = ? AND expires_at > ? AND bids_left > 0 ORDER BY bids_left DESC LIMIT 1').get(user, now) as
-      | { id: number; left: number }
-      | undefined;
+    db
+      .prepare(
+        'SELECT id, bids_left AS left FROM user_packages WHERE user_id = ? AND expires_at > ? AND bids_left > 0 ORDER BY bids_left DESC LIMIT 1',
+      )
+      .get(user, now) as { id: number; left: number } | undefined;
   let p = find();
   if (!p) {
-    const pkg = Number(db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Test Pack', 20, 19900, 1)").run().lastInsertRowid);
-    db.prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 20, 20, ?, ?)').run(user, pkg, now, now + 30 * 864e5);
+    const pkg = Number(
+      db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Test Pack', 20, 19900, 1)").run()
+        .lastInsertRowid,
+    );
+    db.prepare(
+      'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 20, 20, ?, ?)',
+    ).run(user, pkg, now, now + 30 * 864e5);
     p = find()!;
   }
   return p;

@@ -80,7 +80,9 @@ export class App {
   /** Writes the demo user's session into the page's store, or clears it. */
   async session(signedIn: boolean): Promise<void> {
     if (!/^https?:/.test(this.page.url())) await this.open();
-    const u = this.service.db.prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?').get(this.service.ctx.config.demoMobile) as {
+    const u = this.service.db
+      .prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?')
+      .get(this.service.ctx.config.demoMobile) as {
       id: number;
       name: string;
       mobile: string;

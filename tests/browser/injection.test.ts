@@ -128,23 +128,44 @@ async function dangers(page: Page, imgUrl: string, chatOrigin: string): Promise<
       const bad = (v: string) => {
         // Browsers drop spaces and control characters before reading a scheme.
         const t = v.replace(/[\u0000-\u0020\u007f-\u00a0]+/g, '').toLowerCase();
-        return t.startsWith('javascript:') || t.startsWith('vbscript:') || t.startsWith('data:text/html') || t.startsWith('data:application/');
+        return (
+          t.startsWith('javascript:') || t.startsWith('vbscript:') || t.startsWith('data:text/html') || t.startsWith('data:application/')
+        );
       };
-      const describe = (el: Element) => `<${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''} class="${el.getAttribute('class') ?? ''}">`;
-      const urlAttrs = ['href', 'src', 'action', 'formaction', 'data', 'xlink:href', 'poster', 'background', 'codebase', 'srcset', 'values', 'to', 'from'];
+      const describe = (el: Element) =>
+        `<${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''} class="${el.getAttribute('class') ?? ''}">`;
+      const urlAttrs = [
+        'href',
+        'src',
+        'action',
+        'formaction',
+        'data',
+        'xlink:href',
+        'poster',
+        'background',
+        'codebase',
+        'srcset',
+        'values',
+        'to',
+        'from',
+      ];
       for (const el of document.querySelectorAll('*')) {
         for (const a of el.attributes) {
           if (/^on/i.test(a.name)) out.push(`${describe(el)} has handler ${a.name}="${a.value.slice(0, 60)}"`);
           if (urlAttrs.includes(a.name.toLowerCase()) && bad(a.value)) out.push(`${describe(el)} ${a.name}="${a.value.slice(0, 60)}"`);
           // Operator HTML may keep inline styles (no engine the app runs on executes CSS); the app's
           // own elements never carry a style that names a script.
-          if (a.name === 'style' && !el.closest('.note-body') && /javascript:|expression\(|behavior\s*:|@import/i.test(a.value)) out.push(`${describe(el)} style="${a.value.slice(0, 60)}"`);
+          if (a.name === 'style' && !el.closest('.note-body') && /javascript:|expression\(|behavior\s*:|@import/i.test(a.value))
+            out.push(`${describe(el)} style="${a.value.slice(0, 60)}"`);
         }
       }
-      for (const el of document.querySelectorAll('iframe[srcdoc], base, meta[http-equiv="refresh"], object, embed, body script, #root link'))
+      for (const el of document.querySelectorAll(
+        'iframe[srcdoc], base, meta[http-equiv="refresh"], object, embed, body script, #root link',
+      ))
         out.push(`${describe(el)} should not be in the page`);
       for (const el of document.querySelectorAll('#root style')) {
-        if (/javascript:|expression\(|behavior|@import/i.test(el.textContent ?? '')) out.push(`style element: ${(el.textContent ?? '').slice(0, 60)}`);
+        if (/javascript:|expression\(|behavior|@import/i.test(el.textContent ?? ''))
+          out.push(`style element: ${(el.textContent ?? '').slice(0, 60)}`);
       }
       // Pictures of the service come from Img_Url; the app's own from its own folder. Operator HTML
       // (the sanitized bodies) may hold pictures of its own, which the policy limits.
@@ -189,7 +210,13 @@ async function provoke(page: Page): Promise<string[]> {
   }
   const download = page.getByRole('button', { name: 'Download File' });
   if (await download.isVisible().catch(() => false)) {
-    await download.click({ timeout: 3000 }).catch((e: Error) => out.push(`"Download File" cannot be tapped: ${/intercepts pointer events/.test(e.message) ? 'covered by injected markup' : e.message.split('\n')[0]}`));
+    await download
+      .click({ timeout: 3000 })
+      .catch((e: Error) =>
+        out.push(
+          `"Download File" cannot be tapped: ${/intercepts pointer events/.test(e.message) ? 'covered by injected markup' : e.message.split('\n')[0]}`,
+        ),
+      );
   }
   return out;
 }
@@ -226,12 +253,15 @@ test.describe('every answer hostile, policy off: the app itself keeps scripts ou
     const trap = await installTrap(page);
     await app.open('index');
     const sample = VECTORS.filter((v) => [1, 15, 20, 46, 62].includes(v.id));
-    await page.evaluate((xs) => {
-      for (const x of xs) {
-        const range = document.createRange();
-        document.body.appendChild(range.createContextualFragment(x));
-      }
-    }, sample.map((v) => v.text));
+    await page.evaluate(
+      (xs) => {
+        for (const x of xs) {
+          const range = document.createRange();
+          document.body.appendChild(range.createContextualFragment(x));
+        }
+      },
+      sample.map((v) => v.text),
+    );
     await expect.poll(() => trap.hits.length).toBeGreaterThanOrEqual(4);
   });
 
@@ -255,11 +285,19 @@ test.describe('every answer hostile, policy off: the app itself keeps scripts ou
         const done = goal ? inj.coverage(goal) === N : inj.used.size === N || inj.answers === 0;
         if (done || loads >= N + 2) break;
       }
-      console.log(`injection ${v.name}: ${inj.used.size} of ${N} vectors in ${inj.places.size} places, ${inj.answers} answers, ${loads} page loads`);
-      test.info().annotations.push({ type: 'injection', description: `${v.name}: vectors ${inj.used.size}, places ${inj.places.size}, loads ${loads}` });
+      console.log(
+        `injection ${v.name}: ${inj.used.size} of ${N} vectors in ${inj.places.size} places, ${inj.answers} answers, ${loads} page loads`,
+      );
+      test.info().annotations.push({
+        type: 'injection',
+        description: `${v.name}: vectors ${inj.used.size}, places ${inj.places.size}, loads ${loads}`,
+      });
       expect(trap.hits, 'vectors that ran').toEqual([]);
       expect(trap.markedDialogs, 'dialogs raised by vectors').toEqual([]);
-      expect(trap.popups.filter((u) => !/^(https?:|mailto:|tel:|about:blank)/.test(u)), 'windows opened at dangerous addresses').toEqual([]);
+      expect(
+        trap.popups.filter((u) => !/^(https?:|mailto:|tel:|about:blank)/.test(u)),
+        'windows opened at dangerous addresses',
+      ).toEqual([]);
       expect([...new Set(problems)], 'dangerous addresses or elements').toEqual([]);
       if (goal) expect(inj.coverage(goal), `vectors that reached ${goal}`).toBe(N);
       else if (inj.answers > 0) expect(inj.used.size, 'vectors put into this screen').toBe(N);
@@ -340,7 +378,9 @@ test.describe('every answer hostile, policy on', () => {
         for (const d of await dangers(page, imgUrl, CHAT_ORIGIN)) problems.push(`${v.name}: ${d}`);
       }
     }
-    console.log(`injection with the policy on: ${inj.used.size} of ${N} vectors, ${inj.answers} answers, ${loads} page loads, ${violations.length} blocked`);
+    console.log(
+      `injection with the policy on: ${inj.used.size} of ${N} vectors, ${inj.answers} answers, ${loads} page loads, ${violations.length} blocked`,
+    );
     expect(trap.hits, 'vectors that ran').toEqual([]);
     expect(trap.markedDialogs).toEqual([]);
     expect([...new Set(problems)]).toEqual([]);
@@ -385,14 +425,21 @@ test.describe('Content-Security-Policy', () => {
   const cases: [Record<string, string>, { img: string[]; connect: string[]; frame: string[] }][] = [
     [{}, { img: ["'self'"], connect: ["'self'"], frame: ["'self'", 'https://v2.zopim.com'] }],
     [
-      { VITE_SERVICE_HOST: 'https://api.quenvara.example/', VITE_WEB_HOST: 'https://www.quenvara.example/shop', VITE_SUPPORT_CHAT_URL: 'https://chat.vendor.example/widget/x.html' },
+      {
+        VITE_SERVICE_HOST: 'https://api.quenvara.example/',
+        VITE_WEB_HOST: 'https://www.quenvara.example/shop',
+        VITE_SUPPORT_CHAT_URL: 'https://chat.vendor.example/widget/x.html',
+      },
       {
         img: ["'self'", 'https://www.quenvara.example'],
         connect: ["'self'", 'https://api.quenvara.example'],
         frame: ["'self'", 'https://www.quenvara.example', 'https://chat.vendor.example'],
       },
     ],
-    [{ VITE_SERVICE_HOST: 'not a url', VITE_WEB_HOST: ' ' }, { img: ["'self'"], connect: ["'self'"], frame: ["'self'", 'https://v2.zopim.com'] }],
+    [
+      { VITE_SERVICE_HOST: 'not a url', VITE_WEB_HOST: ' ' },
+      { img: ["'self'"], connect: ["'self'"], frame: ["'self'", 'https://v2.zopim.com'] },
+    ],
   ];
   for (const [env, want] of cases) {
     test(`hosts of the build settings ${JSON.stringify(env)} make the policy`, () => {

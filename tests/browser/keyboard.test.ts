@@ -28,7 +28,11 @@ function stop(page: Page): Promise<Stop | null> {
     const hidden = r.width <= 2 || r.height <= 2 || s.opacity === '0' || s.clipPath.includes('inset(50%') || s.clip.startsWith('rect(0');
     const ring = ringOf(el) || (hidden && (ringOf(el.nextElementSibling) || ringOf(el.closest('label'))));
     const name = (el.getAttribute('aria-label') ?? el.textContent ?? (el as HTMLInputElement).placeholder ?? '').trim().slice(0, 30);
-    return { desc: `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ').join('.') : ''} "${name}"`, ring, visible: r.width > 0 && r.height > 0 };
+    return {
+      desc: `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ').join('.') : ''} "${name}"`,
+      ring,
+      visible: r.width > 0 && r.height > 0,
+    };
   });
 }
 
@@ -39,7 +43,7 @@ async function tabTo(page: Page, selector: string, name?: RegExp, max = 80): Pro
     const hit = await page.evaluate(
       ([sel, src]) => {
         const el = document.activeElement;
-        if (!el || !el.matches(sel)) return false;
+        if (!el?.matches(sel)) return false;
         const text = `${el.getAttribute('aria-label') ?? ''} ${el.textContent ?? ''} ${(el as HTMLInputElement).placeholder ?? ''}`;
         return !src || new RegExp(src, 'i').test(text);
       },
@@ -126,7 +130,9 @@ test('the package sheet opens by keyboard and closes by Escape', async ({ app, p
 
 test('the registration dialog, which a tap outside does not close, ignores Escape and closes by Cancel', async ({ app, page, service }) => {
   const now = service.ctx.now();
-  const reg = (service.db.prepare('SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1').get(now) as { id: number }).id;
+  const reg = (
+    service.db.prepare('SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1').get(now) as { id: number }
+  ).id;
   await app.openAs(`productdetail?Id=${reg}`, true);
   await expect(page.locator('.pd-name')).toBeVisible();
   await tabTo(page, 'button[aria-label="Place Unique Bid"]');

@@ -8,7 +8,11 @@ function productId(db: import('../../service/store').DB, name: string): number {
 
 test('a registered user follows a live bid from home and places a bid', async ({ app, page }) => {
   await app.signIn();
-  await app.screen('home').locator('.live-section').getByRole('button', { name: new RegExp(PS5.replace(/[()]/g, '\\$&')) }).click();
+  await app
+    .screen('home')
+    .locator('.live-section')
+    .getByRole('button', { name: new RegExp(PS5.replace(/[()]/g, '\\$&')) })
+    .click();
   const screen = app.screen('livebid');
   await expect(screen).toBeVisible();
   await expect(page.locator('.header-title')).toHaveText(PS5);
@@ -49,6 +53,8 @@ test('a product whose close passes shows EXPIRED, the closing alert, then home',
   await dialogs.waitFor('Thanks for participating, Bid is Closed');
   await expect(app.screen('home')).toBeVisible();
   // The highest live bid of the seeded bidders won.
-  const win = service.db.prepare('SELECT w.win_amount_paise AS paise, u.name FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?').get(id);
+  const win = service.db
+    .prepare('SELECT w.win_amount_paise AS paise, u.name FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?')
+    .get(id);
   expect(win).toEqual({ paise: 52500, name: 'Priya Nair' });
 });

@@ -88,7 +88,9 @@ test('closing the payment page without paying shows "Payment Failed" and activat
   // The sheet is still there, for another try with a new order.
   await expect(page.getByRole('dialog', { name: 'Silver' })).toBeVisible();
   await expect(app.notice()).toHaveCount(0);
-  const bought = service.db.prepare("SELECT COUNT(*) AS n FROM user_packages up JOIN packages p ON p.id = up.package_id WHERE p.name = 'Silver'").get() as { n: number };
+  const bought = service.db
+    .prepare("SELECT COUNT(*) AS n FROM user_packages up JOIN packages p ON p.id = up.package_id WHERE p.name = 'Silver'")
+    .get() as { n: number };
   expect(bought.n).toBe(0);
   await app.open('packagehistory');
   await expect(page.locator('.pkg-history-card')).toHaveCount(2);

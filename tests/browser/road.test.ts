@@ -19,8 +19,12 @@ test.setTimeout(180_000);
 test('a new user walks the whole road from sign-up to a confirmed win', async ({ app, page, service, dialogs }) => {
   const db = service.db;
   const nav = page.getByRole('navigation', { name: 'Main' });
-  const product = db.prepare('SELECT id, advance_amount_paise AS advance FROM products WHERE name = ? AND closed = 0').get(PHONE) as { id: number; advance: number };
-  const newUser = () => db.prepare('SELECT id, refer_code FROM users WHERE mobile = ?').get(MOBILE) as { id: number; refer_code: string } | undefined;
+  const product = db.prepare('SELECT id, advance_amount_paise AS advance FROM products WHERE name = ? AND closed = 0').get(PHONE) as {
+    id: number;
+    advance: number;
+  };
+  const newUser = () =>
+    db.prepare('SELECT id, refer_code FROM users WHERE mobile = ?').get(MOBILE) as { id: number; refer_code: string } | undefined;
   let shot = 0;
 
   /** One step of the road; a failing step leaves a picture of the page. */
@@ -84,7 +88,10 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
   await step('open the deal and register five unique bids', async () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     const today = app.screen('home').locator('section[aria-label="Today Deals for You"]');
-    await today.getByRole('button', { name: new RegExp(escape(PHONE)) }).first().click();
+    await today
+      .getByRole('button', { name: new RegExp(escape(PHONE)) })
+      .first()
+      .click();
     await expect(app.screen('productdetail')).toBeVisible();
     await expect(page.getByRole('heading', { name: PHONE, level: 2 })).toBeVisible();
     await page.getByRole('button', { name: 'Place Unique Bid' }).click();
@@ -97,7 +104,9 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await expect(app.notice()).toContainText('5 bids registered, 5 bids left in');
     await app.dismissNotice();
     await expect(dialog).toBeHidden();
-    const mine = db.prepare('SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise').all(product.id, newUser()!.id);
+    const mine = db
+      .prepare('SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise')
+      .all(product.id, newUser()!.id);
     expect(mine.map((r) => (r as { amount_paise: number }).amount_paise)).toEqual([3101, 3102, 3103, 3104, 3105]);
   });
 
@@ -115,7 +124,10 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     const now = Date.now();
     db.prepare('UPDATE products SET reg_close_at = ?, live_close_at = ? WHERE id = ?').run(now - 1000, now + 120_000, product.id);
     await nav.getByRole('button', { name: 'Home' }).click();
-    const liveCard = app.screen('home').locator('.live-section').getByRole('button', { name: new RegExp(escape(PHONE)) });
+    const liveCard = app
+      .screen('home')
+      .locator('.live-section')
+      .getByRole('button', { name: new RegExp(escape(PHONE)) });
     await liveCard.click();
     const live = app.screen('livebid');
     await expect(page.locator('.header-title')).toHaveText(PHONE);
@@ -152,7 +164,10 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await card.getByRole('button', { name: `Pay Rs. ${advance}` }).click();
     await payOnPaymentPage(page, advance);
     await expect(app.screen('editprofile')).toBeVisible();
-    const win = db.prepare('SELECT status, payment_id FROM wins WHERE product_id = ?').get(product.id) as { status: string; payment_id: string };
+    const win = db.prepare('SELECT status, payment_id FROM wins WHERE product_id = ?').get(product.id) as {
+      status: string;
+      payment_id: string;
+    };
     expect(win.status).toBe('confirmed');
     expect(win.payment_id).toMatch(/^\d{18}$/);
   });
@@ -202,7 +217,10 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await app.signIn();
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'My Referrals' }).click();
-    const bought = app.screen('myrefer').locator('.refer-group').filter({ has: page.getByRole('heading', { name: 'Bought a package' }) });
+    const bought = app
+      .screen('myrefer')
+      .locator('.refer-group')
+      .filter({ has: page.getByRole('heading', { name: 'Bought a package' }) });
     await expect(bought.locator('.refer-item', { hasText: NAME })).toBeVisible();
   });
 });

@@ -17,8 +17,16 @@ export function visits(s: Service): Visit[] {
   const now = s.ctx.now();
   const reg = one<{ id: number }>(s, 'SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1', now)?.id ?? 1;
   const live =
-    one<{ id: number }>(s, 'SELECT id FROM products WHERE reg_close_at <= ? AND live_close_at > ? AND closed = 0 ORDER BY live_close_at DESC LIMIT 1', now, now)?.id ?? 1;
-  const cat = one<{ id: number; name: string }>(s, 'SELECT c.id, c.name FROM categories c JOIN products p ON p.category_id = c.id GROUP BY c.id ORDER BY COUNT(*) DESC LIMIT 1') ?? {
+    one<{ id: number }>(
+      s,
+      'SELECT id FROM products WHERE reg_close_at <= ? AND live_close_at > ? AND closed = 0 ORDER BY live_close_at DESC LIMIT 1',
+      now,
+      now,
+    )?.id ?? 1;
+  const cat = one<{ id: number; name: string }>(
+    s,
+    'SELECT c.id, c.name FROM categories c JOIN products p ON p.category_id = c.id GROUP BY c.id ORDER BY COUNT(*) DESC LIMIT 1',
+  ) ?? {
     id: 1,
     name: 'Mobiles',
   };
@@ -30,7 +38,14 @@ export function visits(s: Service): Visit[] {
     ['home', '', true],
     ['productdetail', q([['Id', reg]]), true],
     ['categorylist', '', true],
-    ['productlist', q([['Id', cat.id], ['Name', cat.name]]), true],
+    [
+      'productlist',
+      q([
+        ['Id', cat.id],
+        ['Name', cat.name],
+      ]),
+      true,
+    ],
     ['livebid', q([['Id', live]]), true],
     ['packagelist', '', true],
     ['packagehistory', '', true],

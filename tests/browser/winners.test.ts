@@ -6,7 +6,12 @@ function card(page: import('@playwright/test').Page, name: RegExp) {
   return page.locator('[data-screen="winnerconfirmation"] .win-card').filter({ has: page.getByRole('heading', { name }) });
 }
 
-test('the demo user pays the advance of a win, confirms the delivery information and is back home', async ({ app, page, dialogs, service }) => {
+test('the demo user pays the advance of a win, confirms the delivery information and is back home', async ({
+  app,
+  page,
+  dialogs,
+  service,
+}) => {
   await app.signIn();
   await app.screen('home').getByRole('button', { name: 'Cart' }).click();
   const cart = app.screen('winnerconfirmation');
@@ -32,7 +37,9 @@ test('the demo user pays the advance of a win, confirms the delivery information
   await expect(profile.getByLabel('Your Name')).toHaveValue('Demo User');
   await expect(profile.getByLabel('Address', { exact: true })).toHaveValue('12, Lotus Residency, MG Road');
   await expect(profile.getByLabel('Pincode')).toHaveValue('411001');
-  const win = service.db.prepare("SELECT w.status, w.payment_id FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE '%Mixer Grinder, 3 Jars'").get();
+  const win = service.db
+    .prepare("SELECT w.status, w.payment_id FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE '%Mixer Grinder, 3 Jars'")
+    .get();
   expect(win).toEqual({ status: 'confirmed', payment_id: orderId });
   await page.screenshot({ path: `${SHOTS}/editprofile.png` });
 
@@ -59,7 +66,9 @@ test('the demo user cancels wins with a reason until the cart is empty', async (
   const cart = app.screen('winnerconfirmation');
   await expect(cart.locator('.win-card')).toHaveCount(2);
 
-  await card(page, /Power Bank/).getByRole('button', { name: 'Cancel', exact: true }).click();
+  await card(page, /Power Bank/)
+    .getByRole('button', { name: 'Cancel', exact: true })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Cancel this win?' });
   await expect(dialog).toBeVisible();
   await dialog.getByLabel('Reason for cancelling').fill('I ordered one elsewhere');
@@ -71,7 +80,9 @@ test('the demo user cancels wins with a reason until the cart is empty', async (
   await expect(dialog).toHaveCount(0);
   await expect(cart.locator('.win-card')).toHaveCount(1);
   await expect(card(page, /Power Bank/)).toHaveCount(0);
-  const row = service.db.prepare("SELECT w.status, w.reason FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE 'Mi 20000%'").get();
+  const row = service.db
+    .prepare("SELECT w.status, w.reason FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE 'Mi 20000%'")
+    .get();
   expect(row).toEqual({ status: 'cancelled', reason: 'I ordered one elsewhere' });
 
   // The reason stays in the field for the next cancellation.
@@ -95,7 +106,9 @@ test('winner list and password change at phone size', async ({ app, page }) => {
   await expect(list.locator('.winner-card')).not.toHaveCount(0);
   expect(await list.locator('.winner-card').count()).toBeGreaterThanOrEqual(10);
   await expect(list.locator('.bottom-nav [aria-current="page"]')).toHaveText('Winner List');
-  await expect(list.locator('.winner-card').filter({ hasText: 'Aarav Sharma' })).toContainText('Winner: Aarav Sharma\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0XXXXXX2233');
+  await expect(list.locator('.winner-card').filter({ hasText: 'Aarav Sharma' })).toContainText(
+    'Winner: Aarav Sharma\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0XXXXXX2233',
+  );
   await page.screenshot({ path: `${SHOTS}/winnerlist.png` });
   // The last card scrolls clear of the bottom bar.
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
