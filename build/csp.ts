@@ -1,7 +1,8 @@
 // Content-Security-Policy of the built app, written into index.html from the same build settings
 // that src/settings.ts reads: only the app's own scripts, images and media from the web host (no
-// data: or blob: pictures, which nothing of the app needs), frames from the web host (payment page)
-// and the support chat, connections to the service host.
+// data: or blob: pictures, which nothing of the app needs), pictures also from the content hosts
+// that notification bodies and descriptions may use, frames from the web host (payment page) and
+// the support chat, connections to the service host.
 
 import type { Plugin } from 'vite';
 
@@ -14,17 +15,32 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
+/**
+ * `VITE_CONTENT_HOSTS`: origins separated by commas or blanks, each `https://host[:port]`, or
+ * `https://*.domain` for all of a domain's hosts. Anything else is left out rather than widening
+ * the policy to what the operator did not mean.
+ */
+export function contentHosts(value: string | undefined): string[] {
+  const out: string[] = [];
+  for (const entry of (value ?? '').split(/[\s,]+/)) {
+    const origin = originOf(entry);
+    if (!origin || !/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/i.test(origin)) continue;
+    if (!out.includes(origin)) out.push(origin);
+  }
+  return out;
+}
+
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const service = originOf(env.VITE_SERVICE_HOST);
   const web = originOf(env.VITE_WEB_HOST);
   const chat = originOf(env.VITE_SUPPORT_CHAT_URL) ?? 'https://v2.zopim.com';
-  const list = (...xs: (string | null)[]) => ["'self'", ...xs.filter((x): x is string => !!x)].join(' ');
+  const list = (...xs: (string | null)[]) => [...new Set(["'self'", ...xs.filter((x): x is string => !!x)])].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     // SweetAlert2 and Swiper set inline styles.
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${list(web)}`,
+    `img-src ${list(web, ...contentHosts(env.VITE_CONTENT_HOSTS))}`,
     `media-src ${list(web)}`,
     "font-src 'self' data:",
     `connect-src ${list(service)}`,

@@ -10,7 +10,7 @@ import { test, expect, App } from './fixtures';
 import { visits, type Visit } from './visits';
 import { VECTORS, MARKER_PATTERN, type Vector } from './vectors';
 import { startService } from '../../service/server';
-import { contentSecurityPolicy } from '../../build/csp';
+import { contentSecurityPolicy, cspPlugin } from '../../build/csp';
 
 const N = VECTORS.length;
 
@@ -440,6 +440,23 @@ test.describe('Content-Security-Policy', () => {
       { VITE_SERVICE_HOST: 'not a url', VITE_WEB_HOST: ' ' },
       { img: ["'self'"], connect: ["'self'"], frame: ["'self'", 'https://v2.zopim.com'] },
     ],
+    // Content hosts of notification bodies widen img-src only; the web host stays, once.
+    [
+      {
+        VITE_WEB_HOST: 'https://www.quenvara.example',
+        VITE_CONTENT_HOSTS: 'https://cdn.quenvara.example/pics, https://*.media.example  https://www.quenvara.example',
+      },
+      {
+        img: ["'self'", 'https://www.quenvara.example', 'https://cdn.quenvara.example', 'https://*.media.example'],
+        connect: ["'self'"],
+        frame: ["'self'", 'https://www.quenvara.example', 'https://v2.zopim.com'],
+      },
+    ],
+    // What is not an http(s) origin is left out, never a wider policy.
+    [
+      { VITE_CONTENT_HOSTS: "* data: https: javascript:alert(1) ftp://files.example 'unsafe-inline' https://*.  http://ok.example:8081" },
+      { img: ["'self'", 'http://ok.example:8081'], connect: ["'self'"], frame: ["'self'", 'https://v2.zopim.com'] },
+    ],
   ];
   for (const [env, want] of cases) {
     test(`hosts of the build settings ${JSON.stringify(env)} make the policy`, () => {
@@ -450,6 +467,43 @@ test.describe('Content-Security-Policy', () => {
       expect(d.get('frame-src')).toEqual(want.frame);
     });
   }
+
+  test('a build with content hosts writes them into the policy of index.html', () => {
+    const plugin = cspPlugin({ VITE_CONTENT_HOSTS: 'https://cdn.quenvara.example' });
+    const hook = plugin.transformIndexHtml as { handler(html: string): string };
+    const html = hook.handler('<head><meta charset="UTF-8" /></head>');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+    expect(directives(meta![1]).get('img-src')).toEqual(["'self'", 'https://cdn.quenvara.example']);
+  });
+
+  // The app fixture fails the test on any policy report. The content host is answered here, after
+  // the policy has let the request go.
+  test('a notification picture from a content host shows under the policy built with that host', async ({ app, page, service }) => {
+    const content = 'https://cdn.quenvara.example';
+    const policy = contentSecurityPolicy({ VITE_CONTENT_HOSTS: content });
+    await page.route(
+      (u) => u.pathname === '/' || u.pathname === '/index.html',
+      async (route) => {
+        const res = await route.fetch();
+        const html = (await res.text()).replace(/content="default-src[^"]*"/, `content="${policy}"`);
+        await route.fulfill({ response: res, body: html });
+      },
+    );
+    const bell = readFileSync(new URL('../../public/img/bell.svg', import.meta.url));
+    await page.route(`${content}/**`, (route) => route.fulfill({ contentType: 'image/svg+xml', body: bell }));
+    const id = service.db
+      .prepare('INSERT INTO notifications (user_id, title, description, upload_file, created_at) VALUES (NULL, ?, ?, ?, ?)')
+      .run('Pictures', `<p>New prizes</p><img alt="prize" src="${content}/prizes/bell.svg">`, '', service.ctx.now()).lastInsertRowid;
+    await app.signIn();
+    await app.open(`notificationdetail?Id=${id}`);
+    const img = app.screen('notificationdetail').locator('.note-body img');
+    await expect(img).toHaveAttribute('src', `${content}/prizes/bell.svg`);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    const applied = await page.evaluate(() =>
+      document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+    );
+    expect(applied).toBe(policy);
+  });
 
   test('in the page the policy stops inline code, foreign scripts, foreign pictures and foreign connections', async ({ page, service }) => {
     const app = new App(page, service);
