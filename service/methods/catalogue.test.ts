@@ -98,10 +98,15 @@ describe('unique-bid registration', () => {
       /^0#The first amount Rs\. 10\.05 is above the last amount Rs\. 10\.01\. You have 10 bids left in Trial$/,
     ],
     ['zero', () => ['0', '0.02'], /^0#A bid must be at least Rs\. 0\.01\. You have 10 bids left/],
-    ['negative', () => ['-1', '2'], /^0#Please enter amounts .* You have 10 bids left in Trial$/],
-    ['three decimals', () => ['0.001', '0.002'], /^0#Please enter amounts/],
-    ['not a number', () => ['abc', '2'], /^0#Please enter amounts/],
-    ['empty', () => ['', ''], /^0#Please enter amounts/],
+    ['negative', () => ['-1', '2'], /^0#A bid must be at least Rs\. 0\.01\. You have 10 bids left in Trial$/],
+    ['negative last', () => ['1', '-5'], /^0#A bid must be at least Rs\. 0\.01\. You have 10 bids left in Trial$/],
+    ['negative with decimals', () => ['-0.50', '1'], /^0#A bid must be at least Rs\. 0\.01\./],
+    ['three decimals', () => ['0.001', '0.002'], /^0#Please enter amounts with at most two decimals, such as 10\.25\. You have 10/],
+    ['too large', () => ['1234567890', '1234567890'], /^0#A bid can be at most Rs\. 999999999\.99\. You have 10/],
+    ['not a number', () => ['abc', '2'], /^0#Please enter amounts in rupees, such as 10\.25\. You have 10/],
+    ['a number in another form', () => ['1e3', '2'], /^0#Please enter amounts in rupees, such as 10\.25\./],
+    ['empty', () => ['', ''], /^0#Please enter an amount\. You have 10 bids left in Trial$/],
+    ['empty last', () => ['2', ' '], /^0#Please enter an amount\./],
     ['longer than the package covers', () => ['1.00', '1.10'], /^0#This needs 11 bids but you have only 10 bids left in Trial$/],
   ])('refuses %s, says why and how many bids are left, spends nothing', (_l, amounts, msg) => {
     const w = world(10);
@@ -134,6 +139,16 @@ describe('unique-bid registration', () => {
       BidAmount: '1.23',
     });
     expect(r).toBe('1#1 bid registered, 4 bids left in Trial');
+  });
+
+  it('a single bid of -5 is refused as below the least bid; a caller who is no user is only asked to sign in', () => {
+    const w = world(10);
+    expect(w.single('-5')).toBe('0#A bid must be at least Rs. 0.01. You have 10 bids left in Trial');
+    for (const user of ['', '424242'])
+      expect(call('ApplyBidApp2', { ProductId: String(w.product), UserId: user, PackageId: String(w.up), BidAmount: '1' })).toBe(
+        '0#Please sign in again to register bids',
+      );
+    expect(w.left()).toBe(10);
   });
 
   it('refuses once the registration has closed', () => {

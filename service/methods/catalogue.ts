@@ -111,7 +111,7 @@ export function registerBids(
 ): string {
   const userId = userIdOf(input.userId);
   if (userId === null || !c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
-    return status(0, 'Please sign in again to register bids. You have no bids left');
+    return status(0, 'Please sign in again to register bids');
   }
   const productId = idOf(input.productId);
   const product =
@@ -139,12 +139,10 @@ export function registerBids(
   if (pkg.expires_at <= now) return status(0, `${pkg.name} expired on ${displayDate(pkg.expires_at)}. ${bidsLeftText(c, userId)}`);
   if (pkg.bids_left <= 0) return status(0, `${pkg.name} has no bids left. ${bidsLeftText(c, userId)}`);
 
-  const first = toPaise(input.firstText);
-  const last = toPaise(input.lastText);
-  if (first === null || last === null) {
-    return status(0, `Please enter amounts in rupees with at most two decimals, such as 10.25. You have ${left}`);
-  }
-  if (first <= 0 || last <= 0) return status(0, `A bid must be at least Rs. 0.01. You have ${left}`);
+  const first = readAmount(input.firstText);
+  if (typeof first === 'string') return status(0, `${first}. You have ${left}`);
+  const last = readAmount(input.lastText);
+  if (typeof last === 'string') return status(0, `${last}. You have ${left}`);
   if (first > last) {
     return status(0, `The first amount Rs. ${amountText(first)} is above the last amount Rs. ${amountText(last)}. You have ${left}`);
   }
@@ -186,6 +184,22 @@ export function registerBids(
 }
 
 class Refused extends Error {}
+
+const MAX_AMOUNT_PAISE = 99_999_999_999;
+
+/** Paise of a typed bid amount, or the reason it cannot be registered. */
+export function readAmount(text: string): number | string {
+  const t = text.trim();
+  if (t === '') return 'Please enter an amount';
+  const paise = toPaise(t);
+  if (paise !== null) return paise > 0 ? paise : 'A bid must be at least Rs. 0.01';
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return 'Please enter amounts in rupees, such as 10.25';
+  if (t.startsWith('-') || Number(t) <= 0) return 'A bid must be at least Rs. 0.01';
+  const [, frac = ''] = t.split('.');
+  if (frac.length > 2) return 'Please enter amounts with at most two decimals, such as 10.25';
+  if (Number(t) * 100 > MAX_AMOUNT_PAISE) return `A bid can be at most Rs. ${amountText(MAX_AMOUNT_PAISE)}`;
+  return 'Please enter amounts in rupees, such as 10.25';
+}
 
 export const catalogue: Group = {
   methods: {
