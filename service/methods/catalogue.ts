@@ -577,8 +577,8 @@ export const SEED_PRODUCTS: SeedProduct[] = [
     startBid: 500,
     gap: 10,
     delivery: 199,
-    cod: 54291,
-    advance: 500,
+    cod: 99,
+    advance: 250,
     about: 'Play has no limits: <b>ultra-high speed SSD</b> and haptic feedback.',
     points: ['1 TB SSD', '4K gaming up to 120 fps', 'DualSense wireless controller', 'Ray tracing'],
   },
@@ -593,12 +593,18 @@ export const SEED_PRODUCTS: SeedProduct[] = [
     startBid: 100,
     gap: 5,
     delivery: 99,
-    cod: 11800,
-    advance: 200,
+    cod: 49,
+    advance: 100,
     about: 'Bold sound for every adventure, <b>IP67</b> water and dust proof.',
     points: ['12 hours of playtime', 'PartyBoost', 'Racetrack-shaped driver', 'Separate tweeter'],
   },
 ];
+
+// Cash on delivery is a small fee. The advance stays within delivery and cash-on-delivery
+// charges, so a win at the least bid of Rs. 0.01 still leaves nothing negative to pay on delivery.
+const DEFAULT_DELIVERY = 99;
+const DEFAULT_COD = 49;
+const DEFAULT_ADVANCE = 99;
 
 function description(p: SeedProduct): string {
   return `<p>${p.about}</p><ul>${p.points.map((x) => `<li>${x}</li>`).join('')}</ul><p><b>Free delivery</b> across India. 7 days replacement.</p>`;
@@ -630,9 +636,9 @@ function insertProduct(c: MethodCtx, p: SeedProduct, categoryId: number, regAt: 
       paise(1),
       paise(p.startBid ?? Math.round(p.auction / 10)),
       paise(p.gap ?? 10),
-      paise(p.delivery ?? 99),
-      paise(p.cod ?? 0),
-      paise(p.advance ?? 500),
+      paise(p.delivery ?? DEFAULT_DELIVERY),
+      paise(p.cod ?? DEFAULT_COD),
+      paise(p.advance ?? DEFAULT_ADVANCE),
       `prod-${slug}.webp`,
       `prod-${slug}.webp`,
       `prod-${slug}-2.webp`,
