@@ -7,6 +7,8 @@ const database = process.env.DATABASE ?? 'data/quenvara.sqlite';
 const config = {
   demoMobile: process.env.DEMO_MOBILE ?? DEFAULT_CONFIG.demoMobile,
   demoPassword: process.env.DEMO_PASSWORD ?? DEFAULT_CONFIG.demoPassword,
+  demo2Mobile: process.env.DEMO2_MOBILE ?? DEFAULT_CONFIG.demo2Mobile,
+  demo2Password: process.env.DEMO2_PASSWORD ?? DEFAULT_CONFIG.demo2Password,
   minAppVersion: process.env.MIN_APP_VERSION ?? DEFAULT_CONFIG.minAppVersion,
 };
 
@@ -18,6 +20,7 @@ const service = await startService({ port, host: process.env.HOST ?? '127.0.0.1'
 console.log(`Quenvara is running at ${service.url}/`);
 console.log(`Store: ${database === ':memory:' ? 'in memory (throwaway)' : database}`);
 console.log(`Demo account: mobile ${config.demoMobile}, password ${config.demoPassword}`);
+console.log(`Second demo account: mobile ${config.demo2Mobile}, password ${config.demo2Password}`);
 
 const stop = () => void service.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

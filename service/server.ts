@@ -45,6 +45,8 @@ export interface Service {
 export const DEFAULT_CONFIG: ServiceConfig = {
   demoMobile: '9876543210',
   demoPassword: 'demo1234',
+  demo2Mobile: '9876501234',
+  demo2Password: 'demo5678',
   minAppVersion: '1.0.0',
 };
 

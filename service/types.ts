@@ -5,6 +5,9 @@ export interface ServiceConfig {
   /** Demo account, seeded on first start. */
   demoMobile: string;
   demoPassword: string;
+  /** A second demo account, so that two people can bid against each other live. */
+  demo2Mobile: string;
+  demo2Password: string;
   /** Versions below this are asked to update by /CheckAppVersion. */
   minAppVersion: string;
 }

@@ -152,8 +152,24 @@ export const accounts: Group = {
         demoId,
       );
     for (const [name, mobile] of DEMO_PEOPLE) createUser(c, { name, mobile, password: null });
+    secondDemo(c);
   },
+
+  // Stores seeded before the second demo account existed get it too.
+  refresh: secondDemo,
 };
+
+function secondDemo(c: MethodCtx): void {
+  const { demo2Mobile, demo2Password } = c.config;
+  if (!demo2Mobile || c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(demo2Mobile)) return;
+  createUser(c, {
+    name: 'Second Demo User',
+    mobile: demo2Mobile,
+    email: 'demo2@quenvara.example',
+    password: demo2Password,
+    referCode: 'QVDEMO2',
+  });
+}
 
 /** The demo user's id in a seeded store. */
 export function demoUserId(c: MethodCtx): number {

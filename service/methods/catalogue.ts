@@ -4,6 +4,7 @@
 import type { Group, MethodCtx } from '../types';
 import { closeDueProducts } from '../auction';
 import { getMeta, setMeta } from '../store';
+import { seedLiveBids } from './live';
 import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf } from '../util';
 
 interface ProductRow {
@@ -238,6 +239,7 @@ export const catalogue: Group = {
 
     LoadLiveBidsProduct(_p, c) {
       closeDueProducts(c);
+      seedLiveBids(c);
       const now = c.now();
       const rows = c.db
         .prepare(
@@ -669,6 +671,17 @@ function seedCatalogue(c: MethodCtx): void {
     c.db.prepare('INSERT INTO banners (gallery, sort) VALUES (?, ?)').run(g, i + 1),
   );
   setMeta(c.db, SEED_KEY, JSON.stringify(times));
+}
+
+/** Ids of the products the catalogue put on sale itself (the current seeded copies). */
+export function seededProductIds(c: MethodCtx): number[] {
+  const raw = getMeta(c.db, SEED_KEY);
+  if (!raw) return [];
+  try {
+    return (JSON.parse(raw) as SeedTimes).items.map((t) => t.id);
+  } catch {
+    return [];
+  }
 }
 
 /**

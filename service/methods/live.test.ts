@@ -258,6 +258,55 @@ describe('demo data', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE bids_left < 0').get()).toEqual({ n: 0 });
   });
 
+  it('opens every seeded live bid to both demo accounts whenever it starts, the board seeded once', () => {
+    const demos = [s.ctx.config.demoMobile, s.ctx.config.demo2Mobile].map(
+      (m) => (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id,
+    );
+    const liveNow = () =>
+      (
+        s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?').all(now, now) as {
+          id: number;
+        }[]
+      ).map((r) => r.id);
+    const atStart = new Set(liveNow());
+    const startedLater = new Set<number>();
+    let ids: number[] = [];
+    // The service started at NOW; a seeded product goes live two minutes later, others hours later.
+    for (const at of [0, 3 * MIN, 10 * MIN, 6 * 60 * MIN + MIN]) {
+      now = NOW + at;
+      ids = liveNow();
+      expect(ids.length).toBeGreaterThan(0);
+      for (const id of ids) {
+        if (!atStart.has(id)) startedLater.add(id);
+        for (const u of demos) expect(call('ChkUserBidEligbleSts', { ProductId: String(id), UserId: String(u) })).toBe('1#You can bid');
+      }
+    }
+    expect(startedLater.size).toBeGreaterThan(1);
+    // The first demo account bids on one that started after the service did; the second outbids it.
+    const later = ids.find((id) => startedLater.has(id))!;
+    const max = refresh(later, demos[0], '0').MaxBidAmount as number;
+    expect(refresh(later, demos[0], String(max + 10))).toMatchObject({ UserName: 'Demo User', UserMobile: 'XXXXXX3210' });
+    expect(refresh(later, demos[1], String(max + 20))).toMatchObject({
+      MaxBidAmount: max + 20,
+      UserName: 'Second Demo User',
+      UserMobile: 'XXXXXX1234',
+    });
+    // Asked again and again, nothing is registered twice.
+    const regs = s.db.prepare('SELECT COUNT(*) AS n FROM registrations').get();
+    refresh(later, demos[0], '0');
+    call('ChkUserBidEligbleSts', { ProductId: String(later), UserId: String(demos[1]) });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM registrations').get()).toEqual(regs);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE bids_left < 0').get()).toEqual({ n: 0 });
+  });
+
+  it('registers nobody on a live product that the catalogue did not seed', () => {
+    const { product } = auction();
+    expect(call('ChkUserBidEligbleSts', { ProductId: String(product), UserId: String(demoUserId(s.ctx)) })).toBe(
+      '0#You are not registered on this product',
+    );
+    expect(call('LoadBidresActiveList', { ProductId: String(product) })).toEqual([]);
+  });
+
   it.each([
     ['9876543210', 'XXXXXX3210'],
     ['+919876543210', 'XXXXXXXX3210'],

@@ -5,6 +5,7 @@ import type { Group, MethodCtx } from '../types';
 import { closeDueProducts } from '../auction';
 import { addMonths, instantText, rupees, status, toPaise, userIdOf } from '../util';
 import { DEMO_PEOPLE } from './accounts';
+import { seededProductIds } from './catalogue';
 
 interface LiveProduct {
   id: number;
@@ -98,6 +99,7 @@ export const live: Group = {
   methods: {
     RefreshLiveBid(q, c) {
       closeDueProducts(c);
+      seedLiveBids(c);
       let p = productOf(c, q.get('ProductId'));
       if (!p) return null;
       // RefreshDateTime is the app's own countdown text; the close time here is the authority.
@@ -110,6 +112,7 @@ export const live: Group = {
     },
 
     ChkUserBidEligbleSts(q, c) {
+      seedLiveBids(c);
       const p = productOf(c, q.get('ProductId'));
       if (!p) return status(0, 'This product is not available');
       const userId = userIdOf(q.get('UserId'));
@@ -150,10 +153,11 @@ export const live: Group = {
     seedLiveBids(c);
   },
 
-  // The catalogue puts fresh copies of its auctions on sale when the old ones have run out;
-  // the demo user is registered on those too, so the demo account can always bid live.
+  // The catalogue puts fresh copies of its auctions on sale when the old ones have run out, and
+  // its auctions start at their own times: the demo accounts are registered on each as it starts.
   refresh(c) {
-    c.db.transaction(() => seedLiveBids(c))();
+    nextStart.delete(c.db);
+    seedLiveBids(c);
   },
 };
 
@@ -215,37 +219,63 @@ function userByMobile(c: MethodCtx, mobile: string): number | undefined {
   return (c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
 }
 
+/** The seeded accounts that may bid on every seeded live bid: the demo account and the second one. */
+function demoAccounts(c: MethodCtx): number[] {
+  return [c.config.demoMobile, c.config.demo2Mobile].map((m) => userByMobile(c, m)).filter((id): id is number => id !== undefined);
+}
+
+// Per store: the moment the next seeded live bid starts, before which there is nothing to do.
+const nextStart = new WeakMap<object, number>();
+
 /**
- * Registers the demo user and a few others on every live product that nobody has touched yet,
- * with a live bid or two on all but the last, so the board has something to show.
+ * Keeps the seeded live bids open to the demo accounts: every seeded product whose live bid runs
+ * has both registered on it, whenever it started; one that nobody has touched yet also gets a few
+ * other registered users and a live bid or two (all but the last), so the board has something to
+ * show. Cheap to call from any method: it does nothing until the next seeded live bid starts.
  */
 export function seedLiveBids(c: MethodCtx): void {
   const now = c.now();
-  const demo = userByMobile(c, c.config.demoMobile);
-  if (demo === undefined) return;
-  const products = c.db
+  const due = nextStart.get(c.db);
+  if (due !== undefined && now < due) return;
+  const ids = seededProductIds(c);
+  const demos = demoAccounts(c);
+  if (ids.length === 0 || demos.length === 0) return;
+  const list = ids.join(',');
+  const upcoming = c.db
+    .prepare(`SELECT MIN(reg_close_at) AS at FROM products WHERE id IN (${list}) AND closed = 0 AND reg_close_at > ?`)
+    .get(now) as { at: number | null };
+  const running = c.db
     .prepare(
-      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed FROM products p
-       WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?
-         AND NOT EXISTS (SELECT 1 FROM registrations r WHERE r.product_id = p.id)
-         AND NOT EXISTS (SELECT 1 FROM live_bids b WHERE b.product_id = p.id)
+      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed,
+         NOT EXISTS (SELECT 1 FROM registrations r WHERE r.product_id = p.id)
+           AND NOT EXISTS (SELECT 1 FROM live_bids b WHERE b.product_id = p.id) AS untouched
+       FROM products p
+       WHERE id IN (${list}) AND closed = 0 AND reg_close_at <= ? AND live_close_at > ?
        ORDER BY live_close_at ASC, id ASC`,
     )
-    .all(now, now) as LiveProduct[];
-  const others = DEMO_PEOPLE.map(([, mobile]) => userByMobile(c, mobile)).filter((id): id is number => id !== undefined);
-  products.forEach((p, n) => {
-    const regAt = p.reg_close_at - 3 * 60 * MIN;
-    register(c, p.id, demo, [11, 13.5, 17], regAt);
-    const people = others
-      .slice((n * 3) % Math.max(1, others.length))
-      .concat(others)
-      .slice(0, 4);
-    people.forEach((u, i) => register(c, p.id, u, [12 + i * 2, 13.5, 19 + i], regAt + (i + 1) * 5 * MIN));
-    if (n === products.length - 1 && products.length > 1) return;
-    const start = p.start_bid_price_paise;
-    const bid = c.db.prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)');
-    const since = Math.max(p.reg_close_at, now - 10 * MIN);
-    if (people[0] !== undefined) bid.run(p.id, people[0], start, Math.min(now, since + MIN));
-    if (people[1] !== undefined) bid.run(p.id, people[1], start + 2500, Math.min(now, since + 3 * MIN));
-  });
+    .all(now, now) as (LiveProduct & { untouched: number })[];
+  c.db.transaction(() => {
+    const fresh = running.filter((p) => p.untouched === 1);
+    const others = DEMO_PEOPLE.map(([, mobile]) => userByMobile(c, mobile)).filter((id): id is number => id !== undefined);
+    fresh.forEach((p, n) => {
+      const regAt = p.reg_close_at - 3 * 60 * MIN;
+      const people = others
+        .slice((n * 3) % Math.max(1, others.length))
+        .concat(others)
+        .slice(0, 4);
+      people.forEach((u, i) => register(c, p.id, u, [12 + i * 2, 13.5, 19 + i], regAt + (i + 1) * 5 * MIN));
+      if (n === fresh.length - 1 && fresh.length > 1) return;
+      const start = p.start_bid_price_paise;
+      const bid = c.db.prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)');
+      const since = Math.max(p.reg_close_at, now - 10 * MIN);
+      if (people[0] !== undefined) bid.run(p.id, people[0], start, Math.min(now, since + MIN));
+      if (people[1] !== undefined) bid.run(p.id, people[1], start + 2500, Math.min(now, since + 3 * MIN));
+    });
+    for (const p of running) {
+      demos.forEach((u, i) => {
+        if (!isRegistered(c, p.id, u)) register(c, p.id, u, [11 + i * 0.25, 13.5 + i, 17 + i], p.reg_close_at - 3 * 60 * MIN);
+      });
+    }
+  })();
+  nextStart.set(c.db, upcoming.at ?? Number.POSITIVE_INFINITY);
 }
