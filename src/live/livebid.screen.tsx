@@ -20,6 +20,26 @@ interface Bidder {
   amount: string;
 }
 
+/**
+ * Whether the last bidder a record shows is this user, by what it shows: the name, and the
+ * mobile's visible digits against the user's own, aligned at the end (the service masks all but
+ * the last four).
+ */
+export function shownBidderIs(name: string, mobile: string, myName: string, myMobile: string): boolean {
+  if (myName.trim() !== '' && name.trim() !== myName.trim()) return false;
+  const mine = myMobile.replace(/[\s-]/g, '');
+  if (mine === '') return myName.trim() !== '';
+  const shown = mobile.replace(/[\s-]/g, '');
+  let matched = 0;
+  for (let i = 1; i <= Math.min(shown.length, mine.length); i++) {
+    const c = shown[shown.length - i];
+    if (!/\d/.test(c)) continue;
+    if (c !== mine[mine.length - i]) return false;
+    matched++;
+  }
+  return matched > 0;
+}
+
 /** The field's text as a decimal number; NaN when it is blank or not a number. */
 function fieldAmount(text: string): number {
   const t = text.trim();
@@ -43,6 +63,9 @@ const screen: ScreenDef = {
     const words = signal('');
     const panelHidden = signal(false);
     const bidders = signal<Bidder[] | 'none' | null>(null);
+    // Until the first record there is nothing to show but that it is on its way.
+    const loaded = signal(false);
+    const waiting = signal(true);
 
     let photoSet = false;
     let startDateTime = '';
@@ -58,8 +81,11 @@ const screen: ScreenDef = {
     let owner = 0;
     let armed: TimerHandle | null = null;
     const inflight = new Set<number>();
-    // The request that carries the pending bid: a bid travels once, with Apply's own refresh.
+    // The request that carries the pending bid: a bid travels once, with Apply's own refresh,
+    // and only that request's answer can tell whether the bid took.
     let bidRequest = 0;
+    // Apply took over a running chain: if its request brings no record, the chain goes on.
+    let resumes = 0;
 
     const close = () => {
       closed = true;
@@ -80,13 +106,35 @@ const screen: ScreenDef = {
       });
     };
 
+    const arm = () => {
+      armed?.cancel();
+      armed = ctx.after(REFRESH_MS, () => {
+        armed = null;
+        refresh(0);
+      });
+    };
+
     const chainEnded = (id: number) => {
       // No answer confirmed the bid, so no success may be claimed for it later.
       if (id === bidRequest) {
         pending = 0;
         bidRequest = 0;
       }
-      if (id === owner) owner = inflight.size > 0 ? Math.max(...inflight) : 0;
+      if (id === owner) {
+        owner = inflight.size > 0 ? Math.max(...inflight) : 0;
+        if (owner === 0 && id === resumes) arm();
+      }
+      if (id === resumes) resumes = 0;
+    };
+
+    /** The bid's own answer says whether it took: the maximum reached it and the bidder is this user. */
+    const judgeBid = (r: Record<string, unknown>) => {
+      const max = asText(r.MaxBidAmount);
+      const took =
+        leadingNumber(max) >= pending &&
+        shownBidderIs(asText(r.UserName), asText(r.UserMobile), ctx.store.get('UserName') ?? '', ctx.store.get('UserMobile') ?? '');
+      ctx.titleNotice(took ? 'Bid placed Successfully' : `Your bid was not taken. Live Max Bid is now Rs. ${max}`);
+      words.value = '';
     };
 
     const applyRecord = (answer: unknown, id: number) => {
@@ -104,24 +152,21 @@ const screen: ScreenDef = {
       maxBid.value = asText(r.MaxBidAmount);
       startDateTime = asText(r.StartDateTime);
       properDateTime = asText(r.ProperDateTime);
-      if (pending > 0) {
-        ctx.titleNotice('Bid placed Successfully');
-        words.value = '';
+      loaded.value = true;
+      // An older refresh that crosses the bid's request cannot show it: the bid waits for its own.
+      if (pending > 0 && id === bidRequest) {
+        judgeBid(r);
+        pending = 0;
+        bidRequest = 0;
       }
+      if (id === resumes) resumes = 0;
       amount.value = '';
-      pending = 0;
-      bidRequest = 0;
       loadBidders();
       if (asText(r.IsSold) === 'true') {
         close();
         return;
       }
-      if (id === owner) {
-        armed = ctx.after(REFRESH_MS, () => {
-          armed = null;
-          refresh(0);
-        });
-      }
+      if (id === owner) arm();
     };
 
     const refresh = (bid: number) => {
@@ -140,12 +185,14 @@ const screen: ScreenDef = {
         {
           ok(answer) {
             inflight.delete(id);
+            waiting.value = false;
             if (closed) return;
             if (answer === null) chainEnded(id);
             else applyRecord(answer, id);
           },
           fail(error) {
             inflight.delete(id);
+            waiting.value = false;
             if (closed) return;
             chainEnded(id);
             ctx.errorAlert(error);
@@ -207,9 +254,11 @@ const screen: ScreenDef = {
         return;
       }
       pending = value;
+      const running = armed !== null || inflight.size > 0;
       armed?.cancel();
       armed = null;
       refresh(value);
+      resumes = running ? seq : 0;
     });
 
     const onKeyUp = ctx.tap(() => {
@@ -235,17 +284,25 @@ const screen: ScreenDef = {
       const rows = bidders.value;
       return (
         <>
-          <HeaderBar ctx={ctx} title={title.value} />
+          <HeaderBar ctx={ctx} title={loaded.value ? title.value : 'Live Bids'} />
           <main class="page lb">
             <section class="card lb-product" aria-label="Product">
               <div class="lb-photo">
                 <span class="lb-tag">Live Bids</span>
                 {photo.value ? <img src={photo.value} alt={title.value} /> : <div class="lb-photo-empty" aria-hidden="true" />}
               </div>
-              <h2 class="lb-name">{title.value}</h2>
-              <Amount label="Live Max Bid :" value={maxBid.value} />
-              <Amount label="Actual Cost :" value={realAmount.value} />
-              <Amount label="Start Bid price :" value={startBid.value} />
+              {loaded.value ? (
+                <>
+                  <h2 class="lb-name">{title.value}</h2>
+                  <Amount label="Live Max Bid :" value={maxBid.value} />
+                  <Amount label="Actual Cost :" value={realAmount.value} />
+                  <Amount label="Start Bid price :" value={startBid.value} />
+                </>
+              ) : (
+                <div class="lb-loading" role="status">
+                  {waiting.value ? 'Loading...' : ''}
+                </div>
+              )}
               <p class={red.value ? 'lb-countdown red' : 'lb-countdown green'} role="timer" aria-live="off">
                 {line.value}
               </p>

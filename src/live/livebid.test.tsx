@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../frame/testing';
+import { shownBidderIs } from './livebid.screen';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -22,7 +23,11 @@ function liveRecord(over: Record<string, unknown> = {}) {
   };
 }
 
-async function open(store: Record<string, string> = { UserId: '1' }) {
+const USER = { UserId: '1', UserName: 'Demo User', UserMobile: '9876543210' };
+/** What a record shows of this user as the last bidder. */
+const MINE = { UserName: 'Demo User', UserMobile: 'XXXXXX3210' };
+
+async function open(store: Record<string, string> = USER) {
   h = await openScreen('livebid?Id=7', { store });
   return h;
 }
@@ -120,6 +125,28 @@ describe('livebid: opening and the record', () => {
     expect(h.root.querySelector('tbody')!.textContent).toBe('1Priya NairRs.525');
   });
 
+  it.each([
+    ['answered', (r: { answer(v: unknown): Promise<void> }) => r.answer(liveRecord())],
+    ['failed', (r: { fail(t: string): Promise<void> }) => r.fail('Service down')],
+    ['null', (r: { answer(v: unknown): Promise<void> }) => r.answer(null)],
+  ])('before the first record: a loading state, no blank title or lone rupee signs (then %s)', async (how, end) => {
+    await open();
+    const title = () => h.root.querySelector('.header-title')!.textContent;
+    expect(title()).toBe('Live Bids');
+    expect(h.text()).not.toContain('\u20B9');
+    expect(h.root.querySelector('[role="status"]')!.textContent).toBe('Loading...');
+    await end(h.platform.pending('RefreshLiveBid'));
+    await h.platform.openAlerts[0]?.dismiss();
+    if (how === 'answered') {
+      expect(title()).toBe('Sony PlayStation 5 Console (Slim)');
+      expect(h.text()).toContain('Live Max Bid :\u20B9525');
+      expect(h.text()).not.toContain('Loading...');
+    } else {
+      expect(title()).toBe('Live Bids');
+      expect(h.text()).not.toMatch(/\u20B9|Loading/);
+    }
+  });
+
   it('shows an odd record without junk', async () => {
     await open();
     await h.platform.pending('RefreshLiveBid').answer({ Name: null, MaxBidAmount: { x: 1 }, ProperDateTime: 'not a date' });
@@ -180,6 +207,38 @@ describe('livebid: the refresh chain', () => {
     expect(refreshes()).toHaveLength(5);
   });
 
+  it.each([
+    ['fails', (r: { fail(t: string): Promise<void> }) => r.fail('Timeout')],
+    ['answers null', (r: { answer(v: unknown): Promise<void> }) => r.answer(null)],
+  ])('when the bid request %s, the refresh it replaced goes on 30 seconds later', async (_l, end) => {
+    await opened();
+    await h.advance(10_000);
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await end(h.platform.pending('RefreshLiveBid'));
+    await h.platform.openAlerts[0]?.dismiss();
+    await h.advance(29_999);
+    expect(refreshes()).toHaveLength(2);
+    await h.advance(1);
+    expect(refreshes().map((r) => param(r, 'BidAmount'))).toEqual(['0', '600', '0']);
+    // The chain is whole again: its answer arms the next.
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.advance(30_000);
+    expect(refreshes()).toHaveLength(4);
+    expect(h.platform.shown.notices).toEqual([]);
+  });
+
+  it('a bid sent after every chain ended starts none when its request fails', async () => {
+    await opened();
+    await h.advance(30_000);
+    await h.platform.pending('RefreshLiveBid').answer(null);
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(null);
+    await h.advance(120_000);
+    expect(refreshes()).toHaveLength(3);
+  });
+
   it('does not let an older answer still in flight arm a second timer', async () => {
     await opened();
     await h.advance(30_000);
@@ -189,10 +248,10 @@ describe('livebid: the refresh chain', () => {
     const bid = h.platform.pending('RefreshLiveBid');
     expect(bid).not.toBe(older);
     await older.answer(liveRecord());
-    // The first answer after the Apply brings the notice, whichever request it answers.
+    // An older answer cannot show the bid; the bid's own answer tells whether it took.
+    expect(h.platform.shown.notices).toEqual([]);
+    await bid.answer(liveRecord({ MaxBidAmount: 700, ...MINE }));
     expect(h.platform.shown.notices).toEqual([{ title: 'Bid placed Successfully' }]);
-    await bid.answer(liveRecord({ MaxBidAmount: 700 }));
-    expect(h.platform.shown.notices).toHaveLength(1);
     await h.advance(30_000);
     expect(refreshes()).toHaveLength(4);
     await h.advance(60_000);
@@ -249,11 +308,45 @@ describe('livebid: Apply', () => {
       ['BidAmount', sent],
       ['UserId', '1'],
     ]);
-    await bid.answer(liveRecord({ MaxBidAmount: Number(sent) }));
+    await bid.answer(liveRecord({ MaxBidAmount: Number(sent), ...MINE }));
     expect(h.platform.shown.notices).toEqual([{ title: 'Bid placed Successfully' }]);
     expect(field()!.value).toBe('');
     expect(words()).toBe('');
     expect(h.platform.calls('LoadBidresActiveList')).toHaveLength(2);
+  });
+
+  it.each([
+    // sent, what the bid's answer shows, the notice
+    ['525', { ...MINE }, 'Bid placed Successfully'],
+    ['525', { MaxBidAmount: 600, ...MINE }, 'Bid placed Successfully'],
+    ['525', {}, 'Your bid was not taken. Live Max Bid is now Rs. 525'],
+    ['525', { MaxBidAmount: 530 }, 'Your bid was not taken. Live Max Bid is now Rs. 530'],
+    ['530.555', { MaxBidAmount: 525, ...MINE }, 'Your bid was not taken. Live Max Bid is now Rs. 525'],
+    ['12345678901', {}, 'Your bid was not taken. Live Max Bid is now Rs. 525'],
+    ['600', { MaxBidAmount: 600, UserName: 'Demo User', UserMobile: 'XXXXXX9999' }, 'Your bid was not taken. Live Max Bid is now Rs. 600'],
+    ['600', { MaxBidAmount: 600, UserName: 'Priya Nair', UserMobile: 'XXXXXX3210' }, 'Your bid was not taken. Live Max Bid is now Rs. 600'],
+  ])('a bid of %j answered with %j shows %j and clears the field and words', async (sent, shown, notice) => {
+    await opened();
+    await h.type('Enter Bid', sent);
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord(shown));
+    expect(h.platform.shown.notices).toEqual([{ title: notice }]);
+    expect(field()!.value).toBe('');
+    expect(words()).toBe('');
+    expect(h.text()).toContain(`Live Max Bid :\u20B9${(shown as { MaxBidAmount?: number }).MaxBidAmount ?? 525}`);
+  });
+
+  it.each([
+    ['Demo User', 'XXXXXX3210', true],
+    [' Demo User ', '9876543210', true],
+    ['Demo User', '98765 43210', true],
+    ['Demo User', 'XXXXXX3211', false],
+    ['Demo User', 'XXXXXXXXXX', false],
+    ['Demo User', '', false],
+    ['Priya Nair', 'XXXXXX3210', false],
+    ['', 'XXXXXX3210', false],
+  ])('the last bidder %j / %j is this user: %s', (name, mobile, me) => {
+    expect(shownBidderIs(name, mobile, 'Demo User', '9876543210')).toBe(me);
   });
 
   it('refuses nothing before the first answer, while the maximum is blank', async () => {

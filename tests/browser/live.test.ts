@@ -39,6 +39,21 @@ test('a registered user follows a live bid from home and places a bid', async ({
   await expect(screen.locator('tbody tr').first()).toHaveText('1Demo UserRs.2550');
 });
 
+test('a bid the service refuses is reported as not taken, with the maximum it now has', async ({ app, service }) => {
+  await app.signIn();
+  await app.open(`livebid?Id=${productId(service.db, PS5)}`);
+  const screen = app.screen('livebid');
+  const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
+  await expect(maxLine).toContainText('\u20B9525');
+  // Equal to the maximum: the app sends it, the service takes only amounts above it.
+  await screen.getByPlaceholder('Enter Bid').fill('525');
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  await expect(app.notice()).toContainText('Your bid was not taken. Live Max Bid is now Rs. 525');
+  await app.dismissNotice();
+  await expect(screen.getByPlaceholder('Enter Bid')).toHaveValue('');
+  await expect(screen.getByLabel('Last Bidder')).toContainText('Priya Nair');
+});
+
 test('a product whose close passes shows EXPIRED, the closing alert, then home', async ({ app, service, dialogs }) => {
   await app.signIn();
   const id = productId(service.db, PS5);
