@@ -233,13 +233,17 @@ const screen: ScreenDef = {
             <Field id="su-confirm" label="Confirm Password" value={f.confirm} type="password" auto="new-password" />
             <Field id="su-refer" label="Refer Code" value={f.refer} />
             <div class="terms">
-              <input
-                id="su-terms"
-                type="checkbox"
-                aria-label="Accept terms and conditions"
-                checked={f.accepted.value}
-                onChange={(e) => (f.accepted.value = (e.currentTarget as HTMLInputElement).checked)}
-              />
+              {/* The box itself spans its 48 px touch area, so a tap by the link's side still ticks it. */}
+              <label class="terms-box" for="su-terms">
+                <input
+                  id="su-terms"
+                  type="checkbox"
+                  aria-label="Accept terms and conditions"
+                  checked={f.accepted.value}
+                  onChange={(e) => (f.accepted.value = (e.currentTarget as HTMLInputElement).checked)}
+                />
+                <span class="terms-mark" aria-hidden="true" />
+              </label>
               <button
                 type="button"
                 class="link-btn"

@@ -52,3 +52,54 @@ test('without a session the app opens the walkthrough, whose buttons lead to the
   await expect(app.screen('index')).toBeVisible();
   await expect(page.getByText('An Online Biding Platform')).toBeVisible();
 });
+
+// The tick box sat 24 px wide beside the link, so the natural tap on the sentence opened the terms.
+test('the terms tick box has a touch area of its own: taps on it tick, taps on the sentence open the terms', async ({
+  app,
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[]; open(u: string): null };
+    w.__opened = [];
+    w.open = (u) => {
+      w.__opened.push(String(u));
+      return null;
+    };
+  });
+  await app.open('index');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  const box = page.getByLabel('Accept terms and conditions');
+  const link = page.getByRole('button', { name: 'I accept all terms and conditions' });
+  await link.scrollIntoViewIfNeeded();
+  const area = (await box.evaluate((el) => {
+    const r = (el.closest('label') ?? el).getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  }))!;
+  const text = (await link.boundingBox())!;
+  expect(Math.min(area.width, area.height), 'touch area of the tick box').toBeGreaterThanOrEqual(44);
+  expect(area.x + area.width, 'the touch area ends before the link').toBeLessThanOrEqual(text.x);
+  const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+  // Near each corner of the touch area and at its centre: every tap flips the box.
+  const spots: [number, number][] = [
+    [3, 3],
+    [area.width - 3, 3],
+    [3, area.height - 3],
+    [area.width - 3, area.height - 3],
+    [area.width / 2, area.height / 2],
+  ];
+  let ticked = false;
+  for (const [dx, dy] of spots) {
+    await page.touchscreen.tap(area.x + dx, area.y + dy);
+    ticked = !ticked;
+    await expect(box, `tap at +${dx},+${dy}`).toBeChecked({ checked: ticked });
+  }
+  expect(await opened()).toEqual([]);
+
+  for (const dx of [3, text.width / 2]) {
+    await page.touchscreen.tap(text.x + dx, text.y + text.height / 2);
+  }
+  await expect.poll(opened).toEqual([`${service.url}/TermsConditions.aspx`, `${service.url}/TermsConditions.aspx`]);
+  await expect(box).toBeChecked({ checked: ticked });
+});
