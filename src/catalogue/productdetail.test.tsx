@@ -147,6 +147,8 @@ describe('productdetail: bid button and packages', () => {
       { kind: 'warning', title: 'Opps!', text: 'Bid time is Over. Now Product is live to place bid' },
     ]);
     expect(h.screen()).toBe('home');
+    // Still up over home, not closed with the screen it was asked on.
+    expect(h.platform.openNotices.map((b) => b.value.title)).toEqual(['Opps!']);
   });
 
   it.each([[2], [null], ['x']])('status %j does nothing', async (answer) => {

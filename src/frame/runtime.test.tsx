@@ -76,6 +76,70 @@ describe('runtime', () => {
     expect(log).toEqual(['start a', 'answer', 'after notice']);
   });
 
+  it('a notice asked for in the step that opens another screen shows on it; one shown before closes', async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => {
+      ctx.notice('warning', 'Earlier', 'x', () => log.push('after earlier'));
+      ctx.tap(() => {
+        ctx.notice('warning', 'Opps!', 'Bid time is Over. Now Product is live to place bid', () => log.push('after opps'));
+        ctx.open('b');
+      })();
+    });
+    const { platform, runtime } = setup([a, probe('b', log)]);
+    runtime.boot('a');
+    await flush();
+    expect(runtime.currentName).toBe('b');
+    expect(platform.openNotices.map((b) => b.value.title)).toEqual(['Opps!']);
+    // Its after step belonged to the screen that was left.
+    await platform.openNotices[0].dismiss();
+    expect(log).toEqual(['start a', 'start b']);
+  });
+
+  it('ticks of a repeating timer that fall due behind a native alert collapse into one', async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => {
+      ctx.every(1000, () => log.push(`tick ${ctx.now() - t0}`));
+      ctx.after(1500, () => log.push('once'));
+    });
+    const { platform, runtime } = setup([a]);
+    const t0 = platform.clock.now();
+    runtime.boot('a');
+    await flush();
+    platform.clock.advance(1000);
+    a.ctx!.alert('hold');
+    platform.clock.advance(4000);
+    expect(log).toEqual(['start a', 'tick 1000']);
+    await platform.openAlerts[0].dismiss();
+    // One tick for the four that fell due, and the one-shot timer all the same.
+    expect(log).toEqual(['start a', 'tick 1000', 'once', 'tick 5000']);
+    platform.clock.advance(2000);
+    expect(log.slice(4)).toEqual(['tick 6000', 'tick 7000']);
+  });
+
+  it("a lasting context goes on after its screen is left; the screen's own does not", async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => {
+      const keep = ctx.lasting();
+      ctx.call('Screen', [], { ok: () => log.push('screen answer'), fail: () => {} });
+      keep.call('Kept', [], {
+        ok: (v) => keep.alert(`kept ${v}`, () => keep.notice('success', 'Done', '', () => log.push('after notice'))),
+        fail: () => {},
+      });
+    });
+    const { platform, runtime } = setup([a, probe('b', log)]);
+    runtime.boot('a');
+    await flush();
+    runtime.open('b');
+    await flush();
+    await platform.pending('Screen').answer(1);
+    await platform.pending('Kept').answer(2);
+    expect(platform.shown.alerts).toEqual(['kept 2']);
+    await platform.openAlerts[0].dismiss();
+    await platform.openNotices[0].dismiss();
+    expect(log).toEqual(['start a', 'start b', 'after notice']);
+    expect(runtime.currentName).toBe('b');
+  });
+
   it('removes the busy indicator before the answer is read, null and failure included', async () => {
     const seen: boolean[] = [];
     const a = probe('a', [], {}, (ctx) => {

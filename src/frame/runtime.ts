@@ -65,6 +65,11 @@ export interface Ctx {
   download(url: string): void;
   share(text: string, subject: string): void;
   inAppBrowser(url: string, onClosed: () => void): void;
+  /**
+   * A context for work that must finish even if this screen is left before it does (a payment's
+   * check and continuation): its answers, alerts and notices are handled whatever screen shows.
+   */
+  lasting(): Ctx;
   appVersion(then: (v: string) => void): void;
   pushToken(then: (r: import('../platform/ports').PushResult) => void): void;
   closeApp(): void;
@@ -82,6 +87,8 @@ interface Instance {
   query: string;
   def?: ScreenDef;
   ended: boolean;
+  /** Not ended with its screen (Ctx.lasting). */
+  lasting?: boolean;
   timers: Set<TimerHandle>;
 }
 
@@ -101,6 +108,9 @@ export class Runtime {
   private draining = false;
   private busyCount = 0;
   private ids = 0;
+  /** Depth of the event now running; notices it asks for wait in `asked` until it is over. */
+  private stepDepth = 0;
+  private asked: { n: Notice; after?: () => void }[] = [];
   /** Errors thrown by handlers; reported, never allowed to stop the loop. */
   readonly errors: unknown[] = [];
 
@@ -224,9 +234,13 @@ export class Runtime {
     });
   }
 
+  private handles(inst: Instance): boolean {
+    return !inst.ended && (inst === this.current || inst.lasting === true);
+  }
+
   /** Queues an event of a screen instance; dropped if that screen is no longer shown. */
   post(inst: Instance, fn: () => void): void {
-    if (inst.ended || this.current !== inst) return;
+    if (!this.handles(inst)) return;
     this.queue.push({ inst, fn });
     this.drain();
   }
@@ -237,7 +251,7 @@ export class Runtime {
     try {
       while (this.holding === 0 && this.queue.length > 0) {
         const e = this.queue.shift()!;
-        if (e.inst.ended || e.inst !== this.current) continue;
+        if (!this.handles(e.inst)) continue;
         this.run(e.fn);
       }
     } finally {
@@ -246,17 +260,38 @@ export class Runtime {
   }
 
   private run(fn: () => void): void {
+    this.stepDepth++;
     try {
       fn();
     } catch (err) {
       this.errors.push(err);
       console.error(err);
+    } finally {
+      if (--this.stepDepth === 0) this.showAsked();
     }
   }
 
+  /**
+   * Leaving a screen closes its notices, but one asked for in the step that leaves it ("Opps!"
+   * and `home` at once) is shown on the next screen: notices reach the platform once their
+   * step is over, after any screen change that it made.
+   */
+  private notice(n: Notice, after?: () => void): void {
+    if (this.stepDepth > 0) this.asked.push({ n, after });
+    else showNotice(this.platform, n, after);
+  }
+
+  private showAsked(): void {
+    const asked = this.asked;
+    this.asked = [];
+    for (const a of asked) showNotice(this.platform, a.n, a.after);
+  }
+
   private alert(inst: Instance, text: string, after?: () => void): void {
+    // Whatever the step asked for before the alert comes before it.
+    this.showAsked();
     this.hold(this.platform.alert(text), () => {
-      if (after && !inst.ended && this.current === inst) this.run(after);
+      if (after && this.handles(inst)) this.run(after);
     });
   }
 
@@ -283,9 +318,23 @@ export class Runtime {
     }
   }
 
-  private timer(inst: Instance, make: (fn: () => void) => TimerHandle, fn: () => void): TimerHandle {
+  /**
+   * `repeating`: ticks that fall due while an earlier one still waits (behind a native alert that
+   * does not block the platform's own thread) collapse into that one, as they would on a thread
+   * the alert holds up.
+   */
+  private timer(inst: Instance, make: (fn: () => void) => TimerHandle, fn: () => void, repeating = false): TimerHandle {
     if (inst.ended) return { cancel() {} };
-    const h = make(() => this.post(inst, fn));
+    let waiting = false;
+    const h = make(() => {
+      if (!repeating) return this.post(inst, fn);
+      if (waiting) return;
+      waiting = true;
+      this.post(inst, () => {
+        waiting = false;
+        fn();
+      });
+    });
     const handle: TimerHandle = {
       cancel: () => {
         h.cancel();
@@ -308,7 +357,7 @@ export class Runtime {
       param: (key) => readParam(inst.query, key),
       // A file name that is no text reads as a field does: numbers in shortest form, anything else empty.
       img: (file) => this.settings.imgUrl + asText(file),
-      live: () => !inst.ended && rt.current === inst,
+      live: () => rt.handles(inst),
       call(method, params, opts) {
         if (inst.ended) return;
         const cb = nextCallbackName();
@@ -342,17 +391,18 @@ export class Runtime {
       connectionAlert: () => rt.alert(inst, CONNECTION_TEXT),
       alert: (text, after) => rt.alert(inst, text, after),
       confirm(text, onAccept, onCancel) {
+        rt.showAsked();
         rt.hold(p.confirm(text), (yes) => {
-          if (inst.ended || rt.current !== inst) return;
+          if (!rt.handles(inst)) return;
           const fn = yes ? onAccept : onCancel;
           if (fn) rt.run(fn);
         });
       },
       notice(kind, title, text, after) {
-        showNotice(p, { kind, title, text }, after && (() => post(after)));
+        rt.notice({ kind, title, text }, after && (() => post(after)));
       },
       titleNotice(title, after) {
-        showNotice(p, { title }, after && (() => post(after)));
+        rt.notice({ title }, after && (() => post(after)));
       },
       toast: (text) => p.toast(text),
       tap:
@@ -360,7 +410,7 @@ export class Runtime {
         (...args) =>
           post(() => fn(...args)),
       after: (ms, fn) => rt.timer(inst, (f) => p.clock.after(ms, f), fn),
-      every: (ms, fn) => rt.timer(inst, (f) => p.clock.every(ms, f), fn),
+      every: (ms, fn) => rt.timer(inst, (f) => p.clock.every(ms, f), fn, true),
       now: () => p.clock.now(),
       open: (name, params) => {
         if (!inst.ended) rt.open(name, params);
@@ -380,6 +430,10 @@ export class Runtime {
         p.share(text, subject).catch(() => {});
       },
       inAppBrowser: (url, onClosed) => p.inAppBrowser(url, () => post(onClosed)),
+      lasting: () => {
+        const own: Instance = { id: ++rt.ids, name: inst.name, query: inst.query, ended: inst.ended, lasting: true, timers: new Set() };
+        return rt.context(own);
+      },
       appVersion: (then) => {
         p.appVersion().then(
           (v) => post(() => then(v)),

@@ -476,4 +476,23 @@ describe('livebid: the close', () => {
     await h.advance(1000);
     expect(h.platform.calls('SoldOut')).toHaveLength(2);
   });
+
+  it('with the line down, the ticks behind each alert collapse: one SoldOut and one alert a dismissal', async () => {
+    await opened(liveRecord({ ProperDateTime: new Date(START).toISOString() }));
+    const failAll = async () => {
+      for (const r of h.platform.calls('SoldOut').filter((x) => !x.settled)) await r.fail('Offline');
+    };
+    await h.advance(1000);
+    await failAll();
+    for (let i = 0; i < 4; i++) {
+      // The phone's alert does not stop the clock: three ticks fall due while it is up.
+      await h.advance(3000);
+      expect(h.platform.openAlerts).toHaveLength(1);
+      await h.platform.openAlerts[0].dismiss();
+      await failAll();
+    }
+    expect(h.platform.calls('SoldOut')).toHaveLength(5);
+    expect(h.platform.shown.alerts).toHaveLength(5);
+    expect(h.platform.openAlerts).toHaveLength(1);
+  });
 });

@@ -202,8 +202,10 @@ export class FakePlatform implements Platform {
     });
   }
 
+  /** Asked for but not yet on screen: the real notice comes up a moment later, not in the same step. */
+  private comingNotices: (() => void)[] = [];
+
   notice(n: Notice): Promise<void> {
-    this.shown.notices.push(n);
     return new Promise((resolve) => {
       const box: Box<Notice> = {
         value: n,
@@ -215,12 +217,23 @@ export class FakePlatform implements Platform {
           await flush();
         },
       };
-      this.openNotices.push(box);
+      let dropped = false;
+      const drop = () => void (dropped = true);
+      this.comingNotices.push(drop);
+      queueMicrotask(() => {
+        this.comingNotices = this.comingNotices.filter((d) => d !== drop);
+        if (dropped) return;
+        this.shown.notices.push(n);
+        this.openNotices.push(box);
+      });
     });
   }
 
+  /** As the real one: what is shown goes, and what was asked for in the same step never shows. */
   closeNotices(): void {
     this.openNotices.length = 0;
+    for (const drop of this.comingNotices) drop();
+    this.comingNotices = [];
   }
 
   toast(text: string): void {
