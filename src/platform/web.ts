@@ -2,6 +2,7 @@
 
 import type { Clock, KeyValueStore, Notice, Platform, PushResult } from './ports';
 import type { Settings } from '../settings';
+import { fitNoticeTitle } from './noticeTitle';
 import { busyShown, openPage, showToast } from './overlays';
 
 const PREFIX = 'quenvara.';
@@ -63,6 +64,7 @@ export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
           confirmButtonText: 'OK',
           heightAuto: false,
           returnFocus: false,
+          didRender: fitNoticeTitle,
         });
         if (gen !== generation || r.dismiss === Swal.DismissReason.close) throw new Error('closed');
       });

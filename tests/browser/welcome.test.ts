@@ -103,3 +103,45 @@ test('the terms tick box has a touch area of its own: taps on it tick, taps on t
   await expect.poll(opened).toEqual([`${service.url}/TermsConditions.aspx`, `${service.url}/TermsConditions.aspx`]);
   await expect(box).toBeChecked({ checked: ticked });
 });
+
+// The forgotten-password reply is shown as a title alone; at the heading's size a long one became a
+// seven-line block. Past two lines the title reads at text size; shorter ones keep the heading.
+test('a long service text shown as a title alone is set smaller, short titles keep the heading size', async ({ app, page, service }) => {
+  let reply = '';
+  await page.route(/\/Location\/\/ForgetPassword\?/, async (route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback');
+    await route.fulfill({ contentType: 'application/javascript', body: `${callback}(${JSON.stringify(reply)});` });
+  });
+  await app.open('index');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByPlaceholder('Mobile Number').fill(service.ctx.config.demoMobile);
+  const cases: [string, boolean][] = [
+    ['If this mobile number is registered, you will receive an SMS with a link to set a new password.', true],
+    ['Password sent', false],
+    ['Please check your Internet', false],
+    ['We could not find an account for this mobile number.', true],
+  ];
+  for (const [text, small] of cases) {
+    reply = text;
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const title = app.notice().locator('.swal2-title');
+    await expect(title).toHaveText(text);
+    const look = await title.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return {
+        size: parseFloat(getComputedStyle(el).fontSize),
+        lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
+      };
+    });
+    if (small) {
+      expect(look.size, text).toBeLessThanOrEqual(20);
+      expect(look.lines, text).toBeLessThanOrEqual(4);
+    } else {
+      expect(look.size, text).toBeGreaterThanOrEqual(28);
+      expect(look.lines, text).toBeLessThanOrEqual(2);
+    }
+    await app.notice().getByRole('button', { name: 'OK' }).click();
+    await expect(app.notice()).toHaveCount(0);
+  }
+});
