@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createService, UPLOAD_DIR, type Service } from '../server';
 import { makeParams } from '../server';
 import { activity, maskedMobile } from './activity';
-import { accounts, createUser, demoUserId } from './accounts';
+import { demoUserId } from '../seed/accounts';
+import { accounts, createUser } from './accounts';
 import { displayDate } from '../util';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createService, makeParams, UPLOAD_DIR, type Service } from '../server';
-import { catalogue, compareVersions, refreshCatalogue, SEED_PRODUCTS } from './catalogue';
+import { refreshCatalogue, SEED_PRODUCTS } from '../seed/catalogue';
+import { catalogue } from './catalogue';
 import { createUser } from './accounts';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
@@ -218,23 +219,6 @@ describe('catalogue answers', () => {
     now = NOW + 2 * 60_000;
     expect(call('ChkProductsBidSts', { ProductId: '1' })).toBe(0);
     expect(call('ChkProductsBidSts', { ProductId: 'nope' })).toBe(0);
-  });
-
-  it.each([
-    ['0.9.9', '1.0.0', true],
-    ['1.0.0', '1.0.0', false],
-    ['1.0', '1.0.0', false],
-    ['1.10.0', '1.9.0', false],
-    ['', '1.0.0', false],
-  ])('/CheckAppVersion %j against %j asks to update: %s', (v, min, asks) => {
-    const old = s.ctx.config.minAppVersion;
-    s.ctx.config.minAppVersion = min;
-    try {
-      expect(call('/CheckAppVersion', { AVersion: v, Showon: '1' }) !== '').toBe(asks);
-    } finally {
-      s.ctx.config.minAppVersion = old;
-    }
-    expect(compareVersions('2', '10')).toBe(-1);
   });
 
   it('LoadProductsList filters by category, and a malformed id gives no products', () => {

@@ -8,5 +8,6 @@ import { live } from './live';
 import { winners } from './winners';
 import { profile } from './profile';
 import { activity } from './activity';
+import { app } from './app';
 
-export const groups: Group[] = [accounts, packages, catalogue, live, winners, profile, activity];
+export const groups: Group[] = [accounts, packages, catalogue, live, winners, profile, activity, app];

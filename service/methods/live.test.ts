@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createService, makeParams, type Service } from '../server';
-import { createUser, demoUserId } from './accounts';
-import { live, maskMobile, seedLiveBids } from './live';
+import { demoUserId } from '../seed/accounts';
+import { seedLiveBids } from '../seed/live';
+import { createUser } from './accounts';
+import { live, maskMobile } from './live';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const MIN = 60_000;

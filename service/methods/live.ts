@@ -3,11 +3,10 @@
 
 import type { Group, MethodCtx } from '../types';
 import { closeDueProducts } from '../auction';
-import { addMonths, instantText, rupees, status, toPaise, userIdOf } from '../util';
-import { DEMO_PEOPLE } from './accounts';
-import { seededProductIds } from './catalogue';
+import { instantText, rupees, status, toPaise, userIdOf } from '../util';
+import { refreshLiveBids, seedLiveBids } from '../seed/live';
 
-interface LiveProduct {
+export interface LiveProduct {
   id: number;
   name: string;
   product_image: string;
@@ -28,7 +27,7 @@ function productOf(c: MethodCtx, idText: string): LiveProduct | undefined {
     .get(id) as LiveProduct | undefined;
 }
 
-function isRegistered(c: MethodCtx, productId: number, userId: number): boolean {
+export function isRegistered(c: MethodCtx, productId: number, userId: number): boolean {
   return !!c.db.prepare('SELECT 1 FROM registrations WHERE product_id = ? AND user_id = ? LIMIT 1').get(productId, userId);
 }
 
@@ -156,126 +155,6 @@ export const live: Group = {
   // The catalogue puts fresh copies of its auctions on sale when the old ones have run out, and
   // its auctions start at their own times: the demo accounts are registered on each as it starts.
   refresh(c) {
-    nextStart.delete(c.db);
-    seedLiveBids(c);
+    refreshLiveBids(c);
   },
 };
-
-// ---- demo data ----
-
-const MIN = 60_000;
-const DAY = 24 * 60 * MIN;
-
-/** A spendable package of the user, bought (a paid order) if the user has none. */
-function spendablePackage(c: MethodCtx, userId: number, bids: number): number {
-  const now = c.now();
-  const have = c.db
-    .prepare('SELECT id FROM user_packages WHERE user_id = ? AND expires_at > ? AND bids_left >= ? ORDER BY expires_at ASC, id ASC LIMIT 1')
-    .get(userId, now, bids) as { id: number } | undefined;
-  if (have) return have.id;
-  let pkg = c.db
-    .prepare('SELECT id, no_of_bids, amount_paise, valid_months FROM packages ORDER BY no_of_bids DESC, id ASC LIMIT 1')
-    .get() as { id: number; no_of_bids: number; amount_paise: number; valid_months: number } | undefined;
-  if (!pkg) {
-    const r = c.db
-      .prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months, sort) VALUES ('Silver', 50, 44900, 3, 1)")
-      .run();
-    pkg = { id: Number(r.lastInsertRowid), no_of_bids: 50, amount_paise: 44900, valid_months: 3 };
-  }
-  const at = now - 2 * DAY - userId * 7919;
-  // The app's order ids are 100 ns ticks since 0001-01-01; a free one near the purchase moment.
-  let tickMs = at;
-  const taken = c.db.prepare('SELECT 1 FROM orders WHERE order_id = ?');
-  while (taken.get(orderId(tickMs))) tickMs++;
-  const oid = orderId(tickMs);
-  c.db
-    .prepare(
-      "INSERT INTO orders (order_id, user_id, amount_paise, status, used_for, created_at, settled_at) VALUES (?, ?, ?, 'paid', ?, ?, ?)",
-    )
-    .run(oid, userId, pkg.amount_paise, `package:${pkg.id}`, at, at + MIN);
-  const r = c.db
-    .prepare(
-      'INSERT INTO user_packages (user_id, package_id, order_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, pkg.id, oid, Math.max(pkg.no_of_bids, bids), Math.max(pkg.no_of_bids, bids), at, addMonths(at, pkg.valid_months));
-  return Number(r.lastInsertRowid);
-}
-
-function orderId(ms: number): string {
-  return (621355968000000000n + BigInt(Math.trunc(ms)) * 10000n).toString();
-}
-
-function register(c: MethodCtx, productId: number, userId: number, amounts: number[], at: number): void {
-  const pkg = spendablePackage(c, userId, amounts.length);
-  const ins = c.db.prepare(
-    'INSERT OR IGNORE INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  let spent = 0;
-  amounts.forEach((a, i) => (spent += ins.run(productId, userId, pkg, Math.round(a * 100), at + i * 1000).changes));
-  c.db.prepare('UPDATE user_packages SET bids_left = bids_left - ? WHERE id = ?').run(spent, pkg);
-}
-
-function userByMobile(c: MethodCtx, mobile: string): number | undefined {
-  return (c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
-}
-
-/** The seeded accounts that may bid on every seeded live bid: the demo account and the second one. */
-function demoAccounts(c: MethodCtx): number[] {
-  return [c.config.demoMobile, c.config.demo2Mobile].map((m) => userByMobile(c, m)).filter((id): id is number => id !== undefined);
-}
-
-// Per store: the moment the next seeded live bid starts, before which there is nothing to do.
-const nextStart = new WeakMap<object, number>();
-
-/**
- * Keeps the seeded live bids open to the demo accounts: every seeded product whose live bid runs
- * has both registered on it, whenever it started; one that nobody has touched yet also gets a few
- * other registered users and a live bid or two (all but the last), so the board has something to
- * show. Cheap to call from any method: it does nothing until the next seeded live bid starts.
- */
-export function seedLiveBids(c: MethodCtx): void {
-  const now = c.now();
-  const due = nextStart.get(c.db);
-  if (due !== undefined && now < due) return;
-  const ids = seededProductIds(c);
-  const demos = demoAccounts(c);
-  if (ids.length === 0 || demos.length === 0) return;
-  const list = ids.join(',');
-  const upcoming = c.db
-    .prepare(`SELECT MIN(reg_close_at) AS at FROM products WHERE id IN (${list}) AND closed = 0 AND reg_close_at > ?`)
-    .get(now) as { at: number | null };
-  const running = c.db
-    .prepare(
-      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed,
-         NOT EXISTS (SELECT 1 FROM registrations r WHERE r.product_id = p.id)
-           AND NOT EXISTS (SELECT 1 FROM live_bids b WHERE b.product_id = p.id) AS untouched
-       FROM products p
-       WHERE id IN (${list}) AND closed = 0 AND reg_close_at <= ? AND live_close_at > ?
-       ORDER BY live_close_at ASC, id ASC`,
-    )
-    .all(now, now) as (LiveProduct & { untouched: number })[];
-  c.db.transaction(() => {
-    const fresh = running.filter((p) => p.untouched === 1);
-    const others = DEMO_PEOPLE.map(([, mobile]) => userByMobile(c, mobile)).filter((id): id is number => id !== undefined);
-    fresh.forEach((p, n) => {
-      const regAt = p.reg_close_at - 3 * 60 * MIN;
-      const people = others
-        .slice((n * 3) % Math.max(1, others.length))
-        .concat(others)
-        .slice(0, 4);
-      people.forEach((u, i) => register(c, p.id, u, [12 + i * 2, 13.5, 19 + i], regAt + (i + 1) * 5 * MIN));
-      if (n === fresh.length - 1 && fresh.length > 1) return;
-      const start = p.start_bid_price_paise;
-      const bid = c.db.prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)');
-      const since = Math.max(p.reg_close_at, now - 10 * MIN);
-      if (people[0] !== undefined) bid.run(p.id, people[0], start, Math.min(now, since + MIN));
-      if (people[1] !== undefined) bid.run(p.id, people[1], start + 2500, Math.min(now, since + 3 * MIN));
-    });
-    for (const p of running) {
-      demos.forEach((u, i) => {
-        if (!isRegistered(c, p.id, u)) register(c, p.id, u, [11 + i * 0.25, 13.5 + i, 17 + i], p.reg_close_at - 3 * 60 * MIN);
-      });
-    }
-  })();
-  nextStart.set(c.db, upcoming.at ?? Number.POSITIVE_INFINITY);
-}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
 import { callMethod } from '../testing';
-import { createUser, demoUserId } from './accounts';
+import { demoUserId } from '../seed/accounts';
+import { createUser } from './accounts';
 import { orderIdAt } from './packages';
 
 let s: Service;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
 import { callMethod } from '../testing';
 import { verifyPassword } from '../auth';
-import { demoUserId } from './accounts';
+import { demoUserId } from '../seed/accounts';
 
 let s: Service;
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
 import { callMethod } from '../testing';
 import { CONFIRM_WINDOW_MS } from '../auction';
-import { DEMO_PEOPLE, demoUserId } from './accounts';
+import { DEMO_PEOPLE, demoUserId } from '../seed/accounts';
 import { orderIdAt } from './packages';
 
 let s: Service;

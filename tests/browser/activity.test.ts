@@ -1,7 +1,7 @@
 import { test, expect, App } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { Service } from '../../service/server';
-import { demoUserId } from '../../service/methods/accounts';
+import { demoUserId } from '../../service/seed/accounts';
 
 async function openMenu(app: App, page: Page) {
   await app.signIn();

@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Service } from '../../service/server';
-import { demoUserId } from '../../service/methods/accounts';
+import { demoUserId } from '../../service/seed/accounts';
 
 /** The demo user's spendable package with the most bids; one is given when the store has none. */
 function demoPackage(service: Service): { id: number; left: number } {
