@@ -30,6 +30,9 @@ export interface Settings {
   storeListingUrl: string;
   supportChatUrl: string;
   supportChatKey: string;
+  /** The operator's support mailbox and telephone, offered when there is no live chat; may be empty. */
+  supportEmail: string;
+  supportPhone: string;
   webPushToken: string;
   appId: string;
   appName: string;
@@ -52,6 +55,8 @@ export function readSettings(): Settings {
     storeListingUrl: text('VITE_STORE_LISTING_URL', 'https://play.google.com/store/apps/details?id=com.quenvara.app'),
     supportChatUrl: text('VITE_SUPPORT_CHAT_URL', 'https://v2.zopim.com/widget/livechat.html'),
     supportChatKey: text('VITE_SUPPORT_CHAT_KEY'),
+    supportEmail: text('VITE_SUPPORT_EMAIL'),
+    supportPhone: text('VITE_SUPPORT_PHONE'),
     webPushToken: text('VITE_WEB_PUSH_TOKEN', 'web-demo-push-token'),
     appId: text('VITE_APP_ID', 'com.quenvara.app'),
     appName: text('VITE_APP_NAME', 'Quenvara'),

@@ -1,4 +1,5 @@
 // The helpdesk vendor's live chat, in a frame. Everything inside the frame is the vendor's page.
+// A build without a chat account offers the operator's mailbox and telephone instead, where set.
 
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
@@ -6,13 +7,28 @@ import { Icon } from '../frame/icons';
 import { supportChatUrl } from './supportUrl';
 import './menu.css';
 
+/** The address a telephone number dials: its digits, and a leading "+" if it has one. */
+export function telAddress(phone: string): string {
+  const t = phone.trim();
+  return 'tel:' + (t.startsWith('+') ? '+' : '') + t.replace(/\D/g, '');
+}
+
 const screen: ScreenDef = {
   name: 'support',
   create(ctx) {
-    const { supportChatUrl: page, supportChatKey: key } = ctx.settings;
+    const { supportChatUrl: page, supportChatKey: key, supportEmail: email, supportPhone: phone } = ctx.settings;
     // Without an account key the vendor's page would only show its own error.
     const configured = page.trim() !== '' && key.trim() !== '';
     const src = configured ? supportChatUrl(page, key) : '';
+    const contacts = [
+      email.trim() && { icon: 'mail' as const, label: 'Email us', value: email.trim(), href: `mailto:${email.trim()}` },
+      telAddress(phone) !== 'tel:' && { icon: 'phone' as const, label: 'Call us', value: phone.trim(), href: telAddress(phone) },
+    ].filter((c) => !!c);
+    // The mail or phone app opens outside, as every address the app hands on does.
+    const open = (href: string) => (e: Event) => {
+      e.preventDefault();
+      ctx.tap(() => ctx.openOutside(href))();
+    };
     const view = () => (
       <main class="menu-page">
         <HeaderBar ctx={ctx} title="Support" />
@@ -22,10 +38,29 @@ const screen: ScreenDef = {
           <div class="page">
             <div class="card support-off">
               <Icon name="chat" size={36} />
-              <p>
-                <b>Support chat is not configured.</b>
+              <h2 class="support-off-title">Live chat isn't available</h2>
+              <p class="muted">
+                {contacts.length > 0
+                  ? 'You can still reach our support team:'
+                  : "Sorry, you can't chat with our support team from the app at the moment."}
               </p>
-              <p class="muted">This build of the app has no live-chat account set up.</p>
+              {contacts.length > 0 && (
+                <ul class="support-contacts">
+                  {contacts.map((c) => (
+                    <li key={c.href}>
+                      <a class="support-contact" href={c.href} onClick={open(c.href)}>
+                        <span class="menu-icon">
+                          <Icon name={c.icon} size={20} />
+                        </span>
+                        <span class="support-contact-text">
+                          <span class="support-contact-label">{c.label}</span>
+                          <span class="support-contact-value">{c.value}</span>
+                        </span>
+                      </a>
+                    </li>
+                  ))}
+                </ul>
+              )}
             </div>
           </div>
         )}

@@ -18,6 +18,8 @@ export const testSettings: Settings = {
   storeListingUrl: 'https://store.test/app?id=test',
   supportChatUrl: 'https://chat.test/livechat.html',
   supportChatKey: 'test-key',
+  supportEmail: '',
+  supportPhone: '',
   webPushToken: 'test-token',
   appId: 'com.test.app',
   appName: 'Quenvara',
