@@ -4,9 +4,6 @@
 import { request as httpRequest, Agent } from 'node:http';
 import { connect } from 'node:net';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Service } from './server';
 
 export interface Reply {
@@ -129,18 +126,4 @@ export function leakIn(body: string, secrets: string[]): string | null {
   for (const [what, re] of INTERNALS) if (re.test(body)) return `${what} (${re}) in ${body.slice(0, 300)}`;
   for (const t of secrets) if (body.includes(t)) return `the private text "${t}" in ${body.slice(0, 300)}`;
   return null;
-}
-
-/**
- * Every parameter name a method group reads (p.get('X'), q.get('X')), so that groups added
- * later are covered without this list being kept by hand.
- */
-export function parameterNames(): string[] {
-  const dir = fileURLToPath(new URL('./methods', import.meta.url));
-  const names = new Set<string>();
-  for (const f of readdirSync(dir)) {
-    if (!f.endsWith('.ts') || f.endsWith('.test.ts')) continue;
-    for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/\b[a-z]\.get\('([A-Za-z0-9_]+)'\)/g)) names.add(m[1]);
-  }
-  return [...names].sort();
 }

@@ -6,50 +6,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allMethods, makeParams, startService, type Service } from './server';
 import { createUser } from './methods/accounts';
-import { fingerprint, leakIn, parameterNames, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from './hostile-kit';
+import { allParamKeys, METHODS } from '../src/protocol/index';
+import { fingerprint, leakIn, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from './hostile-kit';
 
-// Every name a method reads today, and those the app sends that a group may read later.
-const KNOWN = [
-  'UserId',
-  'ProductId',
-  'MobileNo',
-  'Password',
-  'Name',
-  'EMail',
-  'FireBaseId',
-  'RefferCode',
-  'Showon',
-  'PackageId',
-  'PaymentGatewayId',
-  'Amount',
-  'ValidMonths',
-  'NoOfBids',
-  'OrderId',
-  'AVersion',
-  'CategoryId',
-  'BidAmount',
-  'BidAmount1',
-  'BidAmount2',
-  'PaymentGetwayId',
-  'RegisterAmount',
-  'RefreshDateTime',
-  'Id',
-  'PaymentId',
-  'Reason',
-  'OldPassword',
-  'NewPassword',
-  'NotificationId',
-  'Address',
-  'City',
-  'District',
-  'State',
-  'Pincode',
-  'LocalFamousArea',
-  'ContactPerson',
-  'ContactPersonMobile',
-  'UserName',
-];
-const NAMES = [...new Set([...KNOWN, ...parameterNames()])].sort();
+// Every parameter of every declared method; a handler reads only its own method's (the type check
+// holds it to them), so each one meets all of its parameters hostile.
+const NAMES = allParamKeys().sort();
 
 const HOSTILE: [string, string][] = [
   ['a quote that ends the text', "' OR 1=1 --"],
@@ -90,7 +52,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const methodNames = [...allMethods().keys()].sort();
+const methodNames = Object.keys(METHODS).sort();
 
 function path(method: string, pairs: [string, string][]): string {
   return `/Location/${encodeURIComponent(method).replace(/^%2F/, '/')}?${query([...pairs, ['callback', 'cb']])}`;
@@ -107,8 +69,11 @@ function expectClean(r: Reply, label: string, hidden = secrets): void {
 }
 
 describe('every method with every parameter hostile', () => {
-  it('reads the parameters of every group', () => {
-    expect(NAMES.length).toBeGreaterThanOrEqual(KNOWN.length);
+  it('sends every declared parameter to every declared method, each served', () => {
+    const served = allMethods();
+    expect(methodNames.filter((m) => !served.has(m))).toEqual([]);
+    for (const d of Object.values(METHODS)) for (const p of d.params) expect(NAMES).toContain(typeof p === 'string' ? p : p.optional);
+    expect(NAMES.length).toBeGreaterThan(30);
     expect(methodNames.length).toBeGreaterThan(20);
   });
 

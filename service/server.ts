@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { openStore, getMeta, setMeta, type DB } from './store';
 import { groups } from './methods/index';
-import type { Method, MethodCtx, Page, Params, ServiceConfig } from './types';
+import type { Group, Method, MethodCtx, Page, Params, ServiceConfig } from './types';
 import { termsPage } from './pages';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -92,9 +92,15 @@ export function prepare(ctx: MethodCtx): void {
   for (const g of groups) g.refresh?.(ctx);
 }
 
-export function allMethods(): Map<string, Method> {
+/** Every group's handlers by method name; a method that two groups register is a fault of the build. */
+export function allMethods(list: Group[] = groups): Map<string, Method> {
   const m = new Map<string, Method>();
-  for (const g of groups) for (const [name, fn] of Object.entries(g.methods ?? {})) m.set(name, fn);
+  for (const g of list) {
+    for (const [name, fn] of Object.entries(g.methods ?? {}) as [string, Method][]) {
+      if (m.has(name)) throw new Error(`two handlers for ${name}`);
+      m.set(name, fn);
+    }
+  }
   return m;
 }
 

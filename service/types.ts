@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DB } from './store';
+import type { MethodName, ParamKeyOf } from '../src/protocol/index';
 
 export interface ServiceConfig {
   /** Demo account, seeded on first start. */
@@ -19,12 +20,19 @@ export interface MethodCtx {
 }
 
 /** Query parameters of one call: a missing key reads as the empty text. */
-export interface Params {
-  get(key: string): string;
-  has(key: string): boolean;
+export interface Params<K extends string = string> {
+  // Properties, not methods, so that a handler's parameters cannot be widened to read undeclared ones.
+  get: (key: K) => string;
+  has: (key: K) => boolean;
 }
 
 export type Method = (p: Params, c: MethodCtx) => unknown;
+
+/** A handler reads only the parameters its method declares. */
+export type Handler<K extends MethodName> = (p: Params<ParamKeyOf<K>>, c: MethodCtx) => unknown;
+
+/** A group's handlers, each registered under a declared method. */
+export type Handlers = { readonly [K in MethodName]?: Handler<K> };
 
 export type Page = (req: IncomingMessage, res: ServerResponse, url: URL, c: MethodCtx) => void;
 
@@ -32,7 +40,7 @@ export type Page = (req: IncomingMessage, res: ServerResponse, url: URL, c: Meth
 export interface Group {
   /** Extra tables or indexes of this group, run at every start after the base schema (use IF NOT EXISTS). */
   schema?: string;
-  methods?: Record<string, Method>;
+  methods?: Handlers;
   /** Web-host pages by path prefix, e.g. "/paytm/". */
   pages?: Record<string, Page>;
   /** Seeds demo data on the first start of a store; runs in one transaction, in group order. */

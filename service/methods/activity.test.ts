@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createService, UPLOAD_DIR, type Service } from '../server';
+import type { Method } from '../types';
 import { makeParams } from '../server';
 import { activity, maskedMobile } from './activity';
 import { demoUserId } from '../seed/accounts';
@@ -19,7 +20,7 @@ beforeAll(() => {
 afterAll(() => s.close());
 
 function call(method: string, params: Record<string, string>, group = activity) {
-  return group.methods![method](makeParams(new URLSearchParams(params)), s.ctx);
+  return (group.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx);
 }
 
 /** A user with registrations and live bids on products in each phase of the auction. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createService, makeParams, type Service } from '../server';
+import type { Method } from '../types';
 import { app, compareVersions } from './app';
 
 let s: Service;
@@ -10,7 +11,7 @@ beforeAll(() => {
 afterAll(() => s.close());
 
 function call(method: string, params: Record<string, string> = {}) {
-  return app.methods![method](makeParams(new URLSearchParams(params)), s.ctx);
+  return (app.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx);
 }
 
 it.each([

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createService, makeParams, UPLOAD_DIR, type Service } from '../server';
+import type { Method } from '../types';
 import { refreshCatalogue, SEED_PRODUCTS } from '../seed/catalogue';
 import { catalogue } from './catalogue';
 import { createUser } from './accounts';
@@ -17,7 +18,7 @@ beforeAll(() => {
 afterAll(() => s.close());
 
 function call(method: string, params: Record<string, string> = {}) {
-  return catalogue.methods![method](makeParams(new URLSearchParams(params)), s.ctx);
+  return (catalogue.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx);
 }
 
 let mobiles = 9100000000;

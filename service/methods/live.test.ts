@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createService, makeParams, type Service } from '../server';
+import type { Method } from '../types';
 import { demoUserId } from '../seed/accounts';
 import { seedLiveBids } from '../seed/live';
 import { createUser } from './accounts';
@@ -17,7 +18,7 @@ beforeEach(() => {
 afterEach(() => s.close());
 
 function call(method: string, params: Record<string, string>) {
-  return live.methods![method](makeParams(new URLSearchParams(params)), s.ctx) as never;
+  return (live.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx) as never;
 }
 
 let mobiles = 9100000000;

@@ -61,7 +61,7 @@ const FIELDS = [
   'LocalFamousArea',
   'ContactPerson',
   'ContactPersonMobile',
-];
+] as const;
 
 export const profile: Group = {
   methods: {

@@ -1,5 +1,7 @@
 // Status replies: "code#message#anything", and the three ways screens compare the code.
 
+import type { Fields, Reply, Row } from '../protocol/declare';
+
 export interface StatusReply {
   code: string;
   message: string;
@@ -67,12 +69,16 @@ export function isBlank(v: unknown): boolean {
 }
 
 /** Records of a list answer; anything that is not a list reads as no records. */
+export function records<F extends Fields>(v: Reply<{ readonly list: F }>): Row<F>[];
+export function records(v: unknown): Record<string, unknown>[];
 export function records(v: unknown): Record<string, unknown>[] {
   if (!Array.isArray(v)) return [];
   return v.map((r) => (r !== null && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : {}));
 }
 
 /** A record answer; anything else reads as an empty record. */
+export function record<F extends Fields>(v: Reply<{ readonly record: F }>): Row<F>;
+export function record(v: unknown): Record<string, unknown>;
 export function record(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
