@@ -8,7 +8,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'tests/hostile/**/*.test.{ts,tsx}'], environment: 'happy-dom' },
       },
       {
         extends: true,

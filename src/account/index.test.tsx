@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openScreen, type Harness } from '../frame/testing';
+import { openScreen, type Harness } from '../../tests/support/harness';
 
 let h: Harness;
 afterEach(() => h?.unmount());

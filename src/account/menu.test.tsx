@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom: happy-dom tries (and fails, loudly) to load the support frame's page.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openScreen, type Harness } from '../frame/testing';
+import { openScreen, type Harness } from '../../tests/support/harness';
 import { MENU } from './settings.screen';
 import { supportChatUrl } from './supportUrl';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, type Harness } from '../frame/testing';
+import { openScreen, type Harness } from '../../tests/support/harness';
 import { flush } from '../platform/fake';
 
 let h: Harness;

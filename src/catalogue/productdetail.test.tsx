@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { openScreen, type Harness } from '../frame/testing';
+import { openScreen, type Harness } from '../../tests/support/harness';
 
 let h: Harness;
 afterEach(() => h?.unmount());

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
 import { Runtime, type Ctx, type ScreenDef } from './runtime';
 import { FakePlatform, flush } from '../platform/fake';
-import { testSettings } from './testing';
+import { testSettings } from '../../tests/support/harness';
 
 /** A runtime over synthetic screens that record what their handlers saw. */
 function setup(defs: ScreenDef[], store: Record<string, string> = {}) {

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { Runtime, type ScreenDef } from '../frame/runtime';
 import { App } from '../frame/App';
 import { FakePlatform, flush } from '../platform/fake';
-import { testSettings } from '../frame/testing';
+import { testSettings } from '../../tests/support/harness';
 import { createPackagesSection } from './PackagesSection';
 
 // A stand-in host screen, so that the section is tested on its own: it loads on opening and

@@ -1,11 +1,11 @@
 // Opens a screen in the runtime on the fake platform, for screen tests.
 
 import { render } from 'preact';
-import { Runtime } from './runtime';
-import { App } from './App';
-import { FakePlatform, flush } from '../platform/fake';
-import { loadScreen } from '../screens';
-import type { Settings } from '../settings';
+import { Runtime } from '../../src/frame/runtime';
+import { App } from '../../src/frame/App';
+import { FakePlatform, flush } from '../../src/platform/fake';
+import { loadScreen } from '../../src/screens';
+import type { Settings } from '../../src/settings';
 
 export const testSettings: Settings = {
   serviceHost: 'https://svc.test',

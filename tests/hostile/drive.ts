@@ -3,9 +3,9 @@
 // and after every step checks that nothing broke and nothing junk reached the user.
 
 import fc from 'fast-check';
-import { FakePlatform, type FakeRequest } from '../platform/fake';
-import { openScreen, type Harness } from '../frame/testing';
-import { buildQuery } from '../frame/query';
+import { FakePlatform, type FakeRequest } from '../../src/platform/fake';
+import { openScreen, type Harness } from '../support/harness';
+import { buildQuery } from '../../src/frame/query';
 import {
   LongText,
   METHODS,
@@ -21,7 +21,7 @@ import {
   type Json,
   type Reply,
 } from './arbitraries';
-import { decimalText } from '../frame/status';
+import { decimalText } from '../../src/frame/status';
 
 export const counts = { answers: 0, runs: 0, byMethod: {} as Record<string, number> };
 

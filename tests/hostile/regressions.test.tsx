@@ -1,7 +1,7 @@
 // Faults the hostile-answer property found, each kept as the smallest input that showed it.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { openScreen, type Harness } from '../frame/testing';
+import { openScreen, type Harness } from '../support/harness';
 import { SESSION } from './arbitraries';
 import { findJunk } from './drive';
 

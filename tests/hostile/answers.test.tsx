@@ -4,10 +4,10 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { screenNames } from '../screens';
+import { screenNames } from '../../src/screens';
 import { counts, screenProperty } from './drive';
 import { FIELDS, METHODS, SESSION, lightRecordOf, toJson } from './arbitraries';
-import { openScreen } from '../frame/testing';
+import { openScreen } from '../support/harness';
 import { findJunk } from './drive';
 
 const SEED = Number(process.env.HOSTILE_SEED ?? 20261223);
@@ -76,8 +76,8 @@ describe('huge lists', () => {
 
 // The generators must know every field and method the screens use, or their records stay junk.
 describe('generators cover the screens', () => {
-  const sources = import.meta.glob<string>('../*/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
-  const screens = Object.entries(sources).filter(([p]) => !p.includes('.test.') && !p.startsWith('../hostile/'));
+  const sources = import.meta.glob<string>('../../src/*/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
+  const screens = Object.entries(sources).filter(([p]) => !p.includes('.test.'));
 
   it('knows every record field a screen reads', () => {
     const read = new Set<string>();
