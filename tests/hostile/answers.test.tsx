@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { screenNames } from '../../src/screens';
 import { counts, screenProperty } from './drive';
-import { FIELDS, METHODS, SESSION, lightRecordOf, toJson } from './arbitraries';
+import { METHODS, SESSION, fieldsOf, lightRecordOf, toJson } from './arbitraries';
+import type { ListMethod } from '../../src/protocol/index';
 import { openScreen } from '../support/harness';
 import { findJunk } from './drive';
 
@@ -30,11 +31,19 @@ describe('hostile answers', () => {
   it('generated at least 10,000 answers', () => {
     if (RUNS >= 80) expect(counts.answers).toBeGreaterThanOrEqual(10_000);
   });
+
+  // Record fields are held to the declarations by the type check (a screen reads a record through
+  // its method's declared row); the methods called are checked here, as the screens called them.
+  it('answered only methods the protocol declares, and most of them', () => {
+    if (counts.runs === 0) return;
+    expect(Object.keys(counts.byMethod).filter((m) => !(m in METHODS))).toEqual([]);
+    expect(Object.keys(counts.byMethod).length).toBeGreaterThan(20);
+  });
 });
 
 // A list call answered with 10,000 records: the screen shows them all, unharmed. Rendering ten
 // thousand cards takes seconds each in this DOM, so the whole table runs with HOSTILE_HUGE=1.
-const HUGE = [
+const HUGE: [string, ListMethod, string][] = [
   ['activebid', 'LoadUserActiveBids', '.bid-card'],
   ['winnerlist', 'WinnerList', '.winner-card'],
   ['winnerconfirmation', 'WinnerConfirmation', '.win-card'],
@@ -58,7 +67,7 @@ describe('huge lists', () => {
           await h.platform.pending('RefreshLiveBid').answer({ Name: 'Lamp', IsSold: 'false' });
           await h.settle();
         }
-        const list = fc.sample(lightRecordOf((METHODS[method] as { list: string[] }).list), { numRuns: 10_000, seed: SEED });
+        const list = fc.sample(lightRecordOf(fieldsOf(method)), { numRuns: 10_000, seed: SEED });
         const req = h.platform.pending(method);
         counts.answers++;
         await req.respond(200, `${req.callback}([${list.map(toJson).join(',')}]);`);
@@ -72,27 +81,4 @@ describe('huge lists', () => {
     },
     300_000,
   );
-});
-
-// The generators must know every field and method the screens use, or their records stay junk.
-describe('generators cover the screens', () => {
-  const sources = import.meta.glob<string>('../../src/*/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
-  const screens = Object.entries(sources).filter(([p]) => !p.includes('.test.'));
-
-  it('knows every record field a screen reads', () => {
-    const read = new Set<string>();
-    for (const [, src] of screens) {
-      for (const m of src.matchAll(/\b(?:r|d|p|b|c|pkg|deal|rec)\.([A-Z][A-Za-z0-9]*)/g)) read.add(m[1]);
-    }
-    expect([...read].filter((f) => !(f in FIELDS))).toEqual([]);
-  });
-
-  it('knows every method a screen calls', () => {
-    const called = new Set<string>();
-    for (const [, src] of screens) {
-      for (const m of src.matchAll(/(?:ctx\.call|loadList)\(\s*(?:ctx,\s*)?'([^']+)'/g)) called.add(m[1]);
-    }
-    expect(called.size).toBeGreaterThan(20);
-    expect([...called].filter((m) => !(m in METHODS))).toEqual([]);
-  });
 });

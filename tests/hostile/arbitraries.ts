@@ -1,8 +1,10 @@
-// Generators of hostile service answers. Records are built from the fields the screens read, so
-// that well-shaped records with hostile values are common, not only random junk. No generated
+// Generators of hostile service answers. Records are built from the fields that the protocol
+// declares for each answer, so that well-shaped records with hostile values are common, not only
+// random junk. No generated
 // text ever holds one of the JUNK words, so any such word on the page is the app's own doing.
 
 import fc from 'fast-check';
+import { type Answer, type FieldKind, type Fields, METHODS as DECLARED, type MethodName } from '../../src/protocol/index';
 
 /** Words that only ever reach the page by a fault: a value read or shown the wrong way. */
 export const JUNK = ['undefined', 'NaN', 'null', '[object Object]', 'Infinity'] as const;
@@ -216,10 +218,8 @@ export const hostileValue: fc.Arbitrary<Json> = fc.oneof(
   { weight: 2, arbitrary: fc.dictionary(fc.constantFrom('a', 'Id', 'Name', 'x y'), hostileScalar, { maxKeys: 3 }) as fc.Arbitrary<Json> },
 );
 
-/** What a field means, so that its well-shaped values look like the service's. */
-type Kind = 'id' | 'amount' | 'count' | 'text' | 'date' | 'file' | 'flag' | 'status' | 'html' | 'icon' | 'mobile';
-
-const natural: Record<Kind, fc.Arbitrary<Json>> = {
+/** Well-shaped values of each kind of field, as the service would write them. */
+const natural: Record<FieldKind, fc.Arbitrary<Json>> = {
   id: fc.oneof(
     int(50),
     int(50).map((n) => (n as RawNumber).text),
@@ -235,177 +235,37 @@ const natural: Record<Kind, fc.Arbitrary<Json>> = {
   text: safeText,
   date: fc.constantFrom(...DATE_TEXTS),
   file: fc.constantFrom(...FILE_TEXTS),
-  flag: fc.constantFrom<Json>('true', 'false', true, false),
+  truth: fc.constantFrom<Json>('true', 'false', true, false),
   status: fc.constantFrom(...STATUS_TEXTS),
   html: fc.oneof(fc.constantFrom(...MARKUP), safeText),
   icon: fc.constantFrom('tv', 'fa-tv', 'fa-solid fa-tv', 'fa-x', 'mobile-screen', ''),
   mobile: fc.constantFrom('9000000001', '+91 90000 00001', '', '0'),
 };
 
-/** Every field a screen reads, with its meaning. */
-export const FIELDS: Record<string, Kind> = {
-  Id: 'id',
-  Name: 'text',
-  Message: 'status',
-  Image: 'file',
-  ProductImage: 'file',
-  Gallery: 'file',
-  Photo: 'file',
-  Photo1: 'file',
-  Photo2: 'file',
-  Photo3: 'file',
-  Photo4: 'file',
-  UploadFile: 'file',
-  RealAmount: 'amount',
-  BidAmount: 'amount',
-  AuctionAmount: 'amount',
-  BidRegistrationAmount: 'amount',
-  StartBidPrice: 'amount',
-  MaxBidAmount: 'amount',
-  Amount: 'amount',
-  ActualCost: 'amount',
-  WinAmount: 'amount',
-  DeliveryAmount: 'amount',
-  CODAmount: 'amount',
-  AdvanceAmount: 'amount',
-  ProductActualCost: 'amount',
-  DrAmount: 'amount',
-  CrAmount: 'amount',
-  CurrentBid: 'amount',
-  UserBid: 'amount',
-  TimeLeft: 'text',
-  LeftTime: 'text',
-  Title: 'text',
-  Description: 'html',
-  Particular: 'text',
-  Category: 'text',
-  ProductName: 'text',
-  Package: 'text',
-  UserName: 'text',
-  UserMobile: 'mobile',
-  MobileNo: 'mobile',
-  UserReffer: 'text',
-  Iden: 'count',
-  NoOfBids: 'count',
-  NoOfRemainBids: 'count',
-  NosBids: 'count',
-  TotalBids: 'count',
-  TotalProducts: 'count',
-  ValidMonths: 'count',
-  IconCode: 'icon',
-  IsSold: 'flag',
-  BlockStatus: 'flag',
-  BidDateStart: 'date',
-  StartDateTime: 'text',
-  ProperDateTime: 'date',
-  ExpirDate: 'date',
-  PurchaseDate: 'date',
-  CDate: 'date',
-  Autodate: 'date',
-  EmailId: 'text',
-  ContactPerson: 'text',
-  ContactPersonMobile: 'mobile',
-  LocalFamousArea: 'text',
-  Address: 'text',
-  City: 'text',
-  District: 'text',
-  State: 'text',
-  Pincode: 'count',
-};
+/** The declared answer of every method the app calls. */
+export const METHODS: Record<MethodName, Answer> = Object.fromEntries(Object.values(DECLARED).map((d) => [d.name, d.answer])) as Record<
+  MethodName,
+  Answer
+>;
 
-const PROFILE = [
-  'Name',
-  'EmailId',
-  'MobileNo',
-  'ContactPerson',
-  'ContactPersonMobile',
-  'LocalFamousArea',
-  'Address',
-  'City',
-  'District',
-  'State',
-  'Pincode',
-];
-const DEAL = ['Id', 'Name', 'RealAmount', 'ProductImage', 'TimeLeft'];
-const WIN = ['Id', 'Name', 'Photo', 'ActualCost', 'WinAmount', 'DeliveryAmount', 'CODAmount', 'AdvanceAmount', 'LeftTime'];
+/** Every field of every declared record, with the kind it is first declared with. */
+export const FIELDS: Record<string, FieldKind> = {};
+for (const a of Object.values(METHODS)) {
+  if (typeof a === 'string') continue;
+  for (const [f, kind] of Object.entries('list' in a ? a.list : a.record)) FIELDS[f] ??= kind;
+}
 
-type Shape = { list: string[] } | { record: string[] } | 'status' | 'text' | 'bool' | 'number01' | 'any';
-
-/** Every method the app calls, with the shape of its answer and the fields of its records. */
-export const METHODS: Record<string, Shape> = {
-  LoginUser: { record: ['Message', 'Id', 'Name', 'MobileNo', 'UserReffer'] },
-  RegisterUser: { record: ['Message', 'Id', 'Name', 'MobileNo', 'UserReffer'] },
-  '/ForgetPassword': 'text',
-  ViewProfile: { record: PROFILE },
-  UpdateProfile: { record: ['Message'] },
-  ChangePassword: 'status',
-  '/CheckPaymentPaytm': 'bool',
-  LoadPackageList: { list: ['Id', 'Package', 'NoOfBids', 'ValidMonths', 'Amount'] },
-  UserPackagePurchase: 'status',
-  LoadUserPackageHistory: { list: ['Package', 'ExpirDate', 'NoOfRemainBids', 'PurchaseDate'] },
-  '/CheckAppVersion': 'text',
-  LoadHomeSlider: { list: ['Gallery'] },
-  LoadProducts: { list: ['Id', 'Name'] },
-  LoadHotDealProducts: { list: DEAL },
-  LoadTodayProducts: { list: DEAL },
-  LoadLiveBidsProduct: { list: ['Id', 'Name', 'ProductImage', 'BidAmount', 'RealAmount'] },
-  '/HomePopUp': { record: ['Image', 'Title'] },
-  LoadProductDetails: {
-    record: [
-      'Name',
-      'Category',
-      'AuctionAmount',
-      'RealAmount',
-      'BlockStatus',
-      'BidDateStart',
-      'BidRegistrationAmount',
-      'Description',
-      'Photo1',
-      'Photo2',
-      'Photo3',
-      'Photo4',
-    ],
-  },
-  ChkProductsBidSts: 'number01',
-  LoadBidresList: { list: ['Name', 'Amount'] },
-  LoadUserPackageList: { list: ['Id', 'Package', 'NoOfBids', 'ExpirDate'] },
-  ApplyBidApp2: 'status',
-  ApplyBidAppMultiple2: 'status',
-  LoadCategoryList: { list: ['Id', 'Name', 'IconCode', 'TotalProducts'] },
-  LoadProductsList: { list: DEAL },
-  ChkUserBidEligbleSts: 'status',
-  RefreshLiveBid: {
-    record: [
-      'ProductImage',
-      'UserName',
-      'UserMobile',
-      'RealAmount',
-      'StartBidPrice',
-      'Name',
-      'MaxBidAmount',
-      'StartDateTime',
-      'ProperDateTime',
-      'IsSold',
-    ],
-  },
-  SoldOut: 'any',
-  LoadBidresActiveList: { list: ['Name', 'Amount'] },
-  WinnerConfirmation: { list: WIN },
-  WinnerCancel: 'any',
-  WinnerConfirmationUpdate: 'any',
-  MyWinningHistory: { list: WIN },
-  WinnerList: { list: ['Image', 'ProductName', 'NosBids', 'WinAmount', 'ProductActualCost', 'UserName', 'UserMobile', 'Autodate'] },
-  LoadUserActiveBids: { list: ['Id', 'Image', 'ProductName', 'CurrentBid', 'TotalBids', 'UserBid'] },
-  ReferUser: { list: ['Particular', 'Iden'] },
-  ReferIncomeList: { list: ['Particular', 'CDate', 'DrAmount', 'CrAmount'] },
-  LoadNotifications: { list: ['Id', 'Title'] },
-  LoadNotificationDetail: { record: ['Title', 'Description', 'UploadFile'] },
-};
+/** The fields of a method's records. */
+export function fieldsOf(method: MethodName): Fields {
+  const a = METHODS[method];
+  if (typeof a === 'string') throw new Error(`${method} answers no records`);
+  return 'list' in a ? a.list : a.record;
+}
 
 /** A field's value: mostly well-shaped, often hostile, sometimes missing or null. */
-function fieldValue(name: string): fc.Arbitrary<Json | typeof MISSING> {
+function fieldValue(kind: FieldKind): fc.Arbitrary<Json | typeof MISSING> {
   return fc.oneof(
-    { weight: 5, arbitrary: natural[FIELDS[name] ?? 'text'] },
+    { weight: 5, arbitrary: natural[kind] },
     { weight: 4, arbitrary: hostileValue },
     { weight: 1, arbitrary: fc.constant(MISSING) },
     { weight: 1, arbitrary: fc.constant(null) },
@@ -414,13 +274,17 @@ function fieldValue(name: string): fc.Arbitrary<Json | typeof MISSING> {
 
 const recordCache = new Map<string, fc.Arbitrary<Json>>();
 
-export function recordOf(fields: string[]): fc.Arbitrary<Json> {
-  const key = fields.join(',');
+export function recordOf(declared: Fields): fc.Arbitrary<Json> {
+  const fields = Object.keys(declared);
+  const key = Object.entries(declared).join(',');
   let arb = recordCache.get(key);
   if (!arb) {
     const extra = Object.keys(FIELDS);
     arb = fc
-      .tuple(fc.tuple(...fields.map(fieldValue)), fc.dictionary(fc.constantFrom(...extra), hostileValue, { maxKeys: 2 }))
+      .tuple(
+        fc.tuple(...fields.map((f) => fieldValue(declared[f]))),
+        fc.dictionary(fc.constantFrom(...extra), hostileValue, { maxKeys: 2 }),
+      )
       .map(([values, more]) => {
         const r: { [k: string]: Json | typeof MISSING } = { ...(more as Record<string, Json>) };
         fields.forEach((f, i) => (r[f] = values[i]));
@@ -432,7 +296,7 @@ export function recordOf(fields: string[]): fc.Arbitrary<Json> {
 }
 
 /** A well-shaped answer of the method, with hostile values inside. */
-function shaped(shape: Shape): fc.Arbitrary<Json> {
+function shaped(shape: Answer): fc.Arbitrary<Json> {
   if (shape === 'status')
     return fc.oneof(
       fc.constantFrom(...STATUS_TEXTS),
@@ -440,9 +304,9 @@ function shaped(shape: Shape): fc.Arbitrary<Json> {
       safeText.map((t) => '0#' + t),
     );
   if (shape === 'text') return fc.oneof(safeText, fc.constantFrom('', ' ', ...MARKUP), longs);
-  if (shape === 'bool')
+  if (shape === 'truth')
     return fc.constantFrom<Json>(true, false, 'true', 'false', '', new RawNumber('0'), new RawNumber('1'), new RawNumber('-0'));
-  if (shape === 'number01')
+  if (shape === 'number')
     return fc.constantFrom<Json>(
       new RawNumber('0'),
       new RawNumber('1'),
@@ -468,16 +332,16 @@ function shaped(shape: Shape): fc.Arbitrary<Json> {
   );
 }
 
-const withFields = (fields: string[], fixed: Record<string, Json>) =>
-  recordOf(fields).map((r) => ({ ...(r as Record<string, Json>), ...fixed }) as Json);
+const withFields = (method: MethodName, fixed: Record<string, Json>) =>
+  recordOf(fieldsOf(method)).map((r) => ({ ...(r as Record<string, Json>), ...fixed }) as Json);
 
 /**
  * Answers that let a screen go on to its next call (open a dialog, take a payment, confirm),
  * with hostile values in every other field, so that the calls behind taps are reached too.
  */
-const STEER: Record<string, fc.Arbitrary<Json>> = {
-  LoginUser: withFields(['Id', 'Name', 'MobileNo', 'UserReffer'], { Message: '1#Welcome' }),
-  RegisterUser: withFields(['Id', 'Name', 'MobileNo', 'UserReffer'], { Message: '1#Welcome' }),
+const STEER: Partial<Record<MethodName, fc.Arbitrary<Json>>> = {
+  LoginUser: withFields('LoginUser', { Message: '1#Welcome' }),
+  RegisterUser: withFields('RegisterUser', { Message: '1#Welcome' }),
   UpdateProfile: fc.constant({ Message: '1#Saved' }),
   ChangePassword: fc.constant('1#Changed'),
   ApplyBidApp2: fc.constantFrom('1#Registered', '0#Refused'),
@@ -486,13 +350,11 @@ const STEER: Record<string, fc.Arbitrary<Json>> = {
   '/CheckPaymentPaytm': fc.constant(true),
   ChkProductsBidSts: fc.constantFrom<Json>(new RawNumber('1'), '1'),
   ChkUserBidEligbleSts: fc.constantFrom('1#Eligible', '0#Not registered'),
-  LoadProductDetails: withFields(METHODS.LoadProductDetails && (METHODS.LoadProductDetails as { record: string[] }).record, {
-    BlockStatus: 'false',
-  }),
-  LoadUserPackageList: fc.array(withFields(['Id', 'Package', 'ExpirDate'], { NoOfBids: '5' }), { minLength: 1, maxLength: 3 }),
-  LoadPackageList: fc.array(withFields(['Id', 'Package', 'NoOfBids', 'ValidMonths'], { Amount: '499' }), { minLength: 1, maxLength: 3 }),
-  WinnerConfirmation: fc.array(withFields(WIN, { AdvanceAmount: '100' }), { minLength: 1, maxLength: 3 }),
-  RefreshLiveBid: withFields((METHODS.RefreshLiveBid as { record: string[] }).record, { IsSold: 'false' }),
+  LoadProductDetails: withFields('LoadProductDetails', { BlockStatus: 'false' }),
+  LoadUserPackageList: fc.array(withFields('LoadUserPackageList', { NoOfBids: '5' }), { minLength: 1, maxLength: 3 }),
+  LoadPackageList: fc.array(withFields('LoadPackageList', { Amount: '499' }), { minLength: 1, maxLength: 3 }),
+  WinnerConfirmation: fc.array(withFields('WinnerConfirmation', { AdvanceAmount: '100' }), { minLength: 1, maxLength: 3 }),
+  RefreshLiveBid: withFields('RefreshLiveBid', { IsSold: 'false' }),
 };
 
 /** How one request is answered. */
@@ -506,9 +368,10 @@ export const replyCache = new Map<string, fc.Arbitrary<Reply>>();
 export function replyFor(method: string): fc.Arbitrary<Reply> {
   let arb = replyCache.get(method);
   if (!arb) {
-    const shape = METHODS[method] ?? 'any';
+    if (!(method in METHODS)) throw new Error(`a screen called ${method}, which the protocol does not declare`);
+    const shape = METHODS[method as MethodName];
     const json = (a: fc.Arbitrary<Json>) => a.map((value): Reply => ({ kind: 'json', value }));
-    const steer = STEER[method];
+    const steer = STEER[method as MethodName];
     arb = fc.oneof(
       { weight: steer ? 6 : 0, arbitrary: json(steer ?? fc.constant(null)) },
       { weight: 14, arbitrary: json(shaped(shape)) },
@@ -575,9 +438,10 @@ for (const t of [...MARKUP, ...NUMERIC_TEXTS, ...STATUS_TEXTS, ...DATE_TEXTS, ..
 }
 
 /** A record without long texts, for lists of thousands. */
-export function lightRecordOf(fields: string[]): fc.Arbitrary<Json> {
+export function lightRecordOf(declared: Fields): fc.Arbitrary<Json> {
+  const fields = Object.keys(declared);
   return fc
-    .tuple(...fields.map((f) => fc.oneof({ weight: 3, arbitrary: natural[FIELDS[f] ?? 'text'] }, { weight: 2, arbitrary: hostileScalar })))
+    .tuple(...fields.map((f) => fc.oneof({ weight: 3, arbitrary: natural[declared[f]] }, { weight: 2, arbitrary: hostileScalar })))
     .map((values) => {
       const r: Record<string, Json> = {};
       fields.forEach((f, i) => (r[f] = values[i]));

@@ -22,14 +22,15 @@ import {
   type Reply,
 } from './arbitraries';
 import { decimalText } from '../../src/frame/status';
+import type { MethodName } from '../../src/protocol/index';
 
 export const counts = { answers: 0, runs: 0, byMethod: {} as Record<string, number> };
 
 /** Methods whose null answer the screen acts on (opens a dialog, closes one, moves on). */
-const NULL_ACTS = new Set(['LoadUserPackageList', 'WinnerConfirmationUpdate', 'WinnerCancel']);
+const NULL_ACTS = new Set<MethodName>(['LoadUserPackageList', 'WinnerConfirmationUpdate', 'WinnerCancel']);
 
 /** Fields that the screen shows as plain text, each record's value unchanged somewhere on the page. */
-const DISPLAYED: Record<string, string[]> = {
+const DISPLAYED: Partial<Record<MethodName, string[]>> = {
   LoadNotifications: ['Title'],
   LoadNotificationDetail: ['Title'],
   LoadCategoryList: ['Name'],
@@ -59,7 +60,7 @@ function shownAs(v: Json | typeof MISSING | undefined): string | null {
 }
 
 /** Methods whose null answer is told to the user. */
-const NULL_TOLD = new Set(['LoginUser', 'RegisterUser']);
+const NULL_TOLD = new Set<MethodName>(['LoginUser', 'RegisterUser']);
 
 /** Screens that make no service call, for leaving a screen with its calls still out. */
 const QUIET = ['settings', 'selectlanguage', 'walkthrough', 'support'];
@@ -263,6 +264,8 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
 
   const answerOne = async (hh: Harness, req: FakeRequest) => {
     const reply = g(replyFor, req.method);
+    // replyFor has refused a method the protocol does not declare.
+    const method = req.method as MethodName;
     const stale = owner.get(req) !== currentId();
     const held = holding();
     const before = look(hh);
@@ -279,10 +282,11 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
       return;
     }
     const nothing = nothingToShow(reply);
-    const fields = DISPLAYED[req.method];
+    const fields = DISPLAYED[method];
     if (!held && !nothing && fields && reply.kind === 'json' && after.screen === before.screen) {
       const v = reply.value;
-      const isList = typeof METHODS[req.method] === 'object' && 'list' in (METHODS[req.method] as object);
+      const shape = METHODS[method];
+      const isList = typeof shape === 'object' && 'list' in shape;
       const recs = isList
         ? Array.isArray(v)
           ? v
@@ -304,8 +308,8 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
     if (held || !nothing) return;
     const told = messages(platform) - before.messages;
     if (nothing === 'failure' && told === 0) fail(`a failure of ${req.method} was not reported to the user`);
-    if (nothing === 'null' && told > 0 && !NULL_TOLD.has(req.method)) fail(`a null answer to ${req.method} showed a message`);
-    if (nothing === 'null' && NULL_ACTS.has(req.method)) return;
+    if (nothing === 'null' && told > 0 && !NULL_TOLD.has(method)) fail(`a null answer to ${req.method} showed a message`);
+    if (nothing === 'null' && NULL_ACTS.has(method)) return;
     if (after.text !== before.text || after.screen !== before.screen)
       fail(
         `a ${nothing} changed the screen\n  before ${JSON.stringify(before.text).slice(0, 400)}\n  after  ${JSON.stringify(after.text).slice(0, 400)}`,
