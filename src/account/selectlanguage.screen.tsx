@@ -5,6 +5,7 @@ import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import './menu.css';
+import './devanagari.css';
 
 export const LANGUAGES = [
   { label: 'English (Default)', code: 'en' },
