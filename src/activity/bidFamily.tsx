@@ -2,11 +2,12 @@
 
 import { signal } from '@preact/signals';
 import type { Ctx, ScreenDef } from '../frame/runtime';
-import type { ParamValue } from '../frame/client';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { LongList } from '../frame/LongList';
-import { asText, isBlank, records } from '../frame/status';
+import { asText, isBlank } from '../frame/status';
+import { loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import './activity.css';
 
 export interface BidLine {
@@ -53,11 +54,13 @@ export const BID_SCREENS = {
 
 export type BidScreenName = keyof typeof BID_SCREENS;
 
-export function lineText(line: BidLine, r: Record<string, unknown>): string {
+export type BidRecord = RowOf<'LoadUserActiveBids'>;
+
+export function lineText(line: BidLine, r: BidRecord): string {
   return line.label + (line.rupees ? 'Rs.' : '') + asText(r[line.field]);
 }
 
-export function BidCard({ ctx, r, cfg }: { ctx: Ctx; r: Record<string, unknown>; cfg: BidScreenConfig }) {
+export function BidCard({ ctx, r, cfg }: { ctx: Ctx; r: BidRecord; cfg: BidScreenConfig }) {
   const body = (
     <>
       <span class="bid-pic">
@@ -98,19 +101,11 @@ export function bidScreen(name: BidScreenName): ScreenDef {
   return {
     name,
     create(ctx) {
-      const list = signal<Record<string, unknown>[]>([]);
-      const load = () => {
-        const params: [string, ParamValue][] = [['UserId', ctx.store.get('UserId')]];
-        if (cfg.showon) params.push(['Showon', 1]);
-        ctx.call('LoadUserActiveBids', params, {
+      const list = signal<BidRecord[]>([]);
+      const load = () =>
+        loadList(ctx, 'LoadUserActiveBids', { UserId: ctx.store.get('UserId'), Showon: cfg.showon ? 1 : undefined }, list, {
           busy: cfg.busy,
-          ok(answer) {
-            if (answer === null) return;
-            list.value = records(answer);
-          },
-          fail: ctx.errorAlert,
         });
-      };
       const view = () => (
         <main class={cfg.bottomNav ? 'activity with-nav' : 'activity'}>
           <HeaderBar ctx={ctx} title={cfg.title} />

@@ -6,12 +6,16 @@ import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { LongList } from '../frame/LongList';
 import { asText, leadingNumber, records } from '../frame/status';
+import { api } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import './activity.css';
 
 export const REFER_REWARD = '500.00';
 
 // Reads its own signal, so each group renders by itself.
-function ReferList({ heading, items }: { heading: string; items: ReadonlySignal<Record<string, unknown>[]> }) {
+type Referral = RowOf<'ReferUser'>;
+
+function ReferList({ heading, items }: { heading: string; items: ReadonlySignal<Referral[]> }) {
   return (
     <section class="refer-group">
       <h2 class="section-title">{heading}</h2>
@@ -36,18 +40,22 @@ function ReferList({ heading, items }: { heading: string; items: ReadonlySignal<
 const screen: ScreenDef = {
   name: 'myrefer',
   create(ctx) {
-    const waiting = signal<Record<string, unknown>[]>([]);
-    const bought = signal<Record<string, unknown>[]>([]);
+    const waiting = signal<Referral[]>([]);
+    const bought = signal<Referral[]>([]);
     const start = () =>
-      ctx.call('ReferUser', [['UserId', ctx.store.get('UserId')]], {
-        ok(answer) {
-          if (answer === null) return;
-          const all = records(answer);
-          waiting.value = all.filter((r) => leadingNumber(r.Iden) === 0);
-          bought.value = all.filter((r) => leadingNumber(r.Iden) !== 0);
+      api.ReferUser(
+        ctx,
+        { UserId: ctx.store.get('UserId') },
+        {
+          ok(answer) {
+            if (answer === null) return;
+            const all = records(answer);
+            waiting.value = all.filter((r) => leadingNumber(r.Iden) === 0);
+            bought.value = all.filter((r) => leadingNumber(r.Iden) !== 0);
+          },
+          fail: ctx.errorAlert,
         },
-        fail: ctx.errorAlert,
-      });
+      );
     const view = () => (
       <main class="activity">
         <HeaderBar ctx={ctx} title="My Referrals" />

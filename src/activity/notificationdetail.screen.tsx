@@ -7,6 +7,7 @@ import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { asText, isBlank, record } from '../frame/status';
+import { api } from '../protocol/api';
 import './activity.css';
 
 /** Formatting kept, scripts, event attributes and javascript: links gone. */
@@ -24,16 +25,20 @@ const screen: ScreenDef = {
     const body = signal('');
     const file = signal('');
     const start = () =>
-      ctx.call('LoadNotificationDetail', [['NotificationId', ctx.param('Id')]], {
-        ok(answer) {
-          if (answer === null) return;
-          const r = record(answer);
-          title.value = asText(r.Title);
-          body.value = safeBody(asText(r.Description));
-          file.value = isBlank(r.UploadFile) ? '' : asText(r.UploadFile);
+      api.LoadNotificationDetail(
+        ctx,
+        { NotificationId: ctx.param('Id') },
+        {
+          ok(answer) {
+            if (answer === null) return;
+            const r = record(answer);
+            title.value = asText(r.Title);
+            body.value = safeBody(asText(r.Description));
+            file.value = isBlank(r.UploadFile) ? '' : asText(r.UploadFile);
+          },
+          fail: ctx.connectionAlert,
         },
-        fail: ctx.connectionAlert,
-      });
+      );
     // A link in the body would replace the app's own page: hand it to the system instead.
     const followLink = (e: MouseEvent) => {
       const a = (e.target as Element | null)?.closest?.('a[href]');

@@ -5,28 +5,17 @@ import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { LongList } from '../frame/LongList';
-import { asText, records } from '../frame/status';
+import { asText } from '../frame/status';
+import { loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import './activity.css';
 
 const screen: ScreenDef = {
   name: 'notificationlist',
   create(ctx) {
-    const list = signal<Record<string, unknown>[]>([]);
+    const list = signal<RowOf<'LoadNotifications'>[]>([]);
     const start = () =>
-      ctx.call(
-        'LoadNotifications',
-        [
-          ['UserId', ctx.store.get('UserId')],
-          ['Showon', 1],
-        ],
-        {
-          ok(answer) {
-            if (answer === null) return;
-            list.value = records(answer);
-          },
-          fail: ctx.connectionAlert,
-        },
-      );
+      loadList(ctx, 'LoadNotifications', { UserId: ctx.store.get('UserId'), Showon: 1 }, list, { fail: ctx.connectionAlert });
     const view = () => (
       <main class="activity">
         <HeaderBar ctx={ctx} title="Notifications" />

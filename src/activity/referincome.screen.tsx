@@ -4,11 +4,15 @@ import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { LongList } from '../frame/LongList';
-import { asText, leadingNumber, records } from '../frame/status';
+import { asText, leadingNumber } from '../frame/status';
+import { loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import './activity.css';
 
+type IncomeEntry = RowOf<'ReferIncomeList'>;
+
 /** A DrAmount that does not read as a number counts as no debit. */
-export function signedAmount(r: Record<string, unknown>): { text: string; debit: boolean } {
+export function signedAmount(r: IncomeEntry): { text: string; debit: boolean } {
   const dr = leadingNumber(r.DrAmount);
   if (dr > 0) return { text: '-' + asText(r.DrAmount), debit: true };
   return { text: '+' + asText(r.CrAmount), debit: false };
@@ -17,15 +21,8 @@ export function signedAmount(r: Record<string, unknown>): { text: string; debit:
 const screen: ScreenDef = {
   name: 'referincome',
   create(ctx) {
-    const entries = signal<Record<string, unknown>[] | null>(null);
-    const start = () =>
-      ctx.call('ReferIncomeList', [['UserId', ctx.store.get('UserId')]], {
-        ok(answer) {
-          if (answer === null) return;
-          entries.value = records(answer);
-        },
-        fail: ctx.errorAlert,
-      });
+    const entries = signal<IncomeEntry[] | null>(null);
+    const start = () => loadList(ctx, 'ReferIncomeList', { UserId: ctx.store.get('UserId') }, entries);
     const Entries = () =>
       entries.value !== null && entries.value.length === 0 ? (
         <div class="card income-empty">
