@@ -3,6 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/status';
+import type { RowOf } from '../protocol/index';
 import { advancePayable, winMoney } from './money';
 
 function Line({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
@@ -22,6 +23,9 @@ function Photo({ src }: { src: string }) {
   );
 }
 
+/** A win of the cart or of the winning history: both answer the same records. */
+export type WinRecord = RowOf<'WinnerConfirmation'> & RowOf<'MyWinningHistory'>;
+
 export interface WinActions {
   onCancel: () => void;
   onPay: () => void;
@@ -31,7 +35,7 @@ export interface WinActions {
  * One winner record. With `actions` (the cart) the card ends with its buttons, the time left
  * and the balance line under both columns; without, the balance line sits under the charges.
  */
-export function WinCard({ ctx, r, actions }: { ctx: Ctx; r: Record<string, unknown>; actions?: WinActions }) {
+export function WinCard({ ctx, r, actions }: { ctx: Ctx; r: WinRecord; actions?: WinActions }) {
   const m = winMoney(r);
   const balance = <p class="win-balance">{'Balance Rs. ' + m.balance + ' will be payable at the time of delivery'}</p>;
   const payable = advancePayable(r.AdvanceAmount);
@@ -83,7 +87,7 @@ function Info({ label, children }: { label: string; children: ComponentChildren 
 }
 
 /** One entry of the public winner list; it has no controls. */
-export function WinnerCard({ ctx, r }: { ctx: Ctx; r: Record<string, unknown> }) {
+export function WinnerCard({ ctx, r }: { ctx: Ctx; r: RowOf<'WinnerList'> }) {
   return (
     <article class="card win-card winner-card">
       <div class="win-row">

@@ -6,62 +6,50 @@ import { useRef } from 'preact/hooks';
 import type { ScreenDef } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
 import { BottomNav, HeaderBar } from '../frame/bars';
-import { asText, leadingNumber, records } from '../frame/status';
+import { asText, leadingNumber } from '../frame/status';
+import { api, loadList } from '../protocol/api';
 import { LongList } from '../frame/LongList';
 import { startPayment } from '../payments/gateway';
-import { WinCard } from './WinCard';
+import { WinCard, type WinRecord } from './WinCard';
 import './winners.css';
 
 const screen: ScreenDef = {
   name: 'winnerconfirmation',
   create(ctx) {
     // null until the first answer: the screen stays empty until then.
-    const wins = signal<Record<string, unknown>[] | null>(null);
+    const wins = signal<WinRecord[] | null>(null);
     const chosen = signal('0');
     const dialogOpen = signal(false);
     // Kept between openings of the dialog; nothing clears it.
     const reason = signal('');
 
-    const load = () =>
-      ctx.call('WinnerConfirmation', [['UserId', ctx.store.get('UserId')]], {
-        ok(answer) {
-          if (answer === null) return;
-          wins.value = records(answer);
-        },
-        fail: ctx.errorAlert,
-      });
+    const load = () => loadList(ctx, 'WinnerConfirmation', { UserId: ctx.store.get('UserId') }, wins);
 
     const confirmWin = (id: string, orderId: string) =>
-      ctx.call(
-        'WinnerConfirmationUpdate',
-        [
-          ['Id', id],
-          ['PaymentId', orderId],
-        ],
+      api.WinnerConfirmationUpdate(
+        ctx,
+        { Id: id, PaymentId: orderId },
         {
           ok: () => ctx.open('editprofile'),
           fail: ctx.errorAlert,
         },
       );
 
-    const pay = (r: Record<string, unknown>) => {
+    const pay = (r: WinRecord) => {
       const id = asText(r.Id);
       chosen.value = id;
       startPayment(ctx, leadingNumber(r.AdvanceAmount), (orderId) => confirmWin(id, orderId));
     };
 
-    const askCancel = (r: Record<string, unknown>) => {
+    const askCancel = (r: WinRecord) => {
       chosen.value = asText(r.Id);
       dialogOpen.value = true;
     };
 
     const sendCancel = () =>
-      ctx.call(
-        'WinnerCancel',
-        [
-          ['Id', chosen.value],
-          ['Reason', reason.value],
-        ],
+      api.WinnerCancel(
+        ctx,
+        { Id: chosen.value, Reason: reason.value },
         {
           ok() {
             dialogOpen.value = false;

@@ -4,22 +4,15 @@ import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { LongList } from '../frame/LongList';
-import { records } from '../frame/status';
-import { WinCard } from './WinCard';
+import { loadList } from '../protocol/api';
+import { WinCard, type WinRecord } from './WinCard';
 import './winners.css';
 
 const screen: ScreenDef = {
   name: 'winnerhistory',
   create(ctx) {
-    const wins = signal<Record<string, unknown>[]>([]);
-    const start = () =>
-      ctx.call('MyWinningHistory', [['UserId', ctx.store.get('UserId')]], {
-        ok(answer) {
-          if (answer === null) return;
-          wins.value = records(answer);
-        },
-        fail: ctx.errorAlert,
-      });
+    const wins = signal<WinRecord[]>([]);
+    const start = () => loadList(ctx, 'MyWinningHistory', { UserId: ctx.store.get('UserId') }, wins);
     const view = () => (
       <main class="winners">
         <HeaderBar ctx={ctx} title="My History" />

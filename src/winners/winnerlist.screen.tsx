@@ -4,22 +4,16 @@ import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { LongList } from '../frame/LongList';
-import { records } from '../frame/status';
+import { loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import { WinnerCard } from './WinCard';
 import './winners.css';
 
 const screen: ScreenDef = {
   name: 'winnerlist',
   create(ctx) {
-    const winners = signal<Record<string, unknown>[]>([]);
-    const start = () =>
-      ctx.call('WinnerList', [['Showon', 1]], {
-        ok(answer) {
-          if (answer === null) return;
-          winners.value = records(answer);
-        },
-        fail: ctx.errorAlert,
-      });
+    const winners = signal<RowOf<'WinnerList'>[]>([]);
+    const start = () => loadList(ctx, 'WinnerList', { Showon: 1 }, winners);
     const view = () => (
       <main class="winners with-nav">
         <HeaderBar ctx={ctx} title="Winner List" />
