@@ -5,6 +5,7 @@
 
 import type { Ctx } from '../frame/runtime';
 import { decimalText } from '../frame/status';
+import { api } from '../protocol/api';
 
 /** Ticks of 100 ns from 0001-01-01 UTC to 1970-01-01 UTC. */
 const EPOCH_TICKS = 621355968000000000n;
@@ -48,13 +49,17 @@ export function startPayment(ctx: Ctx, amount: number, continuation: (orderId: s
   const orderId = orderIdAt(ctx.now());
   const url = paymentPageUrl(ctx.settings.webHost, ctx.store.get('UserId'), amount, orderId);
   ctx.inAppBrowser(url, () => {
-    ctx.call('/CheckPaymentPaytm', [['OrderId', orderId]], {
-      ok: (answer) => {
-        if (answer === null || answer === undefined) return;
-        if (truthOf(answer)) ctx.alert('Payment Success', () => continuation(orderId));
-        else ctx.alert('Payment Failed');
+    api.CheckPaymentPaytm(
+      ctx,
+      { OrderId: orderId },
+      {
+        ok: (answer) => {
+          if (answer === null || answer === undefined) return;
+          if (truthOf(answer)) ctx.alert('Payment Success', () => continuation(orderId));
+          else ctx.alert('Payment Failed');
+        },
+        fail: (error) => ctx.toast(error),
       },
-      fail: (error) => ctx.toast(error),
-    });
+    );
   });
 }

@@ -3,22 +3,16 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
-import { asText, records } from '../frame/status';
+import { asText } from '../frame/status';
+import { loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import './payments.css';
 
 const screen: ScreenDef = {
   name: 'packagehistory',
   create(ctx) {
-    const list = signal<Record<string, unknown>[]>([]);
-    const load = () => {
-      ctx.call('LoadUserPackageHistory', [['UserId', ctx.store.get('UserId')]], {
-        ok: (answer) => {
-          if (answer === null) return;
-          list.value = records(answer);
-        },
-        fail: ctx.errorAlert,
-      });
-    };
+    const list = signal<RowOf<'LoadUserPackageHistory'>[]>([]);
+    const load = () => loadList(ctx, 'LoadUserPackageHistory', { UserId: ctx.store.get('UserId') }, list);
     const view = () => (
       <main class="pkg-history-screen">
         <HeaderBar ctx={ctx} title="Package History" />

@@ -6,11 +6,13 @@ import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { Ctx } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
-import { asText, leadingNumber, readStatus, records } from '../frame/status';
+import { asText, leadingNumber, readStatus } from '../frame/status';
+import { api, loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import { startPayment } from './gateway';
 import './payments.css';
 
-export type PackageRecord = Record<string, unknown>;
+export type PackageRecord = RowOf<'LoadPackageList'>;
 
 /** The package last opened in the sheet; a payment copies it when it starts. */
 export interface ChosenPackage {
@@ -49,13 +51,7 @@ export function PackageCard({ pkg, onOpen }: { pkg: PackageRecord; onOpen: () =>
 
 /** Loads the catalogue into `list`, replacing what it held; null and failures keep it. */
 export function loadPackageList(ctx: Ctx, list: Signal<PackageRecord[]>): void {
-  ctx.call('LoadPackageList', [], {
-    ok: (answer) => {
-      if (answer === null) return;
-      list.value = records(answer);
-    },
-    fail: ctx.errorAlert,
-  });
+  loadList(ctx, 'LoadPackageList', {}, list);
 }
 
 export interface PackageShop {
@@ -82,16 +78,16 @@ export function createPackageShop(ctx: Ctx): PackageShop {
   };
 
   const activate = (pkg: ChosenPackage, orderId: string) => {
-    ctx.call(
-      'UserPackagePurchase',
-      [
-        ['UserId', ctx.store.get('UserId')],
-        ['PackageId', pkg.id],
-        ['PaymentGatewayId', orderId],
-        ['Amount', pkg.amount],
-        ['ValidMonths', pkg.months],
-        ['NoOfBids', pkg.bids],
-      ],
+    api.UserPackagePurchase(
+      ctx,
+      {
+        UserId: ctx.store.get('UserId'),
+        PackageId: pkg.id,
+        PaymentGatewayId: orderId,
+        Amount: pkg.amount,
+        ValidMonths: pkg.months,
+        NoOfBids: pkg.bids,
+      },
       {
         ok: (answer) => {
           if (answer === null) return;
