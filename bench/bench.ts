@@ -1,0 +1,34 @@
+// What every section of the benchmark is given, and the run's time budget.
+
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { allMethods, makeParams, type Service } from '../service/server';
+import type { Session } from './browser';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 230_000);
+export const started = Date.now();
+
+export interface Bench {
+  browser: Browser;
+  /** The compressing front before the service, which serves the build too. */
+  base: string;
+  service: Service;
+  dist: string;
+  session: Session;
+  /** The files index.html itself pulls in. */
+  entry: Set<string>;
+}
+
+/**
+ * A section of the benchmark: a file of bench/sections/ that prints a heading and its figures.
+ * A thrown error is printed as the section's one line, not as a failure.
+ */
+export type Section = (b: Bench) => Promise<void>;
+
+/** A method's answer straight from the service, without the network. */
+export function answerOf(service: Service, method: string, query = 'Showon=1'): unknown {
+  const m = allMethods().get(method);
+  return m ? m(makeParams(new URLSearchParams(query)), service.ctx) : undefined;
+}

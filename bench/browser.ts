@@ -1,0 +1,141 @@
+// Chromium for the benchmark: pages with the demo session and the in-page instrument, the phone
+// profile's throttling, the network record, and waiting for marks and answers.
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Service } from '../service/server';
+import { chromiumArgs, chromiumPath } from '../tests/chromium';
+import type { NetEntry } from './floor';
+import { type HomeParts, instrument, type Mark } from './page';
+import { firstLine } from './report';
+
+// Mid-range phone on a mobile network.
+export const PHONE = { cpu: 4, rttMs: 150, downBps: 1_600_000, upBps: 750_000 };
+export const BYTES_PER_S = PHONE.downBps / 8;
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+}
+
+export interface Session {
+  id: string;
+  name: string;
+  mobile: string;
+  refer: string;
+}
+
+export function demoSession(service: Service): Session {
+  const u = service.db.prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?').get(service.ctx.config.demoMobile) as {
+    id: number;
+    name: string;
+    mobile: string;
+    refer_code: string;
+  };
+  return { id: String(u.id), name: u.name, mobile: u.mobile, refer: u.refer_code };
+}
+
+export async function newPage(
+  browser: Browser,
+  session: Session,
+  banners: string[] | null,
+  marks: { name: string; pattern: string }[] = [],
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+  // tsx keeps function names with a helper that the page does not have.
+  await ctx.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
+  await ctx.addInitScript({ content: `(${instrument.toString()})(${JSON.stringify(banners)}, ${JSON.stringify(marks)});` });
+  await ctx.addInitScript((s) => {
+    const put = (k: string, v: string) => localStorage.setItem('quenvara.' + k, v);
+    put('UserId', s.id);
+    put('UserName', s.name);
+    put('UserMobile', s.mobile);
+    put('UserRefferCode', s.refer);
+  }, session);
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(firstLine(e)));
+  page.on('dialog', (d) => void d.accept().catch(() => {}));
+  return { ctx, page, errors };
+}
+
+export async function throttle(page: Page, cpu: number, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.rttMs,
+      downloadThroughput: BYTES_PER_S,
+      uploadThroughput: PHONE.upBps / 8,
+    });
+  }
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return cdp;
+}
+
+export function recordNetwork(cdp: CDPSession): Map<string, NetEntry> {
+  const all = new Map<string, NetEntry>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    all.set(e.requestId, { url: e.request.url, start: e.timestamp, end: null, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = all.get(e.requestId);
+    if (r) {
+      r.end = e.timestamp;
+      r.bytes = e.encodedDataLength;
+    }
+  });
+  return all;
+}
+
+export async function addMark(page: Page, name: string, pattern: string): Promise<void> {
+  await page.evaluate(
+    ([n, p]) => {
+      window.__bench.marks.push({ name: n, pattern: p, dom: null, layout: null });
+    },
+    [name, pattern] as const,
+  );
+}
+
+export async function waitMark(page: Page, name: string, timeout: number): Promise<Mark> {
+  await page.waitForFunction((n) => window.__bench.marks.some((m) => m.name === n && m.dom !== null), name, { timeout, polling: 50 });
+  return page.evaluate((n) => window.__bench.marks.find((m) => m.name === n)!, name);
+}
+
+export async function lastAnswer(page: Page, method: string): Promise<number> {
+  const t = await page.evaluate((m) => {
+    const a = window.__bench.answers.filter((x) => x.method === m);
+    return a.length ? a[a.length - 1].t : null;
+  }, method);
+  if (t === null) throw new Error(`the answer of ${method} was never read through fetch`);
+  return t;
+}
+
+export function missingParts(p: HomeParts | null): string {
+  if (!p?.screen) return 'the home screen never showed';
+  const names: [keyof HomeParts, string][] = [
+    ['greeting', 'greeting'],
+    ['banner', 'loaded banner picture'],
+    ['packages', 'package card (.pkg-card)'],
+    ['today', "today's deal card"],
+    ['hot', 'hot deal card'],
+  ];
+  return (
+    'home shows no ' +
+    names
+      .filter(([k]) => !p[k])
+      .map(([, t]) => t)
+      .join(', ')
+  );
+}
+
+export async function shownScreen(page: Page): Promise<string> {
+  return (await page.evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '').catch(() => '')) || 'none';
+}
+
+export async function answerWith(page: Page, method: string, records: () => unknown[]): Promise<void> {
+  await page.unroute(`**/Location/${method}*`).catch(() => {});
+  await page.route(`**/Location/${method}*`, (route) => {
+    const cb = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
+    void route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: `${cb}(${JSON.stringify(records())});` });
+  });
+}

@@ -1,0 +1,38 @@
+// The service behind a compressing front (gzip, as the operator's HTTPS front end would be).
+
+import { Agent, createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
+export async function compressingFront(target: string): Promise<{ url: string; server: Server }> {
+  const agent = new Agent({ keepAlive: true });
+  const server = createServer((req, res) => {
+    const headers = { ...req.headers, 'accept-encoding': 'identity' };
+    const up = request(target + (req.url ?? '/'), { method: req.method, headers, agent }, (ur) => {
+      const chunks: Buffer[] = [];
+      ur.on('data', (c: Buffer) => chunks.push(c));
+      ur.on('end', () => {
+        let body: Buffer = Buffer.concat(chunks);
+        const out: Record<string, string | string[] | undefined> = { ...ur.headers };
+        const type = String(out['content-type'] ?? '');
+        if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && /text|javascript|json|svg|xml/.test(type) && body.length > 0) {
+          body = gzipSync(body);
+          out['content-encoding'] = 'gzip';
+          out.vary = 'Accept-Encoding';
+        }
+        delete out['transfer-encoding'];
+        delete out.connection;
+        out['content-length'] = String(body.length);
+        res.writeHead(ur.statusCode ?? 502, out);
+        res.end(req.method === 'HEAD' ? undefined : body);
+      });
+    });
+    up.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(up);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}

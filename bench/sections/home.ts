@@ -1,0 +1,150 @@
+// Usable home: a signed-in user opens home under the phone profile, timed against the network
+// floor of the same bytes; the first screen's JS and CSS; a tap on a deal card to its countdown.
+
+import { join } from 'node:path';
+import { answerOf, type Bench, LIMIT_MS, started } from '../bench';
+import { addMark, BYTES_PER_S, missingParts, newPage, PHONE, recordNetwork, throttle, waitMark } from '../browser';
+import { gz } from '../build';
+import { type NetEntry, networkFloor, pathOf, roadToUsable } from '../floor';
+import { markDealCard } from '../page';
+import { firstLine, goal, kb, line, median, ms, notMeasurable } from '../report';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const GOALS = { firstJsKb: 60, homeRatio: 1.3 };
+
+export async function run(c: Bench): Promise<void> {
+  console.log(
+    `\n== home, signed in, mid-range phone (CPU ${PHONE.cpu}x, RTT ${PHONE.rttMs} ms, ${PHONE.downBps / 1e6} Mbit/s down, ${PHONE.upBps / 1e3} kbit/s up)`,
+  );
+  const banners = ((answerOf(c.service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
+  const usable: number[] = [];
+  const floors: number[] = [];
+  const taps: number[] = [];
+  let firstJs: { file: string; gz: number }[] | null = null;
+  let firstCss = 0;
+  let failure = '';
+  let tapFailure = '';
+  let calls: string[] = [];
+  let floorParts = '';
+  const errors: string[] = [];
+  const timelines: string[] = [];
+
+  for (let run = 0; run < RUNS; run++) {
+    if (Date.now() - started > LIMIT_MS * 0.45) break;
+    const { ctx, page, errors: errs } = await newPage(c.browser, c.session, banners);
+    try {
+      const cdp = await throttle(page, PHONE.cpu, true);
+      const net = recordNetwork(cdp);
+      const trace = run === 0 ? process.env.BENCH_TRACE : undefined;
+      if (trace) await c.browser.startTracing(page, { path: trace });
+      await page.goto(c.base + '/#/home', { waitUntil: 'commit' });
+      try {
+        await page.waitForFunction(() => window.__bench.usable !== null, undefined, { timeout: 30_000, polling: 100 });
+      } catch {
+        failure = missingParts(await page.evaluate(() => window.__bench.parts).catch(() => null));
+        break;
+      } finally {
+        if (trace) await c.browser.stopTracing();
+      }
+      const t = (await page.evaluate(() => window.__bench.usable))!;
+      usable.push(t);
+
+      // Bytes on the road to the usable screen, step by step.
+      const road = roadToUsable([...net.values()], { base: c.base, usableMs: t, entry: c.entry, banners });
+      const { doc, t0, before, lazy, calls: callEntries, bytes } = road;
+      floors.push(networkFloor(bytes, { rttMs: PHONE.rttMs, bytesPerS: BYTES_PER_S }));
+      const endOf = (xs: NetEntry[]) => (xs.length ? Math.round((Math.max(...xs.map((e) => e.end ?? 0)) - t0) * 1000) : 0);
+      const shown = await page.evaluate(() => window.__bench.partTimes);
+      timelines.push(
+        `html ${endOf(doc ? [doc] : [])}, entry ${endOf(road.entry)}, screen chunks ${endOf(lazy)}, calls ${endOf(callEntries)}, banner picture ${endOf(road.bannerPictures.slice(0, 1))}; shown: ` +
+          Object.entries(shown)
+            .map(([k, v]) => `${k} ${v}`)
+            .join(', ') +
+          `; usable ${Math.round(t)}`,
+      );
+      if (run === 0 && process.env.BENCH_WATERFALL === '1') {
+        for (const e of [...net.values()].sort((a, b) => a.start - b.start)) {
+          const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
+          console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${pathOf(e).slice(0, 70)}`);
+        }
+      }
+      if (run === 0) {
+        calls = callEntries.map((e) => /Location\/+([A-Za-z0-9_]+)/.exec(e.url)?.[1] ?? '?');
+        floorParts = `HTML ${kb(bytes.html)} -> entry ${kb(bytes.entry)} -> screen chunks ${kb(bytes.lazy)} (${lazy.length}) -> ${callEntries.length} calls ${kb(bytes.calls)} | banner picture ${kb(bytes.bannerPicture)}`;
+        const assets = before.map(pathOf).filter((p) => /^assets\/.+\.(js|css)$/.test(p));
+        firstJs = assets.filter((p) => p.endsWith('.js')).map((p) => ({ file: p, gz: gz(join(c.dist, p)) }));
+        firstCss = assets.filter((p) => p.endsWith('.css')).reduce((s, p) => s + gz(join(c.dist, p)), 0);
+      }
+
+      // Tap a deal card: time until the product's countdown shows.
+      if (!(await page.evaluate(markDealCard))) {
+        tapFailure = 'no deal card to tap on home';
+      } else {
+        await addMark(page, 'countdown', '\\[ -?\\d+d -?\\d+h -?\\d+m -?\\d+s \\]');
+        await page.evaluate(() => (window.__bench.tap = null));
+        try {
+          await page.locator('[data-bench-card]').first().click({ timeout: 10_000 });
+          const m = await waitMark(page, 'countdown', 15_000);
+          const tap = await page.evaluate(() => window.__bench.tap);
+          if (tap !== null && m.dom !== null) taps.push(m.dom - tap);
+        } catch (e) {
+          const shown = await page
+            .evaluate(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '')
+            .catch(() => '');
+          tapFailure = `no countdown "[ Dd Hh Mm Ss ]" after the tap (screen shown: ${shown || 'none'}; ${firstLine(e)})`;
+        }
+      }
+    } finally {
+      errors.push(...errs);
+      await ctx.close();
+    }
+  }
+
+  if (firstJs) {
+    const js = (firstJs as { file: string; gz: number }[]).reduce((s, f) => s + f.gz, 0);
+    goal(
+      'first-screen JS',
+      'first-screen JS (loaded until home is usable)',
+      kb(js),
+      js <= GOALS.firstJsKb * 1024,
+      `<= ${GOALS.firstJsKb} kB`,
+      kb(js - GOALS.firstJsKb * 1024),
+    );
+    line('first-screen CSS', kb(firstCss));
+    const top = [...(firstJs as { file: string; gz: number }[])].sort((a, b) => b.gz - a.gz).slice(0, 6);
+    console.log('    largest: ' + top.map((f) => `${f.file.replace(/^assets\//, '')} ${kb(f.gz)}`).join(', '));
+  } else {
+    notMeasurable('first-screen JS', 'first-screen JS (loaded until home is usable)', failure || 'home never became usable');
+  }
+
+  if (usable.length) {
+    const u = median(usable);
+    const f = median(floors);
+    const ratio = u / f;
+    line(`usable home, median of ${usable.length}`, ms(u), `runs: ${usable.map((x) => Math.round(x)).join(', ')}`);
+    line('network floor for the same bytes', ms(f), floorParts);
+    goal(
+      'home ratio',
+      'usable home / network floor',
+      ratio.toFixed(2) + 'x',
+      ratio <= GOALS.homeRatio,
+      `<= ${GOALS.homeRatio}x`,
+      `${(ratio - GOALS.homeRatio).toFixed(2)}x (${ms(u - GOALS.homeRatio * f)})`,
+    );
+    line('opening calls seen', String(calls.length), calls.join(', '));
+    console.log(`    finished at (ms after navigation, median run): ${timelines[usable.indexOf(median(usable))] ?? timelines[0]}`);
+  } else {
+    notMeasurable('home ratio', 'usable home / network floor', failure || 'no run finished');
+  }
+
+  if (taps.length) {
+    line(
+      `tap on a deal card -> countdown, median of ${taps.length}`,
+      ms(median(taps)),
+      `runs: ${taps.map((x) => Math.round(x)).join(', ')}; includes the 1 s before the first tick`,
+    );
+  } else {
+    notMeasurable(null, 'tap on a deal card -> countdown', tapFailure || failure || 'no run finished');
+  }
+  if (errors.length) line('uncaught page errors', String(errors.length), [...new Set(errors)].slice(0, 2).join(' | '));
+}
