@@ -16,7 +16,11 @@ const config = {
 const perSecond = Number(process.env.RATE_LIMIT ?? 0);
 const rateLimit = perSecond > 0 ? { perSecond, burst: perSecond * 2 } : undefined;
 
-const service = await startService({ port, host: process.env.HOST ?? '127.0.0.1', database, config, log: true, rateLimit });
+// Open live streams one address may hold (a household behind one router counts once).
+const perAddress = Number(process.env.LIVE_STREAMS_PER_ADDRESS ?? 0);
+const liveStream = perAddress > 0 ? { perAddress } : {};
+
+const service = await startService({ port, host: process.env.HOST ?? '127.0.0.1', database, config, log: true, rateLimit, liveStream });
 console.log(`Quenvara is running at ${service.url}/`);
 console.log(`Store: ${database === ':memory:' ? 'in memory (throwaway)' : database}`);
 console.log(`Demo account: mobile ${config.demoMobile}, password ${config.demoPassword}`);

@@ -10,6 +10,7 @@ import { openStore, getMeta, setMeta, type DB } from './store';
 import { groups } from './methods/index';
 import type { Group, Method, MethodCtx, Page, Params, ServiceConfig } from './types';
 import { termsPage } from './pages';
+import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stream';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');
@@ -32,12 +33,15 @@ export interface ServiceOptions {
    * from other machines, since one sign-in costs tens of milliseconds of hashing.
    */
   rateLimit?: { perSecond: number; burst?: number; clock?: () => number };
+  /** Bounds of the live streams at /Live/<ProductId>. */
+  liveStream?: LiveStreamOptions;
 }
 
 export interface Service {
   server: Server;
   db: DB;
   ctx: MethodCtx;
+  live: LiveHub;
   url: string;
   close(): Promise<void>;
 }
@@ -180,6 +184,8 @@ export function createService(opts: ServiceOptions = {}): Service {
     config: { ...DEFAULT_CONFIG, ...opts.config },
   };
   prepare(ctx);
+  const live = createLiveHub(ctx, opts.liveStream);
+  ctx.liveChanged = live.changed;
   const methods = allMethods();
   const pages = allPages();
   const appDir = opts.appDir === undefined ? (existsSync(join(DIST_DIR, 'index.html')) ? DIST_DIR : null) : opts.appDir;
@@ -218,6 +224,11 @@ export function createService(opts: ServiceOptions = {}): Service {
         return send(res, 500, 'text/plain; charset=utf-8', 'The service failed to answer', cors);
       }
       return send(res, 200, 'text/javascript; charset=utf-8', `${callback}(${json});`, cors);
+    }
+
+    if (raw.startsWith('/Live/')) {
+      const id = safeDecode(raw.slice('/Live/'.length));
+      return live.handle(req, res, id ?? '', cors);
     }
 
     if (raw.startsWith('/Upload/')) {
@@ -266,9 +277,11 @@ export function createService(opts: ServiceOptions = {}): Service {
     server,
     db,
     ctx,
+    live,
     url: '',
     close: () =>
       new Promise<void>((done) => {
+        live.close();
         server.closeAllConnections?.();
         server.close(() => {
           db.close();

@@ -17,6 +17,8 @@ export interface MethodCtx {
   db: DB;
   now(): number;
   config: ServiceConfig;
+  /** Told when a live bid changes (an accepted bid), so the live streams can push it. */
+  liveChanged?: (productId: number) => void;
 }
 
 /** Query parameters of one call: a missing key reads as the empty text. */

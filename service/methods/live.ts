@@ -77,6 +77,12 @@ export function placeLiveBid(c: MethodCtx, p: LiveProduct, userId: number | null
     .immediate();
 }
 
+/** The live-bid record of a product, as RefreshLiveBid answers it; null for an unknown one. */
+export function liveRecordOf(c: MethodCtx, productId: number): ReturnType<typeof liveRecord> | null {
+  const p = productOf(c, String(productId));
+  return p ? liveRecord(c, p) : null;
+}
+
 function liveRecord(c: MethodCtx, p: LiveProduct) {
   const now = c.now();
   const top = topBid(c, p.id);
@@ -105,7 +111,10 @@ export const live: Group = {
       const bid = q.get('BidAmount').trim();
       if (bid !== '' && bid !== '0') {
         const paise = toPaise(bid);
-        if (paise !== null && placeLiveBid(c, p, userIdOf(q.get('UserId')), paise)) p = productOf(c, String(p.id))!;
+        if (paise !== null && placeLiveBid(c, p, userIdOf(q.get('UserId')), paise)) {
+          p = productOf(c, String(p.id))!;
+          c.liveChanged?.(p.id);
+        }
       }
       return liveRecord(c, p);
     },
