@@ -39,6 +39,12 @@ export interface Settings {
   appVersion: string;
   /** Set when the operator's push-messaging configuration file is part of the native build. */
   pushConfigured: boolean;
+  /** Where the live stream of a product is, the product's id appended; empty: no stream is opened. */
+  liveStreamUrl: string;
+}
+
+function liveStream(v: string): string {
+  return v.toLowerCase() === 'off' ? '' : v;
 }
 
 export function readSettings(): Settings {
@@ -62,6 +68,7 @@ export function readSettings(): Settings {
     appName: text('VITE_APP_NAME', 'Quenvara'),
     appVersion: text('VITE_APP_VERSION', '1.0.0'),
     pushConfigured: text('VITE_PUSH_CONFIGURED') === 'true',
+    liveStreamUrl: liveStream(text('VITE_LIVE_STREAM_URL', serviceHost + '/Live/')),
   };
 }
 

@@ -57,6 +57,8 @@ export interface Ctx {
   after(ms: number, fn: () => void): TimerHandle;
   every(ms: number, fn: () => void): TimerHandle;
   now(): number;
+  /** Server-sent events, delivered on the loop while this screen is shown; closed when it ends. */
+  eventStream(url: string, types: string[], on: (type: string, data: string) => void): TimerHandle;
   open(name: string, params?: Pairs): void;
   back(): void;
   reload(): void;
@@ -412,6 +414,19 @@ export class Runtime {
       after: (ms, fn) => rt.timer(inst, (f) => p.clock.after(ms, f), fn),
       every: (ms, fn) => rt.timer(inst, (f) => p.clock.every(ms, f), fn, true),
       now: () => p.clock.now(),
+      eventStream(url, types, on) {
+        if (inst.ended) return { cancel() {} };
+        const stream = p.eventStream(url, types, (type, data) => post(() => on(type, data)));
+        // Ended with the screen, like its timers.
+        const handle: TimerHandle = {
+          cancel: () => {
+            stream.close();
+            inst.timers.delete(handle);
+          },
+        };
+        inst.timers.add(handle);
+        return handle;
+      },
       open: (name, params) => {
         if (!inst.ended) rt.open(name, params);
       },

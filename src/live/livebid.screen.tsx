@@ -63,9 +63,9 @@ const screen: ScreenDef = {
     const words = signal('');
     const panelHidden = signal(false);
     const bidders = signal<Bidder[] | 'none' | null>(null);
-    // Until the first record there is nothing to show but that it is on its way.
+    // Until the first record there is nothing to show but that it is on its way (a null answer
+    // changes nothing, and the stream may still bring one).
     const loaded = signal(false);
-    const waiting = signal(true);
 
     let photoSet = false;
     let startDateTime = '';
@@ -86,9 +86,16 @@ const screen: ScreenDef = {
     let bidRequest = 0;
     // Apply took over a running chain: if its request brings no record, the chain goes on.
     let resumes = 0;
+    // This user's last accepted bid here, and the highest maximum an outbid notice has told.
+    let myTop = 0;
+    let toldMax = 0;
+    // The service's clock minus the device's, once the live stream has told it.
+    let offset = 0;
+    let stream: TimerHandle | null = null;
 
     const close = () => {
       closed = true;
+      stream?.cancel();
       ticker?.cancel();
       armed?.cancel();
       armed = null;
@@ -130,15 +137,16 @@ const screen: ScreenDef = {
     /** The bid's own answer says whether it took: the maximum reached it and the bidder is this user. */
     const judgeBid = (r: Record<string, unknown>) => {
       const max = asText(r.MaxBidAmount);
-      const took =
-        leadingNumber(max) >= pending &&
-        shownBidderIs(asText(r.UserName), asText(r.UserMobile), ctx.store.get('UserName') ?? '', ctx.store.get('UserMobile') ?? '');
+      const took = leadingNumber(max) >= pending && mine(r);
+      if (took) myTop = pending;
+      // The notice below already tells this maximum; no outbid notice repeats it.
+      else toldMax = Math.max(toldMax, leadingNumber(max) || 0);
       ctx.titleNotice(took ? 'Bid placed Successfully' : `Your bid was not taken. Live Max Bid is now Rs. ${max}`);
       words.value = '';
     };
 
-    const applyRecord = (answer: unknown, id: number) => {
-      const r = record(answer);
+    /** Steps 1-3 of a record, whether a refresh answered it or the stream pushed it. */
+    const show = (r: Record<string, unknown>) => {
       if (!photoSet) {
         const file = asText(r.ProductImage);
         photo.value = file === '' ? null : ctx.img(file);
@@ -153,12 +161,28 @@ const screen: ScreenDef = {
       startDateTime = asText(r.StartDateTime);
       properDateTime = asText(r.ProperDateTime);
       loaded.value = true;
+    };
+
+    const mine = (r: Record<string, unknown>) =>
+      shownBidderIs(asText(r.UserName), asText(r.UserMobile), ctx.store.get('UserName') ?? '', ctx.store.get('UserMobile') ?? '');
+
+    /** Once per new maximum above this user's last accepted bid, placed by someone else. */
+    const watchOutbid = (r: Record<string, unknown>) => {
+      const max = leadingNumber(r.MaxBidAmount);
+      if (myTop <= 0 || !(max > myTop) || max <= toldMax || mine(r)) return;
+      toldMax = max;
+      ctx.titleNotice(`You have been outbid. Live Max Bid is now Rs. ${asText(r.MaxBidAmount)}`);
+    };
+
+    const applyRecord = (answer: unknown, id: number) => {
+      const r = record(answer);
+      show(r);
       // An older refresh that crosses the bid's request cannot show it: the bid waits for its own.
       if (pending > 0 && id === bidRequest) {
         judgeBid(r);
         pending = 0;
         bidRequest = 0;
-      }
+      } else watchOutbid(r);
       if (id === resumes) resumes = 0;
       amount.value = '';
       loadBidders();
@@ -185,14 +209,12 @@ const screen: ScreenDef = {
         {
           ok(answer) {
             inflight.delete(id);
-            waiting.value = false;
             if (closed) return;
             if (answer === null) chainEnded(id);
             else applyRecord(answer, id);
           },
           fail(error) {
             inflight.delete(id);
-            waiting.value = false;
             if (closed) return;
             chainEnded(id);
             ctx.errorAlert(error);
@@ -206,7 +228,7 @@ const screen: ScreenDef = {
       const at = readDateTime(properDateTime);
       // A close time that cannot be read shows no countdown rather than a made-up one.
       if (Number.isNaN(at)) return;
-      const t = tick(at - ctx.now());
+      const t = tick(at - (ctx.now() + offset));
       line.value = t.line;
       red.value = t.red;
       startDateTime = t.startDateTime;
@@ -266,9 +288,34 @@ const screen: ScreenDef = {
       if (w !== null) words.value = w;
     });
 
+    // The live stream, where the service offers one: a pushed record is shown as a refresh
+    // answer is, but touches neither the pending bid nor the field nor any timer.
+    const onStream = (type: string, data: string) => {
+      if (closed) return;
+      if (type === 'time') {
+        const at = Number(data);
+        if (data.trim() !== '' && Number.isFinite(at)) offset = at - ctx.now();
+        return;
+      }
+      let value: unknown;
+      try {
+        value = JSON.parse(data);
+      } catch {
+        return;
+      }
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) return;
+      const r = record(value);
+      show(r);
+      watchOutbid(r);
+      loadBidders();
+      if (asText(r.IsSold) === 'true') close();
+    };
+
     const start = () => {
       photoSet = false;
       ticker = ctx.every(1000, onTick);
+      const base = ctx.settings.liveStreamUrl;
+      if (base !== '') stream = ctx.eventStream(base + encodeURIComponent(productId), ['record', 'time'], onStream);
       refresh(0);
       checkEligibility();
     };
@@ -300,7 +347,7 @@ const screen: ScreenDef = {
                 </>
               ) : (
                 <div class="lb-loading" role="status">
-                  {waiting.value ? 'Loading...' : ''}
+                  Loading...
                 </div>
               )}
               <p class={red.value ? 'lb-countdown red' : 'lb-countdown green'} role="timer" aria-live="off">

@@ -143,7 +143,8 @@ describe('livebid: opening and the record', () => {
       expect(h.text()).not.toContain('Loading...');
     } else {
       expect(title()).toBe('Live Bids');
-      expect(h.text()).not.toMatch(/\u20B9|Loading/);
+      expect(h.text()).not.toContain('\u20B9');
+      expect(h.root.querySelector('[role="status"]')!.textContent).toBe('Loading...');
     }
   });
 
@@ -494,5 +495,130 @@ describe('livebid: the close', () => {
     expect(h.platform.calls('SoldOut')).toHaveLength(5);
     expect(h.platform.shown.alerts).toHaveLength(5);
     expect(h.platform.openAlerts).toHaveLength(1);
+  });
+});
+
+describe('livebid: the live stream', () => {
+  const stream = () => h.platform.streams.at(-1)!;
+  const pushRecord = (over: Record<string, unknown>) => stream().push('record', JSON.stringify(liveRecord(over)));
+  const maxLine = () => h.root.querySelector('.lb-amount .lb-amount-value')!.textContent;
+
+  it('opens the stream of the product when the screen opens, and closes it when the screen ends', async () => {
+    await opened();
+    expect(h.platform.streams.map((s) => [s.url, s.types])).toEqual([['https://svc.test/Live/7', ['record', 'time']]]);
+    expect(stream().closed).toBe(false);
+    h.runtime.open('home');
+    await h.settle();
+    expect(stream().closed).toBe(true);
+  });
+
+  it('opens none when the build has no stream address, and the screen refreshes as before', async () => {
+    h = await openScreen('livebid?Id=7', { store: USER, settings: { liveStreamUrl: '' } });
+    expect(h.platform.streams).toEqual([]);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.advance(30_000);
+    expect(refreshes()).toHaveLength(2);
+  });
+
+  it('shows a pushed record as a refresh answer, leaving the field, the pending bid and the timers alone', async () => {
+    await opened();
+    await h.type('Enter Bid', '2520');
+    const timers = h.platform.clock.pending;
+    await pushRecord({
+      MaxBidAmount: 560,
+      UserName: 'Rohan Mehta',
+      UserMobile: 'XXXXXX4455',
+      ProperDateTime: new Date(START + 900_000).toISOString(),
+    });
+    expect(maxLine()).toBe('\u20B9560');
+    expect(h.text()).toContain('Rohan MehtaLast BidderXXXXXX4455');
+    expect(field()!.value).toBe('2520');
+    expect(words()).toBe('two thousand five hundred and twenty only ');
+    expect(h.platform.clock.pending).toBe(timers);
+    expect(h.platform.calls('LoadBidresActiveList')).toHaveLength(2);
+    expect(refreshes()).toHaveLength(1);
+    await h.advance(1000);
+    // The moved close counts down from the next tick.
+    expect(countdown().textContent).toBe('Bid close time left : 00:14:59');
+    // The chain goes on 30 s after its own answer, not after the push.
+    await h.advance(29_000);
+    expect(refreshes()).toHaveLength(2);
+
+    // A bid in flight: a push that already shows it claims nothing; the bid's own answer does.
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 560 }));
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await pushRecord({ MaxBidAmount: 600, ...MINE });
+    expect(h.platform.shown.notices).toEqual([]);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE }));
+    expect(h.platform.shown.notices).toEqual([{ title: 'Bid placed Successfully' }]);
+    expect(refreshes().map((r) => param(r, 'BidAmount'))).toEqual(['0', '0', '600']);
+  });
+
+  it.each([['not json'], ['null'], ['[1]'], ['']])('ignores a pushed record %j', async (data) => {
+    await opened();
+    await stream().push('record', data);
+    expect(maxLine()).toBe('\u20B9525');
+    expect(h.platform.calls('LoadBidresActiveList')).toHaveLength(1);
+  });
+
+  it('tells the user once per new maximum when someone else outbids the accepted bid', async () => {
+    await opened();
+    // No accepted bid yet: a higher maximum is news, not an outbid.
+    await pushRecord({ MaxBidAmount: 550 });
+    expect(h.platform.shown.notices).toEqual([]);
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE }));
+    await pushRecord({ MaxBidAmount: 650.5 });
+    await pushRecord({ MaxBidAmount: 650.5 });
+    await h.advance(30_000);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 650.5 }));
+    await pushRecord({ MaxBidAmount: 700, ...MINE });
+    await pushRecord({ MaxBidAmount: 720 });
+    expect(h.platform.shown.notices.map((n) => n.title)).toEqual([
+      'Bid placed Successfully',
+      'You have been outbid. Live Max Bid is now Rs. 650.5',
+      'You have been outbid. Live Max Bid is now Rs. 720',
+    ]);
+  });
+
+  it('a refreshed record brings the outbid notice too, when no stream is there', async () => {
+    await opened();
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE }));
+    await h.advance(30_000);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 610 }));
+    expect(h.platform.shown.notices.at(-1)).toEqual({ title: 'You have been outbid. Live Max Bid is now Rs. 610' });
+  });
+
+  it("counts down on the service's time once the stream has told it, and asks SoldOut by it", async () => {
+    await opened();
+    await h.advance(1000);
+    expect(countdown().textContent).toBe('Bid close time left : 00:10:04');
+    // This device's clock is two minutes behind the service's.
+    await stream().push('time', String(h.platform.clock.now() + 120_000));
+    await h.advance(1000);
+    expect(countdown().textContent).toBe('Bid close time left : 00:08:03');
+    await h.advance(30_000);
+    expect(param(h.platform.pending('RefreshLiveBid'), 'RefreshDateTime')).toBe('00:07:35');
+    // Past the close by the service's clock while the device's would still have two minutes left.
+    await h.advance(454_000);
+    expect(countdown().textContent).toBe('EXPIRED');
+    expect(h.platform.calls('SoldOut')).toHaveLength(1);
+    await stream().push('time', 'soon');
+    await h.advance(1000);
+    expect(h.platform.calls('SoldOut')).toHaveLength(2);
+  });
+
+  it('a pushed close: the closing alert, the stream closed, then home', async () => {
+    await opened();
+    await pushRecord({ IsSold: 'true' });
+    expect(h.platform.shown.alerts).toEqual(['Thanks for participating, Bid is Closed']);
+    expect(stream().closed).toBe(true);
+    await h.platform.openAlerts[0].dismiss();
+    await h.settle();
+    expect(h.screen()).toBe('home');
   });
 });

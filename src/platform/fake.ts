@@ -1,6 +1,6 @@
 // Test fakes: record what was shown, let a test answer calls, dismiss boxes and move time.
 
-import type { Clock, KeyValueStore, Notice, Platform, PushResult, TimerHandle } from './ports';
+import type { Clock, EventStream, KeyValueStore, Notice, Platform, PushResult, TimerHandle } from './ports';
 
 export class FakeClock implements Clock {
   time: number;
@@ -75,6 +75,15 @@ export interface FakeRequest {
   fail(text?: string): Promise<void>;
 }
 
+/** An event stream a screen opened; a test pushes its events. */
+export interface FakeStream extends EventStream {
+  url: string;
+  types: string[];
+  closed: boolean;
+  /** Delivers an event, as the service would send it; one of a type not asked for is dropped. */
+  push(type: string, data: string): Promise<void>;
+}
+
 export interface Box<T> {
   value: T;
   dismiss(): Promise<void>;
@@ -125,6 +134,8 @@ export class FakePlatform implements Platform {
   private backHandler: () => void = () => {};
   private popHandler: () => void = () => {};
   readonly navPaths: string[] = [];
+  /** Streams opened, oldest first; nothing is delivered until a test pushes. */
+  readonly streams: FakeStream[] = [];
 
   constructor(store: Record<string, string> = {}) {
     this.store = new MemoryStore(store);
@@ -282,6 +293,21 @@ export class FakePlatform implements Platform {
 
   appVersion(): Promise<string> {
     return Promise.resolve(this.version);
+  }
+
+  eventStream(url: string, types: string[], on: (type: string, data: string) => void): EventStream {
+    const stream: FakeStream = {
+      url,
+      types,
+      closed: false,
+      close: () => void (stream.closed = true),
+      push: async (type, data) => {
+        if (!stream.closed && types.includes(type)) on(type, data);
+        await flush();
+      },
+    };
+    this.streams.push(stream);
+    return stream;
   }
 
   onBackKey(handler: () => void): void {

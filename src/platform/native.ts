@@ -11,7 +11,7 @@ import { Share } from '@capacitor/share';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { HttpResponse, KeyValueStore, Platform, PushResult } from './ports';
 import type { Settings } from '../settings';
-import { realClock, swalNotices } from './web';
+import { eventSourceStream, realClock, swalNotices } from './web';
 import { busyShown } from './overlays';
 
 const PREFIX = 'quenvara.';
@@ -179,6 +179,8 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
       await Share.share({ text, title: subject, dialogTitle: subject });
     },
     appVersion: async () => (await App.getInfo()).version,
+    // EventSource works in the web view; the stream must admit the app's origin (CORS).
+    eventStream: eventSourceStream,
     onBackKey(handler) {
       void App.addListener('backButton', () => handler());
     },

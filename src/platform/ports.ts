@@ -32,6 +32,18 @@ export interface Notice {
   text?: string;
 }
 
+/** An open stream of server-sent events. */
+export interface EventStream {
+  close(): void;
+}
+
+/**
+ * Events of the named types as they arrive, with their data text. A stream that cannot be opened
+ * (refused, not offered, no network) delivers nothing and says nothing; one that drops reconnects
+ * by itself.
+ */
+export type EventStreamOpener = (url: string, types: string[], on: (type: string, data: string) => void) => EventStream;
+
 export type PushResult = { token: string } | { token: null } | { error: string };
 
 export interface Platform {
@@ -55,6 +67,7 @@ export interface Platform {
   pushToken(): Promise<PushResult>;
   share(text: string, subject: string): Promise<void>;
   appVersion(): Promise<string>;
+  eventStream: EventStreamOpener;
   /** Registers the one handler of the device back key (or the browser's back button). */
   onBackKey(handler: () => void): void;
   closeApp(): void;

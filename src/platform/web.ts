@@ -1,6 +1,6 @@
 // Web adapters: the demo in a browser and the browser tests.
 
-import type { Clock, KeyValueStore, Notice, Platform, PushResult } from './ports';
+import type { Clock, EventStreamOpener, KeyValueStore, Notice, Platform, PushResult } from './ports';
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
 import { busyShown, openPage, showToast } from './overlays';
@@ -44,6 +44,22 @@ export async function fetchText(url: string): Promise<{ status: number; body: st
   }
   return { status: res.status, body: await res.text() };
 }
+
+/**
+ * EventSource: on the web and in the phone's web view alike. It reconnects with its own back-off
+ * after a drop and gives up on a refusal (a 404, a 429, an answer that is no event stream).
+ */
+export const eventSourceStream: EventStreamOpener = (url, types, on) => {
+  if (typeof EventSource === 'undefined') return { close() {} };
+  let source: EventSource;
+  try {
+    source = new EventSource(url);
+  } catch {
+    return { close() {} };
+  }
+  for (const type of types) source.addEventListener(type, (e) => on(type, String((e as MessageEvent).data)));
+  return { close: () => source.close() };
+};
 
 /** One notice at a time: a later one waits for the earlier one's dismissal, so no step is lost. */
 export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
@@ -120,6 +136,7 @@ export function webPlatform(settings: Settings): Platform {
       showToast('Share text copied');
     },
     appVersion: () => Promise.resolve(settings.appVersion),
+    eventStream: eventSourceStream,
     onBackKey() {
       // A browser has no device back key; its back button arrives through nav.onPop.
     },

@@ -25,6 +25,7 @@ export const testSettings: Settings = {
   appName: 'Quenvara',
   appVersion: '1.0.0',
   pushConfigured: true,
+  liveStreamUrl: 'https://svc.test/Live/',
 };
 
 export interface Harness {
