@@ -2,7 +2,7 @@
 // that src/settings.ts reads: only the app's own scripts, images and media from the web host (no
 // data: or blob: pictures, which nothing of the app needs), pictures also from the content hosts
 // that notification bodies and descriptions may use, frames from the web host (payment page) and
-// the support chat, connections to the service host.
+// the support chat, connections to the service host (and the live stream's, when it is elsewhere).
 
 import type { Plugin } from 'vite';
 
@@ -43,7 +43,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     `img-src ${list(web, ...contentHosts(env.VITE_CONTENT_HOSTS))}`,
     `media-src ${list(web)}`,
     "font-src 'self' data:",
-    `connect-src ${list(service)}`,
+    // The live stream is on the service host unless the build points it elsewhere.
+    `connect-src ${list(service, originOf(env.VITE_LIVE_STREAM_URL))}`,
     `frame-src ${list(web, chat)}`,
     "object-src 'none'",
     "base-uri 'self'",

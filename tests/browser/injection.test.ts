@@ -436,6 +436,19 @@ test.describe('Content-Security-Policy', () => {
         frame: ["'self'", 'https://www.quenvara.example', 'https://chat.vendor.example'],
       },
     ],
+    // A live stream served elsewhere may be connected to; "off" adds nothing.
+    [
+      { VITE_SERVICE_HOST: 'https://api.quenvara.example', VITE_LIVE_STREAM_URL: 'https://live.quenvara.example/sse/' },
+      {
+        img: ["'self'"],
+        connect: ["'self'", 'https://api.quenvara.example', 'https://live.quenvara.example'],
+        frame: ["'self'", 'https://v2.zopim.com'],
+      },
+    ],
+    [
+      { VITE_SERVICE_HOST: 'https://api.quenvara.example', VITE_LIVE_STREAM_URL: 'off' },
+      { img: ["'self'"], connect: ["'self'", 'https://api.quenvara.example'], frame: ["'self'", 'https://v2.zopim.com'] },
+    ],
     [
       { VITE_SERVICE_HOST: 'not a url', VITE_WEB_HOST: ' ' },
       { img: ["'self'"], connect: ["'self'"], frame: ["'self'", 'https://v2.zopim.com'] },
