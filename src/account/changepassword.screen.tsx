@@ -5,6 +5,7 @@ import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { numericCode, readStatus } from '../frame/status';
+import { api } from '../protocol/api';
 import { FloatField } from './ProfileField';
 import './profile.css';
 
@@ -21,13 +22,9 @@ const screen: ScreenDef = {
       if (oldPw.value.trim() === '') return warn('Please Enter Old Password!');
       if (newPw.value.trim() === '') return warn('Please Enter New Password!');
       if (newPw.value !== again.value) return warn('New Password Not Matched!');
-      ctx.call(
-        'ChangePassword',
-        [
-          ['UserId', ctx.store.get('UserId')],
-          ['OldPassword', oldPw.value],
-          ['NewPassword', newPw.value],
-        ],
+      api.ChangePassword(
+        ctx,
+        { UserId: ctx.store.get('UserId'), OldPassword: oldPw.value, NewPassword: newPw.value },
         {
           ok(answer) {
             if (answer === null) return;

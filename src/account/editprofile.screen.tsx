@@ -5,13 +5,15 @@ import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { asText, numericCode, readStatus, record } from '../frame/status';
+import { api } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import { FloatField } from './ProfileField';
 import './profile.css';
 
 interface FieldDef {
   label: string;
   /** Answer field of ViewProfile. */
-  from: string;
+  from: keyof RowOf<'ViewProfile'>;
   /** Warning when a required field is left empty. */
   required?: string;
   mode?: 'tel' | 'numeric' | 'email';
@@ -40,15 +42,19 @@ const screen: ScreenDef = {
     const v = (from: string) => values.get(from)!.value;
 
     const start = () =>
-      ctx.call('ViewProfile', [['UserId', ctx.store.get('UserId')]], {
-        busy: true,
-        ok(answer) {
-          if (answer === null) return;
-          const r = record(answer);
-          for (const f of FIELDS) values.get(f.from)!.value = asText(r[f.from]);
+      api.ViewProfile(
+        ctx,
+        { UserId: ctx.store.get('UserId') },
+        {
+          busy: true,
+          ok(answer) {
+            if (answer === null) return;
+            const r = record(answer);
+            for (const f of FIELDS) values.get(f.from)!.value = asText(r[f.from]);
+          },
+          fail: ctx.connectionAlert,
         },
-        fail: ctx.connectionAlert,
-      });
+      );
 
     const update = () => {
       for (const f of FIELDS) {
@@ -56,22 +62,22 @@ const screen: ScreenDef = {
       }
       const name = v('Name');
       const mobile = v('MobileNo');
-      ctx.call(
-        'UpdateProfile',
-        [
-          ['UserId', ctx.store.get('UserId')],
-          ['Name', name],
-          ['MobileNo', mobile],
-          ['EMail', v('EmailId')],
-          ['Address', v('Address')],
-          ['City', v('City')],
-          ['District', v('District')],
-          ['State', v('State')],
-          ['Pincode', v('Pincode')],
-          ['LocalFamousArea', v('LocalFamousArea')],
-          ['ContactPerson', v('ContactPerson')],
-          ['ContactPersonMobile', v('ContactPersonMobile')],
-        ],
+      api.UpdateProfile(
+        ctx,
+        {
+          UserId: ctx.store.get('UserId'),
+          Name: name,
+          MobileNo: mobile,
+          EMail: v('EmailId'),
+          Address: v('Address'),
+          City: v('City'),
+          District: v('District'),
+          State: v('State'),
+          Pincode: v('Pincode'),
+          LocalFamousArea: v('LocalFamousArea'),
+          ContactPerson: v('ContactPerson'),
+          ContactPersonMobile: v('ContactPersonMobile'),
+        },
         {
           busy: true,
           ok(answer) {

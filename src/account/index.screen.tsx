@@ -3,6 +3,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef, Ctx } from '../frame/runtime';
 import { asText, leadingInteger, readStatus, record } from '../frame/status';
+import { api } from '../protocol/api';
 import { Icon } from '../frame/icons';
 import './account.css';
 
@@ -46,14 +47,9 @@ const screen: ScreenDef = {
     const login = () => {
       if (blank(f.loginMobile)) return warn('Please Enter Mobile Number!');
       if (blank(f.loginPassword)) return warn('Please Enter Password!');
-      ctx.call(
-        'LoginUser',
-        [
-          ['MobileNo', f.loginMobile.value],
-          ['Password', f.loginPassword.value],
-          ['FireBaseId', store.get('FId')],
-          ['Showon', '1'],
-        ],
+      api.LoginUser(
+        ctx,
+        { MobileNo: f.loginMobile.value, Password: f.loginPassword.value, FireBaseId: store.get('FId'), Showon: '1' },
         {
           ok(answer) {
             if (answer === null) return ctx.notice('error', 'Login Failed!', 'Login not success!');
@@ -83,17 +79,17 @@ const screen: ScreenDef = {
       // The typed name and number are what the session keeps, whatever the service makes of them.
       const name = f.name.value;
       const mobile = f.mobile.value;
-      ctx.call(
-        'RegisterUser',
-        [
-          ['Name', name],
-          ['MobileNo', mobile],
-          ['EMail', f.email.value],
-          ['Password', f.password.value],
-          ['FireBaseId', store.get('FId')],
-          ['RefferCode', f.refer.value],
-          ['Showon', '1'],
-        ],
+      api.RegisterUser(
+        ctx,
+        {
+          Name: name,
+          MobileNo: mobile,
+          EMail: f.email.value,
+          Password: f.password.value,
+          FireBaseId: store.get('FId'),
+          RefferCode: f.refer.value,
+          Showon: '1',
+        },
         {
           busy: true,
           ok(answer) {
@@ -117,12 +113,9 @@ const screen: ScreenDef = {
 
     const forgot = () => {
       if (blank(f.loginMobile)) return ctx.titleNotice('Enter Mobile No');
-      ctx.call(
-        '/ForgetPassword',
-        [
-          ['UserName', f.loginMobile.value],
-          ['Showon', '1'],
-        ],
+      api.ForgetPassword(
+        ctx,
+        { UserName: f.loginMobile.value, Showon: '1' },
         {
           busy: true,
           ok(answer) {
