@@ -5,27 +5,21 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/status';
+import type { RowOf } from '../protocol/index';
 
 /** A deal card is about half a phone screen tall: ten of them, the first render of a long list and each step after it, fill five screens. */
 export const DEAL_SCREENFUL = 10;
 
 export type CardForm = 'hot' | 'today' | 'category';
 
+/** A deal of the hot deals, today's deals or a category's products: all three answer the same records. */
+export type DealRecord = RowOf<'LoadHotDealProducts'> & RowOf<'LoadTodayProducts'> & RowOf<'LoadProductsList'>;
+
 /**
  * `after`: the picture is asked for only once it holds true (the home screen's banner is in), so
  * that on a slow link the pictures below the fold do not share the line with the one in view.
  */
-export function ProductCard({
-  ctx,
-  deal,
-  form,
-  after,
-}: {
-  ctx: Ctx;
-  deal: Record<string, unknown>;
-  form: CardForm;
-  after?: ReadonlySignal<boolean>;
-}) {
+export function ProductCard({ ctx, deal, form, after }: { ctx: Ctx; deal: DealRecord; form: CardForm; after?: ReadonlySignal<boolean> }) {
   const name = asText(deal.Name);
   const price = '\u20b9' + asText(deal.RealAmount);
   const open = ctx.tap(() => ctx.open('productdetail', [['Id', asText(deal.Id)]]));

@@ -3,18 +3,18 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../frame/bars';
-import { asText, records } from '../frame/status';
+import { asText } from '../frame/status';
+import { loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import { categoryIconName } from './categoryIcon';
 import '@fortawesome/fontawesome-free/css/fontawesome.css';
 import '@fortawesome/fontawesome-free/css/solid.css';
 import './catalogue.css';
 
-type Rec = Record<string, unknown>;
-
 const screen: ScreenDef = {
   name: 'categorylist',
   create(ctx) {
-    const list = signal<Rec[]>([]);
+    const list = signal<RowOf<'LoadCategoryList'>[]>([]);
     const view = () => (
       <main class="with-nav">
         <HeaderBar ctx={ctx} title="Category" />
@@ -51,13 +51,7 @@ const screen: ScreenDef = {
     return {
       view,
       start() {
-        ctx.call('LoadCategoryList', [['Showon', '1']], {
-          ok(answer) {
-            if (answer === null) return;
-            list.value = records(answer);
-          },
-          fail: ctx.errorAlert,
-        });
+        loadList(ctx, 'LoadCategoryList', { Showon: '1' }, list);
       },
     };
   },

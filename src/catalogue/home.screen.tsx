@@ -3,19 +3,18 @@
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import type { ScreenDef, Ctx } from '../frame/runtime';
+import type { ScreenDef } from '../frame/runtime';
 import { BottomNav } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { useDialogFocus } from '../frame/focus';
 import { asText, leadingNumber, records } from '../frame/status';
+import { api, loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import { LongList } from '../frame/LongList';
-import { DEAL_SCREENFUL } from './ProductCard';
 import { createPackagesSection } from '../payments/PackagesSection';
-import { ProductCard } from './ProductCard';
+import { DEAL_SCREENFUL, ProductCard } from './ProductCard';
 import { Carousel, type Slide } from './Carousel';
 import './catalogue.css';
-
-type Rec = Record<string, unknown>;
 
 export const SHARE_TEXT = 'Quenvara Tirrabel. Download now for free and get low cost product. ';
 
@@ -36,18 +35,6 @@ export function bannerSlides(banners: Slide[]): Slide[] {
   const out: Slide[] = [];
   while (out.length < 4) out.push(...banners);
   return out;
-}
-
-function loadList(ctx: Ctx, method: string, into: { value: Rec[] }, then?: (list: Rec[]) => void) {
-  ctx.call(method, [['Showon', '1']], {
-    ok(answer) {
-      if (answer === null) return;
-      const list = records(answer);
-      into.value = list;
-      then?.(list);
-    },
-    fail: ctx.errorAlert,
-  });
 }
 
 function Dialog({ title, onClose, children }: { title: string; onClose: () => void; children: ComponentChildren }) {
@@ -75,11 +62,11 @@ const screen: ScreenDef = {
   backKey: 'close',
   create(ctx) {
     const greeting = signal('');
-    const banners = signal<Rec[]>([]);
-    const picker = signal<Rec[]>([]);
-    const hot = signal<Rec[]>([]);
-    const today = signal<Rec[]>([]);
-    const live = signal<Rec[]>([]);
+    const banners = signal<RowOf<'LoadHomeSlider'>[]>([]);
+    const picker = signal<RowOf<'LoadProducts'>[]>([]);
+    const hot = signal<RowOf<'LoadHotDealProducts'>[]>([]);
+    const today = signal<RowOf<'LoadTodayProducts'>[]>([]);
+    const live = signal<RowOf<'LoadLiveBidsProduct'>[]>([]);
     const dialog = signal<'review' | 'refer' | null>(null);
     // The first banner picture is what the user waits for; the carousels' set-up and the deals'
     // pictures (below the fold) follow it.
@@ -87,12 +74,9 @@ const screen: ScreenDef = {
     const packages = createPackagesSection(ctx, bannerIn);
 
     const checkVersion = (version: string) =>
-      ctx.call(
-        '/CheckAppVersion',
-        [
-          ['AVersion', version],
-          ['Showon', '1'],
-        ],
+      api.CheckAppVersion(
+        ctx,
+        { AVersion: version, Showon: '1' },
         {
           ok(answer) {
             if (answer === null) return;
@@ -103,7 +87,7 @@ const screen: ScreenDef = {
         },
       );
 
-    const loadHot = () => loadList(ctx, 'LoadHotDealProducts', hot);
+    const loadHot = () => loadList(ctx, 'LoadHotDealProducts', { Showon: '1' }, hot);
 
     const share = () => ctx.share(SHARE_TEXT + listingAddress(ctx.settings.storeListingUrl), 'subject');
 
@@ -301,21 +285,25 @@ const screen: ScreenDef = {
           checkVersion(version);
           packages.load();
           // Without a banner there is nothing to wait for.
-          ctx.call('LoadHomeSlider', [['Showon', '1']], {
-            ok(answer) {
-              if (answer === null) return void (bannerIn.value = true);
-              banners.value = records(answer);
-              if (banners.value.length === 0) bannerIn.value = true;
+          api.LoadHomeSlider(
+            ctx,
+            { Showon: '1' },
+            {
+              ok(answer) {
+                if (answer === null) return void (bannerIn.value = true);
+                banners.value = records(answer);
+                if (banners.value.length === 0) bannerIn.value = true;
+              },
+              fail(e) {
+                bannerIn.value = true;
+                ctx.errorAlert(e);
+              },
             },
-            fail(e) {
-              bannerIn.value = true;
-              ctx.errorAlert(e);
-            },
-          });
-          loadList(ctx, 'LoadProducts', picker);
+          );
+          loadList(ctx, 'LoadProducts', { Showon: '1' }, picker);
           loadHot();
-          loadList(ctx, 'LoadTodayProducts', today);
-          loadList(ctx, 'LoadLiveBidsProduct', live);
+          loadList(ctx, 'LoadTodayProducts', { Showon: '1' }, today);
+          loadList(ctx, 'LoadLiveBidsProduct', { Showon: '1' }, live);
           ctx.every(60_000, loadHot);
         });
       },

@@ -8,14 +8,14 @@ import { useRef } from 'preact/hooks';
 import { Icon } from '../frame/icons';
 import { useDialogFocus } from '../frame/focus';
 import { asText, leadingInteger, readStatus, record, records } from '../frame/status';
+import { api, loadList } from '../protocol/api';
+import type { RowOf } from '../protocol/index';
 import { Carousel } from './Carousel';
 import { countdownText, readDateTime } from './countdown';
 import { photoList } from './photos';
 import { registrationWarning, type BidKind } from './registration';
 import { safeDescription } from './description';
 import './catalogue.css';
-
-type Rec = Record<string, unknown>;
 
 /** Scrolled further than this, the header turns solid and shows the name. */
 export const HEADER_SCROLL_PX = 55;
@@ -24,13 +24,13 @@ const screen: ScreenDef = {
   name: 'productdetail',
   create(ctx) {
     const productId = ctx.param('Id');
-    const details = signal<Rec | null>(null);
-    const bidders = signal<Rec[] | null>(null);
+    const details = signal<RowOf<'LoadProductDetails'> | null>(null);
+    const bidders = signal<RowOf<'LoadBidresList'>[] | null>(null);
     const regAmount = signal<unknown>(0);
     const countdown = signal('');
     const scrolled = signal(false);
     const dialogOpen = signal(false);
-    const choices = signal<Rec[]>([]);
+    const choices = signal<RowOf<'LoadUserPackageList'>[]>([]);
     const chosen = signal<string | null>(null);
     const kind = signal<BidKind>(2);
     const bid = signal('');
@@ -59,12 +59,9 @@ const screen: ScreenDef = {
     };
 
     const loadDetails = () =>
-      ctx.call(
-        'LoadProductDetails',
-        [
-          ['ProductId', productId],
-          ['UserId', userId()],
-        ],
+      api.LoadProductDetails(
+        ctx,
+        { ProductId: productId, UserId: userId() },
         {
           ok(answer) {
             if (answer === null) return;
@@ -79,66 +76,68 @@ const screen: ScreenDef = {
         },
       );
 
-    const loadBidders = () =>
-      ctx.call('LoadBidresList', [['ProductId', productId]], {
-        ok(answer) {
-          if (answer === null) return;
-          bidders.value = records(answer);
-        },
-        fail: ctx.errorAlert,
-      });
+    const loadBidders = () => loadList(ctx, 'LoadBidresList', { ProductId: productId }, bidders);
 
     const prepareDialog = () => {
       canPlace.value = false;
       bid.value = '';
-      ctx.call('LoadUserPackageList', [['UserId', userId()]], {
-        ok(answer) {
-          if (answer !== null) {
-            const list = records(answer);
-            choices.value = list;
-            chosen.value = null;
-            const sum = list.reduce((s, p) => s + (leadingInteger(asText(p.NoOfBids)) ?? 0), 0);
-            if (sum <= 0) {
-              ctx.titleNotice('Do not have bids!');
-              return;
+      api.LoadUserPackageList(
+        ctx,
+        { UserId: userId() },
+        {
+          ok(answer) {
+            if (answer !== null) {
+              const list = records(answer);
+              choices.value = list;
+              chosen.value = null;
+              const sum = list.reduce((s, p) => s + (leadingInteger(asText(p.NoOfBids)) ?? 0), 0);
+              if (sum <= 0) {
+                ctx.titleNotice('Do not have bids!');
+                return;
+              }
             }
-          }
-          dialogOpen.value = true;
+            dialogOpen.value = true;
+          },
+          fail: ctx.errorAlert,
         },
-        fail: ctx.errorAlert,
-      });
+      );
     };
 
     const bidButton = () =>
-      ctx.call('ChkProductsBidSts', [['ProductId', productId]], {
-        ok(answer) {
-          if (answer === null) return;
-          const code = leadingInteger(asText(answer));
-          if (code === 0) {
-            ctx.notice('warning', 'Opps!', 'Bid time is Over. Now Product is live to place bid');
-            ctx.open('home');
-          } else if (code === 1) prepareDialog();
+      api.ChkProductsBidSts(
+        ctx,
+        { ProductId: productId },
+        {
+          ok(answer) {
+            if (answer === null) return;
+            const code = leadingInteger(asText(answer));
+            if (code === 0) {
+              ctx.notice('warning', 'Opps!', 'Bid time is Over. Now Product is live to place bid');
+              ctx.open('home');
+            } else if (code === 1) prepareDialog();
+          },
+          fail: ctx.errorAlert,
         },
-        fail: ctx.errorAlert,
-      });
+      );
 
     const placeBid = () => {
       const warning = registrationWarning({ chosen: chosen.value, kind: kind.value, bid: bid.value, from: from.value, to: to.value });
       if (warning) return ctx.notice('warning', 'Warning', warning);
       const pkg = chosen.value;
       const raw = regAmount.value;
-      ctx.call(
-        kind.value === 1 ? 'ApplyBidApp2' : 'ApplyBidAppMultiple2',
-        [
-          ['ProductId', productId],
-          ['UserId', userId()],
-          ['PaymentGetwayId', pkg],
-          ['RegisterAmount', typeof raw === 'number' ? raw : asText(raw)],
-          ['PackageId', pkg],
-          ['BidAmount', bid.value],
-          ['BidAmount1', from.value],
-          ['BidAmount2', to.value],
-        ],
+      // One amount or a range: the same parameters go to either method.
+      (kind.value === 1 ? api.ApplyBidApp2 : api.ApplyBidAppMultiple2)(
+        ctx,
+        {
+          ProductId: productId,
+          UserId: userId(),
+          PaymentGetwayId: pkg,
+          RegisterAmount: typeof raw === 'number' ? raw : asText(raw),
+          PackageId: pkg,
+          BidAmount: bid.value,
+          BidAmount1: from.value,
+          BidAmount2: to.value,
+        },
         {
           ok(answer) {
             if (answer === null) return;

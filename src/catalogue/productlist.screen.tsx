@@ -4,33 +4,16 @@ import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { LongList } from '../frame/LongList';
-import { DEAL_SCREENFUL } from './ProductCard';
-import { records } from '../frame/status';
-import { ProductCard } from './ProductCard';
+import { loadList } from '../protocol/api';
+import { DEAL_SCREENFUL, ProductCard, type DealRecord } from './ProductCard';
 import './catalogue.css';
-
-type Rec = Record<string, unknown>;
 
 const screen: ScreenDef = {
   name: 'productlist',
   create(ctx) {
     const title = signal('');
-    const list = signal<Rec[] | null>(null);
-    const load = () =>
-      ctx.call(
-        'LoadProductsList',
-        [
-          ['CategoryId', ctx.param('Id')],
-          ['Showon', '1'],
-        ],
-        {
-          ok(answer) {
-            if (answer === null) return;
-            list.value = records(answer);
-          },
-          fail: ctx.errorAlert,
-        },
-      );
+    const list = signal<DealRecord[] | null>(null);
+    const load = () => loadList(ctx, 'LoadProductsList', { CategoryId: ctx.param('Id'), Showon: '1' }, list);
     const Products = () =>
       list.value !== null && list.value.length === 0 ? (
         <img class="no-product" src="img/no-product.svg" alt="There is no product in this category" />
