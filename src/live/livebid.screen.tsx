@@ -8,6 +8,8 @@ import type { TimerHandle } from '../platform/ports';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { asText, leadingInteger, leadingNumber, readStatus, record, records } from '../frame/status';
+import { api } from '../protocol/api';
+import type { ReplyOf, RowOf } from '../protocol/index';
 import { inWords } from './inWords';
 import { readDateTime, tick } from './countdown';
 import './live.css';
@@ -103,14 +105,18 @@ const screen: ScreenDef = {
     };
 
     const loadBidders = () => {
-      ctx.call('LoadBidresActiveList', [['ProductId', productId]], {
-        ok(answer) {
-          if (answer === null) return;
-          const rows = records(answer).map((r) => ({ name: asText(r.Name), amount: asText(r.Amount) }));
-          bidders.value = rows.length > 0 ? rows : 'none';
+      api.LoadBidresActiveList(
+        ctx,
+        { ProductId: productId },
+        {
+          ok(answer) {
+            if (answer === null) return;
+            const rows = records(answer).map((r) => ({ name: asText(r.Name), amount: asText(r.Amount) }));
+            bidders.value = rows.length > 0 ? rows : 'none';
+          },
+          fail: ctx.errorAlert,
         },
-        fail: ctx.errorAlert,
-      });
+      );
     };
 
     const arm = () => {
@@ -146,7 +152,7 @@ const screen: ScreenDef = {
     };
 
     /** Steps 1-3 of a record, whether a refresh answered it or the stream pushed it. */
-    const show = (r: Record<string, unknown>) => {
+    const show = (r: RowOf<'RefreshLiveBid'>) => {
       if (!photoSet) {
         const file = asText(r.ProductImage);
         photo.value = file === '' ? null : ctx.img(file);
@@ -174,7 +180,7 @@ const screen: ScreenDef = {
       ctx.titleNotice(`You have been outbid. Live Max Bid is now Rs. ${asText(r.MaxBidAmount)}`);
     };
 
-    const applyRecord = (answer: unknown, id: number) => {
+    const applyRecord = (answer: ReplyOf<'RefreshLiveBid'>, id: number) => {
       const r = record(answer);
       show(r);
       // An older refresh that crosses the bid's request cannot show it: the bid waits for its own.
@@ -198,14 +204,9 @@ const screen: ScreenDef = {
       owner = id;
       inflight.add(id);
       if (bid > 0) bidRequest = id;
-      ctx.call(
-        'RefreshLiveBid',
-        [
-          ['ProductId', productId],
-          ['RefreshDateTime', startDateTime],
-          ['BidAmount', bid],
-          ['UserId', ctx.store.get('UserId')],
-        ],
+      api.RefreshLiveBid(
+        ctx,
+        { ProductId: productId, RefreshDateTime: startDateTime, BidAmount: bid, UserId: ctx.store.get('UserId') },
         {
           ok(answer) {
             inflight.delete(id);
@@ -233,22 +234,23 @@ const screen: ScreenDef = {
       red.value = t.red;
       startDateTime = t.startDateTime;
       if (!t.expired) return;
-      ctx.call('SoldOut', [['ProductId', productId]], {
-        ok(answer) {
-          if (answer === null || closed) return;
-          close();
+      api.SoldOut(
+        ctx,
+        { ProductId: productId },
+        {
+          ok(answer) {
+            if (answer === null || closed) return;
+            close();
+          },
+          fail: ctx.errorAlert,
         },
-        fail: ctx.errorAlert,
-      });
+      );
     };
 
     const checkEligibility = () => {
-      ctx.call(
-        'ChkUserBidEligbleSts',
-        [
-          ['ProductId', productId],
-          ['UserId', ctx.store.get('UserId')],
-        ],
+      api.ChkUserBidEligbleSts(
+        ctx,
+        { ProductId: productId, UserId: ctx.store.get('UserId') },
         {
           ok(answer) {
             if (answer === null) return;
