@@ -11,6 +11,7 @@ import { groups } from './methods/index';
 import type { Group, Method, MethodCtx, Page, Params, ServiceConfig } from './types';
 import { termsPage } from './pages';
 import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stream';
+import { LIVE_STREAM } from '../src/protocol/index';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');
@@ -226,8 +227,8 @@ export function createService(opts: ServiceOptions = {}): Service {
       return send(res, 200, 'text/javascript; charset=utf-8', `${callback}(${json});`, cors);
     }
 
-    if (raw.startsWith('/Live/')) {
-      const id = safeDecode(raw.slice('/Live/'.length));
+    if (raw.startsWith(LIVE_STREAM.path)) {
+      const id = safeDecode(raw.slice(LIVE_STREAM.path.length));
       return live.handle(req, res, id ?? '', cors);
     }
 

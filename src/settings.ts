@@ -1,6 +1,8 @@
 // Build settings. Every host, address and key of the app is read here and nowhere else.
 // Unset hosts fall back to the origin that serves the app, so the local service needs no set-up.
 
+import { LIVE_STREAM } from './protocol/live';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function text(name: string, fallback = ''): string {
@@ -68,7 +70,7 @@ export function readSettings(): Settings {
     appName: text('VITE_APP_NAME', 'Quenvara'),
     appVersion: text('VITE_APP_VERSION', '1.0.0'),
     pushConfigured: text('VITE_PUSH_CONFIGURED') === 'true',
-    liveStreamUrl: liveStream(text('VITE_LIVE_STREAM_URL', serviceHost + '/Live/')),
+    liveStreamUrl: liveStream(text('VITE_LIVE_STREAM_URL', serviceHost + LIVE_STREAM.path)),
   };
 }
 

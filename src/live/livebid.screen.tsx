@@ -9,7 +9,10 @@ import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { asText, leadingInteger, leadingNumber, readStatus, record, records } from '../frame/status';
 import { api } from '../protocol/api';
-import type { ReplyOf, RowOf } from '../protocol/index';
+import { LIVE_STREAM, type ReplyOf, type RowOf } from '../protocol/index';
+
+/** What a refresh answers and what the live stream pushes. */
+type LiveRecord = RowOf<'RefreshLiveBid'>;
 import { inWords } from './inWords';
 import { readDateTime, tick } from './countdown';
 import './live.css';
@@ -141,7 +144,7 @@ const screen: ScreenDef = {
     };
 
     /** The bid's own answer says whether it took: the maximum reached it and the bidder is this user. */
-    const judgeBid = (r: Record<string, unknown>) => {
+    const judgeBid = (r: LiveRecord) => {
       const max = asText(r.MaxBidAmount);
       const took = leadingNumber(max) >= pending && mine(r);
       if (took) myTop = pending;
@@ -152,7 +155,7 @@ const screen: ScreenDef = {
     };
 
     /** Steps 1-3 of a record, whether a refresh answered it or the stream pushed it. */
-    const show = (r: RowOf<'RefreshLiveBid'>) => {
+    const show = (r: LiveRecord) => {
       if (!photoSet) {
         const file = asText(r.ProductImage);
         photo.value = file === '' ? null : ctx.img(file);
@@ -169,11 +172,11 @@ const screen: ScreenDef = {
       loaded.value = true;
     };
 
-    const mine = (r: Record<string, unknown>) =>
+    const mine = (r: LiveRecord) =>
       shownBidderIs(asText(r.UserName), asText(r.UserMobile), ctx.store.get('UserName') ?? '', ctx.store.get('UserMobile') ?? '');
 
     /** Once per new maximum above this user's last accepted bid, placed by someone else. */
-    const watchOutbid = (r: Record<string, unknown>) => {
+    const watchOutbid = (r: LiveRecord) => {
       const max = leadingNumber(r.MaxBidAmount);
       if (myTop <= 0 || !(max > myTop) || max <= toldMax || mine(r)) return;
       toldMax = max;
@@ -306,7 +309,7 @@ const screen: ScreenDef = {
         return;
       }
       if (value === null || typeof value !== 'object' || Array.isArray(value)) return;
-      const r = record(value);
+      const r = record(value as ReplyOf<'RefreshLiveBid'>);
       show(r);
       watchOutbid(r);
       loadBidders();
@@ -317,7 +320,7 @@ const screen: ScreenDef = {
       photoSet = false;
       ticker = ctx.every(1000, onTick);
       const base = ctx.settings.liveStreamUrl;
-      if (base !== '') stream = ctx.eventStream(base + encodeURIComponent(productId), ['record', 'time'], onStream);
+      if (base !== '') stream = ctx.eventStream(base + encodeURIComponent(productId), Object.keys(LIVE_STREAM.events), onStream);
       refresh(0);
       checkEligibility();
     };

@@ -7,6 +7,8 @@ import { activity } from './activity';
 import { catalogue } from './catalogue';
 import type { Args, FieldsOf, KeyOf, MethodDecl, Reply, Row } from './declare';
 import { live } from './live';
+
+export { LIVE_STREAM } from './live';
 import { payments } from './payments';
 import { winners } from './winners';
 

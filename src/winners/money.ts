@@ -3,6 +3,7 @@
 // rounded once, to paise, half away from zero.
 
 import { decimalText, leadingInteger, asText } from '../frame/status';
+import type { RowOf } from '../protocol/index';
 
 /** An exact decimal: `units` of 10^-scale. */
 interface Exact {
@@ -75,7 +76,7 @@ export interface WinMoney {
 }
 
 /** Net save, net charges and the balance payable on delivery of one winner record. */
-export function winMoney(r: Record<string, unknown>): WinMoney {
+export function winMoney(r: RowOf<'WinnerConfirmation'> & RowOf<'MyWinningHistory'>): WinMoney {
   const charges: [1 | -1, unknown][] = [
     [1, r.WinAmount],
     [1, r.DeliveryAmount],
