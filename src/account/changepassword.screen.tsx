@@ -2,6 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
+import { guards } from '../guards';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { numericCode, readStatus } from '../frame/status';
@@ -11,7 +12,7 @@ import './profile.css';
 
 const screen: ScreenDef = {
   name: 'changepassword',
-  guard: { target: 'index' },
+  guard: guards.changepassword,
   create(ctx) {
     const oldPw = signal('');
     const newPw = signal('');

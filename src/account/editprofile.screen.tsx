@@ -2,6 +2,7 @@
 
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
+import { guards } from '../guards';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { asText, numericCode, readStatus, record } from '../frame/status';
@@ -36,7 +37,7 @@ const FIELDS: FieldDef[] = [
 
 const screen: ScreenDef = {
   name: 'editprofile',
-  guard: { target: 'walkthrough', text: 'Please Login to Continue' },
+  guard: guards.editprofile,
   create(ctx) {
     const values = new Map<string, Signal<string>>(FIELDS.map((f) => [f.from, signal('')]));
     const v = (from: string) => values.get(from)!.value;

@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { ScreenDef } from '../frame/runtime';
+import { guards } from '../guards';
 import { BottomNav } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { useDialogFocus } from '../frame/focus';
@@ -58,7 +59,7 @@ function Dialog({ title, onClose, children }: { title: string; onClose: () => vo
 
 const screen: ScreenDef = {
   name: 'home',
-  guard: { target: 'walkthrough' },
+  guard: guards.home,
   backKey: 'close',
   create(ctx) {
     const greeting = signal('');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
-import { Runtime, type Ctx, type ScreenDef } from './runtime';
+import { CONNECTION_TEXT, Runtime, type Ctx, type ScreenDef } from './runtime';
 import { FakePlatform, flush } from '../platform/fake';
 import { testSettings } from '../../tests/support/harness';
 
@@ -268,5 +268,145 @@ describe('runtime', () => {
     await platform.pending('N').answer(1);
     expect(log).toEqual(['start a', 'next']);
     expect(runtime.errors).toHaveLength(1);
+  });
+});
+
+/** A runtime whose loader fails for the names in `failing` and says which names it was asked for. */
+function loading(defs: ScreenDef[], opts: { store?: Record<string, string>; guardOf?: (n: string) => ScreenDef['guard'] } = {}) {
+  const platform = new FakePlatform(opts.store);
+  const byName = new Map(defs.map((d) => [d.name, d]));
+  const failing = new Set<string>();
+  const asked: string[] = [];
+  const runtime = new Runtime(
+    platform,
+    testSettings,
+    async (n) => {
+      asked.push(n);
+      if (failing.has(n)) throw new TypeError('Failed to fetch dynamically imported module');
+      return byName.get(n);
+    },
+    opts.guardOf,
+  );
+  return { platform, runtime, failing, asked };
+}
+
+describe('runtime: screens whose code is not there', () => {
+  it.each([
+    ['opened', (rt: Runtime) => rt.open('c', [['Id', 1]]), []],
+    // The platform has moved its address already; it is put back.
+    ['walked back to', (rt: Runtime) => rt.back(), ['b']],
+    ['typed into the address', (_rt: Runtime, p: FakePlatform) => p.popTo('c?Id=1'), ['b']],
+  ])('a screen %s whose code cannot be loaded leaves the shown one running, with the connection alert', async (_l, go, nav) => {
+    const log: string[] = [];
+    const b = probe('b', log, {}, (ctx) => {
+      ctx.every(1000, () => log.push('tick'));
+      ctx.call('M', [], { ok: (v) => log.push(`answer ${v}`), fail: () => {} });
+    });
+    const { platform, runtime, failing } = loading([probe('a', log), b, probe('c', log)]);
+    runtime.boot('a');
+    await flush();
+    runtime.open('b');
+    await flush();
+    const shown = runtime.shown.value;
+    const navBefore = platform.navPaths.length;
+    failing.add('a').add('c');
+    go(runtime, platform);
+    await flush();
+    expect(platform.shown.alerts).toEqual([CONNECTION_TEXT]);
+    expect(runtime.shown.value).toBe(shown);
+    expect(runtime.currentName).toBe('b');
+    expect(runtime.history.map((e) => e.name + e.query)).toEqual(['a', 'b']);
+    expect(platform.navPaths.slice(navBefore)).toEqual(nav);
+    // The alert holds the screen like any other; then it goes on where it was.
+    platform.clock.advance(1000);
+    await platform.pending('M').answer(7);
+    expect(log).toEqual(['start a', 'start b']);
+    await platform.openAlerts[0].dismiss();
+    expect(log).toEqual(['start a', 'start b', 'tick', 'answer 7']);
+    failing.clear();
+    runtime.open('c');
+    await flush();
+    expect(runtime.currentName).toBe('c');
+    expect(runtime.history.map((e) => e.name + e.query)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('the first screen of a start whose code cannot be loaded gives the connection alert', async () => {
+    const { platform, runtime, failing } = loading([]);
+    failing.add('home');
+    runtime.boot('home');
+    await flush();
+    expect(platform.shown.alerts).toEqual([CONNECTION_TEXT]);
+    expect(runtime.history).toEqual([]);
+  });
+
+  it.each([
+    ['a start at an unknown name', (rt: Runtime) => rt.boot('nosuchscreen?Id=3'), ['home'], ['home']],
+    ['an opening of an unknown name', (rt: Runtime) => rt.open('nosuchscreen', [['Id', 3]]), ['a', 'home'], ['a', 'home']],
+    ['an unknown address typed', (_rt: Runtime, p: FakePlatform) => p.popTo('nosuchscreen'), ['a', 'home'], ['a', 'home']],
+  ])('%s opens home', async (_l, go, history, nav) => {
+    const log: string[] = [];
+    const { platform, runtime } = loading([probe('a', log), probe('home', log)]);
+    if (history[0] === 'a') {
+      runtime.boot('a');
+      await flush();
+    }
+    go(runtime, platform);
+    await flush();
+    expect(runtime.currentName).toBe('home');
+    expect(runtime.history.map((e) => e.name + e.query)).toEqual(history);
+    expect(platform.navPaths).toEqual(nav);
+    expect(platform.shown.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['no session: the target opens and the guarded code is never asked for', {}, undefined, ['w'], 'w'],
+    ['signed in: the screen opens', { UserId: '12' }, undefined, ['g'], 'g'],
+    ['a guard with a text shows it over the screen, whose code is loaded', {}, 'Please Login to Continue', ['g', 'w'], 'w'],
+  ])('guard known to the entry, %s', async (_l, store, text, asked, after) => {
+    const log: string[] = [];
+    const guard = { target: 'w', text };
+    const {
+      platform,
+      runtime,
+      asked: seen,
+    } = loading([probe('g', log, { guard }), probe('w', log)], {
+      store,
+      guardOf: (n) => (n === 'g' ? guard : undefined),
+    });
+    runtime.boot('g');
+    await flush();
+    if (text) await platform.openAlerts[0].dismiss();
+    await flush();
+    expect(seen).toEqual(asked);
+    expect(runtime.currentName).toBe(after);
+    expect(runtime.history.map((e) => e.name)).toEqual(after === 'w' ? ['g', 'w'] : ['g']);
+    expect(platform.shown.alerts).toEqual(text ? [text] : []);
+  });
+
+  it('while the code of a screen is on its way the shown one goes on; a later opening wins', async () => {
+    const log: string[] = [];
+    const a = probe('a', log, {}, (ctx) => ctx.every(1000, () => log.push('tick')));
+    const slow = probe('slow', log);
+    let arrive: () => void = () => {};
+    const platform = new FakePlatform();
+    const defs = new Map([a, slow, probe('b', log)].map((d) => [d.name, d]));
+    const runtime = new Runtime(platform, testSettings, (n) =>
+      n === 'slow' ? new Promise((ok) => (arrive = () => ok(slow))) : Promise.resolve(defs.get(n)),
+    );
+    runtime.boot('a');
+    await flush();
+    runtime.open('slow');
+    await flush();
+    platform.clock.advance(1000);
+    await flush();
+    expect(log).toEqual(['start a', 'tick']);
+    expect(runtime.currentName).toBe('slow');
+    runtime.open('b');
+    await flush();
+    arrive();
+    await flush();
+    expect(runtime.currentName).toBe('b');
+    expect(runtime.history.map((e) => e.name)).toEqual(['a', 'b']);
+    expect(log).toEqual(['start a', 'tick', 'start b']);
   });
 });

@@ -25,6 +25,7 @@ export interface ScreenDef {
   create(ctx: Ctx): ScreenParts;
 }
 
+/** Resolves undefined for a name that is no screen; rejects when the screen's code cannot be loaded. */
 export type ScreenLoader = (name: string) => Promise<ScreenDef | undefined>;
 
 export interface CallOptions {
@@ -113,6 +114,10 @@ export class Runtime {
   /** Depth of the event now running; notices it asks for wait in `asked` until it is over. */
   private stepDepth = 0;
   private asked: { n: Notice; after?: () => void }[] = [];
+  /** Counts openings; a screen whose code arrives after a later opening began is not shown. */
+  private openings = 0;
+  /** The screen whose code is being loaded, if any. */
+  private heading: string | null = null;
   /** Errors thrown by handlers; reported, never allowed to stop the loop. */
   readonly errors: unknown[] = [];
 
@@ -120,13 +125,16 @@ export class Runtime {
     readonly platform: Platform,
     readonly settings: Settings,
     private readonly load: ScreenLoader,
+    /** The sign-in guards as the entry knows them, before any screen's code is loaded. */
+    private readonly guardOf: (name: string) => ScreenDef['guard'] = () => undefined,
   ) {
     platform.onBackKey(() => this.backKey());
     platform.nav.onPop((path) => this.popped(path));
   }
 
+  /** The screen shown, or the one being opened while its code loads. */
   get currentName(): string | null {
-    return this.current?.name ?? null;
+    return this.heading ?? this.current?.name ?? null;
   }
 
   get currentQuery(): string {
@@ -135,10 +143,10 @@ export class Runtime {
 
   /** Ends the shown screen and opens the named one (added to the history). */
   open(name: string, params: Pairs = []): void {
-    const query = buildQuery(params);
-    this.history.push({ name, query });
-    this.platform.nav.push(name + query);
-    void this.show(name, query);
+    void this.show(name, buildQuery(params), (n, q) => {
+      this.history.push({ name: n, query: q });
+      this.platform.nav.push(n + q);
+    });
   }
 
   /** Opens the screen before the shown one; nothing when there is none. */
@@ -151,8 +159,10 @@ export class Runtime {
   reload(): void {
     if (!this.current) return;
     const { name, query } = this.current;
-    this.platform.nav.replace(name + query);
-    void this.show(name, query);
+    void this.show(name, query, (n, q) => {
+      this.history[this.history.length - 1] = { name: n, query: q };
+      this.platform.nav.replace(n + q);
+    });
   }
 
   /** Starts the app at an address like "productdetail?Id=5", or the first-screen setting. */
@@ -160,26 +170,35 @@ export class Runtime {
     const m = /^([A-Za-z_]+)(\?.*)?$/.exec(initial);
     const name = m ? m[1] : this.settings.firstScreen;
     const query = m ? (m[2] ?? '') : '';
-    this.history.push({ name, query });
-    this.platform.nav.replace(name + query);
-    void this.show(name, query);
+    void this.show(name, query, (n, q) => {
+      this.history.push({ name: n, query: q });
+      this.platform.nav.replace(n + q);
+    });
   }
 
   private popped(path?: string): void {
     const prev = this.history[this.history.length - 2];
+    const cur = this.history[this.history.length - 1];
+    // The platform has already moved; a screen that cannot be shown puts its address back.
+    const restore = () => cur && this.platform.nav.push(cur.name + cur.query);
     if (path === undefined || (prev && prev.name + prev.query === path)) {
       if (!prev) return;
-      this.history.pop();
-      void this.show(prev.name, prev.query);
+      void this.show(prev.name, prev.query, () => this.history.pop(), restore);
       return;
     }
     // An address typed or walked to that is not the previous screen opens as a new one.
-    const cur = this.history[this.history.length - 1];
     if (cur && cur.name + cur.query === path) return;
     const m = /^([A-Za-z_]+)(\?.*)?$/.exec(path);
     if (!m) return;
-    this.history.push({ name: m[1], query: m[2] ?? '' });
-    void this.show(m[1], m[2] ?? '');
+    void this.show(
+      m[1],
+      m[2] ?? '',
+      (n, q) => {
+        this.history.push({ name: n, query: q });
+        if (n + q !== path) this.platform.nav.replace(n + q);
+      },
+      () => cur && this.platform.nav.replace(cur.name + cur.query),
+    );
   }
 
   private backKey(): void {
@@ -206,25 +225,48 @@ export class Runtime {
     this.current = null;
   }
 
-  private async show(name: string, query: string): Promise<void> {
-    this.end();
-    const inst: Instance = { id: ++this.ids, name, query, ended: false, timers: new Set() };
-    this.current = inst;
+  /**
+   * Shows a screen once its code is in; until then the shown screen goes on as it was. `enter`
+   * records the opening in the history. A screen whose code cannot be loaded leaves the shown
+   * one in place, with the connection alert; a name that is no screen opens `home`.
+   */
+  private async show(name: string, query: string, enter: (name: string, query: string) => void, undo?: () => void): Promise<void> {
+    const opening = ++this.openings;
+    const early = this.guardOf(name);
+    if (early && !early.text && signedOut(this.platform.store.get('UserId'))) {
+      enter(name, query);
+      this.open(early.target);
+      return;
+    }
     let def: ScreenDef | undefined;
+    this.heading = name;
     try {
       def = await this.load(name);
     } catch (e) {
+      if (opening !== this.openings) return;
+      this.heading = null;
       this.errors.push(e);
-    }
-    if (this.current !== inst) return;
-    if (!def) {
-      this.shown.value = { id: inst.id, name, view: () => null };
+      undo?.();
+      this.showAsked();
+      if (this.current) this.alert(this.current, CONNECTION_TEXT);
+      else this.hold(this.platform.alert(CONNECTION_TEXT), () => {});
       return;
     }
+    if (opening !== this.openings) return;
+    this.heading = null;
+    if (!def) {
+      if (name !== 'home') void this.show('home', '', enter, undo);
+      return;
+    }
+    enter(name, query);
+    this.end();
+    const inst: Instance = { id: ++this.ids, name, query, ended: false, timers: new Set() };
+    this.current = inst;
     inst.def = def;
     const ctx = this.context(inst);
     const parts = def.create(ctx);
     this.shown.value = { id: inst.id, name, view: parts.view };
+    this.showAsked();
     this.post(inst, () => {
       const g = def.guard;
       if (g && signedOut(this.platform.store.get('UserId'))) {
@@ -284,6 +326,8 @@ export class Runtime {
   }
 
   private showAsked(): void {
+    // A screen change under way: they show on the screen it brings, or on this one if it fails.
+    if (this.heading !== null) return;
     const asked = this.asked;
     this.asked = [];
     for (const a of asked) showNotice(this.platform, a.n, a.after);

@@ -6,6 +6,7 @@ import { App } from '../../src/frame/App';
 import { FakePlatform, flush } from '../../src/platform/fake';
 import { loadScreen } from '../../src/screens';
 import type { Settings } from '../../src/settings';
+import { guardOf } from '../../src/guards';
 
 export const testSettings: Settings = {
   serviceHost: 'https://svc.test',
@@ -51,7 +52,7 @@ export async function openScreen(
   opts: { store?: Record<string, string>; settings?: Partial<Settings>; platform?: FakePlatform } = {},
 ): Promise<Harness> {
   const platform = opts.platform ?? new FakePlatform(opts.store);
-  const runtime = new Runtime(platform, { ...testSettings, ...opts.settings }, loadScreen);
+  const runtime = new Runtime(platform, { ...testSettings, ...opts.settings }, loadScreen, guardOf);
   const root = document.createElement('div');
   document.body.appendChild(root);
   render(<App runtime={runtime} />, root);
