@@ -1,57 +1,27 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspPlugin } from './build/csp.ts';
-
-/**
- * The first screen is loaded on demand like every other, which would cost a round trip after the
- * entry has run. Preloading its chunks (and fetching its CSS) from index.html lets them travel
- * with the entry; running them still waits until the runtime asks for the screen.
- */
-function preloadFirstScreen(screen: string): Plugin {
-  return {
-    name: 'quenvara-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const first = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(`/${screen}.screen.tsx`),
-        );
-        if (!first) return html;
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const walk = (file: string) => {
-          const c = bundle[file];
-          if (c?.type !== 'chunk' || js.has(file)) return;
-          js.add(file);
-          c.imports.forEach(walk);
-          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
-        };
-        walk(first.fileName);
-        const fresh = (f: string) => !html.includes(f);
-        return [
-          ...[...js]
-            .filter(fresh)
-            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...[...css].filter(fresh).map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
+import { firstScreenPlugin } from './build/firstScreen.ts';
 
 /**
  * Over HTTP/1.1 a browser fetches six files at a time, so the home screen's dozen small chunks
  * came in waves. The frame's small shared parts travel with the entry, and what only the home
- * screen needs (its carousels, cards and the packages section) travels as one chunk.
+ * screen needs (its carousels, cards and the packages section) travels as one chunk. What the
+ * entry itself uses (Preact, signals, the build's helpers) is named here too: left alone, it
+ * would be pulled into the home chunk with the home screen's imports, and every first screen
+ * would load the home screen's code.
  */
-const SHARED = ['/src/frame/bars.tsx', '/src/frame/icons.tsx', '/src/frame/focus.ts', '/src/frame/LongList.tsx'];
+const SHARED = [
+  '/node_modules/preact/',
+  '/node_modules/@preact/signals',
+  '@oxc-project+runtime',
+  '/src/frame/status.ts',
+  '/src/guards.ts',
+  '/src/frame/bars.tsx',
+  '/src/frame/icons.tsx',
+  '/src/frame/focus.ts',
+  '/src/frame/LongList.tsx',
+];
 const HOME = [
   '/src/catalogue/home.screen.tsx',
   '/src/catalogue/Carousel.tsx',
@@ -62,7 +32,7 @@ const HOME = [
 
 function firstScreenChunks(id: string): string | undefined {
   const path = id.replace(/\\/g, '/');
-  if (SHARED.some((f) => path.endsWith(f))) return 'frame';
+  if (SHARED.some((f) => path.includes(f))) return 'frame';
   if (HOME.some((f) => path.includes(f))) return 'home';
   return undefined;
 }
@@ -70,8 +40,9 @@ function firstScreenChunks(id: string): string | undefined {
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    firstScreenPlugin((process.env.VITE_FIRST_SCREEN ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_FIRST_SCREEN ?? '').trim() || 'home'),
+    // Last: it hashes the inline scripts that the plugins before it wrote.
     cspPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
-    preloadFirstScreen((process.env.VITE_FIRST_SCREEN ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_FIRST_SCREEN ?? '').trim() || 'home'),
   ],
   base: './',
   build: {

@@ -4,6 +4,7 @@
 // that notification bodies and descriptions may use, frames from the web host (payment page) and
 // the support chat, connections to the service host (and the live stream's, when it is elsewhere).
 
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 function originOf(address: string | undefined): string | null {
@@ -30,14 +31,15 @@ export function contentHosts(value: string | undefined): string[] {
   return out;
 }
 
-export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+export function contentSecurityPolicy(env: Record<string, string | undefined>, inlineScripts: string[] = []): string {
   const service = originOf(env.VITE_SERVICE_HOST);
   const web = originOf(env.VITE_WEB_HOST);
   const chat = originOf(env.VITE_SUPPORT_CHAT_URL) ?? 'https://v2.zopim.com';
   const list = (...xs: (string | null)[]) => [...new Set(["'self'", ...xs.filter((x): x is string => !!x)])].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // Inline scripts only by the hash of the build's own (the first screen's preloads).
+    ['script-src', "'self'", ...inlineScripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`)].join(' '),
     // SweetAlert2 and Swiper set inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list(web, ...contentHosts(env.VITE_CONTENT_HOSTS))}`,
@@ -52,6 +54,11 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].join('; ');
 }
 
+/** The bodies of the page's inline scripts, which the policy admits by their hashes. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+}
+
 export function cspPlugin(env: Record<string, string | undefined>): Plugin {
   return {
     name: 'quenvara-csp',
@@ -59,7 +66,7 @@ export function cspPlugin(env: Record<string, string | undefined>): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env, inlineScripts(html))}" />`;
         return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
       },
     },

@@ -4,13 +4,14 @@
 // the Content-Security-Policy off, so what it proves is the app's own handling; a second pass keeps
 // the policy on. A last group reads the policy from the built index.html.
 
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { test, expect, App } from './fixtures';
 import { visits, type Visit } from './visits';
 import { VECTORS, MARKER_PATTERN, type Vector } from './vectors';
 import { startService } from '../../service/server';
-import { contentSecurityPolicy, cspPlugin } from '../../build/csp';
+import { contentSecurityPolicy, cspPlugin, inlineScripts } from '../../build/csp';
 
 const N = VECTORS.length;
 
@@ -408,7 +409,11 @@ test.describe('Content-Security-Policy', () => {
     expect(meta, 'policy meta tag in dist/index.html').not.toBeNull();
     const d = directives(meta![1]);
     expect(d.get('default-src')).toEqual(["'self'"]);
-    expect(d.get('script-src')).toEqual(["'self'"]);
+    // Its own scripts, and its one inline script (the first screen's preloads) by its hash alone.
+    const inline = inlineScripts(html);
+    expect(inline).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`;
+    expect(d.get('script-src')).toEqual(["'self'", hash]);
     expect(d.get('object-src')).toEqual(["'none'"]);
     expect(d.get('base-uri')).toEqual(["'self'"]);
     // The local build sets no hosts: web and service host are the app's own origin.
@@ -493,7 +498,8 @@ test.describe('Content-Security-Policy', () => {
   // the policy has let the request go.
   test('a notification picture from a content host shows under the policy built with that host', async ({ app, page, service }) => {
     const content = 'https://cdn.quenvara.example';
-    const policy = contentSecurityPolicy({ VITE_CONTENT_HOSTS: content });
+    const built = readFileSync(new URL('../../dist/index.html', import.meta.url), 'utf8');
+    const policy = contentSecurityPolicy({ VITE_CONTENT_HOSTS: content }, inlineScripts(built));
     await page.route(
       (u) => u.pathname === '/' || u.pathname === '/index.html',
       async (route) => {

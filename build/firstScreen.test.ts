@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { firstScreenScript, firstScreens, STORE_PREFIX } from './firstScreen';
+import { localStore } from '../src/platform/web';
+
+const FILES = {
+  home: { js: ['./assets/home.js'], css: ['./assets/home.css'] },
+  walkthrough: { js: ['./assets/walkthrough.js'], css: [] },
+};
+
+function run(hash: string, userId: string | null): string[] {
+  document.head.innerHTML = '';
+  localStorage.clear();
+  if (userId !== null) localStore().set('UserId', userId);
+  history.replaceState(null, '', hash || location.pathname);
+  new Function(firstScreenScript('home', FILES))();
+  return [...document.head.querySelectorAll('link')].map(
+    (l) => `${l.rel}${l.getAttribute('as') ? ':' + l.getAttribute('as') : ''} ${l.getAttribute('href')}`,
+  );
+}
+
+describe('the first screen preloads of index.html', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['signed in, no address: home', '', '17', ['modulepreload ./assets/home.js', 'preload:style ./assets/home.css']],
+    ['signed in at #/home', '#/home', '17', ['modulepreload ./assets/home.js', 'preload:style ./assets/home.css']],
+    ['no session: the walkthrough that the guard opens', '', null, ['modulepreload ./assets/walkthrough.js']],
+    ['UserId "0" is no session', '#/home', '0', ['modulepreload ./assets/walkthrough.js']],
+    ['letters pass the guard', '#/home', 'abc', ['modulepreload ./assets/home.js', 'preload:style ./assets/home.css']],
+    ['another screen: nothing', '#/productdetail?Id=3', '17', []],
+    ['a name of the object prototype: nothing', '#/constructor', '17', []],
+  ])('%s', (_l, hash, userId, links) => {
+    expect(run(hash, userId)).toEqual(links);
+  });
+
+  it('reads the key that the web session store writes', () => {
+    localStore().set('UserId', '5');
+    expect(localStorage.getItem(STORE_PREFIX + 'UserId')).toBe('5');
+  });
+
+  it.each([
+    ['home', ['home', 'walkthrough']],
+    ['index', ['index']],
+    // Its guard speaks first, over the screen itself.
+    ['editprofile', ['editprofile']],
+  ])('a start at %s may show %j first', (first, screens) => {
+    expect(firstScreens(first)).toEqual(screens);
+  });
+});

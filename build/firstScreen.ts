@@ -1,0 +1,98 @@
+// The first screen's code travels with the entry: index.html carries a small inline script that
+// works out, before any module runs, which screen a start at this address will show (the guard
+// of a screen sends a signed-out user on, as the runtime does), and preloads that screen's
+// chunks and styles. So a signed-in start fetches the home screen beside the entry, and a new
+// user's start fetches the walkthrough and none of the home screen's code.
+
+import type { Plugin } from 'vite';
+import { signedOut } from '../src/frame/session.ts';
+import { guards } from '../src/guards.ts';
+
+/** Where the web adapters keep the session store's keys (src/platform/web.ts). */
+export const STORE_PREFIX = 'quenvara.';
+
+export interface ScreenFiles {
+  js: string[];
+  css: string[];
+}
+
+/** Guards that send the user on without a word, by screen: those the script follows. */
+function silentGuards(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, g] of Object.entries(guards)) if (!('text' in g)) out[name] = g.target;
+  return out;
+}
+
+/** The screens a start may show first: the first-screen setting, and where its guard sends. */
+export function firstScreens(first: string): string[] {
+  const target = silentGuards()[first];
+  return target ? [first, target] : [first];
+}
+
+/** The inline script; `files` holds each screen's files that index.html does not load already. */
+export function firstScreenScript(first: string, files: Record<string, ScreenFiles>): string {
+  // The runtime's own reading of the session, so that the two never disagree.
+  return `(function () {
+  var signedOut = ${String(signedOut)};
+  var own = function (o, k) { return Object.prototype.hasOwnProperty.call(o, k); };
+  var files = ${JSON.stringify(files)};
+  var guard = ${JSON.stringify(silentGuards())};
+  var m = /^#\\/?([A-Za-z_]+)/.exec(location.hash);
+  var name = m ? m[1] : ${JSON.stringify(first)};
+  var id = null;
+  try { id = localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'UserId')}); } catch (e) {}
+  if (own(guard, name) && signedOut(id)) name = guard[name];
+  if (!own(files, name)) return;
+  var add = function (rel, href, as) {
+    var l = document.createElement('link');
+    l.rel = rel;
+    if (as) l.as = as;
+    l.crossOrigin = '';
+    l.href = href;
+    document.head.appendChild(l);
+  };
+  files[name].js.forEach(function (h) { add('modulepreload', h); });
+  files[name].css.forEach(function (h) { add('preload', h, 'style'); });
+})();`;
+}
+
+interface Chunk {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  modules: Record<string, unknown>;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+export function firstScreenPlugin(first: string): Plugin {
+  return {
+    name: 'quenvara-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as Record<string, Chunk | { type: 'asset' }> | undefined;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+        const files: Record<string, ScreenFiles> = {};
+        for (const screen of firstScreens(first)) {
+          const own = chunks.find((c) => Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').endsWith(`/${screen}.screen.tsx`)));
+          if (!own) continue;
+          const js = new Set<string>();
+          const css = new Set<string>();
+          const walk = (file: string) => {
+            const c = bundle[file];
+            if (c?.type !== 'chunk' || js.has(file)) return;
+            js.add(file);
+            c.imports.forEach(walk);
+            c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          };
+          walk(own.fileName);
+          const fresh = (f: string) => !html.includes(f);
+          files[screen] = { js: [...js].filter(fresh).map((f) => './' + f), css: [...css].filter(fresh).map((f) => './' + f) };
+        }
+        return [{ tag: 'script', children: firstScreenScript(first, files), injectTo: 'head' as const }];
+      },
+    },
+  };
+}
