@@ -117,10 +117,19 @@ describe('payment page and payment check', () => {
     ['a zero amount', () => openPage(1, 0, oid), 400],
     ['an order id with letters', () => openPage(1, 99, '12ab'), 400],
     ['an unknown account', () => openPage(99999, 99, oid), 400],
+    ['an order without a user', () => openPage('', 99, oid), 400],
+    ['an order for user 0', () => openPage(0, 99, oid), 400],
   ])('refuses %s', async (_label, act, code) => {
     expect((await act()).status).toBe(code);
     const row = s.db.prepare('SELECT amount_paise FROM orders WHERE order_id = ?').get(oid) as { amount_paise: number } | undefined;
     if (row) expect(row.amount_paise).toBe(9900);
+  });
+
+  it('tells a payment without a user that it cannot be made, with nothing to pay and no order kept', async () => {
+    const r = await openPage('', 99, oid);
+    expect(r.html).toContain('Please sign in to the app before paying. No money has been taken.');
+    expect(r.html).not.toMatch(/>Pay</);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE order_id = ?').get(oid)).toEqual({ n: 0 });
   });
 
   it('cannot re-open a paid order with another amount, and escapes what it shows', async () => {

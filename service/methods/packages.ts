@@ -122,6 +122,8 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
   if (!validOrderId(orderId)) return errorPage(res, 400, 'This payment link has no valid order id.');
   if (paise === null || paise <= 0) return errorPage(res, 400, 'This payment link has no valid amount.');
   const userId = userIdOf(q.get('UserId') ?? '');
+  // Money taken for nobody could never buy anything: the app only pays for a signed-in user.
+  if (userId === null) return errorPage(res, 400, 'Please sign in to the app before paying. No money has been taken.');
   const known = orderOf(c, orderId);
   if (known) {
     if (known.amount_paise !== paise) return errorPage(res, 409, 'This order was opened for a different amount.');
@@ -129,7 +131,7 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
     if (known.status !== 'open') return resultPage(res, known, 'This order has already been settled.');
     return checkoutPage(res, known);
   }
-  if (userId !== null && !c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId))
+  if (!c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId))
     return errorPage(res, 400, 'This payment link names an unknown account.');
   c.db
     .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, 'open', ?)")

@@ -10,6 +10,9 @@ const STOPS =
 // A SweetAlert2 notice over the dialog keeps the keyboard for itself.
 const noticeUp = () => document.querySelector('.swal2-container') !== null;
 
+// So does whatever makes the page beneath it inert: the busy indicator, the in-app browser.
+const covered = (el: HTMLElement) => noticeUp() || el.closest('[inert]') !== null;
+
 /** `onEscape` only for dialogs that a tap outside closes; pass it wrapped in ctx.tap. */
 export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean, onEscape?: () => void): void {
   const escape = useRef(onEscape);
@@ -29,7 +32,7 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean
     };
     first();
     const onKey = (e: KeyboardEvent) => {
-      if (noticeUp()) return;
+      if (covered(el)) return;
       if (e.key === 'Escape' && escape.current) {
         e.preventDefault();
         escape.current();
@@ -49,7 +52,7 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean
     };
     // Tab inside a radio group may still step out; bring the focus back in.
     const onFocusIn = (e: FocusEvent) => {
-      if (!noticeUp() && e.target instanceof Node && !el.contains(e.target)) first();
+      if (!covered(el) && e.target instanceof Node && !el.contains(e.target)) first();
     };
     document.addEventListener('keydown', onKey);
     document.addEventListener('focusin', onFocusIn);

@@ -4,8 +4,11 @@
 // been dismissed.
 
 import type { Ctx } from '../frame/runtime';
+import { signedOut } from '../frame/session';
 import { decimalText } from '../frame/status';
 import { api } from '../protocol/api';
+
+export const SIGN_IN_TEXT = 'Please Login to Continue';
 
 /** Ticks of 100 ns from 0001-01-01 UTC to 1970-01-01 UTC. */
 const EPOCH_TICKS = 621355968000000000n;
@@ -43,22 +46,32 @@ export function truthOf(answer: unknown): boolean {
 
 /**
  * Starts one payment. Its order id, amount and continuation are fixed here, so a later change
- * on the screen or a second payment in flight never reaches this one.
+ * on the screen or a second payment in flight never reaches this one. The check and the
+ * continuation run on a lasting context: a paid order is checked and used even if the screen
+ * that started it has been left meanwhile. The continuation gets that context for its calls.
+ *
+ * Without a signed-in user the page is not opened: the money would be taken and the package or
+ * win could not be given to anyone.
  */
-export function startPayment(ctx: Ctx, amount: number, continuation: (orderId: string) => void): void {
+export function startPayment(ctx: Ctx, amount: number, continuation: (orderId: string, ctx: Ctx) => void): void {
+  if (signedOut(ctx.store.get('UserId'))) {
+    ctx.alert(SIGN_IN_TEXT, () => ctx.open('index'));
+    return;
+  }
   const orderId = orderIdAt(ctx.now());
   const url = paymentPageUrl(ctx.settings.webHost, ctx.store.get('UserId'), amount, orderId);
-  ctx.inAppBrowser(url, () => {
+  const pay = ctx.lasting();
+  pay.inAppBrowser(url, () => {
     api.CheckPaymentPaytm(
-      ctx,
+      pay,
       { OrderId: orderId },
       {
         ok: (answer) => {
           if (answer === null || answer === undefined) return;
-          if (truthOf(answer)) ctx.alert('Payment Success', () => continuation(orderId));
-          else ctx.alert('Payment Failed');
+          if (truthOf(answer)) pay.alert('Payment Success', () => continuation(orderId, pay));
+          else pay.alert('Payment Failed');
         },
-        fail: (error) => ctx.toast(error),
+        fail: (error) => pay.toast(error),
       },
     );
   });

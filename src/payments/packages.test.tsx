@@ -199,11 +199,46 @@ describe('purchase through the gateway payment', () => {
     expect(new Set(h.platform.shown.browsers).size).toBe(1);
   });
 
-  it('sends an empty UserId when nobody is signed in', async () => {
-    await list({});
+  // Our choice where the page would carry an empty UserId: the money would be taken for nobody.
+  it.each([
+    ['nobody signed in', {}],
+    ['UserId "0"', { UserId: '0' }],
+  ])('with %s, Purchase opens no payment page but index after "Please Login to Continue"', async (_l, store) => {
+    await list(store);
     await tapCard('Gold');
     await h.click('Purchase');
-    expect(h.platform.shown.browsers[0]).toContain('/paytm/?UserId=&Net=499&');
+    expect(h.platform.shown.browsers).toEqual([]);
+    expect(h.platform.openAlerts.map((a) => a.value)).toEqual(['Please Login to Continue']);
+    expect(h.screen()).toBe('packagelist');
+    await h.platform.openAlerts[0].dismiss();
+    await h.settle();
+    expect(h.screen()).toBe('index');
+    expect(h.platform.calls('/CheckPaymentPaytm')).toHaveLength(0);
+  });
+
+  it('a paid order is checked and its package activated even if the screen was left while the page was open', async () => {
+    await list();
+    await tapCard('Gold');
+    await h.click('Purchase');
+    const orderId = /OId=(\d+)/.exec(h.platform.shown.browsers[0])![1];
+    h.runtime.open('home');
+    await h.settle();
+    await h.platform.browserWindows[0].close();
+    expect(h.platform.pending('/CheckPaymentPaytm').params).toEqual([['OrderId', orderId]]);
+    await h.platform.pending('/CheckPaymentPaytm').answer(true);
+    expect(h.platform.openAlerts.map((a) => a.value)).toEqual(['Payment Success']);
+    await h.platform.openAlerts[0].dismiss();
+    expect(h.platform.pending('UserPackagePurchase').params).toEqual([
+      ['UserId', '7'],
+      ['PackageId', '3'],
+      ['PaymentGatewayId', orderId],
+      ['Amount', '499'],
+      ['ValidMonths', '6'],
+      ['NoOfBids', '120'],
+    ]);
+    await h.platform.pending('UserPackagePurchase').answer('1#ok');
+    expect(h.platform.openNotices.map((b) => b.value.text)).toEqual(['Package Successfully Activate!']);
+    expect(h.screen()).toBe('home');
   });
 });
 

@@ -77,9 +77,10 @@ export function createPackageShop(ctx: Ctx): PackageShop {
     sheet.value = null;
   };
 
-  const activate = (pkg: ChosenPackage, orderId: string) => {
+  // `pay` outlives the screen: the package is activated even if the user has moved on.
+  const activate = (pkg: ChosenPackage, orderId: string, pay: Ctx) => {
     api.UserPackagePurchase(
-      ctx,
+      pay,
       {
         UserId: ctx.store.get('UserId'),
         PackageId: pkg.id,
@@ -92,20 +93,20 @@ export function createPackageShop(ctx: Ctx): PackageShop {
         ok: (answer) => {
           if (answer === null) return;
           const { code, message } = readStatus(answer);
-          if (code === '0') ctx.notice('error', 'Opps', message);
+          if (code === '0') pay.notice('error', 'Opps', message);
           else if (code === '1') {
-            ctx.notice('success', 'Success', 'Package Successfully Activate!');
+            pay.notice('success', 'Success', 'Package Successfully Activate!');
             close();
           }
         },
-        fail: ctx.errorAlert,
+        fail: pay.errorAlert,
       },
     );
   };
 
   const purchase = () => {
     const pkg = chosen.value;
-    startPayment(ctx, pkg.amount, (orderId) => activate(pkg, orderId));
+    startPayment(ctx, pkg.amount, (orderId, pay) => activate(pkg, orderId, pay));
   };
 
   const Sheet = () => {

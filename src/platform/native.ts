@@ -12,7 +12,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import type { HttpResponse, KeyValueStore, Platform, PushResult } from './ports';
 import type { Settings } from '../settings';
 import { eventSourceStream, realClock, swalNotices } from './web';
-import { busyShown } from './overlays';
+import { showBusy } from './overlays';
 
 const PREFIX = 'quenvara.';
 /** The app's purple (theme-color of index.html), for the in-app browser's toolbar. */
@@ -167,9 +167,7 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     confirm: async (text) => (await Dialog.confirm({ title: settings.appName, message: text })).value,
     ...notices,
     toast: (text) => void Toast.show({ text, duration: 'short', position: 'bottom' }).catch(() => {}),
-    busy: (on) => {
-      busyShown.value = on;
-    },
+    busy: showBusy,
     inAppBrowser: inAppBrowser(),
     openOutside: launch,
     // The system browser downloads the file into the device's downloads.

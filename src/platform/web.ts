@@ -3,7 +3,7 @@
 import type { Clock, EventStreamOpener, KeyValueStore, Notice, Platform, PushResult } from './ports';
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
-import { busyShown, openPage, showToast } from './overlays';
+import { backClosesPage, noteEntry, openPage, showBusy, showToast } from './overlays';
 
 const PREFIX = 'quenvara.';
 
@@ -94,22 +94,26 @@ export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
   };
 }
 
+/**
+ * Resolves once the page has been painted as it stands. `window.alert` and `window.confirm`
+ * freeze the redraw: what changed just before them (the busy indicator gone) would not show.
+ */
+export function afterPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function webPlatform(settings: Settings): Platform {
   const notices = swalNotices();
   return {
     http: fetchText,
     store: localStore(),
     clock: realClock,
-    alert(text) {
-      window.alert(text);
-      return Promise.resolve();
-    },
-    confirm: (text) => Promise.resolve(window.confirm(text)),
+    alert: (text) => afterPaint().then(() => window.alert(text)),
+    confirm: (text) => afterPaint().then(() => window.confirm(text)),
     ...notices,
     toast: showToast,
-    busy: (on) => {
-      busyShown.value = on;
-    },
+    busy: showBusy,
     inAppBrowser: openPage,
     openOutside(url) {
       window.open(url, '_blank', 'noopener');
@@ -144,10 +148,20 @@ export function webPlatform(settings: Settings): Platform {
       window.close();
     },
     nav: {
-      push: (path) => history.pushState(null, '', '#/' + path),
-      replace: (path) => history.replaceState(null, '', '#/' + path),
+      push: (path) => {
+        history.pushState(null, '', '#/' + path);
+        noteEntry();
+      },
+      replace: (path) => {
+        history.replaceState(null, '', '#/' + path);
+        noteEntry();
+      },
       back: () => history.back(),
-      onPop: (handler) => window.addEventListener('popstate', () => handler(decodeHash(location.hash))),
+      // While the in-app browser is open, back closes it and the app stays where it is.
+      onPop: (handler) =>
+        window.addEventListener('popstate', () => {
+          if (!backClosesPage()) handler(decodeHash(location.hash));
+        }),
       initial: () => decodeHash(location.hash),
     },
   };

@@ -3,7 +3,7 @@
 
 import { signal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
-import type { ScreenDef } from '../frame/runtime';
+import type { Ctx, ScreenDef } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { asText, leadingNumber } from '../frame/status';
@@ -25,20 +25,21 @@ const screen: ScreenDef = {
 
     const load = () => loadList(ctx, 'WinnerConfirmation', { UserId: ctx.store.get('UserId') }, wins);
 
-    const confirmWin = (id: string, orderId: string) =>
+    // `pay` outlives the screen: a paid win is confirmed even if the user has moved on.
+    const confirmWin = (id: string, orderId: string, pay: Ctx) =>
       api.WinnerConfirmationUpdate(
-        ctx,
+        pay,
         { Id: id, PaymentId: orderId },
         {
-          ok: () => ctx.open('editprofile'),
-          fail: ctx.errorAlert,
+          ok: () => pay.open('editprofile'),
+          fail: pay.errorAlert,
         },
       );
 
     const pay = (r: WinRecord) => {
       const id = asText(r.Id);
       chosen.value = id;
-      startPayment(ctx, leadingNumber(r.AdvanceAmount), (orderId) => confirmWin(id, orderId));
+      startPayment(ctx, leadingNumber(r.AdvanceAmount), (orderId, pay) => confirmWin(id, orderId, pay));
     };
 
     const askCancel = (r: WinRecord) => {

@@ -1,0 +1,110 @@
+// The gateway payment's in-app browser against the browser's own history and keyboard, and a
+// payment started without a signed-in user.
+
+import type { Page } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+
+const SHOTS = 'test-results/gateway';
+
+/** From home to the package list and the Starter sheet, then Purchase: the payment page is open. */
+async function purchaseFromList(app: App, page: Page) {
+  await app.signIn();
+  await page.getByRole('button', { name: 'Buy More Packages...' }).click();
+  await expect(app.screen('packagelist')).toBeVisible();
+  await app.screen('packagelist').locator('.pkg-card').first().click();
+  const sheet = page.getByRole('dialog', { name: 'Starter' });
+  await sheet.getByRole('button', { name: 'Purchase' }).click();
+  const frame = page.frameLocator('.iab-frame');
+  await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+  const orderId = (await page.locator('.iab-frame').getAttribute('src'))!.match(/OId=(\d{18})/)![1];
+  return { sheet, frame, orderId };
+}
+
+/** The browser's back button. (Playwright's goBack waits for a load that a step inside the frame never makes.) */
+const back = (page: Page) => page.evaluate(() => history.back());
+
+const activated = (app: App, orderId: string) =>
+  app.service.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE order_id = ?').get(orderId) as { n: number };
+
+test.describe('the in-app browser and back', () => {
+  test('after "Pay", back steps inside the page, then closes it: the check runs and the package is activated', async ({
+    app,
+    page,
+    dialogs,
+  }) => {
+    const { frame, orderId } = await purchaseFromList(app, page);
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await expect(frame.getByRole('heading', { name: 'Payment successful' })).toBeVisible();
+    await back(page);
+    // The page's own history first: the overlay is still up.
+    await expect(frame.getByText('This order has already been settled.')).toBeVisible();
+    await expect(page.locator('.iab')).toBeVisible();
+    await back(page);
+    await expect(page.locator('.iab')).toHaveCount(0);
+    await dialogs.waitFor('Payment Success');
+    await expect(app.notice()).toContainText('Package Successfully Activate!');
+    expect(activated(app, orderId).n).toBe(1);
+    // The app stayed where it was, and its history is whole: one more back is one screen back.
+    await expect(app.screen('packagelist')).toBeVisible();
+    expect(page.url()).toMatch(/#\/packagelist$/);
+    await app.dismissNotice();
+    await back(page);
+    await expect(app.screen('home')).toBeVisible();
+  });
+
+  test('back before paying closes the page as "Payment Failed"; the sheet stays open', async ({ app, page, dialogs }) => {
+    const { sheet } = await purchaseFromList(app, page);
+    await back(page);
+    await dialogs.waitFor('Payment Failed');
+    await expect(page.locator('.iab')).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+    await expect(app.screen('packagelist')).toBeVisible();
+  });
+
+  test('after the page is closed with its Close button, one back is one screen back', async ({ app, page, dialogs }) => {
+    const { frame } = await purchaseFromList(app, page);
+    await page.screenshot({ path: `${SHOTS}/payment-page.png` });
+    await frame.getByRole('button', { name: 'Cancel' }).click();
+    await expect(frame.getByRole('heading', { name: 'Payment failed' })).toBeVisible();
+    await page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
+    await dialogs.waitFor('Payment Failed');
+    await page.getByRole('dialog', { name: 'Starter' }).getByRole('button', { name: 'Cancel' }).click();
+    // The page's one step of its own is spent with it; Chromium keeps it as an empty step.
+    await back(page);
+    await back(page);
+    await expect(app.screen('home')).toBeVisible();
+  });
+});
+
+test('while the payment page is open, Escape leaves the sheet beneath alone and Tab stays in the overlay', async ({ app, page }) => {
+  const { sheet } = await purchaseFromList(app, page);
+  await expect(page.locator('.iab-close')).toBeFocused();
+  await page.keyboard.press('Escape');
+  const inOverlay: boolean[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    inOverlay.push(await page.evaluate(() => document.activeElement === document.body || !!document.activeElement?.closest('.iab')));
+  }
+  expect(inOverlay).toEqual(Array(8).fill(true));
+  await page.locator('.iab-close').click();
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Purchase' })).toBeFocused();
+});
+
+test('a payment started without a signed-in user opens index after "Please Login to Continue", and the page refuses it', async ({
+  app,
+  page,
+  dialogs,
+  service,
+}) => {
+  await app.openAs('packagelist', false);
+  await app.screen('packagelist').locator('.pkg-card').first().click();
+  await page.getByRole('dialog', { name: 'Starter' }).getByRole('button', { name: 'Purchase' }).click();
+  await dialogs.waitFor('Please Login to Continue');
+  await expect(app.screen('index')).toBeVisible();
+  await expect(page.locator('.iab')).toHaveCount(0);
+  await page.goto(`${service.url}/paytm/?UserId=&Net=99&OId=638396640000000000&Showon=1`);
+  await expect(page.getByRole('heading', { name: 'Payment not possible' })).toBeVisible();
+  await expect(page.getByText('Please sign in to the app before paying. No money has been taken.')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/no-user.png` });
+});
