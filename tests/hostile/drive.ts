@@ -225,6 +225,8 @@ function plausible(el: HTMLInputElement | HTMLTextAreaElement): string {
   return 'Asha Rao';
 }
 
+const PAYMENT_WORK = new Set(['/CheckPaymentPaytm', 'UserPackagePurchase', 'WinnerConfirmationUpdate']);
+
 export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorValue): Promise<void> {
   counts.runs++;
   const platform = new FakePlatform(setup.signedIn ? { ...SESSION } : {});
@@ -266,7 +268,8 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
     const reply = g(replyFor, req.method);
     // replyFor has refused a method the protocol does not declare.
     const method = req.method as MethodName;
-    const stale = owner.get(req) !== currentId();
+    // A payment's check and continuation finish whatever screen shows: a paid order is never dropped.
+    const stale = owner.get(req) !== currentId() && !PAYMENT_WORK.has(req.method);
     const held = holding();
     const before = look(hh);
     log.push(`answer ${req.method}${stale ? ' (screen left)' : ''}${held ? ' (held)' : ''}: ${describeReply(reply)}`);
