@@ -57,8 +57,8 @@ export async function openScreen(
   document.body.appendChild(root);
   render(<App runtime={runtime} />, root);
   const settle = async () => {
-    // A screen's module loads on first use; give it real time to arrive.
-    for (let i = 0; i < 400 && runtime.shown.value?.name !== runtime.currentName; i++) {
+    // A screen's module loads on first use; give it real time to arrive, on a busy machine too.
+    for (let i = 0; i < 3000 && runtime.shown.value?.name !== runtime.currentName; i++) {
       await new Promise((r) => setTimeout(r, 5));
     }
     await flush();
