@@ -5,6 +5,7 @@ import type { ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
+import { sending } from '../frame/sending';
 import { numericCode, readStatus } from '../frame/status';
 import { api } from '../protocol/api';
 import { FloatField } from './ProfileField';
@@ -18,15 +19,17 @@ const screen: ScreenDef = {
     const newPw = signal('');
     const again = signal('');
     const warn = (text: string) => ctx.notice('warning', 'Warning', text);
+    const changing = sending();
 
     const change = () => {
+      if (changing.out) return;
       if (oldPw.value.trim() === '') return warn('Please Enter Old Password!');
       if (newPw.value.trim() === '') return warn('Please Enter New Password!');
       if (newPw.value !== again.value) return warn('New Password Not Matched!');
       api.ChangePassword(
         ctx,
         { UserId: ctx.store.get('UserId'), OldPassword: oldPw.value, NewPassword: newPw.value },
-        {
+        changing.track({
           ok(answer) {
             if (answer === null) return;
             const reply = readStatus(answer);
@@ -35,7 +38,7 @@ const screen: ScreenDef = {
             else if (code > 0) ctx.notice('success', 'Success!', reply.message, () => ctx.open('home'));
           },
           fail: () => ctx.alert('Check your Internet'),
-        },
+        }),
       );
     };
 
@@ -57,7 +60,7 @@ const screen: ScreenDef = {
             <FloatField id="pw-old" label="Old Password" value={oldPw} type="password" auto="current-password" />
             <FloatField id="pw-new" label="New Password" value={newPw} type="password" auto="new-password" />
             <FloatField id="pw-again" label="Re Enter New Password" value={again} type="password" auto="new-password" />
-            <button type="submit" class="btn block pf-submit">
+            <button type="submit" class="btn block pf-submit" aria-disabled={changing.out ? 'true' : undefined}>
               Change Password
             </button>
           </form>

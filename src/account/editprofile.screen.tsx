@@ -5,6 +5,7 @@ import type { ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
+import { sending } from '../frame/sending';
 import { asText, numericCode, readStatus, record } from '../frame/status';
 import { api } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
@@ -41,6 +42,7 @@ const screen: ScreenDef = {
   create(ctx) {
     const values = new Map<string, Signal<string>>(FIELDS.map((f) => [f.from, signal('')]));
     const v = (from: string) => values.get(from)!.value;
+    const saving = sending();
 
     const start = () =>
       api.ViewProfile(
@@ -58,6 +60,7 @@ const screen: ScreenDef = {
       );
 
     const update = () => {
+      if (saving.out) return;
       for (const f of FIELDS) {
         if (f.required && v(f.from).trim() === '') return ctx.notice('warning', 'Warning', f.required);
       }
@@ -79,7 +82,7 @@ const screen: ScreenDef = {
           ContactPerson: v('ContactPerson'),
           ContactPersonMobile: v('ContactPersonMobile'),
         },
-        {
+        saving.track({
           busy: true,
           ok(answer) {
             if (answer === null) return;
@@ -93,7 +96,7 @@ const screen: ScreenDef = {
             }
           },
           fail: ctx.connectionAlert,
-        },
+        }),
       );
     };
 
@@ -115,7 +118,7 @@ const screen: ScreenDef = {
             {FIELDS.map((f) => (
               <FloatField key={f.from} id={'pf-' + f.from} label={f.label} value={values.get(f.from)!} mode={f.mode} auto={f.auto} />
             ))}
-            <button type="submit" class="btn block pf-submit">
+            <button type="submit" class="btn block pf-submit" aria-disabled={saving.out ? 'true' : undefined}>
               Update Information
             </button>
           </form>

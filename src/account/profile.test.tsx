@@ -253,12 +253,15 @@ describe('changepassword', () => {
     expect(h.screen()).toBe('changepassword');
   });
 
-  it('a failure shows "Check your Internet"; a second tap sends a second call', async () => {
+  it('a failure shows "Check your Internet"; a second tap while the call is out sends nothing, one after it sends again', async () => {
     await open();
     await fill('old', 'new', 'new');
     await h.click('Change Password');
-    expect(h.platform.calls('ChangePassword')).toHaveLength(2);
+    expect(h.platform.calls('ChangePassword')).toHaveLength(1);
     await h.platform.calls('ChangePassword')[0].fail('x');
     expect(h.platform.shown.alerts).toEqual(['Check your Internet']);
+    await h.platform.openAlerts[0].dismiss();
+    await h.click('Change Password');
+    expect(h.platform.calls('ChangePassword')).toHaveLength(2);
   });
 });

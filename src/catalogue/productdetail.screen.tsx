@@ -7,6 +7,7 @@ import type { TimerHandle } from '../platform/ports';
 import { useRef } from 'preact/hooks';
 import { Icon } from '../frame/icons';
 import { useDialogFocus } from '../frame/focus';
+import { sending } from '../frame/sending';
 import { asText, leadingInteger, readStatus, record, records } from '../frame/status';
 import { api, loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
@@ -37,6 +38,9 @@ const screen: ScreenDef = {
     const from = signal('');
     const to = signal('');
     const canPlace = signal(false);
+    // The bid button's check and package load, and the registration: one request out at a time each.
+    const opening = sending();
+    const placing = sending();
     let ticker: TimerHandle | null = null;
 
     const userId = () => ctx.store.get('UserId');
@@ -84,7 +88,7 @@ const screen: ScreenDef = {
       api.LoadUserPackageList(
         ctx,
         { UserId: userId() },
-        {
+        opening.track({
           ok(answer) {
             if (answer !== null) {
               const list = records(answer);
@@ -99,15 +103,16 @@ const screen: ScreenDef = {
             dialogOpen.value = true;
           },
           fail: ctx.errorAlert,
-        },
+        }),
       );
     };
 
-    const bidButton = () =>
+    const bidButton = () => {
+      if (opening.out) return;
       api.ChkProductsBidSts(
         ctx,
         { ProductId: productId },
-        {
+        opening.track({
           ok(answer) {
             if (answer === null) return;
             const code = leadingInteger(asText(answer));
@@ -117,10 +122,12 @@ const screen: ScreenDef = {
             } else if (code === 1) prepareDialog();
           },
           fail: ctx.errorAlert,
-        },
+        }),
       );
+    };
 
     const placeBid = () => {
+      if (placing.out) return;
       const warning = registrationWarning({ chosen: chosen.value, kind: kind.value, bid: bid.value, from: from.value, to: to.value });
       if (warning) return ctx.notice('warning', 'Warning', warning);
       const pkg = chosen.value;
@@ -138,7 +145,7 @@ const screen: ScreenDef = {
           BidAmount1: from.value,
           BidAmount2: to.value,
         },
-        {
+        placing.track({
           ok(answer) {
             if (answer === null) return;
             const reply = readStatus(answer);
@@ -147,7 +154,7 @@ const screen: ScreenDef = {
             else if (code === 1) ctx.notice('success', 'Congratulations...', reply.message, () => ctx.reload());
           },
           fail: ctx.errorAlert,
-        },
+        }),
       );
     };
 
@@ -286,7 +293,13 @@ const screen: ScreenDef = {
               <button type="button" class="btn secondary" onClick={ctx.tap(() => (dialogOpen.value = false))}>
                 Cancel
               </button>
-              <button type="button" class="btn" disabled={!canPlace.value} onClick={ctx.tap(placeBid)}>
+              <button
+                type="button"
+                class="btn"
+                disabled={!canPlace.value}
+                aria-disabled={placing.out ? 'true' : undefined}
+                onClick={ctx.tap(placeBid)}
+              >
                 Place Bid
               </button>
             </div>

@@ -5,6 +5,7 @@ import { signal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
+import { sending } from '../frame/sending';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { asText, leadingNumber } from '../frame/status';
 import { api, loadList } from '../protocol/api';
@@ -22,6 +23,7 @@ const screen: ScreenDef = {
     const dialogOpen = signal(false);
     // Kept between openings of the dialog; nothing clears it.
     const reason = signal('');
+    const cancelling = sending();
 
     const load = () => loadList(ctx, 'WinnerConfirmation', { UserId: ctx.store.get('UserId') }, wins);
 
@@ -47,18 +49,20 @@ const screen: ScreenDef = {
       dialogOpen.value = true;
     };
 
-    const sendCancel = () =>
+    const sendCancel = () => {
+      if (cancelling.out) return;
       api.WinnerCancel(
         ctx,
         { Id: chosen.value, Reason: reason.value },
-        {
+        cancelling.track({
           ok() {
             dialogOpen.value = false;
             load();
           },
           fail: ctx.errorAlert,
-        },
+        }),
       );
+    };
 
     const CancelDialog = () => {
       const box = useRef<HTMLDivElement>(null);
@@ -86,7 +90,7 @@ const screen: ScreenDef = {
               <button type="button" class="btn secondary" onClick={ctx.tap(() => (dialogOpen.value = false))}>
                 Keep Win
               </button>
-              <button type="button" class="btn brand" onClick={ctx.tap(sendCancel)}>
+              <button type="button" class="btn brand" aria-disabled={cancelling.out ? 'true' : undefined} onClick={ctx.tap(sendCancel)}>
                 Cancel Win
               </button>
             </div>
