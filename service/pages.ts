@@ -61,3 +61,55 @@ closing of the account. Disputes are handled under the laws of India.</p>
   });
   res.end(html);
 };
+
+/** Only the page's own inline styles: no script, no foreign resource, no form, no framing. */
+const STATIC_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+const TUTORIAL_STEPS: [title: string, line: string, more: string][] = [
+  [
+    'Sign Up',
+    'Sign up using Mobile No. and Name',
+    'Open the app, tap Sign Up and enter your name, your mobile number and a password. A friend’s refer code is optional.',
+  ],
+  [
+    'Purchase Bid',
+    'Register to product to place the bid',
+    'Buy a bid package on the home screen. Each amount you register on a product uses one bid of your package.',
+  ],
+  [
+    'How to Play',
+    'Place your wish bid to win the bid',
+    'Open a product before its bid close time and register one amount, or a range of amounts in steps of Rs. 0.01, such as 10.01 to 10.05.',
+  ],
+  [
+    'Win Bid',
+    'If bid is unique then you are the winner',
+    'When registration closes the live bid starts, and the highest live bid wins. If nobody bids live, the lowest amount that only one user registered wins. Confirm your win in the Cart by paying the advance.',
+  ],
+];
+
+/** The tutorial that the home screen's play button opens by default. */
+export const tutorialPage: Page = (_req, res) => {
+  const steps = TUTORIAL_STEPS.map(
+    ([title, line, more], i) =>
+      `<li><h2><span class="n">${i + 1}</span>${escapeHtml(title)}</h2><p><b>${escapeHtml(line)}</b></p><p>${escapeHtml(more)}</p></li>`,
+  ).join('');
+  const body = `<header><h1>How Quenvara works</h1></header><main>
+<p>Four steps from signing up to winning a product in a unique-bid auction.</p>
+<ol class="steps">${steps}</ol>
+</main>`;
+  const html = htmlPage(
+    'How Quenvara works',
+    body,
+    '.steps{list-style:none;padding:0;margin:0}.steps li{background:#fff;border-radius:12px;padding:12px 16px;margin:12px 0;box-shadow:0 1px 4px rgba(30,10,70,.08)}.steps h2{display:flex;align-items:center;gap:10px;margin:4px 0}.n{display:inline-flex;align-items:center;justify-content:center;width:28px;height:28px;border-radius:50%;background:#4b2a9a;color:#fff;font-size:15px}.steps p{margin:6px 0}',
+  );
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': STATIC_PAGE_POLICY,
+  });
+  res.end(html);
+};

@@ -42,6 +42,18 @@ describe('protocol', () => {
     expect(r.status).toBe(200);
     expect(r.body).toContain('Terms and Conditions');
   });
+
+  it("serves the tutorial that the app's play button opens by default: the four steps, no script, a policy of its own", async () => {
+    const r = await get('/Upload/tutorial.html');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'unsafe-inline';/);
+    for (const step of ['Sign Up', 'Purchase Bid', 'How to Play', 'Win Bid']) expect(r.body).toContain(`</span>${step}</h2>`);
+    expect(r.body).not.toMatch(/<script|\son[a-z]+=|<link|src="http/i);
+    // The other uploads stay plain files.
+    expect((await get('/Upload/banner-1.jpg')).headers.get('content-type')).toBe('image/jpeg');
+  });
 });
 
 describe('accounts', () => {

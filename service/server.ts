@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { openStore, getMeta, setMeta, type DB } from './store';
 import { groups } from './methods/index';
 import type { Group, Method, MethodCtx, Page, Params, ServiceConfig } from './types';
-import { termsPage } from './pages';
+import { termsPage, tutorialPage } from './pages';
 import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stream';
 import { LIVE_STREAM } from '../src/protocol/index';
 
@@ -110,7 +110,10 @@ export function allMethods(list: Group[] = groups): Map<string, Method> {
 }
 
 function allPages(): [string, Page][] {
-  const p: [string, Page][] = [['/TermsConditions.aspx', termsPage]];
+  const p: [string, Page][] = [
+    ['/TermsConditions.aspx', termsPage],
+    ['/Upload/tutorial.html', tutorialPage],
+  ];
   for (const g of groups) for (const e of Object.entries(g.pages ?? {})) p.push(e);
   return p.sort((a, b) => b[0].length - a[0].length);
 }
@@ -232,16 +235,16 @@ export function createService(opts: ServiceOptions = {}): Service {
       return live.handle(req, res, id ?? '', cors);
     }
 
-    if (raw.startsWith('/Upload/')) {
-      const file = fileIn(UPLOAD_DIR, raw.slice('/Upload/'.length));
-      if (!file) return send(res, 404, 'text/plain', 'Not found');
-      return sendFile(res, file);
-    }
-
     for (const [prefix, page] of pages) {
       if (raw === prefix || raw.startsWith(prefix.endsWith('/') ? prefix : prefix + '/') || raw + '/' === prefix) {
         return page(req, res, url, ctx);
       }
+    }
+
+    if (raw.startsWith('/Upload/')) {
+      const file = fileIn(UPLOAD_DIR, raw.slice('/Upload/'.length));
+      if (!file) return send(res, 404, 'text/plain', 'Not found');
+      return sendFile(res, file);
     }
 
     if (appDir) {
