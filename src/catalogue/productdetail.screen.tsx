@@ -26,6 +26,8 @@ const screen: ScreenDef = {
   create(ctx) {
     const productId = ctx.param('Id');
     const details = signal<RowOf<'LoadProductDetails'> | null>(null);
+    // Sanitized once per answer: the countdown redraws the screen every second.
+    const description = signal('');
     const bidders = signal<RowOf<'LoadBidresList'>[] | null>(null);
     const regAmount = signal<unknown>(0);
     const countdown = signal('');
@@ -70,6 +72,7 @@ const screen: ScreenDef = {
           ok(answer) {
             if (answer === null) return;
             const r = record(answer);
+            description.value = safeDescription(asText(r.Description));
             details.value = r;
             regAmount.value = r.BidRegistrationAmount;
             const target = readDateTime(asText(r.BidDateStart));
@@ -164,17 +167,23 @@ const screen: ScreenDef = {
     };
 
     const field = (s: { value: string }) => (e: Event) => (s.value = (e.currentTarget as HTMLInputElement).value);
-    const AmountField = (p: { label: string; hint: string; value: { value: string } }) => (
-      <input
-        class="input"
-        type="number"
-        inputMode="decimal"
-        step="0.01"
-        placeholder={p.hint}
-        aria-label={p.label}
-        value={p.value.value}
-        onInput={field(p.value)}
-      />
+    // Named on screen, not by the hint alone: once typed, "from" and "to" look alike.
+    const AmountField = (p: { id: string; label: string; hint: string; value: { value: string } }) => (
+      <div class="reg-amount">
+        <label class="reg-amount-label" for={p.id}>
+          {p.label}
+        </label>
+        <input
+          id={p.id}
+          class="input"
+          type="number"
+          inputMode="decimal"
+          step="0.01"
+          placeholder={p.hint}
+          value={p.value.value}
+          onInput={field(p.value)}
+        />
+      </div>
     );
 
     const Photos = () => {
@@ -278,14 +287,14 @@ const screen: ScreenDef = {
                   <input type="radio" name="reg-kind" value="1" checked={kind.value === 1} onChange={ctx.tap(() => (kind.value = 1))} />
                   <span>Single Bid</span>
                 </label>
-                <AmountField label="Enter Your Bid" hint="0.01" value={bid} />
+                <AmountField id="reg-bid" label="Enter Your Bid" hint="0.01" value={bid} />
                 <label class="reg-kind">
                   <input type="radio" name="reg-kind" value="2" checked={kind.value === 2} onChange={ctx.tap(() => (kind.value = 2))} />
                   <span>Multiple Bids</span>
                 </label>
                 <div class="reg-range">
-                  <AmountField label="Enter Your Bid From" hint="0.01" value={from} />
-                  <AmountField label="Enter Your Bid To" hint="10.99" value={to} />
+                  <AmountField id="reg-from" label="Enter Your Bid From" hint="0.01" value={from} />
+                  <AmountField id="reg-to" label="Enter Your Bid To" hint="10.99" value={to} />
                 </div>
               </div>
             </div>
@@ -311,7 +320,6 @@ const screen: ScreenDef = {
     const view = () => {
       const d = details.value;
       const name = d ? asText(d.Name) : '';
-      const description = d ? safeDescription(asText(d.Description)) : '';
       return (
         <main class="pd" onScroll={onScroll}>
           <header class={scrolled.value ? 'pd-header solid' : 'pd-header'}>
@@ -349,7 +357,7 @@ const screen: ScreenDef = {
               ) : null}
               <section class="card pd-desc">
                 <h2 class="section-title">Description</h2>
-                <div class="pd-desc-body" dangerouslySetInnerHTML={{ __html: description }} />
+                <div class="pd-desc-body" dangerouslySetInnerHTML={{ __html: description.value }} />
               </section>
             </div>
           ) : null}

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
+import { safeDescription } from './description';
+
+vi.mock('./description', async (real) => {
+  const m = await real<typeof import('./description')>();
+  return { ...m, safeDescription: vi.fn(m.safeDescription) };
+});
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -40,6 +46,11 @@ async function openDialog(packages: unknown = PACKAGES) {
 }
 
 const dialog = () => h.root.querySelector('[role="dialog"]');
+/** An amount field by its visible label. */
+const amount = (label: string) => {
+  const l = [...h.root.querySelectorAll<HTMLLabelElement>('label.reg-amount-label')].find((x) => x.textContent === label);
+  return l ? h.root.querySelector<HTMLInputElement>(`input#${l.htmlFor}`) : null;
+};
 const placeBid = () => [...h.root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Place Bid')!;
 const choose = async (i: number) => {
   const radios = h.root.querySelectorAll<HTMLInputElement>('input[name="reg-package"]');
@@ -68,6 +79,15 @@ describe('productdetail: opening and details', () => {
     // Filled but hidden: other users' amounts and the auction price stay off the screen.
     expect(h.root.querySelector<HTMLElement>('.pd-auction')!.hidden).toBe(true);
     expect(h.root.querySelector<HTMLElement>('.pd-auction')!.textContent).toBe('Auction Price: \u20b92999');
+    expect(h.root.querySelector('.pd-desc-body')!.innerHTML).toBe('<p>Big <b>screen</b></p>');
+  });
+
+  it('sanitizes the description once per answer, not on every tick of the countdown', async () => {
+    vi.mocked(safeDescription).mockClear();
+    await open();
+    await h.advance(5000);
+    expect(h.root.querySelector('.pd-countdown')!.textContent).toBe('[ 1d 2h 2m 59s ]');
+    expect(vi.mocked(safeDescription)).toHaveBeenCalledTimes(1);
     expect(h.root.querySelector('.pd-desc-body')!.innerHTML).toBe('<p>Big <b>screen</b></p>');
   });
 
@@ -182,12 +202,19 @@ describe('productdetail: bid button and packages', () => {
     expect(radios.map((r) => r.checked)).toEqual([false, false]);
     expect(h.root.querySelector<HTMLInputElement>('input[name="reg-kind"][value="2"]')!.checked).toBe(true);
     expect(placeBid().disabled).toBe(true);
+    // Each amount field is named by a label on screen, its hint kept.
+    expect([...dialog()!.querySelectorAll('label.reg-amount-label')].map((l) => l.textContent)).toEqual([
+      'Enter Your Bid',
+      'Enter Your Bid From',
+      'Enter Your Bid To',
+    ]);
     for (const [label, hint] of [
       ['Enter Your Bid', '0.01'],
       ['Enter Your Bid From', '0.01'],
       ['Enter Your Bid To', '10.99'],
     ]) {
-      expect(h.root.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!.placeholder).toBe(hint);
+      expect(amount(label)!.placeholder).toBe(hint);
+      expect(amount(label)!.labels![0].hidden).toBe(false);
     }
     await choose(1);
     expect(placeBid().disabled).toBe(false);
@@ -205,8 +232,8 @@ describe('productdetail: bid button and packages', () => {
     await h.click('Place Unique Bid');
     await h.platform.pending('ChkProductsBidSts').answer(1);
     await h.platform.pending('LoadUserPackageList').answer(PACKAGES);
-    expect(h.root.querySelector<HTMLInputElement>('input[aria-label="Enter Your Bid"]')!.value).toBe('');
-    expect(h.root.querySelector<HTMLInputElement>('input[aria-label="Enter Your Bid From"]')!.value).toBe('1');
+    expect(amount('Enter Your Bid')!.value).toBe('');
+    expect(amount('Enter Your Bid From')!.value).toBe('1');
     expect(placeBid().disabled).toBe(true);
   });
 
@@ -262,7 +289,7 @@ describe('productdetail: registration', () => {
     await h.platform.pending('ApplyBidAppMultiple2').answer('0#The first amount is above the last#x');
     expect(h.platform.shown.notices).toEqual([{ kind: 'error', title: 'Opps!', text: 'The first amount is above the last' }]);
     expect(dialog()).not.toBeNull();
-    expect(h.root.querySelector<HTMLInputElement>('input[aria-label="Enter Your Bid To"]')!.value).toBe('1');
+    expect(amount('Enter Your Bid To')!.value).toBe('1');
     expect(h.root.querySelector<HTMLInputElement>('input[name="reg-package"]')!.checked).toBe(true);
   });
 

@@ -87,7 +87,7 @@ export async function openScreen(
         (() => {
           const lab = [...root.querySelectorAll('label')].find((l) => l.textContent?.trim() === label);
           const id = lab?.getAttribute('for');
-          return id ? root.querySelector<HTMLInputElement>(`#${CSS.escape(id)}`) : null;
+          return id ? (root.ownerDocument.getElementById(id) as HTMLInputElement | null) : null;
         })();
       if (!input) throw new Error(`no field "${label}" on ${runtime.currentName}`);
       input.value = value;
