@@ -9,6 +9,14 @@ export async function compressingFront(target: string): Promise<{ url: string; s
   const server = createServer((req, res) => {
     const headers = { ...req.headers, 'accept-encoding': 'identity' };
     const up = request(target + (req.url ?? '/'), { method: req.method, headers, agent }, (ur) => {
+      // An event stream never ends: it is passed on as it comes, as a front end must.
+      if (String(ur.headers['content-type'] ?? '').startsWith('text/event-stream')) {
+        res.writeHead(ur.statusCode ?? 502, ur.headers);
+        res.flushHeaders();
+        ur.pipe(res);
+        res.on('close', () => ur.destroy());
+        return;
+      }
       const chunks: Buffer[] = [];
       ur.on('data', (c: Buffer) => chunks.push(c));
       ur.on('end', () => {

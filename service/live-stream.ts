@@ -67,7 +67,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   const byAddress = new Map<string, number>();
   let total = 0;
   // Each accepted bid's record, written out after the bid's own answer has gone.
-  const queued: { product: number; chunk: string }[] = [];
+  const queued: { product: number; chunk: Buffer }[] = [];
 
   const drop = (w: Watcher) => {
     const p = products.get(w.product);
@@ -80,7 +80,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
     if (!w.res.destroyed) w.res.destroy();
   };
 
-  const write = (w: Watcher, chunk: string) => {
+  const write = (w: Watcher, chunk: string | Buffer) => {
     if (w.res.destroyed || w.res.writableEnded) return drop(w);
     // A watcher that does not read is not waited for: past the bound it is let go.
     if (w.res.writableLength > o.maxBufferedBytes) return drop(w);
@@ -98,7 +98,8 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
     const key = pushKey(r);
     if (!force && key === p.last) return;
     p.last = key;
-    const chunk = recordEvent(r);
+    // Encoded once for all the watchers.
+    const chunk = Buffer.from(recordEvent(r));
     for (const w of p.watchers) write(w, chunk);
   };
 
@@ -114,7 +115,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   };
 
   const beat = () => {
-    const chunk = `: keep-alive\n\n${timeEvent()}`;
+    const chunk = Buffer.from(`: keep-alive\n\n${timeEvent()}`);
     for (const p of products.values()) for (const w of p.watchers) write(w, chunk);
   };
 
@@ -173,7 +174,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
       if (!p || !r) return;
       // Every accepted bid is an event of its own, however many come in one turn of the loop.
       p.last = pushKey(r);
-      if (queued.push({ product: productId, chunk: recordEvent(r) }) === 1) setImmediate(flush);
+      if (queued.push({ product: productId, chunk: Buffer.from(recordEvent(r)) }) === 1) setImmediate(flush);
     },
     check,
     count: (productId) => (productId === undefined ? total : (products.get(productId)?.watchers.size ?? 0)),
