@@ -1,7 +1,7 @@
 // Build settings. Every host, address and key of the app is read here and nowhere else.
 // Unset hosts fall back to the origin that serves the app, so the local service needs no set-up.
 
-import { LIVE_STREAM } from './protocol/live';
+import { LIVE_STREAM } from './protocol/stream';
 
 const env = import.meta.env as Record<string, string | undefined>;
 

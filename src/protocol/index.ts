@@ -8,7 +8,7 @@ import { catalogue } from './catalogue';
 import type { Args, FieldsOf, KeyOf, MethodDecl, Reply, Row } from './declare';
 import { live } from './live';
 
-export { LIVE_STREAM } from './live';
+export { LIVE_STREAM } from './stream';
 import { payments } from './payments';
 import { winners } from './winners';
 
