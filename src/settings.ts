@@ -45,7 +45,13 @@ export interface Settings {
   liveStreamUrl: string;
 }
 
-function liveStream(v: string): string {
+/**
+ * The live stream is the local service's extension: on by default only where the app's own
+ * origin is the service (the local service), so that a build for an operator's service sends it
+ * nothing it does not know until the operator names the stream's address.
+ */
+function liveStream(serviceHost: string): string {
+  const v = text('VITE_LIVE_STREAM_URL', text('VITE_SERVICE_HOST') === '' ? serviceHost + LIVE_STREAM.path : '');
   return v.toLowerCase() === 'off' ? '' : v;
 }
 
@@ -70,7 +76,7 @@ export function readSettings(): Settings {
     appName: text('VITE_APP_NAME', 'Quenvara'),
     appVersion: text('VITE_APP_VERSION', '1.0.0'),
     pushConfigured: text('VITE_PUSH_CONFIGURED') === 'true',
-    liveStreamUrl: liveStream(text('VITE_LIVE_STREAM_URL', serviceHost + LIVE_STREAM.path)),
+    liveStreamUrl: liveStream(serviceHost),
   };
 }
 
