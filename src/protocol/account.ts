@@ -2,17 +2,16 @@
 
 import { method } from './declare';
 
-const SIGNED_IN = { Message: 'status', Id: 'id', Name: 'text', MobileNo: 'mobile', UserReffer: 'text' } as const;
-
 export const account = [
   method('LoginUser', {
     params: ['MobileNo', 'Password', 'FireBaseId', 'Showon'],
-    answer: { record: SIGNED_IN },
+    answer: { record: { Message: 'status', Id: 'id', Name: 'text', MobileNo: 'mobile', UserReffer: 'text' } },
     access: 'public',
   }),
+  // The session keeps the name and number as typed, so the answer brings only the id and refer code.
   method('RegisterUser', {
     params: ['Name', 'MobileNo', 'EMail', 'Password', 'FireBaseId', 'RefferCode', 'Showon'],
-    answer: { record: SIGNED_IN },
+    answer: { record: { Message: 'status', Id: 'id', UserReffer: 'text' } },
     access: 'public',
   }),
   method('/ForgetPassword', { params: ['UserName', 'Showon'], answer: 'text', access: 'public' }),

@@ -2,8 +2,8 @@
 
 import { method } from './declare';
 
+/** A win as the history shows it; the cart also reads its id and time left. */
 const WIN = {
-  Id: 'id',
   Name: 'text',
   Photo: 'file',
   ActualCost: 'amount',
@@ -11,11 +11,14 @@ const WIN = {
   DeliveryAmount: 'amount',
   CODAmount: 'amount',
   AdvanceAmount: 'amount',
-  LeftTime: 'text',
 } as const;
 
 export const winners = [
-  method('WinnerConfirmation', { params: ['UserId'], answer: { list: WIN }, access: { user: 'UserId' } }),
+  method('WinnerConfirmation', {
+    params: ['UserId'],
+    answer: { list: { Id: 'id', ...WIN, LeftTime: 'text' } },
+    access: { user: 'UserId' },
+  }),
   method('WinnerCancel', { params: ['Id', 'Reason'], answer: 'any', access: { record: 'Id' } }),
   method('WinnerConfirmationUpdate', { params: ['Id', 'PaymentId'], answer: 'any', access: { record: 'Id' } }),
   method('MyWinningHistory', { params: ['UserId'], answer: { list: WIN }, access: { user: 'UserId' } }),
