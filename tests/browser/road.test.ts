@@ -134,8 +134,17 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await expect(live.locator('.lb-countdown')).toHaveText(/^Bid close time left : 00:0[12]:\d\d$/);
     await expect(live.getByText('No Active Bidders on this Products')).toBeVisible();
     const start = (db.prepare('SELECT start_bid_price_paise AS p FROM products WHERE id = ?').get(product.id) as { p: number }).p / 100;
-    // The close comes a few seconds after this bid; the service's clock lags a little so that
-    // the countdown's EXPIRED shows before the closing alert.
+    // The close comes a few seconds after this bid. The countdown may follow the service's own
+    // clock, so EXPIRED can be on screen only for the moment before the closing alert: the page
+    // records every countdown text it shows.
+    await page.evaluate(() => {
+      const w = window as unknown as { countdownTexts: string[] };
+      w.countdownTexts = [];
+      new MutationObserver(() => {
+        const t = document.querySelector('[data-screen="livebid"] .lb-countdown')?.textContent;
+        if (t && w.countdownTexts.at(-1) !== t) w.countdownTexts.push(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 8000, product.id);
     const real = service.ctx.now;
     service.ctx.now = () => real() - 1500;
@@ -146,7 +155,11 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
       await expect(live.getByLabel('Last Bidder')).toContainText(NAME);
       await expect(live.getByLabel('Last Bidder')).toContainText('XXXXXX5678');
       await expect(live.locator('tbody tr').first()).toHaveText(`1${NAME}Rs.${start + 50}`);
-      await expect(live.locator('.lb-countdown')).toHaveText('EXPIRED', { timeout: 15_000 });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { countdownTexts: string[] }).countdownTexts.includes('EXPIRED')), {
+          timeout: 15_000,
+        })
+        .toBe(true);
       await dialogs.waitFor('Thanks for participating, Bid is Closed');
     } finally {
       service.ctx.now = real;
