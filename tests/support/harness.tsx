@@ -18,7 +18,9 @@ export const testSettings: Settings = {
   reviewMailbox: 'reviews@web.test',
   storeListingUrl: 'https://store.test/app?id=test',
   supportChatUrl: 'https://chat.test/livechat.html',
-  supportChatKey: 'test-key',
+  // No chat account: happy-dom cannot load the vendor's page and says so on the console, once
+  // a screen; the support tests that show the chat name an account of their own.
+  supportChatKey: '',
   supportEmail: '',
   supportPhone: '',
   webPushToken: 'test-token',
