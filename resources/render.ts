@@ -12,6 +12,8 @@ const root = resolve(here, '..');
 const mark = 'data:image/svg+xml;base64,' + readFileSync(join(here, 'gavel.svg')).toString('base64');
 const BRAND = 'linear-gradient(135deg, #5b35b5, #3b1f80)';
 export const BACKGROUND = '#4b2a9a';
+const CENTRED = 'display:flex;align-items:center;justify-content:center';
+const FONT = "'DejaVu Sans',Arial,sans-serif";
 
 type Shape = 'square' | 'rounded' | 'circle' | 'none';
 
@@ -20,7 +22,7 @@ function iconHtml(size: number, shape: Shape, markShare: number): string {
   const bg = shape === 'none' ? 'transparent' : BRAND;
   const m = Math.round(size * markShare);
   return `<body style="margin:0;background:transparent">
-    <div style="width:${size}px;height:${size}px;border-radius:${radius};background:${bg};display:flex;align-items:center;justify-content:center;overflow:hidden">
+    <div style="width:${size}px;height:${size}px;border-radius:${radius};background:${bg};${CENTRED};overflow:hidden">
       <img src="${mark}" style="width:${m}px;height:${m}px">
     </div></body>`;
 }
@@ -29,9 +31,9 @@ function splashHtml(w: number, h: number): string {
   const s = Math.min(w, h);
   const m = Math.round(s * 0.34);
   return `<body style="margin:0">
-    <div style="width:${w}px;height:${h}px;background:${BACKGROUND};display:flex;flex-direction:column;align-items:center;justify-content:center;gap:${Math.round(s * 0.02)}px">
+    <div style="width:${w}px;height:${h}px;background:${BACKGROUND};${CENTRED};flex-direction:column;gap:${Math.round(s * 0.02)}px">
       <img src="${mark}" style="width:${m}px;height:${m}px">
-      <div style="font:700 ${Math.round(s * 0.075)}px/1.1 'DejaVu Sans',Arial,sans-serif;color:#fff;letter-spacing:${(s * 0.004).toFixed(1)}px">Quenvara</div>
+      <div style="font:700 ${Math.round(s * 0.075)}px/1.1 ${FONT};color:#fff;letter-spacing:${(s * 0.004).toFixed(1)}px">Quenvara</div>
       <div style="font:400 ${Math.round(s * 0.03)}px/1.2 'DejaVu Sans',Arial,sans-serif;color:#ffd9bf">Unique bid auctions</div>
     </div></body>`;
 }

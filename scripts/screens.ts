@@ -18,7 +18,8 @@ const browser = await chromium.launch({
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 page.on('dialog', (d) => void d.accept());
 const login = await fetch(
-  `${service.url}/Location/LoginUser?MobileNo=${service.ctx.config.demoMobile}&Password=${encodeURIComponent(service.ctx.config.demoPassword)}&FireBaseId=&Showon=1&callback=cb`,
+  `${service.url}/Location/LoginUser?MobileNo=${service.ctx.config.demoMobile}` +
+    `&Password=${encodeURIComponent(service.ctx.config.demoPassword)}&FireBaseId=&Showon=1&callback=cb`,
 );
 const user = JSON.parse((await login.text()).replace(/^cb\(|\);$/g, ''));
 for (const v of visits(service)) {

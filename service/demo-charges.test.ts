@@ -96,7 +96,9 @@ function expectFair(cards: Card[]): void {
     const cost = paise(c.ActualCost);
     const net = paise(c.WinAmount) + paise(c.DeliveryAmount) + paise(c.CODAmount);
     const advance = paise(c.AdvanceAmount ?? 0);
-    const at = `${c.Name}: cost ${c.ActualCost}, win ${c.WinAmount}, delivery ${c.DeliveryAmount}, COD ${c.CODAmount}, advance ${c.AdvanceAmount}`;
+    const at =
+      `${c.Name}: cost ${c.ActualCost}, win ${c.WinAmount}, ` +
+      `delivery ${c.DeliveryAmount}, COD ${c.CODAmount}, advance ${c.AdvanceAmount}`;
     expect(paise(c.CODAmount) * 10, `COD at most 10 % of the cost; ${at}`).toBeLessThanOrEqual(cost);
     expect(net, `net charges below the cost; ${at}`).toBeLessThan(cost);
     expect(advance, `advance at most the net charges; ${at}`).toBeLessThanOrEqual(net);

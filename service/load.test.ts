@@ -233,7 +233,8 @@ it(
       [
         `load: ${CLIENTS} clients, ${SECONDS} s, seed ${SEED}`,
         `  requests sent ${sent - setupSent} (setup ${setupSent}), errors ${errors}`,
-        `  registrations accepted ${loadAccepted}, refused ${refusedRegs}; live bids accepted ${acceptedLive.length}, refused ${refusedLive}`,
+        `  registrations accepted ${loadAccepted}, refused ${refusedRegs}; ` +
+          `live bids accepted ${acceptedLive.length}, refused ${refusedLive}`,
         `  latency p50 ${pct(0.5)} ms, p95 ${pct(0.95)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`,
       ].join('\n'),
     );
@@ -246,7 +247,8 @@ it(
     const userIds = clients.map((c) => c.id).join(',');
     // Every accepted registration is there, amount by amount, on the package it was paid with...
     const has = s.db.prepare(
-      'SELECT COUNT(*) AS n FROM registrations WHERE user_id = ? AND product_id = ? AND user_package_id = ? AND amount_paise BETWEEN ? AND ?',
+      `SELECT COUNT(*) AS n FROM registrations
+       WHERE user_id = ? AND product_id = ? AND user_package_id = ? AND amount_paise BETWEEN ? AND ?`,
     );
     for (const a of accepted)
       expect((has.get(a.user, a.product, a.pkg, a.first, a.last) as { n: number }).n, JSON.stringify(a)).toBe(a.last - a.first + 1);
@@ -359,7 +361,8 @@ it('spends one package, one payment and one win at most once when many connectio
   expect(same.filter((r) => String(r).startsWith('1#'))).toHaveLength(small.NoOfBids - took * 3 > 0 ? 1 : 0);
   const row = s.db
     .prepare(
-      'SELECT bids_total, bids_left, (SELECT COUNT(*) FROM registrations WHERE user_package_id = up.id) AS used FROM user_packages up WHERE id = ?',
+      `SELECT bids_total, bids_left, (SELECT COUNT(*) FROM registrations WHERE user_package_id = up.id) AS used
+       FROM user_packages up WHERE id = ?`,
     )
     .get(pkg.Id) as {
     bids_total: number;

@@ -9,7 +9,8 @@ import { amountText } from './util';
 const PAGE_STYLE = `
 body{background:#eef3f8}
 .pg-top{background:#002e6e;color:#fff;padding:14px 18px;display:flex;align-items:center;gap:10px}
-.pg-logo{width:34px;height:34px;border-radius:8px;background:#00b9f1;display:flex;align-items:center;justify-content:center;font-weight:800;color:#fff}
+.pg-logo{width:34px;height:34px;border-radius:8px;background:#00b9f1;display:flex;align-items:center;justify-content:center;
+  font-weight:800;color:#fff}
 .pg-brand{font-size:17px;font-weight:700}.pg-secure{margin-left:auto;font-size:12px;opacity:.9;display:flex;align-items:center;gap:4px}
 .pg-main{padding:16px;max-width:480px;margin:0 auto}
 .pg-card{background:#fff;border-radius:14px;box-shadow:0 1px 6px rgba(0,30,80,.12);padding:18px;margin-bottom:14px}
@@ -24,14 +25,21 @@ body{background:#eef3f8}
 .pg-btn{min-height:50px;border-radius:25px;border:0;font:inherit;font-size:17px;font-weight:700;width:100%;cursor:pointer}
 .pg-pay{background:#00b9f1;color:#00243f}.pg-cancel{background:#fff;color:#002e6e;border:2px solid #002e6e}
 .pg-result{text-align:center}.pg-result h1{font-size:22px;margin:8px 0}
-.pg-icon{width:64px;height:64px;border-radius:50%;margin:6px auto 4px;display:flex;align-items:center;justify-content:center;font-size:34px;color:#fff}
+.pg-icon{width:64px;height:64px;border-radius:50%;margin:6px auto 4px;display:flex;align-items:center;justify-content:center;
+  font-size:34px;color:#fff}
 .pg-ok{background:#12894a}.pg-bad{background:#c0162c}
 .pg-note{color:#4a5868;font-size:14px}
 .pg-foot{text-align:center;color:#4a5868;font-size:12px;margin-top:8px}
 `;
 
 function pageHead(): string {
-  return `<header class="pg-top"><div class="pg-logo" aria-hidden="true">Q</div><div class="pg-brand">Quenvara Pay</div><div class="pg-secure"><svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.5"><path d="M6 11h12v10H6zM8 11V8a4 4 0 0 1 8 0v3"/></svg> Secure payment</div></header>`;
+  const lock =
+    '<svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.5">' +
+    '<path d="M6 11h12v10H6zM8 11V8a4 4 0 0 1 8 0v3"/></svg>';
+  return (
+    '<header class="pg-top"><div class="pg-logo" aria-hidden="true">Q</div><div class="pg-brand">Quenvara Pay</div>' +
+    `<div class="pg-secure">${lock} Secure payment</div></header>`
+  );
 }
 
 function sendHtml(res: ServerResponse, code: number, title: string, main: string): void {
@@ -88,10 +96,14 @@ export function checkoutPage(res: ServerResponse, o: OrderRow): void {
 <p class="pg-amount">&#8377; ${escapeHtml(amountText(o.amount_paise))}</p>
 ${orderLines(o)}</section>
 <section class="pg-card"><p class="pg-label">Pay using</p>
-<div class="pg-methods"><div class="pg-method on">UPI</div><div class="pg-method">Wallet</div><div class="pg-method">Card</div></div></section>
+<div class="pg-methods">
+<div class="pg-method on">UPI</div><div class="pg-method">Wallet</div><div class="pg-method">Card</div>
+</div></section>
 <div class="pg-actions">
-<form method="post" action="/paytm/pay"><input type="hidden" name="OId" value="${id}"><button class="pg-btn pg-pay" type="submit">Pay</button></form>
-<form method="post" action="/paytm/cancel"><input type="hidden" name="OId" value="${id}"><button class="pg-btn pg-cancel" type="submit">Cancel</button></form>
+<form method="post" action="/paytm/pay"><input type="hidden" name="OId" value="${id}">
+<button class="pg-btn pg-pay" type="submit">Pay</button></form>
+<form method="post" action="/paytm/cancel"><input type="hidden" name="OId" value="${id}">
+<button class="pg-btn pg-cancel" type="submit">Cancel</button></form>
 </div>
 <p class="pg-foot">This is the local demo gateway: no real money moves.</p>`,
   );

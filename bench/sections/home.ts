@@ -14,7 +14,8 @@ const GOALS = { firstJsKb: 60, homeRatio: 1.3 };
 
 export async function run(c: Bench): Promise<void> {
   console.log(
-    `\n== home, signed in, mid-range phone (CPU ${PHONE.cpu}x, RTT ${PHONE.rttMs} ms, ${PHONE.downBps / 1e6} Mbit/s down, ${PHONE.upBps / 1e3} kbit/s up)`,
+    `\n== home, signed in, mid-range phone (CPU ${PHONE.cpu}x, RTT ${PHONE.rttMs} ms, ` +
+      `${PHONE.downBps / 1e6} Mbit/s down, ${PHONE.upBps / 1e3} kbit/s up)`,
   );
   const banners = ((answerOf(c.service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
   const usable: number[] = [];
@@ -56,7 +57,8 @@ export async function run(c: Bench): Promise<void> {
       const endOf = (xs: NetEntry[]) => (xs.length ? Math.round((Math.max(...xs.map((e) => e.end ?? 0)) - t0) * 1000) : 0);
       const shown = await page.evaluate(() => window.__bench.partTimes);
       timelines.push(
-        `html ${endOf(doc ? [doc] : [])}, entry ${endOf(road.entry)}, screen chunks ${endOf(lazy)}, calls ${endOf(callEntries)}, banner picture ${endOf(road.bannerPictures.slice(0, 1))}; shown: ` +
+        `html ${endOf(doc ? [doc] : [])}, entry ${endOf(road.entry)}, screen chunks ${endOf(lazy)}, ` +
+          `calls ${endOf(callEntries)}, banner picture ${endOf(road.bannerPictures.slice(0, 1))}; shown: ` +
           Object.entries(shown)
             .map(([k, v]) => `${k} ${v}`)
             .join(', ') +
@@ -70,7 +72,9 @@ export async function run(c: Bench): Promise<void> {
       }
       if (run === 0) {
         calls = callEntries.map((e) => /Location\/+([A-Za-z0-9_]+)/.exec(e.url)?.[1] ?? '?');
-        floorParts = `HTML ${kb(bytes.html)} -> entry ${kb(bytes.entry)} -> screen chunks ${kb(bytes.lazy)} (${lazy.length}) -> ${callEntries.length} calls ${kb(bytes.calls)} | banner picture ${kb(bytes.bannerPicture)}`;
+        floorParts =
+          `HTML ${kb(bytes.html)} -> entry ${kb(bytes.entry)} -> screen chunks ${kb(bytes.lazy)} (${lazy.length}) -> ` +
+          `${callEntries.length} calls ${kb(bytes.calls)} | banner picture ${kb(bytes.bannerPicture)}`;
         const assets = before.map(pathOf).filter((p) => /^assets\/.+\.(js|css)$/.test(p));
         firstJs = assets.filter((p) => p.endsWith('.js')).map((p) => ({ file: p, gz: gz(join(c.dist, p)) }));
         firstCss = assets.filter((p) => p.endsWith('.css')).reduce((s, p) => s + gz(join(c.dist, p)), 0);

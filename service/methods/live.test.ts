@@ -181,7 +181,8 @@ describe('the close', () => {
   const winOf = (product: number) =>
     s.db
       .prepare(
-        'SELECT user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise, nos_bids, status FROM wins WHERE product_id = ?',
+        `SELECT user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
+           nos_bids, status FROM wins WHERE product_id = ?`,
       )
       .all(product);
 

@@ -22,7 +22,8 @@ function productOf(c: MethodCtx, idText: string): LiveProduct | undefined {
   if (id === null) return undefined;
   return c.db
     .prepare(
-      'SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed FROM products WHERE id = ?',
+      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed
+       FROM products WHERE id = ?`,
     )
     .get(id) as LiveProduct | undefined;
 }

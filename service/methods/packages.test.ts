@@ -69,7 +69,8 @@ describe('catalogue and seed', () => {
     // Every seeded package was bought with a paid order of its own.
     const unpaid = s.db
       .prepare(
-        "SELECT COUNT(*) AS n FROM user_packages up LEFT JOIN orders o ON o.order_id = up.order_id WHERE o.status IS NOT 'paid' OR o.used_for IS NULL",
+        `SELECT COUNT(*) AS n FROM user_packages up LEFT JOIN orders o ON o.order_id = up.order_id
+         WHERE o.status IS NOT 'paid' OR o.used_for IS NULL`,
       )
       .get() as { n: number };
     expect(unpaid.n).toBe(0);

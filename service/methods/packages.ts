@@ -96,7 +96,8 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
   if (order.amount_paise !== pkg.amount_paise) {
     return status(
       0,
-      `The amount paid (Rs. ${amountText(order.amount_paise)}) does not match the price of ${pkg.name} (Rs. ${amountText(pkg.amount_paise)})`,
+      `The amount paid (Rs. ${amountText(order.amount_paise)}) ` +
+        `does not match the price of ${pkg.name} (Rs. ${amountText(pkg.amount_paise)})`,
     );
   }
   const now = c.now();

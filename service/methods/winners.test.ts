@@ -138,13 +138,15 @@ describe('WinnerConfirmationUpdate', () => {
     const other = s.db.prepare('SELECT product_id FROM wins WHERE id = ?').get(w.Id) as { product_id: number };
     const prod = s.db
       .prepare(
-        'INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at, closed) SELECT category_id, name, real_amount_paise, 0, 0, 1 FROM products WHERE id = ?',
+        `INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at, closed)
+         SELECT category_id, name, real_amount_paise, 0, 0, 1 FROM products WHERE id = ?`,
       )
       .run(other.product_id);
     const twin = Number(
       s.db
         .prepare(
-          "INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, advance_amount_paise, status, won_at, confirm_by) VALUES (?, ?, 100, 100, ?, 'pending', ?, ?)",
+          `INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, advance_amount_paise, status, won_at, confirm_by)
+           VALUES (?, ?, 100, 100, ?, 'pending', ?, ?)`,
         )
         .run(Number(prod.lastInsertRowid), demoUserId(s.ctx), paise, now, now + CONFIRM_WINDOW_MS).lastInsertRowid,
     );

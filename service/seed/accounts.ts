@@ -31,7 +31,8 @@ export function seedAccounts(c: MethodCtx): void {
   });
   c.db
     .prepare(
-      `UPDATE users SET contact_person = ?, contact_person_mobile = ?, local_famous_area = ?, address = ?, city = ?, district = ?, state = ?, pincode = ? WHERE id = ?`,
+      `UPDATE users SET contact_person = ?, contact_person_mobile = ?, local_famous_area = ?, address = ?, city = ?, district = ?,
+         state = ?, pincode = ? WHERE id = ?`,
     )
     .run(
       'Sunita Kumar',

@@ -234,7 +234,8 @@ const DEFAULT_COD = 49;
 const DEFAULT_ADVANCE = 99;
 
 function description(p: SeedProduct): string {
-  return `<p>${p.about}</p><ul>${p.points.map((x) => `<li>${x}</li>`).join('')}</ul><p><b>Free delivery</b> across India. 7 days replacement.</p>`;
+  const points = p.points.map((x) => `<li>${x}</li>`).join('');
+  return `<p>${p.about}</p><ul>${points}</ul><p><b>Free delivery</b> across India. 7 days replacement.</p>`;
 }
 
 const SEED_KEY = 'catalogue.seeded';

@@ -39,7 +39,8 @@ function spendablePackage(c: MethodCtx, userId: number, bids: number): number {
     .run(oid, userId, pkg.amount_paise, `package:${pkg.id}`, at, at + MIN);
   const r = c.db
     .prepare(
-      'INSERT INTO user_packages (user_id, package_id, order_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO user_packages (user_id, package_id, order_id, bids_total, bids_left, purchased_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(userId, pkg.id, oid, Math.max(pkg.no_of_bids, bids), Math.max(pkg.no_of_bids, bids), at, addMonths(at, pkg.valid_months));
   return Number(r.lastInsertRowid);

@@ -6,8 +6,15 @@ const SETTINGS_JSON =
   '{"webWidget":{"chat":{"title":null,"prechatForm":{"departmentLabel":null,"greeting":null},"offlineForm":{"greeting":null},' +
   '"concierge":{"avatarPath":null,"name":null,"title":null},"departments":{}},"color":{"articleLinks":"","button":"","header":"",' +
   '"launcher":"","launcherText":"","resultLists":"","theme":null}}}';
-const SETTINGS_B64 =
-  'JTdCJTIyd2ViV2lkZ2V0JTIyJTNBJTdCJTIyY2hhdCUyMiUzQSU3QiUyMnRpdGxlJTIyJTNBbnVsbCUyQyUyMnByZWNoYXRGb3JtJTIyJTNBJTdCJTIyZGVwYXJ0bWVudExhYmVsJTIyJTNBbnVsbCUyQyUyMmdyZWV0aW5nJTIyJTNBbnVsbCU3RCUyQyUyMm9mZmxpbmVGb3JtJTIyJTNBJTdCJTIyZ3JlZXRpbmclMjIlM0FudWxsJTdEJTJDJTIyY29uY2llcmdlJTIyJTNBJTdCJTIyYXZhdGFyUGF0aCUyMiUzQW51bGwlMkMlMjJuYW1lJTIyJTNBbnVsbCUyQyUyMnRpdGxlJTIyJTNBbnVsbCU3RCUyQyUyMmRlcGFydG1lbnRzJTIyJTNBJTdCJTdEJTdEJTJDJTIyY29sb3IlMjIlM0ElN0IlMjJhcnRpY2xlTGlua3MlMjIlM0ElMjIlMjIlMkMlMjJidXR0b24lMjIlM0ElMjIlMjIlMkMlMjJoZWFkZXIlMjIlM0ElMjIlMjIlMkMlMjJsYXVuY2hlciUyMiUzQSUyMiUyMiUyQyUyMmxhdW5jaGVyVGV4dCUyMiUzQSUyMiUyMiUyQyUyMnJlc3VsdExpc3RzJTIyJTNBJTIyJTIyJTJDJTIydGhlbWUlMjIlM0FudWxsJTdEJTdEJTdE';
+const SETTINGS_B64 = [
+  'JTdCJTIyd2ViV2lkZ2V0JTIyJTNBJTdCJTIyY2hhdCUyMiUzQSU3QiUyMnRpdGxlJTIyJTNBbnVsbCUyQyUyMnByZWNoYXRGb3JtJTIyJTNBJT',
+  'dCJTIyZGVwYXJ0bWVudExhYmVsJTIyJTNBbnVsbCUyQyUyMmdyZWV0aW5nJTIyJTNBbnVsbCU3RCUyQyUyMm9mZmxpbmVGb3JtJTIyJTNBJTdC',
+  'JTIyZ3JlZXRpbmclMjIlM0FudWxsJTdEJTJDJTIyY29uY2llcmdlJTIyJTNBJTdCJTIyYXZhdGFyUGF0aCUyMiUzQW51bGwlMkMlMjJuYW1lJT',
+  'IyJTNBbnVsbCUyQyUyMnRpdGxlJTIyJTNBbnVsbCU3RCUyQyUyMmRlcGFydG1lbnRzJTIyJTNBJTdCJTdEJTdEJTJDJTIyY29sb3IlMjIlM0El',
+  'N0IlMjJhcnRpY2xlTGlua3MlMjIlM0ElMjIlMjIlMkMlMjJidXR0b24lMjIlM0ElMjIlMjIlMkMlMjJoZWFkZXIlMjIlM0ElMjIlMjIlMkMlMj',
+  'JsYXVuY2hlciUyMiUzQSUyMiUyMiUyQyUyMmxhdW5jaGVyVGV4dCUyMiUzQSUyMiUyMiUyQyUyMnJlc3VsdExpc3RzJTIyJTNBJTIyJTIyJTJD',
+  'JTIydGhlbWUlMjIlM0FudWxsJTdEJTdEJTdE',
+].join('');
 
 describe('support chat address', () => {
   it('builds v=10, then key, settings, locale and title after "#", in that order', () => {

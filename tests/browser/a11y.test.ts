@@ -40,7 +40,8 @@ for (const v of all) {
         const hr = host.getBoundingClientRect();
         if (Math.max(r.width, hr.width) < 43.5 || Math.max(r.height, hr.height) < 43.5) {
           out.push(
-            `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+            `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ` +
+              `${Math.round(r.width)}x${Math.round(r.height)}`,
           );
         }
       }

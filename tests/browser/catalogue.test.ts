@@ -10,7 +10,8 @@ function demoPackage(service: Service): { id: number; left: number } {
   const find = () =>
     db
       .prepare(
-        'SELECT id, bids_left AS left FROM user_packages WHERE user_id = ? AND expires_at > ? AND bids_left > 0 ORDER BY bids_left DESC LIMIT 1',
+        `SELECT id, bids_left AS left FROM user_packages
+         WHERE user_id = ? AND expires_at > ? AND bids_left > 0 ORDER BY bids_left DESC LIMIT 1`,
       )
       .get(user, now) as { id: number; left: number } | undefined;
   let p = find();

@@ -215,7 +215,9 @@ async function provoke(page: Page): Promise<string[]> {
       .click({ timeout: 3000 })
       .catch((e: Error) =>
         out.push(
-          `"Download File" cannot be tapped: ${/intercepts pointer events/.test(e.message) ? 'covered by injected markup' : e.message.split('\n')[0]}`,
+          `"Download File" cannot be tapped: ${
+            /intercepts pointer events/.test(e.message) ? 'covered by injected markup' : e.message.split('\n')[0]
+          }`,
         ),
       );
   }
@@ -380,7 +382,8 @@ test.describe('every answer hostile, policy on', () => {
       }
     }
     console.log(
-      `injection with the policy on: ${inj.used.size} of ${N} vectors, ${inj.answers} answers, ${loads} page loads, ${violations.length} blocked`,
+      `injection with the policy on: ${inj.used.size} of ${N} vectors, ${inj.answers} answers, ` +
+        `${loads} page loads, ${violations.length} blocked`,
     );
     expect(trap.hits, 'vectors that ran').toEqual([]);
     expect(trap.markedDialogs).toEqual([]);
