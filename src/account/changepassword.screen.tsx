@@ -6,7 +6,7 @@ import { guards } from '../guards';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { sending } from '../frame/sending';
-import { numericCode, readStatus } from '../frame/status';
+import { numericCode, readStatus } from '../frame/fields';
 import { api } from '../protocol/api';
 import { FloatField } from './ProfileField';
 import './profile.css';

@@ -6,7 +6,7 @@ import { guards } from '../guards';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { sending } from '../frame/sending';
-import { asText, numericCode, readStatus, record } from '../frame/status';
+import { asText, numericCode, readStatus, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import { FloatField } from './ProfileField';

@@ -2,7 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef, Ctx } from '../frame/runtime';
-import { asText, leadingInteger, readStatus, record } from '../frame/status';
+import { asText, leadingInteger, readStatus, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import { Icon } from '../frame/icons';
 import './account.css';

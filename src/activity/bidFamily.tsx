@@ -5,7 +5,7 @@ import type { Ctx, ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { LongList } from '../frame/LongList';
-import { asText, isBlank } from '../frame/status';
+import { asText, isBlank } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import './activity.css';

@@ -5,7 +5,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { LongList } from '../frame/LongList';
-import { asText, leadingNumber, records } from '../frame/status';
+import { asText, leadingNumber, records } from '../frame/fields';
 import { api } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import './activity.css';

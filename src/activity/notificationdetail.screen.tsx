@@ -6,7 +6,7 @@ import DOMPurify from 'dompurify';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
-import { asText, isBlank, record } from '../frame/status';
+import { asText, isBlank, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import './activity.css';
 

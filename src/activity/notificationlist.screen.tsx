@@ -5,7 +5,7 @@ import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { LongList } from '../frame/LongList';
-import { asText } from '../frame/status';
+import { asText } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import './activity.css';

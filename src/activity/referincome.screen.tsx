@@ -4,7 +4,7 @@ import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { LongList } from '../frame/LongList';
-import { asText, leadingNumber } from '../frame/status';
+import { asText, leadingNumber } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import './activity.css';

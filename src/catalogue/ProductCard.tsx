@@ -4,7 +4,7 @@
 
 import type { ReadonlySignal } from '@preact/signals';
 import type { Ctx } from '../frame/runtime';
-import { asText } from '../frame/status';
+import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
 
 /** A deal card is about half a phone screen tall: ten of them, the first render of a long list and each step after it, fill five screens. */

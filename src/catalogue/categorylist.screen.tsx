@@ -3,7 +3,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../frame/bars';
-import { asText } from '../frame/status';
+import { asText } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import { categoryIconName } from './categoryIcon';

@@ -8,7 +8,7 @@ import { guards } from '../guards';
 import { BottomNav } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { useDialogFocus } from '../frame/focus';
-import { asText, leadingNumber, records } from '../frame/status';
+import { asText, leadingNumber, records } from '../frame/fields';
 import { api, loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import { LongList } from '../frame/LongList';

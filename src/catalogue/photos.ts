@@ -1,6 +1,6 @@
 // The photos of a product's carousel: Photo1 to Photo4 in order, blank ones skipped.
 
-import { asText, isBlank } from '../frame/status';
+import { asText, isBlank } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
 
 export const PHOTO_FIELDS = ['Photo1', 'Photo2', 'Photo3', 'Photo4'] as const;

@@ -8,7 +8,7 @@ import { useRef } from 'preact/hooks';
 import { Icon } from '../frame/icons';
 import { useDialogFocus } from '../frame/focus';
 import { sending } from '../frame/sending';
-import { asText, leadingInteger, readStatus, record, records } from '../frame/status';
+import { asText, leadingInteger, readStatus, record, records } from '../frame/fields';
 import { api, loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import { Carousel } from './Carousel';

@@ -9,7 +9,7 @@ import type { Settings } from '../settings';
 import { nextCallbackName, readAnswer, requestUrl, statusError, AnswerError, type Params } from './client';
 import { buildQuery, readParam, type Pairs } from './query';
 import { signedOut } from './session';
-import { asText } from './status';
+import { asText } from './fields';
 
 export interface ScreenParts {
   view: () => JSX.Element | null;

@@ -7,7 +7,7 @@ import type { ScreenDef } from '../frame/runtime';
 import type { TimerHandle } from '../platform/ports';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
-import { asText, leadingInteger, leadingNumber, readStatus, record, records } from '../frame/status';
+import { asText, leadingInteger, leadingNumber, readStatus, record, records } from '../frame/fields';
 import { api } from '../protocol/api';
 import { LIVE_STREAM, type ReplyOf, type RowOf } from '../protocol/index';
 

@@ -5,7 +5,7 @@
 
 import type { Ctx } from '../frame/runtime';
 import { signedOut } from '../frame/session';
-import { decimalText } from '../frame/status';
+import { decimalText } from '../frame/fields';
 import { api } from '../protocol/api';
 
 export const SIGN_IN_TEXT = 'Please Login to Continue';

@@ -6,7 +6,7 @@ import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { Ctx } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
-import { asText, leadingNumber, readStatus } from '../frame/status';
+import { asText, leadingNumber, readStatus } from '../frame/fields';
 import { api, loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import { startPayment } from './gateway';

@@ -2,7 +2,7 @@
 // screen names its values and never spells a method name or the order of its parameters.
 
 import type { Ctx } from '../frame/runtime';
-import { records } from '../frame/status';
+import { records } from '../frame/fields';
 import { type ArgsOf, keyOf, type ListMethod, METHODS, type MethodName, type ReplyOf, type RowOf, type Value } from './index';
 
 export interface Handlers<K extends MethodName> {

@@ -2,7 +2,7 @@
 
 import type { ComponentChildren } from 'preact';
 import type { Ctx } from '../frame/runtime';
-import { asText } from '../frame/status';
+import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
 import { advancePayable, winMoney } from './money';
 

@@ -7,7 +7,7 @@ import type { Ctx, ScreenDef } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
 import { sending } from '../frame/sending';
 import { BottomNav, HeaderBar } from '../frame/bars';
-import { asText, leadingNumber } from '../frame/status';
+import { asText, leadingNumber } from '../frame/fields';
 import { api, loadList } from '../protocol/api';
 import { LongList } from '../frame/LongList';
 import { startPayment } from '../payments/gateway';

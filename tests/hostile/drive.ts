@@ -21,7 +21,7 @@ import {
   type Json,
   type Reply,
 } from './arbitraries';
-import { decimalText } from '../../src/frame/status';
+import { decimalText } from '../../src/frame/fields';
 import type { MethodName } from '../../src/protocol/index';
 
 export const counts = { answers: 0, runs: 0, byMethod: {} as Record<string, number> };

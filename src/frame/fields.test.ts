@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asText, decimalText, leadingInteger, leadingNumber, numericCode, readStatus } from './status';
+import { asText, decimalText, leadingInteger, leadingNumber, numericCode, readStatus } from './fields';
 import { readParam, buildQuery } from './query';
 import { signedOut } from './session';
 

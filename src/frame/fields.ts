@@ -1,4 +1,5 @@
-// Status replies: "code#message#anything", and the three ways screens compare the code.
+// Readers of service answers: fields as text or number, records, and status replies
+// ("code#message#anything") with the three ways screens compare the code.
 
 import type { Fields, Reply, Row } from '../protocol/declare';
 
