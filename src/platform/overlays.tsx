@@ -117,6 +117,8 @@ export function openPage(url: string, onClosed: () => void): void {
   entryAt = history.state;
   browserPage.value = { id, url, close };
   blockPage('page', true);
+  // Until the overlay is drawn, keys go nowhere rather than to the inert page.
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 /**
@@ -149,16 +151,17 @@ export function noteEntry(): void {
 
 function InAppBrowser() {
   const page = browserPage.value;
-  const closeRef = useRef<HTMLButtonElement>(null);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  // Into the page, not onto Close: a repeated Enter of the tap that opened it would close it.
   useEffect(() => {
-    if (page) closeRef.current?.focus();
+    if (page) frameRef.current?.focus();
   }, [page?.id]);
   if (!page) return null;
   return (
     <div class="iab" role="dialog" aria-modal="true" aria-label="Payment page">
-      <iframe class="iab-frame" src={page.url} title="Payment page" />
+      <iframe ref={frameRef} class="iab-frame" src={page.url} title="Payment page" />
       <div class="iab-footer">
-        <button ref={closeRef} type="button" class="iab-close" onClick={() => page.close()}>
+        <button type="button" class="iab-close" onClick={() => page.close()}>
           Close
         </button>
       </div>

@@ -78,8 +78,12 @@ test.describe('the in-app browser and back', () => {
 
 test('while the payment page is open, Escape leaves the sheet beneath alone and Tab stays in the overlay', async ({ app, page }) => {
   const { sheet } = await purchaseFromList(app, page);
-  await expect(page.locator('.iab-close')).toBeFocused();
+  await expect(page.locator('.iab-frame')).toBeFocused();
   await page.keyboard.press('Escape');
+  // On the overlay's own control the key reaches the app's document, where the sheet listens.
+  await page.locator('.iab-close').focus();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.iab')).toBeVisible();
   const inOverlay: boolean[] = [];
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
@@ -89,6 +93,19 @@ test('while the payment page is open, Escape leaves the sheet beneath alone and 
   await page.locator('.iab-close').click();
   await expect(sheet).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Purchase' })).toBeFocused();
+});
+
+test('Enter pressed twice on "Purchase" opens one payment page, for one order', async ({ app, page, service, dialogs }) => {
+  await app.openAs('packagelist', true);
+  await app.screen('packagelist').locator('.pkg-card').first().click();
+  const purchase = page.getByRole('dialog', { name: 'Starter' }).getByRole('button', { name: 'Purchase' });
+  await purchase.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(page.frameLocator('.iab-frame').getByRole('button', { name: 'Pay' })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(dialogs.seen).toEqual([]);
+  expect(service.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE created_at >= ?').get(service.ctx.now() - 60_000)).toEqual({ n: 1 });
 });
 
 test('a payment started without a signed-in user opens index after "Please Login to Continue", and the page refuses it', async ({
