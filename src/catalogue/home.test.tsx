@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
+import { bannerSlides, listingAddress } from './home.screen';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -248,5 +249,28 @@ describe('home: live bids, picker, dialogs', () => {
   it('marks Home in the bottom bar', async () => {
     await home();
     expect(h.root.querySelector('.nav-item.current')!.textContent).toBe('Home');
+  });
+});
+
+describe('home helpers', () => {
+  it.each([
+    ['https://play.google.com/store/apps/details?id=com.q', 'https://play.google.com/store/apps/details?id=com.q&hl=en'],
+    ['https://play.google.com/store/apps/details?id=com.q&hl=mr', 'https://play.google.com/store/apps/details?id=com.q&hl=en'],
+    ['https://example.com/app', 'https://example.com/app?hl=en'],
+  ])('listing %s', (url, out) => {
+    expect(listingAddress(url)).toBe(out);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 4],
+    [2, 4],
+    [3, 6],
+    [5, 5],
+  ])('%d banners make %d slides', (n, slides) => {
+    const list = Array.from({ length: n }, (_, i) => ({ src: `b${i}`, alt: '' }));
+    const out = bannerSlides(list);
+    expect(out).toHaveLength(slides);
+    out.forEach((s, i) => expect(s.src).toBe(`b${i % n}`));
   });
 });

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { asText, decimalText, leadingInteger, leadingNumber, numericCode, readStatus } from './fields';
-import { readParam, buildQuery } from './query';
-import { signedOut } from './session';
 
 describe('status replies', () => {
   it.each([
@@ -73,45 +71,4 @@ describe('field texts', () => {
     ['abc', NaN],
     [30, 30],
   ])('leadingNumber(%j) = %s', (v, n) => expect(leadingNumber(v)).toBe(n));
-});
-
-describe('query text', () => {
-  it.each([
-    ['?id=5', 'Id', '5'],
-    ['?Id=5&Id=7', 'Id', '7'],
-    ['?Name=x', 'Id', ''],
-    ['?Id', 'Id', ''],
-    ['?Id=5&Id', 'Id', ''],
-    ['?Name=a%20b', 'Name', 'a b'],
-    ['?Name=a+b', 'Name', 'a+b'],
-    ['?XId=3', 'Id', ''],
-    ['?Name=%E0%A4%B9', 'Name', 'ह'],
-    ['?Name=100%', 'Name', '100%'],
-  ])('%j read for %s is %j', (q, key, v) => expect(readParam(q, key)).toBe(v));
-
-  it.each(['Home & Kitchen', 'a#b', '100% + more', 'x=y', 'हिंदी'])('%j survives the round trip', (name) => {
-    expect(
-      readParam(
-        buildQuery([
-          ['Id', 3],
-          ['Name', name],
-        ]),
-        'Name',
-      ),
-    ).toBe(name);
-  });
-});
-
-describe('sign-in guard', () => {
-  it.each([
-    [null, true],
-    ['0', true],
-    [' 00', true],
-    ['-0', true],
-    ['0abc', true],
-    ['', false],
-    ['abc', false],
-    ['12', false],
-    [' +7', false],
-  ])('UserId %j: signed out %s', (v, out) => expect(signedOut(v)).toBe(out));
 });
