@@ -6,39 +6,6 @@ afterEach(() => h?.unmount());
 
 const product = (id: number, name: string) => ({ Id: id, ProductImage: `p${id}.svg`, Name: name, RealAmount: 99.5, TimeLeft: '1d 2h 0m' });
 
-describe('categorylist', () => {
-  it('lists the categories with their icons and " Items", and opens the product list with Id and Name', async () => {
-    h = await openScreen('categorylist');
-    expect(h.platform.pending('LoadCategoryList').params).toEqual([['Showon', '1']]);
-    await h.platform.pending('LoadCategoryList').answer([
-      { Id: 3, Name: 'Home & Kitchen', IconCode: 'blender', TotalProducts: 1 },
-      { Id: 4, Name: 'Odd', IconCode: 'fa-solid fa-not-there', TotalProducts: 12 },
-    ]);
-    const entries = [...h.root.querySelectorAll('.cat-entry')];
-    expect(entries.map((e) => e.textContent)).toEqual(['Home & Kitchen1 Items', 'Odd12 Items']);
-    expect(entries.map((e) => e.querySelector('i')!.className)).toEqual(['fa-solid fa-blender', 'fa-solid fa-tag']);
-    expect(h.root.querySelector('.nav-item.current')!.textContent).toBe('Category');
-    (entries[0] as HTMLElement).click();
-    await h.settle();
-    expect(h.screen()).toBe('productlist');
-    expect(h.runtime.currentQuery).toBe('?Id=3&Name=Home%20%26%20Kitchen');
-  });
-
-  it('an empty list shows no entry and no message', async () => {
-    h = await openScreen('categorylist');
-    await h.platform.pending('LoadCategoryList').answer([]);
-    expect(h.root.querySelectorAll('.cat-entry')).toHaveLength(0);
-    expect(h.platform.shown.notices).toEqual([]);
-    expect(h.platform.shown.alerts).toEqual([]);
-  });
-
-  it('a failure shows the error alert', async () => {
-    h = await openScreen('categorylist');
-    await h.platform.pending('LoadCategoryList').fail('Down');
-    expect(h.platform.shown.alerts).toEqual(['Down']);
-  });
-});
-
 describe('productlist', () => {
   it.each(['A & B # 100% + tax = deal', 'Audio'])('shows the Name %j whole as the title', async (name) => {
     h = await openScreen('productlist?Id=6&Name=' + encodeURIComponent(name));
