@@ -555,6 +555,16 @@ describe('livebid: the live stream', () => {
     expect(refreshes().map((r) => param(r, 'BidAmount'))).toEqual(['0', '0', '600']);
   });
 
+  it('shows an odd pushed record without junk, and an odd time changes no countdown', async () => {
+    await opened();
+    await stream().push('time', '{"x":1}');
+    await stream().push('record', JSON.stringify({ Name: null, MaxBidAmount: { x: 1 }, UserMobile: [1], ProperDateTime: 'not a date' }));
+    await h.advance(2000);
+    expect(h.text()).not.toMatch(/undefined|null|NaN|object/);
+    expect(countdown().textContent).toBe('');
+    expect(h.platform.shown.notices).toEqual([]);
+  });
+
   it.each([['not json'], ['null'], ['[1]'], ['']])('ignores a pushed record %j', async (data) => {
     await opened();
     await stream().push('record', data);
