@@ -22,7 +22,7 @@ import {
   type Reply,
 } from './arbitraries';
 import { decimalText } from '../../src/frame/fields';
-import type { MethodName } from '../../src/protocol/index';
+import type { MethodName, RowOf } from '../../src/protocol/index';
 
 export const counts = { answers: 0, runs: 0, byMethod: {} as Record<string, number> };
 
@@ -30,7 +30,7 @@ export const counts = { answers: 0, runs: 0, byMethod: {} as Record<string, numb
 const NULL_ACTS = new Set<MethodName>(['LoadUserPackageList', 'WinnerConfirmationUpdate', 'WinnerCancel']);
 
 /** Fields that the screen shows as plain text, each record's value unchanged somewhere on the page. */
-const DISPLAYED: Partial<Record<MethodName, string[]>> = {
+const DISPLAYED: { [K in MethodName]?: (keyof RowOf<K> & string)[] } = {
   LoadNotifications: ['Title'],
   LoadNotificationDetail: ['Title'],
   LoadCategoryList: ['Name'],
