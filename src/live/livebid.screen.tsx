@@ -280,6 +280,8 @@ const screen: ScreenDef = {
         ctx.titleNotice('Enter Placed maximum bid then current bid');
         return;
       }
+      // A second tap while the bid's own request is out would send the same bid twice.
+      if (inflight.has(bidRequest)) return;
       pending = value;
       const running = armed !== null || inflight.size > 0;
       armed?.cancel();

@@ -357,6 +357,18 @@ describe('livebid: Apply', () => {
     expect(refreshes().map((r) => param(r, 'BidAmount'))).toEqual(['0', '1']);
   });
 
+  it('a second Apply while the bid is out sends nothing; after its answer Apply sends again', async () => {
+    await opened();
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await h.click('Apply');
+    expect(refreshes()).toHaveLength(2);
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE }));
+    await h.type('Enter Bid', '700');
+    await h.click('Apply');
+    expect(refreshes()).toHaveLength(3);
+  });
+
   it('a refused Apply drops the bid that was pending', async () => {
     await opened();
     await h.type('Enter Bid', '900');
