@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addressLimiter, startService, type Service } from './server';
 import { query, send, stillAnswers, unwrap, type Reply } from './hostile-kit';
+import { keyOf } from './testing';
 
 let s: Service | undefined;
 afterEach(async () => {
@@ -35,7 +36,7 @@ const MIX = [
   '/Location/LoadHotDealProducts?callback=cb',
   '/Location/LoadProductDetails?ProductId=3&callback=cb',
   '/Location/RefreshLiveBid?ProductId=12&UserId=1&BidAmount=0&RefreshDateTime=00%3A10%3A00&callback=cb',
-  '/Location/LoadUserActiveBids?UserId=1&Showon=1&callback=cb',
+  '/Location/LoadUserActiveBids?UserId=1&Showon=1&callback=cb&SessionKey=',
   `/Location/LoadProductDetails?${query([
     ['ProductId', "' OR 1=1 --"],
     ['callback', 'cb'],
@@ -56,7 +57,8 @@ describe('a flood from one address', () => {
   it('answers 5,000 requests over 200 connections at a time and a normal call right after', async () => {
     s = await startService({ database: ':memory:', appDir: null });
     const svc = s;
-    const { statuses, errors } = await flood(svc, 5000, 200, (i) => MIX[i % MIX.length]);
+    const mix = MIX.map((p) => (p.endsWith('SessionKey=') ? p + keyOf(svc, 1) : p));
+    const { statuses, errors } = await flood(svc, 5000, 200, (i) => mix[i % mix.length]);
     expect(errors).toBe(0);
     expect([...statuses.keys()].sort()).toEqual([200, 400, 404]);
     expect(statuses.get(200)).toBeGreaterThanOrEqual(3750);

@@ -6,12 +6,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allMethods, makeParams, startService, type Service } from './server';
 import { createUser } from './methods/accounts';
+import { issueSession } from './sessions';
+import { orderIdAt } from './methods/packages';
 import { allParamKeys, METHODS } from '../src/protocol/index';
 import { fingerprint, leakIn, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from './hostile-kit';
 
 // Every parameter of every declared method; a handler reads only its own method's (the type check
 // holds it to them), so each one meets all of its parameters hostile.
-const NAMES = allParamKeys().sort();
+const NAMES = [...allParamKeys(), 'SessionKey'].sort();
 
 const HOSTILE: [string, string][] = [
   ['a quote that ends the text', "' OR 1=1 --"],
@@ -47,7 +49,13 @@ let secrets: string[];
 
 beforeAll(async () => {
   // A frozen clock: no auction closes while the store is compared before and after.
-  s = await startService({ database: ':memory:', appDir: null, now: () => T0 });
+  // Thousands of failed sign-ins come from this one address: its limit would hold the rest up.
+  s = await startService({
+    database: ':memory:',
+    appDir: null,
+    now: () => T0,
+    config: { signInLimits: { perAccount: 10, perAddress: 1e9, windowMs: 15 * 60_000 }, registrationsPerHour: 1e9 },
+  });
   secrets = privateTexts(s);
 });
 afterAll(() => s.close());
@@ -102,7 +110,7 @@ describe('every method with every parameter hostile', () => {
       const long = v.repeat(Math.ceil(100_000 / v.length)).slice(0, 100_000);
       const many: [string, string][] = NAMES.map((n) => [n, long]);
       for (let i = 0; i < 5000; i++) many.push([`p${i}`, v]);
-      const answer = fn(makeParams(new URLSearchParams(many)), s.ctx);
+      const answer = await fn(makeParams(new URLSearchParams(many)), s.ctx);
       const json = JSON.stringify(answer ?? null);
       expect(leakIn(json, secrets), `${method} with 100 kB of ${label}`).toBeNull();
     }
@@ -120,30 +128,110 @@ describe('every method with every parameter hostile', () => {
     await stillAnswers(s);
   });
 
-  it('never shows one user the private data of another', async () => {
-    const id = createUser(s.ctx, { name: 'Other Person', mobile: '9000000077', password: 'other-secret' });
-    const own = s.db.prepare('SELECT mobile, refer_code FROM users WHERE id = ?').get(id) as { mobile: string; refer_code: string };
-    const others = privateTexts(s).filter((t) => t !== own.mobile && t !== own.refer_code);
-    const rows = () => s.db.prepare('SELECT * FROM users WHERE id <> ? ORDER BY id').all(id);
-    const before = { ...fingerprint(s), users: '' };
-    const otherUsers = JSON.stringify(rows());
-    for (const method of methodNames) {
-      for (const [label, v] of HOSTILE.slice(0, 8)) {
-        const r = await send(
-          s,
-          path(
-            method,
-            NAMES.map((n) => [n, n === 'UserId' ? String(id) : v]),
-          ),
-        );
-        expect(r.status, `${method} as another user with ${label}`).toBe(200);
-        expectClean(r, `${method} as another user with ${label}`, others);
+  it.each(methodNames)('%s answers each hostile value past a valid session key and changes nothing', async (method) => {
+    // The caller's own key and id, so that private methods get beyond the key check.
+    const before = fingerprint(s);
+    for (const [label, v] of HOSTILE) {
+      const pairs: [string, string][] = NAMES.map((n) => [n, n === 'UserId' ? String(attacker.id) : n === 'SessionKey' ? attacker.key : v]);
+      const r = await send(s, path(method, pairs));
+      expect(r.status, `${method} with ${label}: ${r.body.slice(0, 200)}`).toBe(200);
+      expectClean(r, `${method} with ${label}`, others());
+    }
+    expect(fingerprint(s)).toEqual(before);
+  });
+
+  // Another user's id in each parameter that names a user or a user's record, the caller
+  // signed in as itself: answered 401, or with nothing of the other user's, and nothing changes.
+  const ID_PARAMS = ['UserId', 'Id', 'NotificationId', 'OrderId', 'PaymentGatewayId', 'PaymentId', 'PackageId'] as const;
+
+  it.each(methodNames)("%s shows and changes nothing of another user's, named by each id parameter", async (method) => {
+    const before = fingerprint(s);
+    for (const param of ID_PARAMS) {
+      for (const [label, v] of [['valid values', ''] as [string, string], ...HOSTILE.slice(0, 4)]) {
+        const pairs: [string, string][] = NAMES.map((n) => {
+          if (n === param) return [n, victim[param]];
+          if (n === 'UserId') return [n, String(attacker.id)];
+          if (n === 'SessionKey') return [n, attacker.key];
+          return [n, label === 'valid values' ? (PLAUSIBLE[n] ?? '1') : v];
+        });
+        const r = await send(s, path(method, pairs));
+        const what = `${method} with another user's ${param} and ${label}`;
+        expect([200, 401], `${what}: ${r.status} ${r.body.slice(0, 200)}`).toContain(r.status);
+        expectClean(r, what, others());
       }
     }
-    // The caller's own row may change (a profile update is a valid call); nobody else's.
-    expect({ ...fingerprint(s), users: '' }).toEqual(before);
-    expect(JSON.stringify(rows())).toBe(otherUsers);
+    expect(fingerprint(s)).toEqual(before);
   });
+
+  it("answers 401 to a call naming another user without that user's key, for every private method", async () => {
+    for (const method of methodNames) {
+      for (const key of ['', attacker.key, 'x'.repeat(43), "' OR 1=1 --"]) {
+        const r = await send(
+          s,
+          path(method, [
+            ['UserId', String(victim.UserId)],
+            ['BidAmount', '5000'],
+            ['SessionKey', key],
+          ]),
+        );
+        if (r.status === 401) expect(r.body).toBe('Please sign in again');
+        else expectClean(r, `${method} as the victim with key ${key.slice(0, 10)}`, others());
+      }
+    }
+  });
+});
+
+// Plausible values of the parameters, for calls that should get past the checks of form.
+const PLAUSIBLE: Record<string, string> = {
+  ProductId: '1',
+  MobileNo: '9000000066',
+  Password: 'attacker-pass',
+  Name: 'Attacker',
+  BidAmount: '5000',
+  BidAmount1: '10',
+  BidAmount2: '11',
+  Showon: '1',
+  Reason: 'mine now',
+  // Never the attacker's own: a password change would be a valid change of its own row.
+  OldPassword: 'not-the-old-pass',
+  NewPassword: 'attacker-pass-2',
+  Pincode: '411001',
+  City: 'Pune',
+  District: 'Pune',
+  State: 'Maharashtra',
+  Address: 'Somewhere 1',
+};
+
+let attacker: { id: number; key: string };
+let victim: Record<'UserId' | 'Id' | 'NotificationId' | 'OrderId' | 'PaymentGatewayId' | 'PaymentId' | 'PackageId', string>;
+/** Private texts of everyone but the attacker. */
+let others: () => string[];
+
+beforeAll(() => {
+  const id = createUser(s.ctx, { name: 'Other Person', mobile: '9000000077', password: 'attacker-pass' });
+  attacker = { id, key: issueSession(s.ctx, id) };
+  // The victim: the demo user, with a pending win, a personal notification, a paid order not yet used, a package.
+  const demo = s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.ctx.config.demoMobile) as number;
+  const win = s.db.prepare("SELECT id FROM wins WHERE user_id = ? AND status = 'pending' LIMIT 1").pluck().get(demo) as number;
+  const note = s.db.prepare('SELECT id FROM notifications WHERE user_id = ? LIMIT 1').pluck().get(demo) as number;
+  const pkg = s.db.prepare('SELECT id FROM user_packages WHERE user_id = ? ORDER BY bids_left DESC LIMIT 1').pluck().get(demo) as number;
+  const order = orderIdAt(T0 - 60_000);
+  s.db
+    .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at, settled_at) VALUES (?, ?, 99900, 'paid', ?, ?)")
+    .run(order, demo, T0 - 60_000, T0 - 30_000);
+  expect([win, note, pkg].every((x) => typeof x === 'number')).toBe(true);
+  victim = {
+    UserId: String(demo),
+    Id: String(win),
+    NotificationId: String(note),
+    OrderId: order,
+    PaymentGatewayId: order,
+    PaymentId: order,
+    PackageId: String(pkg),
+  };
+  const own = s.db.prepare('SELECT mobile, refer_code FROM users WHERE id = ?').get(id) as { mobile: string; refer_code: string };
+  const texts = privateTexts(s).filter((t) => t !== own.mobile && t !== own.refer_code);
+  others = () => texts;
 });
 
 describe('values are stored as they were typed, never run', () => {

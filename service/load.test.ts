@@ -8,6 +8,7 @@ import { startService, type Service } from './server';
 import { orderIdAt } from './methods/packages';
 import { Agent } from 'node:http';
 import { send } from './hostile-kit';
+import { keyOf } from './testing';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20) || 20;
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50) || 50;
@@ -24,16 +25,25 @@ const latencies: number[] = [];
 const errorTexts: string[] = [];
 
 beforeAll(async () => {
-  s = await startService({ database: ':memory:', appDir: null });
+  // All clients register from one address.
+  s = await startService({ database: ':memory:', appDir: null, config: { registrationsPerHour: 10_000 } });
 });
 afterAll(async () => {
   agent.destroy();
   await s.close();
 });
 
-/** One call; null (and an error counted) for anything but a wrapped JSON value. */
-async function call(method: string, params: [string, string][]): Promise<unknown> {
-  const q = new URLSearchParams([...params, ['callback', 'cb']]);
+/** Session keys of the users, from their registration answers. */
+const keys = new Map<string, string>();
+
+/**
+ * One call, with the session key of the user it names (or of `as`), as the app sends it; null
+ * (and an error counted) for anything but a wrapped JSON value.
+ */
+async function call(method: string, params: [string, string][], as?: string): Promise<unknown> {
+  const user = as ?? params.find(([k]) => k === 'UserId')?.[1] ?? '';
+  const key = keys.get(user);
+  const q = new URLSearchParams([...params, ...(key ? [['SessionKey', key]] : []), ['callback', 'cb']]);
   const t = performance.now();
   sent++;
   try {
@@ -42,7 +52,9 @@ async function call(method: string, params: [string, string][]): Promise<unknown
     latencies.push(performance.now() - t);
     if (r.status !== 200 || !body.startsWith('cb(') || !body.endsWith(');'))
       throw new Error(`${method}: ${r.status} ${body.slice(0, 120)}`);
-    return JSON.parse(body.slice(3, -2));
+    const value = JSON.parse(body.slice(3, -2));
+    if (value && typeof value.SessionKey === 'string') keys.set(String(value.Id), value.SessionKey);
+    return value;
   } catch (e) {
     errors++;
     if (errorTexts.length < 10) errorTexts.push(String(e));
@@ -80,7 +92,7 @@ interface Accepted {
 
 async function buyPackage(userId: number, pkg: { Id: number; Amount: number }, at: number): Promise<void> {
   const oid = orderIdAt(at);
-  const open = await fetch(`${s.url}/paytm/?UserId=${userId}&Net=${pkg.Amount}&OId=${oid}&Showon=1`);
+  const open = await fetch(`${s.url}/paytm/?UserId=${userId}&Net=${pkg.Amount}&OId=${oid}&Showon=1&SessionKey=${keys.get(String(userId))}`);
   expect(open.status).toBe(200);
   await open.text();
   const pay = await fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: oid }) });
@@ -315,7 +327,7 @@ it('spends one package, one payment and one win at most once when many connectio
   ])) as { Id: number };
   const user = String(reg.Id);
   const oid = orderIdAt(Date.now() - 5000);
-  await (await fetch(`${s.url}/paytm/?UserId=${user}&Net=${small.Amount}&OId=${oid}&Showon=1`)).text();
+  await (await fetch(`${s.url}/paytm/?UserId=${user}&Net=${small.Amount}&OId=${oid}&Showon=1&SessionKey=${keys.get(user)}`)).text();
   await (await fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: oid }) })).text();
   const all = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 
@@ -374,17 +386,24 @@ it('spends one package, one payment and one win at most once when many connectio
 
   // One advance payment confirms one win, once.
   const demo = String(s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.ctx.config.demoMobile));
+  keys.set(demo, keyOf(s, demo));
   const wins = (await call('WinnerConfirmation', [['UserId', demo]])) as { Id: number; AdvanceAmount: number }[];
   expect(wins.length).toBeGreaterThan(0);
   const win = wins[0];
   const advance = orderIdAt(Date.now() - 4000);
-  await (await fetch(`${s.url}/paytm/?UserId=${demo}&Net=${win.AdvanceAmount}&OId=${advance}&Showon=1`)).text();
+  await (
+    await fetch(`${s.url}/paytm/?UserId=${demo}&Net=${win.AdvanceAmount}&OId=${advance}&Showon=1&SessionKey=${keys.get(demo)}`)
+  ).text();
   await (await fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: advance }) })).text();
   const confirms = await all(30, (i) =>
-    call('WinnerConfirmationUpdate', [
-      ['Id', String(wins[i % wins.length].Id)],
-      ['PaymentId', advance],
-    ]),
+    call(
+      'WinnerConfirmationUpdate',
+      [
+        ['Id', String(wins[i % wins.length].Id)],
+        ['PaymentId', advance],
+      ],
+      demo,
+    ),
   );
   expect(confirms.filter((r) => String(r).startsWith('1#'))).toHaveLength(1);
   expect(s.db.prepare("SELECT COUNT(*) FROM wins WHERE payment_id = ? AND status = 'confirmed'").pluck().get(advance)).toBe(1);

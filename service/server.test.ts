@@ -103,7 +103,7 @@ describe('accounts', () => {
       firebase_id: string;
     };
     expect(row.password_hash).not.toContain('secret1');
-    expect(verifyPassword('secret1', row.password_hash)).toBe(true);
+    expect(await verifyPassword('secret1', row.password_hash)).toBe(true);
     expect(row.referred_by).toBe(1);
     expect(row.firebase_id).toBe('f1');
     const again = await call('LoginUser', { MobileNo: '9000022222', Password: 'secret1', FireBaseId: '', Showon: '1' });

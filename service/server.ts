@@ -12,6 +12,10 @@ import type { Group, Method, MethodCtx, Page, Params, ServiceConfig } from './ty
 import { termsPage, tutorialPage } from './pages';
 import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stream';
 import { LIVE_STREAM } from '../src/protocol/index';
+import { accessOf, admits } from './access';
+import { SESSION_SCHEMA, userOfSession } from './sessions';
+import { Counter, guard } from './limits';
+import { appPolicy, pagePolicy, UPLOAD_POLICY } from './policy';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');
@@ -36,6 +40,8 @@ export interface ServiceOptions {
   rateLimit?: { perSecond: number; burst?: number; clock?: () => number };
   /** Bounds of the live streams at /Live/<ProductId>. */
   liveStream?: LiveStreamOptions;
+  /** Origins besides the service's own that may frame the payment page (a dev server's). */
+  frameAncestors?: string[];
 }
 
 export interface Service {
@@ -53,9 +59,13 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   demo2Mobile: '9876501234',
   demo2Password: 'demo5678',
   minAppVersion: '1.0.0',
+  signInLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
+  registrationsPerHour: 20,
 };
 
 const CALLBACK = /^[A-Za-z0-9_]{1,64}$/;
+// A callback answer is a script to any page that names it: no other site may load one.
+const CALLBACK_HEADERS = { 'Cross-Origin-Resource-Policy': 'same-site' };
 const ALLOWED_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
 const TYPES: Record<string, string> = {
@@ -87,6 +97,7 @@ export function makeParams(search: URLSearchParams): Params {
 
 /** Seeds a new store once, then lets every group refresh what must stay current. */
 export function prepare(ctx: MethodCtx): void {
+  ctx.db.exec(SESSION_SCHEMA);
   for (const g of groups) if (g.schema) ctx.db.exec(g.schema);
   if (getMeta(ctx.db, 'seeded') !== '1') {
     ctx.db.transaction(() => {
@@ -147,15 +158,12 @@ function fileIn(dir: string, rel: string): string | null {
   }
 }
 
-function sendFile(res: ServerResponse, file: string, cache = false): void {
+function sendFile(res: ServerResponse, file: string, cache = false, extra: Record<string, string> = {}): void {
   const body = readFileSync(file);
-  send(
-    res,
-    200,
-    TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    body,
-    cache ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {},
-  );
+  send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', body, {
+    ...(cache ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {}),
+    ...extra,
+  });
 }
 
 /** Token buckets by remote address; returns whether a request may go on. */
@@ -182,10 +190,18 @@ export function addressLimiter(opt: NonNullable<ServiceOptions['rateLimit']>): (
 
 export function createService(opts: ServiceOptions = {}): Service {
   const db = openStore(opts.database ?? ':memory:');
+  const config = { ...DEFAULT_CONFIG, ...opts.config };
+  const { perAccount, perAddress, windowMs } = config.signInLimits;
   const ctx: MethodCtx = {
     db,
     now: opts.now ?? (() => Date.now()),
-    config: { ...DEFAULT_CONFIG, ...opts.config },
+    config,
+    limits: {
+      signIn: guard(perAccount, perAddress, windowMs),
+      password: guard(perAccount, perAddress, windowMs),
+      forgotten: guard(perAccount, perAddress, windowMs),
+      registrations: new Counter(config.registrationsPerHour, 60 * 60 * 1000),
+    },
   };
   prepare(ctx);
   const live = createLiveHub(ctx, opts.liveStream);
@@ -194,6 +210,11 @@ export function createService(opts: ServiceOptions = {}): Service {
   const pages = allPages();
   const appDir = opts.appDir === undefined ? (existsSync(join(DIST_DIR, 'index.html')) ? DIST_DIR : null) : opts.appDir;
   const admit = opts.rateLimit ? addressLimiter(opts.rateLimit) : null;
+  const htmlHeaders = (file: string): Record<string, string> => {
+    if (extname(file).toLowerCase() !== '.html') return {};
+    const policy = appPolicy(readFileSync(file, 'utf8'));
+    return policy ? { 'Content-Security-Policy': policy } : { 'Content-Security-Policy': "frame-ancestors 'none'" };
+  };
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const origin = req.headers.origin;
@@ -219,15 +240,34 @@ export function createService(opts: ServiceOptions = {}): Service {
       if (!method) return send(res, 404, 'text/plain; charset=utf-8', 'Unknown method', cors);
       const callback = url.searchParams.get('callback') ?? '';
       if (!CALLBACK.test(callback)) return send(res, 400, 'text/plain; charset=utf-8', 'Bad callback name', cors);
-      let json: string;
-      try {
-        const value = method(makeParams(url.searchParams), ctx);
-        json = JSON.stringify(value === undefined ? null : value);
-      } catch (e) {
-        if (opts.log) console.error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
-        return send(res, 500, 'text/plain; charset=utf-8', 'The service failed to answer', cors);
+      const params = makeParams(url.searchParams);
+      const userId = userOfSession(ctx, params.get('SessionKey'));
+      // Nothing runs for a caller who names a user without that user's key.
+      if (!admits(ctx, accessOf(name!), params, userId)) {
+        return send(res, 401, 'text/plain; charset=utf-8', 'Please sign in again', { ...cors, ...CALLBACK_HEADERS });
       }
-      return send(res, 200, 'text/javascript; charset=utf-8', `${callback}(${json});`, cors);
+      const answer = (value: unknown) => {
+        if (res.headersSent) return;
+        let json: string;
+        try {
+          json = JSON.stringify(value === undefined ? null : value);
+        } catch (e) {
+          return failed(e);
+        }
+        send(res, 200, 'text/javascript; charset=utf-8', `${callback}(${json});`, { ...cors, ...CALLBACK_HEADERS });
+      };
+      const failed = (e: unknown) => {
+        if (opts.log) console.error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+        if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'The service failed to answer', cors);
+      };
+      let value: unknown;
+      try {
+        value = method(params, ctx, { address: req.socket.remoteAddress ?? '', userId, key: params.get('SessionKey') });
+      } catch (e) {
+        return failed(e);
+      }
+      if (value instanceof Promise) return void value.then(answer, failed);
+      return answer(value);
     }
 
     if (raw.startsWith(LIVE_STREAM.path)) {
@@ -237,23 +277,25 @@ export function createService(opts: ServiceOptions = {}): Service {
 
     for (const [prefix, page] of pages) {
       if (raw === prefix || raw.startsWith(prefix.endsWith('/') ? prefix : prefix + '/') || raw + '/' === prefix) {
+        res.setHeader('Content-Security-Policy', pagePolicy(prefix, opts.frameAncestors));
         return page(req, res, url, ctx);
       }
     }
 
     if (raw.startsWith('/Upload/')) {
       const file = fileIn(UPLOAD_DIR, raw.slice('/Upload/'.length));
-      if (!file) return send(res, 404, 'text/plain', 'Not found');
-      return sendFile(res, file);
+      if (!file) return send(res, 404, 'text/plain', 'Not found', { 'Content-Security-Policy': UPLOAD_POLICY });
+      // An uploaded SVG or HTML file runs nothing and reaches nothing of this origin.
+      return sendFile(res, file, false, { 'Content-Security-Policy': UPLOAD_POLICY });
     }
 
     if (appDir) {
       const rel = raw === '/' ? 'index.html' : raw.slice(1);
       const file = fileIn(appDir, rel);
-      if (file) return sendFile(res, file, rel.startsWith('assets/'));
+      if (file) return sendFile(res, file, rel.startsWith('assets/'), htmlHeaders(file));
       if (!extname(raw)) {
         const index = join(appDir, 'index.html');
-        if (existsSync(index)) return sendFile(res, index);
+        if (existsSync(index)) return sendFile(res, index, false, htmlHeaders(index));
       }
     }
     return send(res, 404, 'text/plain', 'Not found');

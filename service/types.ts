@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DB } from './store';
 import type { MethodName, ParamKeyOf } from '../src/protocol/index';
+import type { Counter, Guard } from './limits';
 
 export interface ServiceConfig {
   /** Demo account, seeded on first start. */
@@ -11,6 +12,10 @@ export interface ServiceConfig {
   demo2Password: string;
   /** Versions below this are asked to update by /CheckAppVersion. */
   minAppVersion: string;
+  /** Failed sign-ins, password changes and password requests admitted in one window. */
+  signInLimits: { perAccount: number; perAddress: number; windowMs: number };
+  /** New accounts one address may open in an hour. */
+  registrationsPerHour: number;
 }
 
 export interface MethodCtx {
@@ -19,6 +24,12 @@ export interface MethodCtx {
   config: ServiceConfig;
   /** Told when a live bid changes (an accepted bid), so the live streams can push it. */
   liveChanged?: (productId: number) => void;
+  limits: {
+    signIn: Guard;
+    password: Guard;
+    forgotten: Guard;
+    registrations: Counter;
+  };
 }
 
 /** Query parameters of one call: a missing key reads as the empty text. */
@@ -28,10 +39,20 @@ export interface Params<K extends string = string> {
   has: (key: K) => boolean;
 }
 
-export type Method = (p: Params, c: MethodCtx) => unknown;
+/** Who makes a call: the remote address, and the user of a valid session key, if any. */
+export interface Caller {
+  address: string;
+  userId: number | null;
+  /** The session key the call carried, as sent. */
+  key: string;
+}
+
+export const NO_CALLER: Caller = { address: '', userId: null, key: '' };
+
+export type Method = (p: Params, c: MethodCtx, caller?: Caller) => unknown;
 
 /** A handler reads only the parameters its method declares. */
-export type Handler<K extends MethodName> = (p: Params<ParamKeyOf<K>>, c: MethodCtx) => unknown;
+export type Handler<K extends MethodName> = (p: Params<ParamKeyOf<K>>, c: MethodCtx, caller?: Caller) => unknown;
 
 /** A group's handlers, each registered under a declared method. */
 export type Handlers = { readonly [K in MethodName]?: Handler<K> };

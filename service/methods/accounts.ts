@@ -1,9 +1,11 @@
 // Accounts: sign-in, registration and the forgotten password.
 
 import { randomBytes } from 'node:crypto';
-import type { Group, MethodCtx } from '../types';
-import { hashPassword, verifyPassword } from '../auth';
+import { NO_CALLER, type Group, type MethodCtx } from '../types';
+import { hashPassword, hashPasswordSync, verifyPassword } from '../auth';
 import { seedAccounts, secondDemo } from '../seed/accounts';
+import { issueSession } from '../sessions';
+import { tryAgainText } from '../limits';
 import { status } from '../util';
 
 interface UserRow {
@@ -32,7 +34,10 @@ export function validMobile(m: string): boolean {
   return /^\+?\d{10,15}$/.test(m);
 }
 
-/** Creates a user; returns its id. The password is stored only as a hash. */
+/**
+ * Creates a user; returns its id. The password is stored only as a hash: give `passwordHash`
+ * (hashed off the event loop) or `password` (hashed here, for seeding and tests).
+ */
 export function createUser(
   c: MethodCtx,
   u: {
@@ -41,6 +46,7 @@ export function createUser(
     email?: string;
     /** null: an account nobody can sign in to (seeded people of the demo world). */
     password: string | null;
+    passwordHash?: string;
     firebaseId?: string;
     referredBy?: number | null;
     referCode?: string;
@@ -56,7 +62,7 @@ export function createUser(
       u.name,
       u.mobile,
       u.email ?? '',
-      u.password === null ? LOCKED : hashPassword(u.password),
+      u.passwordHash ?? (u.password === null ? LOCKED : hashPasswordSync(u.password)),
       u.firebaseId ?? '',
       u.referCode ?? newReferCode(c),
       u.referredBy ?? null,
@@ -67,20 +73,32 @@ export function createUser(
 
 export const accounts: Group = {
   methods: {
-    LoginUser(p, c) {
+    async LoginUser(p, c, caller = NO_CALLER) {
+      const refuse = (why: string) => ({ Message: status(0, why), Id: 0, Name: '', MobileNo: '', UserReffer: '' });
       const mobile = p.get('MobileNo').trim();
+      const held = c.limits.signIn.wait(mobile, caller.address, c.now());
+      if (held > 0) return refuse(`Too many failed sign-ins. ${tryAgainText(held)}`);
       const user = c.db.prepare('SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?').get(mobile) as
         | UserRow
         | undefined;
-      if (!user || !verifyPassword(p.get('Password'), user.password_hash)) {
-        return { Message: status(0, 'Invalid mobile number or password'), Id: 0, Name: '', MobileNo: '', UserReffer: '' };
+      // An unknown number is hashed all the same, so the time taken tells nothing.
+      if (!(await verifyPassword(p.get('Password'), user?.password_hash)) || !user) {
+        c.limits.signIn.fail(mobile, caller.address, c.now());
+        return refuse('Invalid mobile number or password');
       }
       const fid = p.get('FireBaseId');
       if (fid) c.db.prepare('UPDATE users SET firebase_id = ? WHERE id = ?').run(fid, user.id);
-      return { Message: status(1, 'Login Successfully'), Id: user.id, Name: user.name, MobileNo: user.mobile, UserReffer: user.refer_code };
+      return {
+        Message: status(1, 'Login Successfully'),
+        Id: user.id,
+        Name: user.name,
+        MobileNo: user.mobile,
+        UserReffer: user.refer_code,
+        SessionKey: issueSession(c, user.id),
+      };
     },
 
-    RegisterUser(p, c) {
+    async RegisterUser(p, c, caller = NO_CALLER) {
       const refuse = (why: string) => ({ Message: status(0, why), Id: 0, UserReffer: '' });
       const name = p.get('Name').trim();
       const mobile = p.get('MobileNo').trim();
@@ -94,20 +112,32 @@ export const accounts: Group = {
       if (name.length > 100) return refuse('The name is too long');
       const email = p.get('EMail').trim();
       if (email.length > 200) return refuse('The e-mail address is too long');
-      if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return refuse('This mobile number is already registered');
+      const taken = () => !!c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile);
+      if (taken()) return refuse('This mobile number is already registered');
       let referredBy: number | null = null;
       if (referCode) {
         const ref = c.db.prepare('SELECT id FROM users WHERE refer_code = ? COLLATE NOCASE').get(referCode) as { id: number } | undefined;
         if (!ref) return refuse('This refer code does not exist');
         referredBy = ref.id;
       }
-      const id = createUser(c, { name, mobile, email, password, firebaseId: p.get('FireBaseId'), referredBy });
+      const opened = c.limits.registrations.wait(caller.address, c.now());
+      if (opened > 0) return refuse(`Too many new accounts from this network. ${tryAgainText(opened)}`);
+      const passwordHash = await hashPassword(password);
+      // Another registration of the number may have come in while the password was hashed.
+      if (taken()) return refuse('This mobile number is already registered');
+      const id = createUser(c, { name, mobile, email, password, passwordHash, firebaseId: p.get('FireBaseId'), referredBy });
+      c.limits.registrations.add(caller.address, c.now());
       const code = (c.db.prepare('SELECT refer_code FROM users WHERE id = ?').get(id) as { refer_code: string }).refer_code;
-      return { Message: status(1, 'Registration Successfully'), Id: id, UserReffer: code };
+      return { Message: status(1, 'Registration Successfully'), Id: id, UserReffer: code, SessionKey: issueSession(c, id) };
     },
 
     // The same answer for a known and an unknown number, and never a password.
-    '/ForgetPassword'() {
+    // Each request would send an SMS, so each one counts against the limits.
+    '/ForgetPassword'(p, c, caller = NO_CALLER) {
+      const mobile = p.get('UserName').trim();
+      const held = c.limits.forgotten.wait(mobile, caller.address, c.now());
+      if (held > 0) return `Too many requests for a new password. ${tryAgainText(held)}`;
+      c.limits.forgotten.fail(mobile, caller.address, c.now());
       return 'If this mobile number is registered, you will receive an SMS with a link to set a new password.';
     },
   },

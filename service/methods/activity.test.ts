@@ -97,13 +97,13 @@ describe('LoadUserActiveBids', () => {
 });
 
 describe('referrals', () => {
-  it('a user registered with the demo code shows as not yet bought, then as bought after a package', () => {
+  it('a user registered with the demo code shows as not yet bought, then as bought after a package', async () => {
     const demo = demoUserId(s.ctx);
-    const reg = call(
+    const reg = (await call(
       'RegisterUser',
       { Name: 'Nisha Kapoor', MobileNo: '9123400011', EMail: '', Password: 'secret12', RefferCode: 'qvdemo1', FireBaseId: '' },
       accounts,
-    ) as { Id: number };
+    )) as { Id: number };
     const mine = () =>
       (call('ReferUser', { UserId: String(demo) }) as { Iden: number; Particular: string }[]).find((r) =>
         r.Particular.startsWith('Nisha Kapoor'),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
-import { callMethod } from '../testing';
+import { callMethod, callRaw, keyOf } from '../testing';
 import { demoUserId } from '../seed/accounts';
 import { createUser } from './accounts';
 import { orderIdAt } from './packages';
@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const call = (method: string, params: [string, string][]) => callMethod(s, method, params);
+const call = (method: string, params: [string, string][], as?: number) => callMethod(s, method, params, as);
 
 async function page(path: string, form?: Record<string, string>) {
   const r = await fetch(
@@ -24,8 +24,11 @@ async function page(path: string, form?: Record<string, string>) {
   return { status: r.status, html: await r.text() };
 }
 
-const openPage = (user: string | number, net: string | number, oid: string) =>
-  page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1`);
+/** The app's payment page address, with the session key of `keyUser` (default: the user named; null: none). */
+const openPage = (user: string | number, net: string | number, oid: string, keyUser: number | string | null = user) => {
+  const known = keyUser !== null && !!s.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(keyUser));
+  return page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1${known ? `&SessionKey=${keyOf(s, keyUser)}` : ''}`);
+};
 const pay = (oid: string) => page('/paytm/pay', { OId: oid });
 const cancel = (oid: string) => page('/paytm/cancel', { OId: oid });
 
@@ -92,23 +95,26 @@ describe('payment page and payment check', () => {
     expect(s.db.prepare('SELECT user_id, amount_paise, status FROM orders WHERE order_id = ?').all(oid)).toEqual([
       { user_id: user, amount_paise: 99900, status: 'open' },
     ]);
-    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]])).toBe(false);
+    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]], user)).toBe(false);
     const paid = await pay(oid);
     expect(paid.html).toContain('Payment successful');
     expect(paid.html).toContain('You can close this window now');
-    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]])).toBe(true);
+    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]], user)).toBe(true);
+    // Only its owner learns how an order stands.
+    expect((await callRaw(s, '/CheckPaymentPaytm', [['OrderId', oid]], 2)).status).toBe(401);
+    expect((await callRaw(s, '/CheckPaymentPaytm', [['OrderId', oid]])).status).toBe(401);
   });
 
   it('settles an order at most once: a cancel after the payment changes nothing, and the other way round', async () => {
     await openPage(1, 99, oid);
     await pay(oid);
     expect((await cancel(oid)).html).toContain('Payment successful');
-    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]])).toBe(true);
+    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]], 1)).toBe(true);
     const other = orderIdAt(now + 1);
     await openPage(1, 99, other);
     expect((await cancel(other)).html).toContain('Payment failed');
     expect((await pay(other)).html).toContain('Payment failed');
-    expect(await call('/CheckPaymentPaytm', [['OrderId', other]])).toBe(false);
+    expect(await call('/CheckPaymentPaytm', [['OrderId', other]], 1)).toBe(false);
   });
 
   it.each([
@@ -117,9 +123,11 @@ describe('payment page and payment check', () => {
     ['a non-numeric amount', () => openPage(1, 'abc', oid), 400],
     ['a zero amount', () => openPage(1, 0, oid), 400],
     ['an order id with letters', () => openPage(1, 99, '12ab'), 400],
-    ['an unknown account', () => openPage(99999, 99, oid), 400],
-    ['an order without a user', () => openPage('', 99, oid), 400],
-    ['an order for user 0', () => openPage(0, 99, oid), 400],
+    ['an order without a user', () => openPage('', 99, oid, 1), 400],
+    ['an order for user 0', () => openPage(0, 99, oid, 1), 400],
+    ['a link without a session key', () => openPage(1, 99, oid, null), 401],
+    ['a link naming another account than the key', () => openPage(2, 99, oid, 1), 403],
+    ['a link naming an unknown account', () => openPage(99999, 99, oid, 1), 403],
   ])('refuses %s', async (_label, act, code) => {
     expect((await act()).status).toBe(code);
     const row = s.db.prepare('SELECT amount_paise FROM orders WHERE order_id = ?').get(oid) as { amount_paise: number } | undefined;
@@ -137,7 +145,7 @@ describe('payment page and payment check', () => {
     await openPage(1, 99, oid);
     await pay(oid);
     expect((await openPage(1, 1, oid)).status).toBe(409);
-    expect((await page(`/paytm/?UserId=<b>&Net=99&OId=${orderIdAt(now + 5)}`)).html).not.toContain('<b>');
+    expect((await page(`/paytm/?UserId=<b>&Net=99&OId=${orderIdAt(now + 5)}&SessionKey=${keyOf(s, 1)}`)).html).not.toContain('<b>');
   });
 
   it.each([
@@ -145,7 +153,7 @@ describe('payment page and payment check', () => {
     ['an empty order id', ''],
     ['junk', "1' OR 1=1"],
   ])('checks false for %s', async (_label, id) => {
-    expect(await call('/CheckPaymentPaytm', [['OrderId', id]])).toBe(false);
+    expect(await call('/CheckPaymentPaytm', [['OrderId', id]], 1)).toBe(false);
   });
 });
 
@@ -187,16 +195,29 @@ describe('UserPackagePurchase', () => {
       /^0#The amount paid \(Rs\. 99\) does not match the price of Gold \(Rs\. 999\)$/,
     ],
     ['a forged order id', async () => {}, /^0#No payment was found for this order$/],
-    [
-      'an order paid from another account',
-      async (g: { Amount: number }) => paidOrder(g.Amount, oid, demoUserId(s.ctx)),
-      /^0#This payment was made from another account$/,
-    ],
   ])('refuses %s and activates nothing', async (_label, prepare, reply) => {
     const g = await gold();
     await prepare(g);
     expect(await buy(user, g, oid)).toMatch(reply);
     expect(await history(user)).toEqual([]);
+  });
+
+  it('answers 401 for an order paid from another account, and activates nothing', async () => {
+    const g = await gold();
+    await paidOrder(g.Amount, oid, demoUserId(s.ctx));
+    const r = await callRaw(
+      s,
+      'UserPackagePurchase',
+      [
+        ['UserId', String(user)],
+        ['PackageId', String(g.Id)],
+        ['PaymentGatewayId', oid],
+      ],
+      user,
+    );
+    expect(r.status).toBe(401);
+    expect(await history(user)).toEqual([]);
+    expect(s.db.prepare('SELECT used_for FROM orders WHERE order_id = ?').get(oid)).toEqual({ used_for: null });
   });
 
   it('refuses a replayed order id, also for another package of the same price', async () => {
@@ -214,13 +235,25 @@ describe('UserPackagePurchase', () => {
     expect((await history(user))[0]).toMatchObject({ NoOfRemainBids: 120, ExpirDate: '23 Jun 2027' });
   });
 
-  it.each([
-    ['no user', '', /^0#Please sign in again/],
-    ['an unknown user', '424242', /^0#Please sign in again/],
-  ])('refuses %s', async (_label, who, reply) => {
+  it('refuses a call naming no user, and answers 401 for an unknown one', async () => {
     const g = await gold();
     await paidOrder(g.Amount);
-    expect(await buy(who, g, oid)).toMatch(reply);
+    const ask = (who: string) =>
+      callRaw(
+        s,
+        'UserPackagePurchase',
+        [
+          ['UserId', who],
+          ['PackageId', String(g.Id)],
+          ['PaymentGatewayId', oid],
+        ],
+        user,
+      );
+    // Naming nobody, the order (the key holder's) is still not somebody else's to take.
+    expect((await ask('')).status).toBe(200);
+    expect((await ask('')).body).toMatch(/^cb\("0#Please sign in again/);
+    expect((await ask('424242')).status).toBe(401);
+    expect(await history(user)).toEqual([]);
   });
 
   it('refuses an unknown package', async () => {

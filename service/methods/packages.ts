@@ -7,6 +7,7 @@ import type { Group, MethodCtx, Page } from '../types';
 import { checkoutPage, errorPage, resultPage } from '../payment-page';
 import { seedPackages } from '../seed/packages';
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf } from '../util';
+import { userOfSession } from '../sessions';
 
 /** Rupees paid to the referrer when a referred user buys a first package. */
 export const REFERRAL_BONUS_PAISE = 50000;
@@ -89,7 +90,7 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
   const orderId = orderText.trim();
   const order = validOrderId(orderId) ? orderOf(c, orderId) : undefined;
   if (!order) return status(0, 'No payment was found for this order');
-  if (order.user_id !== null && order.user_id !== user.id) return status(0, 'This payment was made from another account');
+  if (order.user_id !== user.id) return status(0, 'This payment was made from another account');
   if (order.status !== 'paid') return status(0, 'This order has not been paid');
   if (order.used_for !== null) return status(0, 'This payment has already been used');
   // The package is sold at its own price, whatever amount the app sent along.
@@ -122,9 +123,13 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
   const paise = toPaise(q.get('Net') ?? '');
   if (!validOrderId(orderId)) return errorPage(res, 400, 'This payment link has no valid order id.');
   if (paise === null || paise <= 0) return errorPage(res, 400, 'This payment link has no valid amount.');
-  const userId = userIdOf(q.get('UserId') ?? '');
   // Money taken for nobody could never buy anything: the app only pays for a signed-in user.
-  if (userId === null) return errorPage(res, 400, 'Please sign in to the app before paying. No money has been taken.');
+  const named = userIdOf(q.get('UserId') ?? '');
+  if (named === null) return errorPage(res, 400, 'Please sign in to the app before paying. No money has been taken.');
+  // The order is the key holder's; a link naming anyone else is refused.
+  const userId = userOfSession(c, q.get('SessionKey') ?? '');
+  if (userId === null) return errorPage(res, 401, 'Your session has ended. Please sign in to the app again and pay from there.');
+  if (named !== userId) return errorPage(res, 403, 'This payment link belongs to another account.');
   const known = orderOf(c, orderId);
   if (known) {
     if (known.amount_paise !== paise) return errorPage(res, 409, 'This order was opened for a different amount.');
@@ -132,8 +137,6 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
     if (known.status !== 'open') return resultPage(res, known, 'This order has already been settled.');
     return checkoutPage(res, known);
   }
-  if (!c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId))
-    return errorPage(res, 400, 'This payment link names an unknown account.');
   c.db
     .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, 'open', ?)")
     .run(orderId, userId, paise, c.now());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
-import { callMethod } from '../testing';
+import { callMethod, callRaw } from '../testing';
 import { verifyPassword } from '../auth';
 import { demoUserId } from '../seed/accounts';
 
@@ -51,8 +51,12 @@ describe('ViewProfile', () => {
     });
   });
 
-  it.each(['', '0', '99999', 'x'])('answers null for user %j', async (u) => {
+  it.each(['', '0', 'x'])('answers null for user %j, who is nobody', async (u) => {
     expect(await call('ViewProfile', [['UserId', u]])).toBeNull();
+  });
+
+  it('answers 401 for a user without the key', async () => {
+    expect((await callRaw(s, 'ViewProfile', [['UserId', '99999']])).status).toBe(401);
   });
 });
 
@@ -106,8 +110,10 @@ describe('UpdateProfile', () => {
     expect(login.Message).toMatch(/^1#/);
   });
 
-  it('refuses an unknown user', async () => {
-    expect((await update({}, '9999')).Message).toMatch(/^0#/);
+  it('refuses a call naming nobody, and answers 401 for an unknown user', async () => {
+    expect((await update({}, '')).Message).toMatch(/^0#/);
+    const r = await callRaw(s, 'UpdateProfile', [['UserId', '9999'], ...Object.entries(FORM)] as [string, string][], demo());
+    expect(r.status).toBe(401);
   });
 });
 
@@ -123,8 +129,8 @@ describe('ChangePassword', () => {
     expect(await change(s.ctx.config.demoPassword, 'fresh-pass-1')).toMatch(/^1#/);
     const h = hashOf();
     expect(h).not.toContain('fresh-pass-1');
-    expect(verifyPassword('fresh-pass-1', h)).toBe(true);
-    expect(verifyPassword(s.ctx.config.demoPassword, h)).toBe(false);
+    expect(await verifyPassword('fresh-pass-1', h)).toBe(true);
+    expect(await verifyPassword(s.ctx.config.demoPassword, h)).toBe(false);
   });
 
   it.each([
@@ -138,7 +144,18 @@ describe('ChangePassword', () => {
     expect(hashOf()).toBe(before);
   });
 
-  it('refuses an unknown user', async () => {
-    expect(await change('x', 'yyyyyyyy', '9999')).toMatch(/^0#/);
+  it('refuses a call naming nobody, and answers 401 for an unknown user', async () => {
+    expect(await change('x', 'yyyyyyyy', '')).toMatch(/^0#/);
+    const r = await callRaw(
+      s,
+      'ChangePassword',
+      [
+        ['UserId', '9999'],
+        ['OldPassword', 'x'],
+        ['NewPassword', 'yyyyyyyy'],
+      ],
+      demo(),
+    );
+    expect(r.status).toBe(401);
   });
 });

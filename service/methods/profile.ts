@@ -1,7 +1,9 @@
 // The profile, which doubles as the delivery information, and the password change.
 
-import type { Group, MethodCtx } from '../types';
+import { NO_CALLER, type Group, type MethodCtx } from '../types';
 import { hashPassword, verifyPassword } from '../auth';
+import { endOtherSessions } from '../sessions';
+import { tryAgainText } from '../limits';
 import { status, userIdOf } from '../util';
 import { validMobile } from './accounts';
 
@@ -114,14 +116,25 @@ export const profile: Group = {
       return { Message: status(1, 'Your profile has been updated') };
     },
 
-    ChangePassword(p, c) {
+    async ChangePassword(p, c, caller = NO_CALLER) {
       const u = userOf(c, p.get('UserId'));
       if (!u) return status(0, 'Please sign in again to change your password');
+      const account = String(u.id);
+      const held = c.limits.password.wait(account, caller.address, c.now());
+      if (held > 0) return status(0, `Too many wrong passwords. ${tryAgainText(held)}`);
       const next = p.get('NewPassword');
-      if (!verifyPassword(p.get('OldPassword'), u.password_hash)) return status(0, 'The old password is not correct');
+      if (!(await verifyPassword(p.get('OldPassword'), u.password_hash))) {
+        c.limits.password.fail(account, caller.address, c.now());
+        return status(0, 'The old password is not correct');
+      }
       if (!next.trim()) return status(0, 'Please enter a new password');
       if (next.length < 6) return status(0, 'The new password needs at least 6 characters');
-      c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(next), u.id);
+      const hash = await hashPassword(next);
+      c.db.transaction(() => {
+        c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id);
+        // Whoever knew the old password is signed out everywhere but here.
+        endOtherSessions(c, u.id, caller.key);
+      })();
       return status(1, 'Your password has been changed');
     },
   },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
-import { callMethod } from '../testing';
+import { callMethod, callRaw } from '../testing';
 import { CONFIRM_WINDOW_MS } from '../auction';
 import { DEMO_PEOPLE, demoUserId } from '../seed/accounts';
 import { orderIdAt } from './packages';
@@ -20,16 +20,27 @@ type Card = { Id: number; Name: string; AdvanceAmount: number; LeftTime: string;
 const demo = () => String(demoUserId(s.ctx));
 const cart = (user = demo()): Promise<Card[]> => call('WinnerConfirmation', [['UserId', user]]);
 const history = (user = demo()): Promise<Card[]> => call('MyWinningHistory', [['UserId', user]]);
+// Wins are the demo user's: these calls carry the demo user's key, as the app would.
 const confirm = (id: number | string, paymentId: string) =>
-  call('WinnerConfirmationUpdate', [
-    ['Id', String(id)],
-    ['PaymentId', paymentId],
-  ]);
+  callMethod(
+    s,
+    'WinnerConfirmationUpdate',
+    [
+      ['Id', String(id)],
+      ['PaymentId', paymentId],
+    ],
+    demo(),
+  );
 const cancel = (id: number | string, reason: string) =>
-  call('WinnerCancel', [
-    ['Id', String(id)],
-    ['Reason', reason],
-  ]);
+  callMethod(
+    s,
+    'WinnerCancel',
+    [
+      ['Id', String(id)],
+      ['Reason', reason],
+    ],
+    demo(),
+  );
 
 /** A settled order as the payment page leaves it. */
 function order(user: number | null, paise: number, status: 'paid' | 'open' | 'cancelled' = 'paid', at = now): string {
@@ -118,16 +129,26 @@ describe('WinnerConfirmationUpdate', () => {
   });
 
   it.each([
-    ['an unpaid order', (u: number, p: number) => order(u, p, 'open')],
-    ['a cancelled order', (u: number, p: number) => order(u, p, 'cancelled')],
-    ["another user's order", (_u: number, p: number) => order(2, p)],
-    ['an order without a user', (_u: number, p: number) => order(null, p)],
-    ['a smaller amount', (u: number, p: number) => order(u, p - 1)],
-    ['an unknown order', () => '621355968000000000'],
-    ['junk', () => '12; DROP TABLE wins'],
-  ])('refuses %s', async (_n, make) => {
+    ['an unpaid order', (u: number, p: number) => order(u, p, 'open'), 200],
+    ['a cancelled order', (u: number, p: number) => order(u, p, 'cancelled'), 200],
+    ["another user's order", (_u: number, p: number) => order(2, p), 401],
+    ['an order without a user', (_u: number, p: number) => order(null, p), 401],
+    ['a smaller amount', (u: number, p: number) => order(u, p - 1), 200],
+    ['an unknown order', () => '621355968000000000', 200],
+    ['junk', () => '12; DROP TABLE wins', 200],
+  ])('refuses %s', async (_n, make, code) => {
     const { w, paise } = await payable();
-    expect(await confirm(w.Id, make(demoUserId(s.ctx), paise))).toMatch(/^0#/);
+    const r = await callRaw(
+      s,
+      'WinnerConfirmationUpdate',
+      [
+        ['Id', String(w.Id)],
+        ['PaymentId', make(demoUserId(s.ctx), paise)],
+      ],
+      demo(),
+    );
+    expect(r.status).toBe(code);
+    if (code === 200) expect(r.body).toMatch(/^cb\("0#/);
     expect(winRow(w.Id)).toMatchObject({ status: 'pending' });
   });
 

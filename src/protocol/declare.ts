@@ -27,9 +27,16 @@ export type KeyOf<P> = P extends string ? P : P extends Optional<infer K> ? K : 
 
 /**
  * Who a call is for: anyone, the signed-in user named by a parameter (`user`), or the user that
- * owns the record a parameter names (`record`: a win, a notification, an order).
+ * owns the record a parameter names (`record`: a win, a notification, an order). `records`: more
+ * parameters naming records that must be that same user's (the payment a call spends).
+ * `publicWithout`: a parameter without which (empty or 0) the call is public, as a watcher's
+ * live-bid refresh is. A service with session keys takes the caller from the key and refuses a
+ * call for anyone else.
  */
-export type Access<K extends string = string> = 'public' | { readonly user: K } | { readonly record: K };
+export type Access<K extends string = string> =
+  | 'public'
+  | { readonly user: K; readonly records?: readonly K[]; readonly publicWithout?: K }
+  | { readonly record: K; readonly records?: readonly K[] };
 
 export interface MethodDecl<
   N extends string = string,

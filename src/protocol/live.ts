@@ -20,7 +20,8 @@ export const live = [
         IsSold: 'truth',
       },
     },
-    access: { user: 'UserId' },
+    // BidAmount 0 only refreshes the board.
+    access: { user: 'UserId', publicWithout: 'BidAmount' },
   }),
   method('SoldOut', { params: ['ProductId'], answer: 'any', access: 'public' }),
   method('LoadBidresActiveList', { params: ['ProductId'], answer: { list: { Name: 'text', Amount: 'amount' } }, access: 'public' }),

@@ -12,7 +12,7 @@ export const payments = [
   method('UserPackagePurchase', {
     params: ['UserId', 'PackageId', 'PaymentGatewayId', 'Amount', 'ValidMonths', 'NoOfBids'],
     answer: 'status',
-    access: { user: 'UserId' },
+    access: { user: 'UserId', records: ['PaymentGatewayId'] },
   }),
   method('LoadUserPackageHistory', {
     params: ['UserId'],

@@ -20,7 +20,7 @@ export const winners = [
     access: { user: 'UserId' },
   }),
   method('WinnerCancel', { params: ['Id', 'Reason'], answer: 'any', access: { record: 'Id' } }),
-  method('WinnerConfirmationUpdate', { params: ['Id', 'PaymentId'], answer: 'any', access: { record: 'Id' } }),
+  method('WinnerConfirmationUpdate', { params: ['Id', 'PaymentId'], answer: 'any', access: { record: 'Id', records: ['PaymentId'] } }),
   method('MyWinningHistory', { params: ['UserId'], answer: { list: WIN }, access: { user: 'UserId' } }),
   method('WinnerList', {
     params: ['Showon'],

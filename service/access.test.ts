@@ -1,0 +1,439 @@
+// Nobody acts as another user: the attacks of a caller who sends another user's id or record,
+// with no key or with a key of its own, each answered 401 with the victim's data unread and
+// unchanged; the order scan; session keys (issue, lapse, revocation); limits on guessing.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type Service } from './server';
+import { callMethod, callRaw, keyOf } from './testing';
+import { createUser } from './methods/accounts';
+import { demoUserId } from './seed/accounts';
+import { orderIdAt } from './methods/packages';
+import { fingerprint, privateTexts, query, send } from './hostile-kit';
+import { SESSION_IDLE_MS } from './sessions';
+import type { ServiceConfig } from './types';
+
+const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
+let now = T0;
+let s: Service;
+
+async function start(config: Partial<ServiceConfig> = {}) {
+  now = T0;
+  s = await startService({ database: ':memory:', appDir: null, now: () => now, config });
+}
+afterEach(() => s.close());
+
+const MIN = 60_000;
+
+describe('another user, named by id or record', () => {
+  let victim: number;
+  let attacker: number;
+  let win: number;
+  let note: number;
+  let order: string;
+  let pkg: number;
+  let live: number;
+
+  beforeEach(async () => {
+    await start();
+    victim = demoUserId(s.ctx);
+    attacker = createUser(s.ctx, { name: 'Mallory', mobile: '9000000666', password: 'mallory-1' });
+    win = s.db.prepare("SELECT id FROM wins WHERE user_id = ? AND status = 'pending' LIMIT 1").pluck().get(victim) as number;
+    note = s.db.prepare('SELECT id FROM notifications WHERE user_id = ? LIMIT 1').pluck().get(victim) as number;
+    pkg = s.db.prepare('SELECT id FROM user_packages WHERE user_id = ? ORDER BY bids_left DESC LIMIT 1').pluck().get(victim) as number;
+    live = s.db
+      .prepare(
+        'SELECT product_id FROM registrations r JOIN products p ON p.id = r.product_id WHERE r.user_id = ? AND p.closed = 0 AND p.reg_close_at <= ? AND p.live_close_at > ? LIMIT 1',
+      )
+      .pluck()
+      .get(victim, T0, T0) as number;
+    // A payment of the victim's, paid and not yet used for a package.
+    order = orderIdAt(T0 - MIN);
+    s.db
+      .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at, settled_at) VALUES (?, ?, 99900, 'paid', ?, ?)")
+      .run(order, victim, T0 - MIN, T0 - MIN / 2);
+    expect([win, note, pkg, live].every((x) => typeof x === 'number')).toBe(true);
+    // Issued before any fingerprint is taken.
+    keyOf(s, attacker);
+  });
+
+  const form = (user: number): [string, string][] => [
+    ['UserId', String(user)],
+    ['Name', 'Taken Over'],
+    ['MobileNo', '9000000667'],
+    ['EMail', ''],
+    ['Address', 'Elsewhere 1'],
+    ['City', 'Pune'],
+    ['District', 'Pune'],
+    ['State', 'Maharashtra'],
+    ['Pincode', '411001'],
+    ['LocalFamousArea', ''],
+    ['ContactPerson', ''],
+    ['ContactPersonMobile', ''],
+  ];
+
+  // Each attack as it was measured against the service that took the caller from UserId.
+  const ATTACKS: [string, () => [string, [string, string][]]][] = [
+    ['reads the profile', () => ['ViewProfile', [['UserId', String(victim)]]]],
+    ['rewrites the profile', () => ['UpdateProfile', form(victim)]],
+    [
+      'changes the password',
+      () => [
+        'ChangePassword',
+        [
+          ['UserId', String(victim)],
+          ['OldPassword', s.ctx.config.demoPassword],
+          ['NewPassword', 'taken-over'],
+        ],
+      ],
+    ],
+    [
+      'spends bids on a range',
+      () => [
+        'ApplyBidAppMultiple2',
+        [
+          ['ProductId', String(s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? LIMIT 1').pluck().get(T0))],
+          ['UserId', String(victim)],
+          ['PackageId', String(pkg)],
+          ['BidAmount1', '10'],
+          ['BidAmount2', '12'],
+        ],
+      ],
+    ],
+    [
+      'bids live in the victim’s name',
+      () => [
+        'RefreshLiveBid',
+        [
+          ['ProductId', String(live)],
+          ['UserId', String(victim)],
+          ['BidAmount', '999999999.99'],
+          ['RefreshDateTime', '00:10:00'],
+        ],
+      ],
+    ],
+    [
+      'cancels a win',
+      () => [
+        'WinnerCancel',
+        [
+          ['Id', String(win)],
+          ['Reason', 'not mine'],
+        ],
+      ],
+    ],
+    [
+      'confirms a win with the victim’s payment',
+      () => [
+        'WinnerConfirmationUpdate',
+        [
+          ['Id', String(win)],
+          ['PaymentId', order],
+        ],
+      ],
+    ],
+    ['reads a personal notification', () => ['LoadNotificationDetail', [['NotificationId', String(note)]]]],
+    [
+      'reads the notifications',
+      () => [
+        'LoadNotifications',
+        [
+          ['UserId', String(victim)],
+          ['Showon', '1'],
+        ],
+      ],
+    ],
+    ['reads the referral income', () => ['ReferIncomeList', [['UserId', String(victim)]]]],
+    ['reads the referrals', () => ['ReferUser', [['UserId', String(victim)]]]],
+    [
+      'reads the bids',
+      () => [
+        'LoadUserActiveBids',
+        [
+          ['UserId', String(victim)],
+          ['Showon', '1'],
+        ],
+      ],
+    ],
+    ['reads the cart', () => ['WinnerConfirmation', [['UserId', String(victim)]]]],
+    ['reads the winning history', () => ['MyWinningHistory', [['UserId', String(victim)]]]],
+    ['reads the packages', () => ['LoadUserPackageList', [['UserId', String(victim)]]]],
+    ['reads the package history', () => ['LoadUserPackageHistory', [['UserId', String(victim)]]]],
+    [
+      'checks the live-bid eligibility',
+      () => [
+        'ChkUserBidEligbleSts',
+        [
+          ['ProductId', String(live)],
+          ['UserId', String(victim)],
+        ],
+      ],
+    ],
+    ['checks the victim’s payment', () => ['/CheckPaymentPaytm', [['OrderId', order]]]],
+    [
+      'activates a package with the victim’s payment, as the victim',
+      () => [
+        'UserPackagePurchase',
+        [
+          ['UserId', String(victim)],
+          ['PackageId', '3'],
+          ['PaymentGatewayId', order],
+        ],
+      ],
+    ],
+    [
+      'activates a package with the victim’s payment, as itself',
+      () => [
+        'UserPackagePurchase',
+        [
+          ['UserId', String(attacker)],
+          ['PackageId', '3'],
+          ['PaymentGatewayId', order],
+        ],
+      ],
+    ],
+  ];
+
+  it.each(ATTACKS)('a caller who %s is answered 401 and nothing changes', async (_label, attack) => {
+    const [method, params] = attack();
+    const victimTexts = privateTexts(s).filter((t) => !/9000000666/.test(t));
+    const before = fingerprint(s);
+    for (const [who, key] of [
+      ['no key', ''],
+      ['its own key', keyOf(s, attacker)],
+      ['a made-up key', 'A'.repeat(43)],
+    ]) {
+      const r = await callRaw(s, method, [...params, ['SessionKey', key]]);
+      expect(r.status, `${method} with ${who}: ${r.body.slice(0, 200)}`).toBe(401);
+      for (const t of victimTexts) expect(r.body).not.toContain(t);
+    }
+    expect(fingerprint(s)).toEqual(before);
+  });
+
+  it('lets the victim do the same with the victim’s key', async () => {
+    for (const [label, attack] of ATTACKS) {
+      const [method, params] = attack();
+      if (params.some(([k, v]) => k === 'UserId' && v === String(attacker))) continue;
+      const r = await callRaw(s, method, params, victim);
+      expect(r.status, `${label}: ${r.body.slice(0, 200)}`).toBe(200);
+    }
+  });
+
+  it('leaves public methods open, whatever key comes with them', async () => {
+    const calls: [string, [string, string][]][] = [
+      ['LoadPackageList', []],
+      ['LoadHomeSlider', [['Showon', '1']]],
+      ['LoadProductDetails', [['ProductId', '1']]],
+      ['WinnerList', [['Showon', '1']]],
+      [
+        'RefreshLiveBid',
+        [
+          ['ProductId', String(live)],
+          ['UserId', String(victim)],
+          ['BidAmount', '0'],
+          ['RefreshDateTime', ''],
+        ],
+      ],
+    ];
+    for (const [method, params] of calls) {
+      for (const key of ['', 'nonsense', 'A'.repeat(43), keyOf(s, attacker)]) {
+        const r = await callRaw(s, method, [...params, ['SessionKey', key]]);
+        expect(r.status, `${method} with key ${key.slice(0, 8)}`).toBe(200);
+      }
+    }
+  });
+
+  it('keeps the victim’s payments from a scan of order ids around them', async () => {
+    const before = fingerprint(s);
+    const key = keyOf(s, attacker);
+    const base = BigInt(order) - 500n * 10000n;
+    const answers = new Map<number, number>();
+    let paidSeen = false;
+    for (let i = 0n; i <= 1000n; i++) {
+      const id = String(base + i * 10000n);
+      const r = await callRaw(s, '/CheckPaymentPaytm', [
+        ['OrderId', id],
+        ['SessionKey', key],
+      ]);
+      answers.set(r.status, (answers.get(r.status) ?? 0) + 1);
+      if (r.body.includes('true')) paidSeen = true;
+    }
+    expect(paidSeen).toBe(false);
+    // Only the one order that exists is refused; every unknown id reads as unpaid.
+    expect(answers).toEqual(
+      new Map([
+        [200, 1000],
+        [401, 1],
+      ]),
+    );
+    expect(fingerprint(s)).toEqual(before);
+  });
+
+  it('opens no order without a user: the payment page wants the key of whom it names', async () => {
+    const oid = orderIdAt(T0);
+    const open = (user: string, key: string | null) =>
+      send(
+        s,
+        `/paytm/?${query([['UserId', user], ['Net', '99'], ['OId', oid], ['Showon', '1'], ...(key === null ? [] : ([['SessionKey', key]] as [string, string][]))])}`,
+      );
+    expect((await open('', keyOf(s, attacker))).status).toBe(400);
+    const refused = await open(String(victim), null);
+    expect(refused.status).toBe(401);
+    expect(refused.body).toContain('Please sign in to the app again');
+    expect((await open(String(victim), keyOf(s, attacker))).status).toBe(403);
+    expect(s.db.prepare('SELECT COUNT(*) FROM orders WHERE order_id = ?').pluck().get(oid)).toBe(0);
+    expect((await open(String(attacker), keyOf(s, attacker))).status).toBe(200);
+    expect(s.db.prepare('SELECT user_id FROM orders WHERE order_id = ?').pluck().get(oid)).toBe(attacker);
+    // Then nobody else may open it, with their own key either.
+    expect((await open(String(victim), keyOf(s, victim))).status).toBe(409);
+  });
+});
+
+describe('session keys', () => {
+  beforeEach(() => start());
+
+  const login = (mobile = s.ctx.config.demoMobile, password = s.ctx.config.demoPassword) =>
+    callMethod(s, 'LoginUser', { MobileNo: mobile, Password: password, FireBaseId: '', Showon: '1' });
+
+  it('come with every sign-in and registration of code 1, unguessable and kept only as a hash', async () => {
+    const a = await login();
+    const b = await login();
+    const reg = await callMethod(s, 'RegisterUser', {
+      Name: 'Asha',
+      MobileNo: '9000011111',
+      EMail: '',
+      Password: 'secret1',
+      FireBaseId: '',
+      RefferCode: '',
+      Showon: '1',
+    });
+    for (const k of [a.SessionKey, b.SessionKey, reg.SessionKey]) expect(k).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(new Set([a.SessionKey, b.SessionKey, reg.SessionKey]).size).toBe(3);
+    const stored = JSON.stringify(s.db.prepare('SELECT * FROM sessions').all());
+    for (const k of [a.SessionKey, b.SessionKey, reg.SessionKey]) expect(stored).not.toContain(k);
+    expect(
+      (
+        await callRaw(s, 'ViewProfile', [
+          ['UserId', String(reg.Id)],
+          ['SessionKey', reg.SessionKey],
+        ])
+      ).status,
+    ).toBe(200);
+    const refused = await login(s.ctx.config.demoMobile, 'wrong');
+    expect(refused.Message).toMatch(/^0#/);
+    expect(refused).not.toHaveProperty('SessionKey');
+  });
+
+  it('lapse after 30 days without use, and live on while used', async () => {
+    const { Id, SessionKey } = await login();
+    const view = async () =>
+      (
+        await callRaw(s, 'ViewProfile', [
+          ['UserId', String(Id)],
+          ['SessionKey', SessionKey],
+        ])
+      ).status;
+    now += SESSION_IDLE_MS - MIN;
+    expect(await view()).toBe(200);
+    now += SESSION_IDLE_MS - MIN;
+    expect(await view()).toBe(200);
+    now += SESSION_IDLE_MS;
+    expect(await view()).toBe(401);
+    now = T0;
+    expect(await view()).toBe(401);
+  });
+
+  it('are ended by a password change, all but the one that made it', async () => {
+    const here = await login();
+    const there = await login();
+    const change = await callRaw(s, 'ChangePassword', [
+      ['UserId', String(here.Id)],
+      ['OldPassword', s.ctx.config.demoPassword],
+      ['NewPassword', 'fresh-pass-1'],
+      ['SessionKey', here.SessionKey],
+    ]);
+    expect(change.body).toMatch(/^cb\("1#/);
+    const view = async (key: string) =>
+      (
+        await callRaw(s, 'ViewProfile', [
+          ['UserId', String(here.Id)],
+          ['SessionKey', key],
+        ])
+      ).status;
+    expect(await view(here.SessionKey)).toBe(200);
+    expect(await view(there.SessionKey)).toBe(401);
+  });
+});
+
+describe('limits on guessing', () => {
+  const loginFrom = async (address: string, mobile: string, password: string) => {
+    const r = await send(
+      s,
+      `/Location/LoginUser?${query([
+        ['MobileNo', mobile],
+        ['Password', password],
+        ['FireBaseId', ''],
+        ['Showon', '1'],
+        ['callback', 'cb'],
+      ])}`,
+      { localAddress: address },
+    );
+    return JSON.parse(r.body.slice(3, -2)) as { Message: string };
+  };
+
+  it('hold a mobile for a quarter hour after 10 failed sign-ins, the right password too', async () => {
+    await start();
+    const { demoMobile: m, demoPassword: pw } = s.ctx.config;
+    for (let i = 0; i < 10; i++)
+      expect((await loginFrom('127.0.0.1', m, `guess-${i}`)).Message).toBe('0#Invalid mobile number or password');
+    expect((await loginFrom('127.0.0.1', m, pw)).Message).toBe('0#Too many failed sign-ins. Please try again in 15 minutes.');
+    // From another address too: the account is held, not the address.
+    expect((await loginFrom('127.0.0.2', m, pw)).Message).toMatch(/^0#Too many failed sign-ins/);
+    now += 14 * MIN;
+    expect((await loginFrom('127.0.0.1', m, pw)).Message).toBe('0#Too many failed sign-ins. Please try again in 1 minute.');
+    now += MIN;
+    expect((await loginFrom('127.0.0.1', m, pw)).Message).toMatch(/^1#/);
+  });
+
+  it('hold an address after its failures across many mobiles, and no other address', async () => {
+    await start({ signInLimits: { perAccount: 10, perAddress: 5, windowMs: 15 * MIN } });
+    const { demoMobile: m, demoPassword: pw } = s.ctx.config;
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.0.3', `90000001${String(i).padStart(2, '0')}`, 'x');
+    expect((await loginFrom('127.0.0.3', m, pw)).Message).toMatch(/^0#Too many failed sign-ins/);
+    expect((await loginFrom('127.0.0.4', m, pw)).Message).toMatch(/^1#/);
+  });
+
+  it('hold the password change and the password request after their limits', async () => {
+    await start({ signInLimits: { perAccount: 3, perAddress: 100, windowMs: 15 * MIN } });
+    const demo = demoUserId(s.ctx);
+    const change = (old: string) =>
+      callMethod(s, 'ChangePassword', [
+        ['UserId', String(demo)],
+        ['OldPassword', old],
+        ['NewPassword', 'fresh-pass-1'],
+      ]);
+    for (let i = 0; i < 3; i++) expect(await change('wrong')).toBe('0#The old password is not correct');
+    expect(await change(s.ctx.config.demoPassword)).toBe('0#Too many wrong passwords. Please try again in 15 minutes.');
+    const forgot = () => callMethod(s, '/ForgetPassword', { UserName: '9876543210', Showon: '1' });
+    for (let i = 0; i < 3; i++) expect(await forgot()).toMatch(/^If this mobile number is registered/);
+    expect(await forgot()).toBe('Too many requests for a new password. Please try again in 15 minutes.');
+  });
+
+  it('limit the accounts one address opens in an hour, as its setting says', async () => {
+    await start({ registrationsPerHour: 2 });
+    const reg = (i: number) =>
+      callMethod(s, 'RegisterUser', {
+        Name: `Person ${i}`,
+        MobileNo: `900002000${i}`,
+        EMail: '',
+        Password: 'secret1',
+        FireBaseId: '',
+        RefferCode: '',
+        Showon: '1',
+      });
+    expect((await reg(1)).Message).toMatch(/^1#/);
+    expect((await reg(2)).Message).toMatch(/^1#/);
+    expect((await reg(3)).Message).toBe('0#Too many new accounts from this network. Please try again in 60 minutes.');
+    now += 60 * MIN;
+    expect((await reg(3)).Message).toMatch(/^1#/);
+  });
+});

@@ -1,0 +1,101 @@
+// Who may call what. A private method names its user by a parameter (`UserId`) or by a record
+// that belongs to one (a win, a notification, an order); the caller must hold the session key
+// of that user, or the answer is HTTP 401 and the method does not run. A call that names nobody
+// (no user, an unknown record) runs as the method answers anyone: it has nobody's data to give.
+// Public methods ignore the key.
+
+import type { MethodCtx, Params } from './types';
+import { userIdOf } from './util';
+import { DECLARATIONS } from '../src/protocol/index';
+
+type RecordKind = 'win' | 'notification' | 'order';
+
+export interface Access {
+  /** The parameter that holds the user's id. */
+  user?: string;
+  /** Parameters that name records of one user. */
+  records?: [param: string, kind: RecordKind][];
+  /** Calls of a private method that are public all the same (a watcher's live-bid refresh). */
+  publicWhen?: (p: Params) => boolean;
+}
+
+// What the parameters that name a record name. `Id` names a win (the winner methods are the
+// only private ones that take an `Id`).
+const KIND: Record<string, RecordKind> = {
+  Id: 'win',
+  NotificationId: 'notification',
+  OrderId: 'order',
+  PaymentGatewayId: 'order',
+  PaymentId: 'order',
+};
+
+function kindOf(param: string): RecordKind {
+  const k = KIND[param];
+  if (!k) throw new Error(`no record kind for the parameter ${param}`);
+  return k;
+}
+
+/** The access of every declared method, as the protocol declares it. */
+export const ACCESS: Record<string, Access> = Object.fromEntries(
+  DECLARATIONS.map((d): [string, Access] => {
+    const a = d.access;
+    if (a === 'public') return [d.name, {}];
+    const records = [...('record' in a ? [a.record] : []), ...(a.records ?? [])].map((p): [string, RecordKind] => [p, kindOf(p)]);
+    const without = 'publicWithout' in a ? a.publicWithout : undefined;
+    return [
+      d.name,
+      {
+        user: 'user' in a ? a.user : undefined,
+        records,
+        publicWhen: without ? (p) => ['', '0'].includes(p.get(without).trim()) : undefined,
+      },
+    ];
+  }),
+);
+
+/** A method without a declaration is taken as private to a user nobody is. */
+export function accessOf(method: string): Access {
+  return ACCESS[method] ?? { user: '\0' };
+}
+
+export function isPublic(a: Access): boolean {
+  return !a.user && !a.records?.length;
+}
+
+/** Owner of a record: a user id, null for none (an order nobody owns), undefined when unknown or shared. */
+function ownerOf(c: MethodCtx, kind: RecordKind, text: string): number | null | undefined {
+  const t = text.trim();
+  if (kind === 'order') {
+    if (!/^\d{1,20}$/.test(t)) return undefined;
+    const r = c.db.prepare('SELECT user_id FROM orders WHERE order_id = ?').get(t) as { user_id: number | null } | undefined;
+    return r ? r.user_id : undefined;
+  }
+  if (kind === 'notification') {
+    if (!/^\d{1,12}$/.test(t)) return undefined;
+    const r = c.db.prepare('SELECT user_id FROM notifications WHERE id = ?').get(Number(t)) as { user_id: number | null } | undefined;
+    // A broadcast is everyone's.
+    return r?.user_id ?? undefined;
+  }
+  const id = userIdOf(t);
+  if (id === null) return undefined;
+  const r = c.db.prepare('SELECT user_id FROM wins WHERE id = ?').get(id) as { user_id: number } | undefined;
+  return r?.user_id;
+}
+
+/**
+ * Whether a caller (the user of its key, or null without a valid one) may make this call. Every
+ * user the call names, by id or by record, must be the caller.
+ */
+export function admits(c: MethodCtx, a: Access, p: Params, caller: number | null): boolean {
+  if (isPublic(a) || a.publicWhen?.(p)) return true;
+  if (a.user) {
+    const named = a.user === '\0' ? -1 : userIdOf(p.get(a.user));
+    if (named !== null && named !== caller) return false;
+  }
+  for (const [param, kind] of a.records ?? []) {
+    const owner = ownerOf(c, kind, p.get(param));
+    if (owner === undefined) continue;
+    if (owner === null || owner !== caller) return false;
+  }
+  return true;
+}

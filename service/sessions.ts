@@ -1,0 +1,58 @@
+// Session keys: issued by a successful sign-in or registration, sent by the app on every call.
+// The store keeps only their SHA-256 (a key is 256 random bits, so a fast hash is enough); a key
+// lapses after 30 days without use, and a password change ends every other key of the user.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { MethodCtx } from './types';
+
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// Last use is written at most this often, so a burst of calls does not write the row each time.
+const TOUCH_MS = 60_000;
+
+export const SESSION_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (
+  key_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+`;
+
+const KEY = /^[A-Za-z0-9_-]{43}$/;
+
+function hashOf(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
+
+/** A new key for the user; only its hash is kept. */
+export function issueSession(c: MethodCtx, userId: number): string {
+  const key = randomBytes(32).toString('base64url');
+  const now = c.now();
+  c.db.prepare('INSERT INTO sessions (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashOf(key), userId, now, now);
+  // Lapsed keys of anyone go when a new one comes, so the table holds the live ones.
+  c.db.prepare('DELETE FROM sessions WHERE used_at <= ?').run(now - SESSION_IDLE_MS);
+  return key;
+}
+
+/** The user of a live key, or null; a use keeps the key alive. */
+export function userOfSession(c: MethodCtx, key: string): number | null {
+  if (!KEY.test(key)) return null;
+  const h = hashOf(key);
+  const row = c.db.prepare('SELECT user_id, used_at FROM sessions WHERE key_hash = ?').get(h) as
+    | { user_id: number; used_at: number }
+    | undefined;
+  if (!row) return null;
+  const now = c.now();
+  if (now - row.used_at >= SESSION_IDLE_MS) {
+    c.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(h);
+    return null;
+  }
+  if (now - row.used_at >= TOUCH_MS) c.db.prepare('UPDATE sessions SET used_at = ? WHERE key_hash = ?').run(now, h);
+  return row.user_id;
+}
+
+/** Ends every key of the user but the one given (the device that changed the password). */
+export function endOtherSessions(c: MethodCtx, userId: number, keep: string): void {
+  c.db.prepare('DELETE FROM sessions WHERE user_id = ? AND key_hash <> ?').run(userId, KEY.test(keep) ? hashOf(keep) : '');
+}
