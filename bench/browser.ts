@@ -3,6 +3,7 @@
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Service } from '../service/server';
+import { issueSession } from '../service/sessions';
 import { chromiumArgs, chromiumPath } from '../tests/chromium';
 import type { NetEntry } from './floor';
 import { type HomeParts, instrument, type Mark } from './page';
@@ -21,6 +22,8 @@ export interface Session {
   name: string;
   mobile: string;
   refer: string;
+  /** The session key the page holds, as a sign-in would leave it. */
+  key: string;
 }
 
 export function demoSession(service: Service): Session {
@@ -30,7 +33,7 @@ export function demoSession(service: Service): Session {
     mobile: string;
     refer_code: string;
   };
-  return { id: String(u.id), name: u.name, mobile: u.mobile, refer: u.refer_code };
+  return { id: String(u.id), name: u.name, mobile: u.mobile, refer: u.refer_code, key: issueSession(service.ctx, u.id) };
 }
 
 export async function newPage(
@@ -49,6 +52,7 @@ export async function newPage(
     put('UserName', s.name);
     put('UserMobile', s.mobile);
     put('UserRefferCode', s.refer);
+    put('SessionKey', s.key);
   }, session);
   const page = await ctx.newPage();
   const errors: string[] = [];

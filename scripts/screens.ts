@@ -33,6 +33,7 @@ for (const v of visits(service)) {
         localStorage.setItem('quenvara.UserName', u.Name);
         localStorage.setItem('quenvara.UserMobile', u.MobileNo);
         localStorage.setItem('quenvara.UserRefferCode', u.UserReffer);
+        localStorage.setItem('quenvara.SessionKey', u.SessionKey);
       }
     },
     [v.signedIn, user] as const,

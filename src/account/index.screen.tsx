@@ -5,6 +5,7 @@ import type { ScreenDef, Ctx } from '../frame/runtime';
 import { asText, leadingInteger, readStatus, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import { Icon } from '../frame/icons';
+import { keepSessionKey } from '../frame/session';
 import './account.css';
 
 type Panel = 'welcome' | 'login' | 'signup';
@@ -62,6 +63,7 @@ const screen: ScreenDef = {
               store.set('UserName', asText(r.Name));
               store.set('UserMobile', asText(r.MobileNo));
               store.set('UserRefferCode', asText(r.UserReffer));
+              keepSessionKey(store, r);
               ctx.open('home');
             }
           },
@@ -103,6 +105,7 @@ const screen: ScreenDef = {
               store.set('UserName', name);
               store.set('UserMobile', mobile);
               store.set('UserRefferCode', asText(r.UserReffer));
+              keepSessionKey(store, r);
               ctx.open('home');
             }
           },

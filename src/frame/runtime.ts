@@ -8,7 +8,7 @@ import type { Notice, NoticeKind, Platform, TimerHandle, KeyValueStore } from '.
 import type { Settings } from '../settings';
 import { nextCallbackName, readAnswer, requestUrl, statusError, AnswerError, type Params } from './client';
 import { buildQuery, readParam, type Pairs } from './query';
-import { signedOut } from './session';
+import { SESSION_ENDED_TEXT, signedOut } from './session';
 import { asText } from './fields';
 
 export interface ScreenParts {
@@ -304,6 +304,23 @@ export class Runtime {
     });
   }
 
+  /**
+   * A call made with the session key was refused (HTTP 401): the key has lapsed or was revoked.
+   * The session store is cleared and `index` opens with one notice, however many calls fail
+   * together: those that carried a key no longer stored find it gone and do nothing.
+   */
+  sessionEnded(key: string): void {
+    const inst = this.current;
+    const run = () => {
+      if (this.platform.store.get('SessionKey') !== key) return;
+      this.platform.store.clear();
+      this.open('index');
+      this.notice({ title: SESSION_ENDED_TEXT });
+    };
+    if (inst) this.post(inst, run);
+    else run();
+  }
+
   private handles(inst: Instance): boolean {
     return !inst.ended && (inst === this.current || inst.lasting === true);
   }
@@ -433,7 +450,9 @@ export class Runtime {
       call(method, params, opts) {
         if (inst.ended) return;
         const cb = nextCallbackName();
-        const url = requestUrl(rt.settings.serverPath, method, params, cb);
+        // The session key goes last, before `callback`, and only where the service gave one.
+        const key = p.store.get('SessionKey');
+        const url = requestUrl(rt.settings.serverPath, method, key ? [...params, ['SessionKey', key]] : params, cb);
         if (opts.busy) rt.busy(true);
         let done = false;
         const deliver = (fn: () => void) => {
@@ -446,6 +465,10 @@ export class Runtime {
         };
         p.http(url).then(
           (res) => {
+            if (res.status === 401 && key) {
+              if (opts.busy && rt.handles(inst)) rt.busy(false);
+              return rt.sessionEnded(key);
+            }
             if (res.status < 200 || res.status > 299) return deliver(() => opts.fail(statusError(res.status)));
             let value: unknown;
             try {

@@ -21,9 +21,16 @@ export function orderIdAt(ms: number): string {
 /**
  * The payment page address. The values are escaped as URL components: the service's ids and
  * amounts are digits and a point, which escaping leaves alone, and anything else stays inside
- * its own value.
+ * its own value. A session key, where the service issued one, goes last: the page binds the
+ * order to its holder.
  */
-export function paymentPageUrl(webHost: string, userId: string | null, amount: number, orderId: string): string {
+export function paymentPageUrl(
+  webHost: string,
+  userId: string | null,
+  amount: number,
+  orderId: string,
+  sessionKey?: string | null,
+): string {
   return (
     webHost +
     '/paytm/?UserId=' +
@@ -32,7 +39,8 @@ export function paymentPageUrl(webHost: string, userId: string | null, amount: n
     encodeURIComponent(decimalText(amount)) +
     '&OId=' +
     orderId +
-    '&Showon=1'
+    '&Showon=1' +
+    (sessionKey ? '&SessionKey=' + encodeURIComponent(sessionKey) : '')
   );
 }
 
@@ -59,7 +67,7 @@ export function startPayment(ctx: Ctx, amount: number, continuation: (orderId: s
     return;
   }
   const orderId = orderIdAt(ctx.now());
-  const url = paymentPageUrl(ctx.settings.webHost, ctx.store.get('UserId'), amount, orderId);
+  const url = paymentPageUrl(ctx.settings.webHost, ctx.store.get('UserId'), amount, orderId, ctx.store.get('SessionKey'));
   const pay = ctx.lasting();
   pay.inAppBrowser(url, () => {
     api.CheckPaymentPaytm(

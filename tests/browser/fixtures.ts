@@ -3,6 +3,7 @@
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type Service } from '../../service/server';
+import { issueSession } from '../../service/sessions';
 
 export interface Dialogs {
   /** Texts of the native alerts and confirmations, in order. */
@@ -15,7 +16,8 @@ export interface Dialogs {
 
 export const test = base.extend<{ service: Service; dialogs: Dialogs; app: App }>({
   service: async ({}, use) => {
-    const s = await startService({ database: ':memory:' });
+    // The tests register many users from this one address.
+    const s = await startService({ database: ':memory:', config: { registrationsPerHour: 1_000_000 } });
     await use(s);
     await s.close();
   },
@@ -77,7 +79,7 @@ export class App {
     await expect(this.page.locator('[data-screen="home"]')).toBeVisible();
   }
 
-  /** Writes the demo user's session into the page's store, or clears it. */
+  /** Writes the demo user's session (with a session key of its own) into the page's store, or clears it. */
   async session(signedIn: boolean): Promise<void> {
     if (!/^https?:/.test(this.page.url())) await this.open();
     const u = this.service.db
@@ -88,16 +90,18 @@ export class App {
       mobile: string;
       refer_code: string;
     };
+    const key = signedIn ? issueSession(this.service.ctx, u.id) : '';
     await this.page.evaluate(
-      ([on, user]) => {
+      ([on, user, k]) => {
         localStorage.clear();
         if (!on) return;
         localStorage.setItem('quenvara.UserId', String(user.id));
         localStorage.setItem('quenvara.UserName', user.name);
         localStorage.setItem('quenvara.UserMobile', user.mobile);
         localStorage.setItem('quenvara.UserRefferCode', user.refer_code);
+        localStorage.setItem('quenvara.SessionKey', k);
       },
-      [signedIn, u] as const,
+      [signedIn, u, key] as const,
     );
   }
 
