@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Runtime, type Ctx, type ScreenDef } from './runtime';
 import { FakePlatform, flush } from '../platform/fake';
-import { openScreen, testSettings, type Harness } from './testing';
+import { openScreen, testSettings, type Harness } from '../../tests/support/harness';
 import { paymentPageUrl } from '../payments/gateway';
 import { SESSION_ENDED_TEXT } from './session';
 import { statusError } from './client';
