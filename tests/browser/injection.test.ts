@@ -508,7 +508,9 @@ test.describe('Content-Security-Policy', () => {
       async (route) => {
         const res = await route.fetch();
         const html = (await res.text()).replace(/content="default-src[^"]*"/, `content="${policy}"`);
-        await route.fulfill({ response: res, body: html });
+        // The service sends the built policy as a header too.
+        const headers = { ...res.headers(), 'content-security-policy': `${policy}; frame-ancestors 'none'` };
+        await route.fulfill({ response: res, body: html, headers });
       },
     );
     const bell = readFileSync(new URL('../../public/img/bell.svg', import.meta.url));

@@ -1,5 +1,6 @@
 import type { Route } from '@playwright/test';
 import { App, test, expect } from './fixtures';
+import { issueSession } from '../../service/sessions';
 
 const PS5 = 'Sony PlayStation 5 Console (Slim)';
 
@@ -141,7 +142,10 @@ for (const [label, unavailable] of [
     await expect(maxLine).toContainText('\u20B9525');
     // Someone else bids: without the stream it shows with the next refresh, 30 s after the last answer.
     const rival = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(service.ctx.config.demo2Mobile) as { id: number };
-    await fetch(`${service.url}/Location/RefreshLiveBid?ProductId=${id}&RefreshDateTime=&BidAmount=700&UserId=${rival.id}&callback=cb`);
+    const key = issueSession(service.ctx, rival.id);
+    await fetch(
+      `${service.url}/Location/RefreshLiveBid?ProductId=${id}&RefreshDateTime=&BidAmount=700&UserId=${rival.id}&SessionKey=${key}&callback=cb`,
+    );
     await page.clock.runFor(20_000);
     await expect(maxLine).toContainText('\u20B9525');
     await page.clock.runFor(11_000);
