@@ -5,6 +5,7 @@
 
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startService } from '../service/server';
+import { issueSession } from '../service/sessions';
 
 const watchers = Number(process.env.BENCH_LIVE_LIMIT ?? 5000);
 const service = await startService({ database: ':memory:', appDir: null, liveStream: { perAddress: watchers, total: watchers } });
@@ -57,4 +58,6 @@ process.on('message', (msg: { kind: string }) => {
   }
 });
 
-process.send!({ kind: 'ready', url: service.url, product, users });
+// The bidders' session keys, as their sign-ins would give them.
+const keys = users.map((u) => issueSession(service.ctx, u));
+process.send!({ kind: 'ready', url: service.url, product, users, keys });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, type Bench } from '../bench';
 import { newPage, type Session } from '../browser';
+import { issueSession } from '../../service/sessions';
 import { goal, line, median, ms, notMeasurable } from '../report';
 
 const WATCHERS = Math.max(1, Number(process.env.BENCH_LIVE_WATCHERS ?? 200) || 200);
@@ -23,7 +24,7 @@ interface Child {
   stop(): void;
 }
 
-async function serviceProcess(): Promise<Child & { url: string; product: number; users: number[] }> {
+async function serviceProcess(): Promise<Child & { url: string; product: number; users: number[]; keys: string[] }> {
   const child = fork(join(ROOT, 'bench', 'live-service.ts'), [], {
     env: { ...process.env, BENCH_LIVE_LIMIT: String(WATCHERS + 10) },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -38,7 +39,7 @@ async function serviceProcess(): Promise<Child & { url: string; product: number;
     waiting.clear();
   });
   const next = <T>(kind: string) => new Promise<T>((ok, fail) => waiting.set(kind, { ok: ok as (v: unknown) => void, fail }));
-  const ready = await next<{ url: string; product: number; users: number[] }>('ready');
+  const ready = await next<{ url: string; product: number; users: number[]; keys: string[] }>('ready');
   return { ...ready, send: (m) => child.send(m), next, stop: () => child.kill() };
 }
 
@@ -103,6 +104,7 @@ async function watchers(): Promise<void> {
         RefreshDateTime: '',
         BidAmount: String(amount),
         UserId: String(svc.users[i % 2]),
+        SessionKey: svc.keys[i % 2],
         callback: 'cb',
       });
       const body = await (await fetch(`${svc.url}/Location/RefreshLiveBid?${q}`)).text();
@@ -187,7 +189,13 @@ async function twoPages(c: Bench): Promise<void> {
   const rival = c.service.db
     .prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?')
     .get(c.service.ctx.config.demo2Mobile) as { id: number; name: string; mobile: string; refer_code: string };
-  const second: Session = { id: String(rival.id), name: rival.name, mobile: rival.mobile, refer: rival.refer_code };
+  const second: Session = {
+    id: String(rival.id),
+    name: rival.name,
+    mobile: rival.mobile,
+    refer: rival.refer_code,
+    key: issueSession(c.service.ctx, rival.id),
+  };
   const accepted = new Map<number, number>();
   const before = c.service.ctx.liveChanged;
   c.service.ctx.liveChanged = (id) => {
