@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { allMethods, makeParams, type Service } from '../service/server';
-import type { Session } from './browser';
+import type { Session } from '../tests/demo-session';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 230_000);

@@ -2,9 +2,8 @@
 // profile's throttling, the network record, and waiting for marks and answers.
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { Service } from '../service/server';
-import { issueSession } from '../service/sessions';
 import { chromiumArgs, chromiumPath } from '../tests/chromium';
+import { type Session, sessionArgs, writeSession } from '../tests/demo-session';
 import type { NetEntry } from './floor';
 import { type HomeParts, instrument, type Mark } from './page';
 import { firstLine } from './report';
@@ -17,25 +16,6 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
 
-export interface Session {
-  id: string;
-  name: string;
-  mobile: string;
-  refer: string;
-  /** The session key the page holds, as a sign-in would leave it. */
-  key: string;
-}
-
-export function demoSession(service: Service): Session {
-  const u = service.db.prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?').get(service.ctx.config.demoMobile) as {
-    id: number;
-    name: string;
-    mobile: string;
-    refer_code: string;
-  };
-  return { id: String(u.id), name: u.name, mobile: u.mobile, refer: u.refer_code, key: issueSession(service.ctx, u.id) };
-}
-
 export async function newPage(
   browser: Browser,
   session: Session,
@@ -46,14 +26,7 @@ export async function newPage(
   // tsx keeps function names with a helper that the page does not have.
   await ctx.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
   await ctx.addInitScript({ content: `(${instrument.toString()})(${JSON.stringify(banners)}, ${JSON.stringify(marks)});` });
-  await ctx.addInitScript((s) => {
-    const put = (k: string, v: string) => localStorage.setItem('quenvara.' + k, v);
-    put('UserId', s.id);
-    put('UserName', s.name);
-    put('UserMobile', s.mobile);
-    put('UserRefferCode', s.refer);
-    put('SessionKey', s.key);
-  }, session);
+  await ctx.addInitScript(writeSession, sessionArgs(session, false));
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(firstLine(e)));

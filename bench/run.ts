@@ -11,7 +11,8 @@
 import { relative } from 'node:path';
 import { startService } from '../service/server';
 import { type Bench, LIMIT_MS, ROOT, type Section, started } from './bench';
-import { demoSession, launch } from './browser';
+import { sessionOf } from '../tests/demo-session';
+import { launch } from './browser';
 import { build, entryFiles } from './build';
 import { compressingFront } from './front';
 import { firstLine, line, summary } from './report';
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
   const service = await startService({ database: ':memory:', appDir: dist });
   const front = await compressingFront(service.url);
   const browser = await launch();
-  const c: Bench = { browser, base: front.url, service, dist, session: demoSession(service), entry: entryFiles(dist) };
+  const c: Bench = { browser, base: front.url, service, dist, session: sessionOf(service), entry: entryFiles(dist) };
   try {
     for (const [name, run] of sections) {
       try {

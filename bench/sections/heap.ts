@@ -4,7 +4,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { startService, type Service } from '../../service/server';
 import { answerOf, type Bench } from '../bench';
-import { demoSession, missingParts, newPage, type Session, throttle } from '../browser';
+import { type Session, sessionOf } from '../../tests/demo-session';
+import { missingParts, newPage, throttle } from '../browser';
 import { firstLine, goal, kb, line, notMeasurable } from '../report';
 
 const HEAP_MIN = Number(process.env.BENCH_HEAP_MINUTES ?? 30) || 30;
@@ -71,7 +72,7 @@ async function simulatedService(dist: string): Promise<{ service: Service; sessi
   let offset = 0;
   const real = service.ctx.now;
   service.ctx.now = () => real() + offset;
-  return { service, session: demoSession(service), advance: (n) => void (offset += n) };
+  return { service, session: sessionOf(service), advance: (n) => void (offset += n) };
 }
 
 async function homeHeap(c: Bench): Promise<void> {

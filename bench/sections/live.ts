@@ -9,8 +9,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, type Bench } from '../bench';
-import { newPage, type Session } from '../browser';
-import { issueSession } from '../../service/sessions';
+import { sessionOf } from '../../tests/demo-session';
+import { newPage } from '../browser';
 import { goal, line, median, ms, notMeasurable } from '../report';
 
 const WATCHERS = Math.max(1, Number(process.env.BENCH_LIVE_WATCHERS ?? 200) || 200);
@@ -186,16 +186,7 @@ async function twoPages(c: Bench): Promise<void> {
     .get(now, now) as { id: number } | undefined;
   if (!live) return notMeasurable('live two pages', 'two pages', 'no live product');
   c.service.db.prepare('UPDATE products SET live_close_at = MAX(live_close_at, ?) WHERE id = ?').run(Date.now() + 600_000, live.id);
-  const rival = c.service.db
-    .prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?')
-    .get(c.service.ctx.config.demo2Mobile) as { id: number; name: string; mobile: string; refer_code: string };
-  const second: Session = {
-    id: String(rival.id),
-    name: rival.name,
-    mobile: rival.mobile,
-    refer: rival.refer_code,
-    key: issueSession(c.service.ctx, rival.id),
-  };
+  const second = sessionOf(c.service, c.service.ctx.config.demo2Mobile);
   const accepted = new Map<number, number>();
   const before = c.service.ctx.liveChanged;
   c.service.ctx.liveChanged = (id) => {

@@ -9,12 +9,12 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { HttpResponse, KeyValueStore, Platform, PushResult } from './ports';
+import { type HttpResponse, type KeyValueStore, type Platform, type PushResult, STORE_PREFIX } from './ports';
 import type { Settings } from '../settings';
 import { eventSourceStream, realClock, swalNotices } from './web';
 import { showBusy } from './overlays';
 
-const PREFIX = 'quenvara.';
+const PREFIX = STORE_PREFIX;
 /** The app's purple (theme-color of index.html), for the in-app browser's toolbar. */
 const BRAND = '#4b2a9a';
 

@@ -1,6 +1,9 @@
 // One interface a platform service. Screens never see these directly: the runtime hands them
 // bound versions through the screen context.
 
+/** Every key the app keeps in the device's store (web storage, Capacitor Preferences) carries this. */
+export const STORE_PREFIX = 'quenvara.';
+
 export type NoticeKind = 'warning' | 'error' | 'success';
 
 export interface HttpResponse {

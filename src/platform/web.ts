@@ -1,11 +1,11 @@
 // Web adapters: the demo in a browser and the browser tests.
 
-import type { Clock, EventStreamOpener, KeyValueStore, Notice, Platform, PushResult } from './ports';
+import { type Clock, type EventStreamOpener, type KeyValueStore, type Notice, type Platform, type PushResult, STORE_PREFIX } from './ports';
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
 import { backClosesPage, noteEntry, openPage, showBusy, showToast } from './overlays';
 
-const PREFIX = 'quenvara.';
+const PREFIX = STORE_PREFIX;
 
 export function localStore(storage: Storage = localStorage): KeyValueStore {
   return {

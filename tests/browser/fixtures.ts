@@ -3,7 +3,7 @@
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type Service } from '../../service/server';
-import { issueSession } from '../../service/sessions';
+import { sessionArgs, sessionOf, writeSession } from '../demo-session';
 
 export interface Dialogs {
   /** Texts of the native alerts and confirmations, in order. */
@@ -82,27 +82,7 @@ export class App {
   /** Writes the demo user's session (with a session key of its own) into the page's store, or clears it. */
   async session(signedIn: boolean): Promise<void> {
     if (!/^https?:/.test(this.page.url())) await this.open();
-    const u = this.service.db
-      .prepare('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?')
-      .get(this.service.ctx.config.demoMobile) as {
-      id: number;
-      name: string;
-      mobile: string;
-      refer_code: string;
-    };
-    const key = signedIn ? issueSession(this.service.ctx, u.id) : '';
-    await this.page.evaluate(
-      ([on, user, k]) => {
-        localStorage.clear();
-        if (!on) return;
-        localStorage.setItem('quenvara.UserId', String(user.id));
-        localStorage.setItem('quenvara.UserName', user.name);
-        localStorage.setItem('quenvara.UserMobile', user.mobile);
-        localStorage.setItem('quenvara.UserRefferCode', user.refer_code);
-        localStorage.setItem('quenvara.SessionKey', k);
-      },
-      [signedIn, u, key] as const,
-    );
+    await this.page.evaluate(writeSession, sessionArgs(signedIn ? sessionOf(this.service) : null, true));
   }
 
   /** Starts the app afresh at a screen, as the demo user or without a session. */
