@@ -72,3 +72,25 @@ export function userIdOf(text: string): number | null {
 export function status(code: number, message: string): string {
   return `${code}#${message}`;
 }
+
+// Mobile numbers as other people see them.
+
+/** The public winner list shows every winner's number: each character but the last four is an X. */
+export function maskAllButLastFour(mobile: string): string {
+  const keep = 4;
+  if (mobile.length <= keep) return mobile;
+  return 'X'.repeat(mobile.length - keep) + mobile.slice(-keep);
+}
+
+/** Every bidder sees the last bidder's number: its digits alone, each but the last four an X. */
+export function maskDigitsButLastFour(mobile: string): string {
+  const digits = mobile.replace(/\D/g, '');
+  if (digits.length <= 4) return digits;
+  return 'X'.repeat(digits.length - 4) + digits.slice(-4);
+}
+
+/** A referred friend's number, "98******33": enough to recognise a friend, not to call a stranger. */
+export function maskMiddle(mobile: string): string {
+  if (mobile.length <= 4) return '*'.repeat(mobile.length);
+  return mobile.slice(0, 2) + '*'.repeat(mobile.length - 4) + mobile.slice(-2);
+}

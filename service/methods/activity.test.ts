@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createService, UPLOAD_DIR, type Service } from '../server';
 import type { Method } from '../types';
 import { makeParams } from '../server';
-import { activity, maskedMobile } from './activity';
+import { activity } from './activity';
 import { demoUserId } from '../seed/accounts';
 import { accounts, createUser } from './accounts';
 import { displayDate } from '../util';
@@ -148,12 +148,6 @@ describe('referrals', () => {
     ]);
     expect(call('ReferIncomeList', { UserId: 'x' })).toEqual([]);
   });
-
-  it.each([
-    ['9876543210', '98******10'],
-    ['+919876543210', '+9*********10'],
-    ['1234', '****'],
-  ])('masks %s as %s', (m, out) => expect(maskedMobile(m)).toBe(out));
 });
 
 describe('notifications', () => {

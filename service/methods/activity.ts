@@ -3,7 +3,7 @@
 import type { Group, MethodCtx } from '../types';
 import { closeDueProducts } from '../auction';
 import { seedActivity } from '../seed/activity';
-import { displayDate, rupees, userIdOf } from '../util';
+import { displayDate, maskMiddle, rupees, userIdOf } from '../util';
 
 interface BidRow {
   Id: number;
@@ -12,12 +12,6 @@ interface BidRow {
   ProductName: string;
   current_paise: number | null;
   user_paise: number | null;
-}
-
-/** "98******33": enough to recognise a friend, not enough to call a stranger. */
-export function maskedMobile(mobile: string): string {
-  if (mobile.length <= 4) return '*'.repeat(mobile.length);
-  return mobile.slice(0, 2) + '*'.repeat(mobile.length - 4) + mobile.slice(-2);
 }
 
 /**
@@ -77,7 +71,7 @@ export const activity: Group = {
            FROM users WHERE referred_by = ? ORDER BY created_at DESC, id DESC`,
         )
         .all(u) as { name: string; mobile: string; bought: number }[];
-      return rows.map((r) => ({ Iden: r.bought ? 1 : 0, Particular: `${r.name} (${maskedMobile(r.mobile)})` }));
+      return rows.map((r) => ({ Iden: r.bought ? 1 : 0, Particular: `${r.name} (${maskMiddle(r.mobile)})` }));
     },
 
     ReferIncomeList(p, c) {

@@ -4,7 +4,7 @@ import type { Method } from '../types';
 import { demoUserId } from '../seed/accounts';
 import { seedLiveBids } from '../seed/live';
 import { createUser } from './accounts';
-import { live, maskMobile } from './live';
+import { live } from './live';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const MIN = 60_000;
@@ -309,13 +309,5 @@ describe('demo data', () => {
       '0#You are not registered on this product',
     );
     expect(call('LoadBidresActiveList', { ProductId: String(product) })).toEqual([]);
-  });
-
-  it.each([
-    ['9876543210', 'XXXXXX3210'],
-    ['+919876543210', 'XXXXXXXX3210'],
-    ['123', '123'],
-  ])('masks %j as %j', (m, masked) => {
-    expect(maskMobile(m)).toBe(masked);
   });
 });

@@ -3,7 +3,7 @@
 
 import type { Group, MethodCtx } from '../types';
 import { closeDueProducts } from '../auction';
-import { instantText, rupees, status, toPaise, userIdOf } from '../util';
+import { instantText, maskDigitsButLastFour, rupees, status, toPaise, userIdOf } from '../util';
 import { refreshLiveBids, seedLiveBids } from '../seed/live';
 
 export interface LiveProduct {
@@ -43,13 +43,6 @@ function topBid(c: MethodCtx, productId: number): { amount_paise: number; name: 
        WHERE b.product_id = ? ORDER BY b.amount_paise DESC, b.id ASC LIMIT 1`,
     )
     .get(productId) as { amount_paise: number; name: string; mobile: string } | undefined;
-}
-
-/** Every bidder sees the last bidder's number, so only its last four digits show. */
-export function maskMobile(mobile: string): string {
-  const digits = mobile.replace(/\D/g, '');
-  if (digits.length <= 4) return digits;
-  return 'X'.repeat(digits.length - 4) + digits.slice(-4);
 }
 
 /** Minutes and seconds left within the hour, in the "00:MM:SS" form the app writes itself. */
@@ -94,7 +87,7 @@ function liveRecord(c: MethodCtx, p: LiveProduct) {
     RealAmount: rupees(p.real_amount_paise),
     StartBidPrice: rupees(p.start_bid_price_paise),
     UserName: top ? top.name : '',
-    UserMobile: top ? maskMobile(top.mobile) : '',
+    UserMobile: top ? maskDigitsButLastFour(top.mobile) : '',
     StartDateTime: remainingText(p.live_close_at - now),
     ProperDateTime: instantText(p.live_close_at),
     IsSold: p.closed !== 0 || now >= p.live_close_at ? 'true' : 'false',

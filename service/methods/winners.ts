@@ -3,7 +3,7 @@
 
 import type { Group, MethodCtx } from '../types';
 import { closeDueProducts } from '../auction';
-import { displayDate, rupees, status, timeLeftText, userIdOf } from '../util';
+import { displayDate, maskAllButLastFour, rupees, status, timeLeftText, userIdOf } from '../util';
 import { seedWins } from '../seed/winners';
 
 interface WinRow {
@@ -43,13 +43,6 @@ function card(r: CardRow) {
     CODAmount: rupees(r.cod_amount_paise),
     AdvanceAmount: rupees(r.advance_amount_paise),
   };
-}
-
-/** The public list shows every winner's number, so only its last four digits are given. */
-export function maskMobile(mobile: string): string {
-  const keep = 4;
-  if (mobile.length <= keep) return mobile;
-  return 'X'.repeat(mobile.length - keep) + mobile.slice(-keep);
 }
 
 function winOf(c: MethodCtx, idText: string): WinRow | undefined {
@@ -155,7 +148,7 @@ export const winners: Group = {
         WinAmount: rupees(r.win_amount_paise),
         ProductActualCost: rupees(r.actual_cost_paise),
         UserName: r.user_name,
-        UserMobile: maskMobile(r.mobile),
+        UserMobile: maskAllButLastFour(r.mobile),
         Autodate: displayDate(r.won_at),
       }));
     },
