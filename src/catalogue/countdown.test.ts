@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countdownText, readDateTime } from './countdown';
+import { countdownText } from './countdown';
 
 describe('registration countdown', () => {
   it.each([
@@ -14,15 +14,5 @@ describe('registration countdown', () => {
     [-93_784_000, '[ -2d -3h -4m -4s ]'],
   ])('%d ms shows %s', (d, text) => {
     expect(countdownText(d)).toBe(text);
-  });
-
-  it.each([
-    ['2026-12-23T10:00:00.000Z', Date.UTC(2026, 11, 23, 10)],
-    ['2026-12-23T10:00:00', new Date(2026, 11, 23, 10).getTime()],
-    ['2026-12-23 10:00:00', new Date(2026, 11, 23, 10).getTime()],
-    ['', NaN],
-    ['not a date', NaN],
-  ])('reads %j', (text, ms) => {
-    expect(readDateTime(text)).toBe(ms);
   });
 });

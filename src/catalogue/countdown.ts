@@ -27,12 +27,3 @@ export function countdownText(ms: number): string {
   const p = countdownParts(ms);
   return `[ ${String(p.d)}d ${String(p.h)}h ${String(p.m)}m ${String(p.s)}s ]`;
 }
-
-/** A date-time text as an instant; a text without a time zone is the device's local time. NaN if unreadable. */
-export function readDateTime(text: string): number {
-  const t = text.trim();
-  if (t === '') return NaN;
-  // "2026-12-23 10:00:00" is read like "2026-12-23T10:00:00", local time.
-  const iso = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(t) ? t.replace(' ', 'T') : t;
-  return Date.parse(iso);
-}

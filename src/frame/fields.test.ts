@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asText, decimalText, leadingInteger, leadingNumber, numericCode, readStatus } from './fields';
+import { asText, decimalText, readDateTime, leadingInteger, leadingNumber, numericCode, readStatus } from './fields';
 
 describe('status replies', () => {
   it.each([
@@ -71,4 +71,31 @@ describe('field texts', () => {
     ['abc', NaN],
     [30, 30],
   ])('leadingNumber(%j) = %s', (v, n) => expect(leadingNumber(v)).toBe(n));
+});
+
+describe('readDateTime', () => {
+  // As the registration countdown reads BidDateStart.
+  it.each([
+    ['2026-12-23T10:00:00.000Z', Date.UTC(2026, 11, 23, 10)],
+    ['2026-12-23T10:00:00', new Date(2026, 11, 23, 10).getTime()],
+    ['2026-12-23 10:00:00', new Date(2026, 11, 23, 10).getTime()],
+    ['', NaN],
+    ['not a date', NaN],
+  ])('reads %j', (text, ms) => {
+    expect(readDateTime(text)).toBe(ms);
+  });
+
+  it.each([
+    ['2026-12-23T06:30:00.000Z', Date.UTC(2026, 11, 23, 6, 30)],
+    ['2026-12-23T12:00:00+05:30', Date.UTC(2026, 11, 23, 6, 30)],
+    ['2026-12-23T06:30:00', new Date(2026, 11, 23, 6, 30).getTime()],
+    ['2026-12-23', new Date(2026, 11, 23).getTime()],
+    ['12/23/2026 06:30:00', new Date(2026, 11, 23, 6, 30).getTime()],
+  ])('%j', (text, ms) => {
+    expect(readDateTime(text)).toBe(ms);
+  });
+
+  it.each(['', '   ', 'soon', '00:10:05'])('%j cannot be read', (text) => {
+    expect(readDateTime(text)).toBeNaN();
+  });
 });

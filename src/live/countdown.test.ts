@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDateTime, tick } from './countdown';
+import { tick } from './countdown';
 
 describe('countdown tick', () => {
   it.each([
@@ -24,21 +24,5 @@ describe('countdown tick', () => {
   it('changes colour every second while the time runs', () => {
     const colours = [10_000, 9_000, 8_000, 7_000].map((d) => tick(d).red);
     expect(colours).toEqual([true, false, true, false]);
-  });
-});
-
-describe('readDateTime', () => {
-  it.each([
-    ['2026-12-23T06:30:00.000Z', Date.UTC(2026, 11, 23, 6, 30)],
-    ['2026-12-23T12:00:00+05:30', Date.UTC(2026, 11, 23, 6, 30)],
-    ['2026-12-23T06:30:00', new Date(2026, 11, 23, 6, 30).getTime()],
-    ['2026-12-23', new Date(2026, 11, 23).getTime()],
-    ['12/23/2026 06:30:00', new Date(2026, 11, 23, 6, 30).getTime()],
-  ])('%j', (text, ms) => {
-    expect(readDateTime(text)).toBe(ms);
-  });
-
-  it.each(['', '   ', 'soon', '00:10:05'])('%j cannot be read', (text) => {
-    expect(readDateTime(text)).toBeNaN();
   });
 });

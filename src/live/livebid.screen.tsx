@@ -7,14 +7,14 @@ import type { ScreenDef } from '../frame/runtime';
 import type { TimerHandle } from '../platform/ports';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
-import { asText, leadingInteger, leadingNumber, readStatus, record, records } from '../frame/fields';
+import { asText, leadingInteger, leadingNumber, readDateTime, readStatus, record, records } from '../frame/fields';
 import { api } from '../protocol/api';
 import { LIVE_STREAM, type ReplyOf, type RowOf } from '../protocol/index';
 
 /** What a refresh answers and what the live stream pushes. */
 type LiveRecord = RowOf<'RefreshLiveBid'>;
 import { inWords } from './inWords';
-import { readDateTime, tick } from './countdown';
+import { tick } from './countdown';
 import './live.css';
 
 const CLOSED_TEXT = 'Thanks for participating, Bid is Closed';
