@@ -129,8 +129,16 @@ describe('referrals', () => {
     const credits = income.filter((e) => (e.CrAmount as number) > 0);
     const debits = income.filter((e) => (e.DrAmount as number) > 0);
     expect(credits).toHaveLength(seededBuyers.length);
-    for (const e of credits) expect(e).toMatchObject({ CrAmount: 500, DrAmount: 0 });
-    if (credits.length > 0) expect(debits).toEqual([expect.objectContaining({ DrAmount: 250, CrAmount: 0 })]);
+    // Each credit is the bonus of Rs. 500, or what the friend paid where that was less.
+    const price = (name: string) =>
+      (s.db.prepare('SELECT amount_paise FROM packages WHERE name = ?').get(name) as { amount_paise: number }).amount_paise / 100;
+    for (const e of credits) {
+      const bought = /bought (.+)$/.exec(String(e.Particular))![1];
+      expect(e).toMatchObject({ CrAmount: Math.min(500, price(bought)), DrAmount: 0 });
+    }
+    const earned = credits.reduce((n, e) => n + (e.CrAmount as number), 0);
+    if (credits.length > 0) expect(debits).toEqual([expect.objectContaining({ CrAmount: 0 })]);
+    for (const d of debits) expect(d.DrAmount as number).toBeLessThanOrEqual(earned);
     const withPackages = (s.db.prepare('SELECT COUNT(*) AS n FROM packages').get() as { n: number }).n;
     if (withPackages > 0) expect(seededBuyers.length).toBeGreaterThan(0);
   });

@@ -124,6 +124,27 @@ describe('RefreshLiveBid', () => {
   });
 
   it.each([
+    // Actual cost Rs. 54990; the product's gap Rs. 10; maximum Rs. 600 after the first bid.
+    ['above the actual cost, the first bid', null, '54990.01', false],
+    ['at the actual cost', '600', '54990', true],
+    ['far above the actual cost', '600', '999999999.99', false],
+    ['above the maximum by less than the gap', '600', '609.99', false],
+    ['above the maximum by the gap', '600', '610', true],
+  ])('a live bid %s: taken %s', (_l, first, amount, taken) => {
+    const { product, user } = auction();
+    s.db.prepare('UPDATE products SET gap_amount_paise = 1000 WHERE id = ?').run(product);
+    const a = user('Asha Kulkarni');
+    const b = user('Bala Murugan');
+    if (first) expect(refresh(product, a, first).MaxBidAmount).toBe(600);
+    const r = refresh(product, b, amount);
+    expect(r).toMatchObject(
+      taken
+        ? { MaxBidAmount: Number(amount), UserName: 'Bala Murugan' }
+        : { MaxBidAmount: first ? 600 : 500, UserName: first ? 'Asha Kulkarni' : '' },
+    );
+  });
+
+  it.each([
     ['a user not registered on the product', 'stranger'],
     ['no user', 'none'],
     ['before the live bid starts', 'early'],

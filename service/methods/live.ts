@@ -12,6 +12,7 @@ export interface LiveProduct {
   product_image: string;
   real_amount_paise: number;
   start_bid_price_paise: number;
+  gap_amount_paise: number;
   reg_close_at: number;
   live_close_at: number;
   closed: number;
@@ -22,7 +23,7 @@ function productOf(c: MethodCtx, idText: string): LiveProduct | undefined {
   if (id === null) return undefined;
   return c.db
     .prepare(
-      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed
+      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, gap_amount_paise, reg_close_at, live_close_at, closed
        FROM products WHERE id = ?`,
     )
     .get(id) as LiveProduct | undefined;
@@ -53,16 +54,20 @@ export function remainingText(ms: number): string {
 
 /**
  * Takes a bid when the live bid runs, the user is registered on the product and the amount is
- * above the current maximum (the first bid: at least the start price). Returns whether it was
- * taken; anything else changes nothing.
+ * above the current maximum by at least the product's gap amount, where it has one (the first
+ * bid: at least the start price), and no more than the product's actual cost: nobody bids more
+ * than the product is worth, so a slip of the finger cannot win it at a fortune. Returns whether
+ * it was taken; anything else changes nothing.
  */
 export function placeLiveBid(c: MethodCtx, p: LiveProduct, userId: number | null, paise: number): boolean {
   const now = c.now();
   if (userId === null || paise <= 0 || !isRunning(p, now) || !isRegistered(c, p.id, userId)) return false;
+  if (p.real_amount_paise > 0 && paise > p.real_amount_paise) return false;
   return c.db
     .transaction(() => {
       const top = topBid(c, p.id);
-      if (top ? paise <= top.amount_paise : paise < p.start_bid_price_paise) return false;
+      const least = top ? top.amount_paise + Math.max(p.gap_amount_paise, 1) : p.start_bid_price_paise;
+      if (paise < least) return false;
       c.db
         .prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)')
         .run(p.id, userId, paise, now);

@@ -262,20 +262,22 @@ describe('UserPackagePurchase', () => {
     expect(await buy(user, { ...g, Id: 777 }, oid)).toBe('0#This package is not available');
   });
 
-  it('credits the referrer 500 rupees on the first package only', async () => {
+  it.each([
+    ['Starter', 9900],
+    ['Gold', 50000],
+  ])('credits the referrer for a first %s at most what the friend paid, and nothing for a second', async (name, credit) => {
     const referrer = demoUserId(s.ctx);
     const referred = createUser(s.ctx, { name: 'Ishaan Bose', mobile: '9900022233', password: 'secret12', referredBy: referrer });
-    const list = await catalogue();
-    const starter = list[0];
-    await paidOrder(starter.Amount, oid, referred);
-    expect(await buy(referred, starter, oid)).toMatch(/^1#/);
+    const pkg = (await catalogue()).find((p) => p.Package === name)!;
+    await paidOrder(pkg.Amount, oid, referred);
+    expect(await buy(referred, pkg, oid)).toMatch(/^1#/);
     const second = orderIdAt(now + 1000);
-    await paidOrder(starter.Amount, second, referred);
-    expect(await buy(referred, starter, second)).toMatch(/^1#/);
+    await paidOrder(pkg.Amount, second, referred);
+    expect(await buy(referred, pkg, second)).toMatch(/^1#/);
     expect(
       s.db
         .prepare("SELECT user_id, particular, cr_amount_paise FROM refer_income WHERE particular LIKE 'Referral bonus: Ishaan Bose%'")
         .all(),
-    ).toEqual([{ user_id: referrer, particular: 'Referral bonus: Ishaan Bose bought Starter', cr_amount_paise: 50000 }]);
+    ).toEqual([{ user_id: referrer, particular: `Referral bonus: Ishaan Bose bought ${name}`, cr_amount_paise: credit }]);
   });
 });

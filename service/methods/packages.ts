@@ -12,6 +12,11 @@ import { userOfSession } from '../sessions';
 /** Rupees paid to the referrer when a referred user buys a first package. */
 export const REFERRAL_BONUS_PAISE = 50000;
 
+/** The referrer's credit for a first purchase: the bonus, but never more than the friend paid. */
+export function referralCredit(paidPaise: number): number {
+  return Math.max(0, Math.min(REFERRAL_BONUS_PAISE, paidPaise));
+}
+
 export interface PackageRow {
   id: number;
   name: string;
@@ -109,7 +114,7 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
       if (earlier === 0 && user.referred_by !== null) {
         c.db
           .prepare('INSERT INTO refer_income (user_id, particular, cr_amount_paise, dr_amount_paise, created_at) VALUES (?, ?, ?, 0, ?)')
-          .run(user.referred_by, `Referral bonus: ${user.name} bought ${pkg.name}`, REFERRAL_BONUS_PAISE, now);
+          .run(user.referred_by, `Referral bonus: ${user.name} bought ${pkg.name}`, referralCredit(order.amount_paise), now);
       }
     })
     .immediate();

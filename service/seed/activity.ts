@@ -2,7 +2,7 @@
 // demo user's referrals with their income.
 
 import type { MethodCtx } from '../types';
-import { REFERRAL_BONUS_PAISE } from '../methods/packages';
+import { referralCredit } from '../methods/packages';
 import { addMonths } from '../util';
 import { DEMO_PEOPLE, demoUserId } from './accounts';
 
@@ -48,7 +48,7 @@ export function seedActivity(c: MethodCtx): void {
   // Referrals of the demo user: a mix of people who bought a package and people who have not yet.
   const personId = c.db.prepare('SELECT id FROM users WHERE mobile = ?');
   const firstPackage = c.db.prepare(
-    `SELECT up.purchased_at AS at, p.name AS package FROM user_packages up JOIN packages p ON p.id = up.package_id
+    `SELECT up.purchased_at AS at, p.name AS package, p.amount_paise AS paid FROM user_packages up JOIN packages p ON p.id = up.package_id
      WHERE up.user_id = ? ORDER BY up.purchased_at, up.id LIMIT 1`,
   );
   const refer = c.db.prepare('UPDATE users SET referred_by = ? WHERE id = ? AND referred_by IS NULL');
@@ -58,15 +58,15 @@ export function seedActivity(c: MethodCtx): void {
   const people = DEMO_PEOPLE.map(([name, mobile]) => ({ name, id: (personId.get(mobile) as { id: number } | undefined)?.id }))
     .filter((p): p is { name: string; id: number } => p.id !== undefined)
     .map((p) => {
-      const first = firstPackage.get(p.id) as { at: number; package: string } | undefined;
-      return { ...p, bought: first?.at ?? null, package: first?.package ?? '' };
+      const first = firstPackage.get(p.id) as { at: number; package: string; paid: number } | undefined;
+      return { ...p, bought: first?.at ?? null, package: first?.package ?? '', paid: first?.paid ?? 0 };
     });
   const buyers = people.filter((p) => p.bought !== null).slice(0, 3);
   const waiting = people.filter((p) => p.bought === null).slice(-2);
   // Where the earlier groups gave too few of them a package, some friends buy the cheapest one.
-  const cheapest = c.db.prepare('SELECT id, name, no_of_bids, valid_months FROM packages ORDER BY amount_paise, id LIMIT 1').get() as
-    | { id: number; name: string; no_of_bids: number; valid_months: number }
-    | undefined;
+  const cheapest = c.db
+    .prepare('SELECT id, name, no_of_bids, valid_months, amount_paise FROM packages ORDER BY amount_paise, id LIMIT 1')
+    .get() as { id: number; name: string; no_of_bids: number; valid_months: number; amount_paise: number } | undefined;
   const spare = people.filter((p) => p.bought === null && !waiting.includes(p)).reverse();
   while (cheapest && buyers.length < 3 && spare.length > 0) {
     const p = spare.shift()!;
@@ -77,13 +77,15 @@ export function seedActivity(c: MethodCtx): void {
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
       .run(p.id, cheapest.id, cheapest.no_of_bids, cheapest.no_of_bids, at, addMonths(at, cheapest.valid_months));
-    buyers.push({ ...p, bought: at, package: cheapest.name });
+    buyers.push({ ...p, bought: at, package: cheapest.name, paid: cheapest.amount_paise });
   }
   for (const p of [...buyers, ...waiting]) refer.run(demo, p.id);
   const credited = buyers.map((p, i) => p.bought ?? now - (15 - i) * DAY);
   // The same entry that a first purchase writes (packages group).
-  buyers.forEach((p, i) => income.run(demo, `Referral bonus: ${p.name} bought ${p.package}`, REFERRAL_BONUS_PAISE, 0, credited[i]));
-  // Redeemed after the last credit came in.
+  buyers.forEach((p, i) => income.run(demo, `Referral bonus: ${p.name} bought ${p.package}`, referralCredit(p.paid), 0, credited[i]));
+  // Redeemed after the last credit came in: part of what was earned.
   const last = Math.max(...credited);
-  if (buyers.length > 0) income.run(demo, 'Redeemed to bank account', 0, 25000, last + Math.max(0, now - last) / 2);
+  const earned = buyers.reduce((n, p) => n + referralCredit(p.paid), 0);
+  if (buyers.length > 0)
+    income.run(demo, 'Redeemed to bank account', 0, Math.min(25000, Math.floor(earned / 200) * 100), last + Math.max(0, now - last) / 2);
 }

@@ -91,7 +91,7 @@ export function seedLiveBids(c: MethodCtx): void {
     .get(now) as { at: number | null };
   const running = c.db
     .prepare(
-      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at, closed,
+      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, gap_amount_paise, reg_close_at, live_close_at, closed,
          NOT EXISTS (SELECT 1 FROM registrations r WHERE r.product_id = p.id)
            AND NOT EXISTS (SELECT 1 FROM live_bids b WHERE b.product_id = p.id) AS untouched
        FROM products p
