@@ -16,15 +16,34 @@ const config = {
 const perSecond = Number(process.env.RATE_LIMIT ?? 0);
 const rateLimit = perSecond > 0 ? { perSecond, burst: perSecond * 2 } : undefined;
 
+// New accounts one address may open in an hour; the failed sign-ins it may make keep their default.
+const registrationsPerHour = Number(process.env.REGISTRATIONS_PER_HOUR ?? 0);
+// Origins of a dev server that frames the payment page (the app's own origin always may).
+const frameAncestors = (process.env.FRAME_ANCESTORS ?? '').split(/[\s,]+/).filter(Boolean);
+
 // Open live streams one address may hold (a household behind one router counts once).
 const perAddress = Number(process.env.LIVE_STREAMS_PER_ADDRESS ?? 0);
 const liveStream = perAddress > 0 ? { perAddress } : {};
 
-const service = await startService({ port, host: process.env.HOST ?? '127.0.0.1', database, config, log: true, rateLimit, liveStream });
+const service = await startService({
+  port,
+  host: process.env.HOST ?? '127.0.0.1',
+  database,
+  config: { ...config, ...(registrationsPerHour > 0 ? { registrationsPerHour } : {}) },
+  log: true,
+  rateLimit,
+  liveStream,
+  frameAncestors,
+});
 console.log(`Quenvara is running at ${service.url}/`);
 console.log(`Store: ${database === ':memory:' ? 'in memory (throwaway)' : database}`);
-console.log(`Demo account: mobile ${config.demoMobile}, password ${config.demoPassword}`);
-console.log(`Second demo account: mobile ${config.demo2Mobile}, password ${config.demo2Password}`);
+// Passwords are never printed: whoever reads the log of a shared machine could sign in.
+console.log(`Demo accounts: mobile ${config.demoMobile} and ${config.demo2Mobile}`);
+console.log(
+  `Their passwords are ${process.env.DEMO_PASSWORD ? 'the ones in DEMO_PASSWORD' : 'the default of DEMO_PASSWORD'} and ${
+    process.env.DEMO2_PASSWORD ? 'DEMO2_PASSWORD' : 'the default of DEMO2_PASSWORD'
+  } (README, "Two commands")`,
+);
 
 const stop = () => void service.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
