@@ -81,7 +81,8 @@ describe('the service answers as the protocol declares', () => {
     }
     // The live bid's methods on a product in its live bid.
     if (LIVE.has(name)) params[0][1] = values.LiveProductId;
-    const answer = await callMethod(s, name, params);
+    // Signed in as the demo user, whose session key the app sends on every call.
+    const answer = await callMethod(s, name, params, values.UserId);
     const a = d.answer;
     if (a === 'any') return;
     if (a === 'status') expect(typeof answer === 'string' && answer.includes('#'), JSON.stringify(answer)).toBe(true);
