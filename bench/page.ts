@@ -32,6 +32,8 @@ export interface BenchState {
   tap: number | null;
   /** When each part of the home screen first showed. */
   partTimes: Partial<Record<keyof HomeParts, number>>;
+  /** Deal cards by what they say: the close-time line inside the card that ends in "Buy Now". */
+  dealCards(root: Element): Element[];
 }
 
 declare global {
@@ -59,6 +61,17 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
     parts: null,
     tap: null,
     partTimes: {},
+    dealCards(root) {
+      const cards: Element[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!(n.textContent ?? '').startsWith('Bid Close Time (')) continue;
+        let el: Element | null = n.parentElement;
+        for (let i = 0; el && i < 8 && !(el.textContent ?? '').includes('Buy Now'); i++) el = el.parentElement;
+        if (el) cards.push(el);
+      }
+      return cards;
+    },
   };
   window.__bench = state;
 
@@ -92,13 +105,7 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
       }
     }
     parts.packages = !!root.querySelector('.pkg-card');
-    // Deal cards by what they say: the close-time line inside the card that ends in "Buy Now".
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (!(n.textContent ?? '').startsWith('Bid Close Time (')) continue;
-      let el: Element | null = n.parentElement;
-      for (let i = 0; el && i < 8 && !(el.textContent ?? '').includes('Buy Now'); i++) el = el.parentElement;
-      if (!el) continue;
+    for (const el of state.dealCards(root)) {
       const t = el.textContent ?? '';
       if (t.includes('Market Price')) parts.hot = true;
       else if (t.includes('Auction')) parts.today = true;
@@ -137,17 +144,11 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
 export function markDealCard(): boolean {
   const root = document.querySelector('[data-screen="home"]');
   if (!root) return false;
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    if (!(n.textContent ?? '').startsWith('Bid Close Time (')) continue;
-    let el: Element | null = n.parentElement;
-    for (let i = 0; el && i < 8 && !(el.textContent ?? '').includes('Buy Now'); i++) el = el.parentElement;
-    if (!el) continue;
-    const target = el.closest('button, a, [role="button"], [tabindex]') ?? el;
-    target.setAttribute('data-bench-card', '');
-    return true;
-  }
-  return false;
+  const el = window.__bench.dealCards(root)[0];
+  if (!el) return false;
+  const target = el.closest('button, a, [role="button"], [tabindex]') ?? el;
+  target.setAttribute('data-bench-card', '');
+  return true;
 }
 
 /**

@@ -142,16 +142,37 @@ async function scrolledToEnd(page: Page, mark: string, answered: number): Promis
   return { dom: m.dom! - answered, layout: m.layout! - answered };
 }
 
+/**
+ * One list run on a page of its own: `body` fills in what it measured; an error it throws is the
+ * figure it was measuring (the first render until that is in, else the second).
+ */
+async function onPage(
+  c: Bench,
+  marks: { name: string; pattern: string }[],
+  body: (page: Page, out: ListResult) => Promise<void>,
+): Promise<ListResult> {
+  const { ctx, page } = await newPage(c.browser, c.session, null, marks);
+  const out: ListResult = { first: '', second: 'the list never showed', all: 'the list never showed' };
+  try {
+    await body(page, out);
+  } catch (e) {
+    if (out.first === '') out.first = firstLine(e);
+    else out.second = firstLine(e);
+  } finally {
+    await ctx.close();
+  }
+  return out;
+}
+
 /** Hot deals: the opening answer, then the 60 s reload driven by the page clock. */
-async function hotDeals(c: Bench, cpu: number, template: Record<string, unknown>, N: number): Promise<ListResult> {
-  const { ctx, page } = await newPage(c.browser, c.session, null, [
+function hotDeals(c: Bench, cpu: number, template: Record<string, unknown>, N: number): Promise<ListResult> {
+  const marks = [
     { name: 'hot1', pattern: `Bench deal 1-0(?!\\d)` },
     { name: 'hot2', pattern: `Bench deal 2-0(?!\\d)` },
     { name: 'hot2-end', pattern: `Bench deal 2-${N - 1}(?!\\d)` },
     { name: 'hot3', pattern: `Bench deal 3-0(?!\\d)` },
-  ]);
-  const out: ListResult = { first: '', second: 'the list never showed', all: 'the list never showed' };
-  try {
+  ];
+  return onPage(c, marks, async (page, out) => {
     await page.clock.install();
     await throttle(page, cpu, false);
     let gen = 1;
@@ -162,7 +183,7 @@ async function hotDeals(c: Bench, cpu: number, template: Record<string, unknown>
       m1 = await waitMark(page, 'hot1', 15_000);
     } catch {
       out.first = `home shows no hot deal named in the answer (screen shown: ${await shownScreen(page)})`;
-      return out;
+      return;
     }
     const a1 = await lastAnswer(page, 'LoadHotDealProducts');
     out.first = await screenful(page, 'Bench deal 1-', N, { dom: m1.dom! - a1, layout: m1.layout! - a1 });
@@ -177,7 +198,7 @@ async function hotDeals(c: Bench, cpu: number, template: Record<string, unknown>
       out.all = await scrolledToEnd(page, 'hot2-end', a2);
     } catch {
       out.second = 'no reload answer reached the screen 60 s (page clock) after opening';
-      return out;
+      return;
     }
     // With every card rendered, the next reload replaces all of them.
     gen = 3;
@@ -192,25 +213,17 @@ async function hotDeals(c: Bench, cpu: number, template: Record<string, unknown>
     } catch {
       out.allAgain = 'the second reload did not replace every card';
     }
-    return out;
-  } catch (e) {
-    if (out.first === '') out.first = firstLine(e);
-    else out.second = firstLine(e);
-    return out;
-  } finally {
-    await ctx.close();
-  }
+  });
 }
 
 /** Winner list: opening, every card by scrolling, then opened again from the history with a new answer. */
-async function winnerList(c: Bench, cpu: number, image: string, N: number): Promise<ListResult> {
-  const { ctx, page } = await newPage(c.browser, c.session, null, [
+function winnerList(c: Bench, cpu: number, image: string, N: number): Promise<ListResult> {
+  const marks = [
     { name: 'win1', pattern: `Bench winner 1-0(?!\\d)` },
     { name: 'win1-end', pattern: `Bench winner 1-${N - 1}(?!\\d)` },
     { name: 'win2', pattern: `Bench winner 2-0(?!\\d)` },
-  ]);
-  const out: ListResult = { first: '', second: 'the list never showed', all: 'the list never showed' };
-  try {
+  ];
+  return onPage(c, marks, async (page, out) => {
     await throttle(page, cpu, false);
     let gen = 1;
     await answerWith(page, 'WinnerList', () => fakeWinners(image, gen, N));
@@ -222,7 +235,7 @@ async function winnerList(c: Bench, cpu: number, image: string, N: number): Prom
       m1 = await waitMark(page, 'win1', 10_000);
     } catch {
       out.first = `winnerlist shows no winner of the answer (screen shown: ${await shownScreen(page)})`;
-      return out;
+      return;
     }
     const a1 = await lastAnswer(page, 'WinnerList');
     out.first = await screenful(page, 'Bench winner 1-', N, { dom: m1.dom! - a1, layout: m1.layout! - a1 });
@@ -241,12 +254,5 @@ async function winnerList(c: Bench, cpu: number, image: string, N: number): Prom
     } catch {
       out.second = `going back to winnerlist brought no second list (screen shown: ${await shownScreen(page)})`;
     }
-    return out;
-  } catch (e) {
-    if (out.first === '') out.first = firstLine(e);
-    else out.second = firstLine(e);
-    return out;
-  } finally {
-    await ctx.close();
-  }
+  });
 }
