@@ -159,7 +159,10 @@ test('"Opps!" asked for as productdetail opens home shows over home', async ({ a
   await expect(app.screen('home')).toBeVisible();
   await expect(app.notice()).toContainText('Opps!');
   await expect(app.notice()).toContainText('Bid time is Over. Now Product is live to place bid');
-  await page.locator('.swal2-container').evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+  // An animation that SweetAlert cancels on the way rejects its promise; only the settling counts.
+  await page
+    .locator('.swal2-container')
+    .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
   await page.screenshot({ path: `${SHOTS}/opps-over-home.png` });
 });
 
