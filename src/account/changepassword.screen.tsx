@@ -3,12 +3,10 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
-import { HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
 import { sending } from '../frame/sending';
 import { numericCode, readStatus } from '../frame/fields';
 import { api } from '../protocol/api';
-import { FloatField } from './ProfileField';
+import { FloatField, ProfileForm } from './ProfileField';
 import './profile.css';
 
 const screen: ScreenDef = {
@@ -43,29 +41,19 @@ const screen: ScreenDef = {
     };
 
     const view = () => (
-      <main class="profile">
-        <HeaderBar ctx={ctx} title="Change Password" />
-        <div class="page">
-          <form
-            class="card pf-card"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              ctx.tap(change)();
-            }}
-          >
-            <div class="pf-avatar" aria-hidden="true">
-              <Icon name="lock" size={40} />
-            </div>
-            <FloatField id="pw-old" label="Old Password" value={oldPw} type="password" auto="current-password" />
-            <FloatField id="pw-new" label="New Password" value={newPw} type="password" auto="new-password" />
-            <FloatField id="pw-again" label="Re Enter New Password" value={again} type="password" auto="new-password" />
-            <button type="submit" class="btn block pf-submit" aria-disabled={changing.out ? 'true' : undefined}>
-              Change Password
-            </button>
-          </form>
-        </div>
-      </main>
+      <ProfileForm
+        ctx={ctx}
+        title="Change Password"
+        icon="lock"
+        iconSize={40}
+        button="Change Password"
+        sending={changing.out}
+        submit={change}
+      >
+        <FloatField id="pw-old" label="Old Password" value={oldPw} type="password" auto="current-password" />
+        <FloatField id="pw-new" label="New Password" value={newPw} type="password" auto="new-password" />
+        <FloatField id="pw-again" label="Re Enter New Password" value={again} type="password" auto="new-password" />
+      </ProfileForm>
     );
 
     return { view };

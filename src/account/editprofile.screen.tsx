@@ -3,13 +3,11 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
-import { HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
 import { sending } from '../frame/sending';
 import { asText, numericCode, readStatus, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
-import { FloatField } from './ProfileField';
+import { FloatField, ProfileForm } from './ProfileField';
 import './profile.css';
 
 interface FieldDef {
@@ -101,29 +99,19 @@ const screen: ScreenDef = {
     };
 
     const view = () => (
-      <main class="profile">
-        <HeaderBar ctx={ctx} title="My Profile / Delivery Information" />
-        <div class="page">
-          <form
-            class="card pf-card"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              ctx.tap(update)();
-            }}
-          >
-            <div class="pf-avatar" aria-hidden="true">
-              <Icon name="user" size={44} />
-            </div>
-            {FIELDS.map((f) => (
-              <FloatField key={f.from} id={'pf-' + f.from} label={f.label} value={values.get(f.from)!} mode={f.mode} auto={f.auto} />
-            ))}
-            <button type="submit" class="btn block pf-submit" aria-disabled={saving.out ? 'true' : undefined}>
-              Update Information
-            </button>
-          </form>
-        </div>
-      </main>
+      <ProfileForm
+        ctx={ctx}
+        title="My Profile / Delivery Information"
+        icon="user"
+        iconSize={44}
+        button="Update Information"
+        sending={saving.out}
+        submit={update}
+      >
+        {FIELDS.map((f) => (
+          <FloatField key={f.from} id={'pf-' + f.from} label={f.label} value={values.get(f.from)!} mode={f.mode} auto={f.auto} />
+        ))}
+      </ProfileForm>
     );
 
     return { view, start };
