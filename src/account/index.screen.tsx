@@ -45,6 +45,28 @@ const screen: ScreenDef = {
     const warn = (text: string) => ctx.notice('warning', 'Warning', text);
     const blank = (s: { value: string }) => s.value.trim() === '';
 
+    /**
+     * A sign-in's or a registration's answer: a refusal is told under `failed`; code 1 keeps the
+     * session (with the name and number `who` reads) and opens home.
+     */
+    const signedIn =
+      (failed: string, notSuccess: string, who: (r: Record<string, unknown>) => { name: string; mobile: string }) => (answer: unknown) => {
+        if (answer === null) return ctx.notice('error', failed, notSuccess);
+        const r = record(answer);
+        const reply = readStatus(r.Message);
+        const code = leadingInteger(reply.code);
+        if (code === 0) ctx.notice('error', failed, reply.message);
+        else if (code === 1) {
+          const { name, mobile } = who(r);
+          store.set('UserId', asText(r.Id));
+          store.set('UserName', name);
+          store.set('UserMobile', mobile);
+          store.set('UserRefferCode', asText(r.UserReffer));
+          keepSessionKey(store, r);
+          ctx.open('home');
+        }
+      };
+
     const login = () => {
       if (blank(f.loginMobile)) return warn('Please Enter Mobile Number!');
       if (blank(f.loginPassword)) return warn('Please Enter Password!');
@@ -52,21 +74,7 @@ const screen: ScreenDef = {
         ctx,
         { MobileNo: f.loginMobile.value, Password: f.loginPassword.value, FireBaseId: store.get('FId'), Showon: '1' },
         {
-          ok(answer) {
-            if (answer === null) return ctx.notice('error', 'Login Failed!', 'Login not success!');
-            const r = record(answer);
-            const reply = readStatus(r.Message);
-            const code = leadingInteger(reply.code);
-            if (code === 0) ctx.notice('error', 'Login Failed!', reply.message);
-            else if (code === 1) {
-              store.set('UserId', asText(r.Id));
-              store.set('UserName', asText(r.Name));
-              store.set('UserMobile', asText(r.MobileNo));
-              store.set('UserRefferCode', asText(r.UserReffer));
-              keepSessionKey(store, r);
-              ctx.open('home');
-            }
-          },
+          ok: signedIn('Login Failed!', 'Login not success!', (r) => ({ name: asText(r.Name), mobile: asText(r.MobileNo) })),
           fail: ctx.connectionAlert,
         },
       );
@@ -94,21 +102,7 @@ const screen: ScreenDef = {
         },
         {
           busy: true,
-          ok(answer) {
-            if (answer === null) return ctx.notice('error', 'Registration Failed!', 'Registration not success!');
-            const r = record(answer);
-            const reply = readStatus(r.Message);
-            const code = leadingInteger(reply.code);
-            if (code === 0) ctx.notice('error', 'Registration Failed!', reply.message);
-            else if (code === 1) {
-              store.set('UserId', asText(r.Id));
-              store.set('UserName', name);
-              store.set('UserMobile', mobile);
-              store.set('UserRefferCode', asText(r.UserReffer));
-              keepSessionKey(store, r);
-              ctx.open('home');
-            }
-          },
+          ok: signedIn('Registration Failed!', 'Registration not success!', () => ({ name, mobile })),
           fail: ctx.connectionAlert,
         },
       );
