@@ -61,6 +61,66 @@ export const eventSourceStream: EventStreamOpener = (url, types, on) => {
   return { close: () => source.close() };
 };
 
+type Swal = typeof import('sweetalert2').default;
+let library: Promise<Swal> | null = null;
+
+/**
+ * Fetches the notice library ahead of its first use (the web build asks for it once the first
+ * screen is in). A fetch that fails is tried again at the next notice.
+ */
+export function preloadNotices(): Promise<Swal | null> {
+  library ??= import('sweetalert2').then(
+    (m) => m.default,
+    (e: unknown) => {
+      library = null;
+      throw e;
+    },
+  );
+  return library.catch(() => null);
+}
+
+const plainOpen = new Set<() => void>();
+
+/**
+ * When the library cannot be had (the line dropped before it came), the notice still shows, as
+ * a plain box of the app's own: title, text and OK, as text, never markup.
+ */
+function plainNotice(n: Notice): Promise<void> {
+  return new Promise((done, closed) => {
+    const back = document.createElement('div');
+    back.className = 'plain-notice-host';
+    const box = document.createElement('div');
+    box.className = `plain-notice${n.kind ? ' ' + n.kind : ''}`;
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    const title = document.createElement('h2');
+    title.id = 'plain-notice-title';
+    title.textContent = n.title;
+    box.setAttribute('aria-labelledby', title.id);
+    box.appendChild(title);
+    if (n.text) {
+      const text = document.createElement('p');
+      text.textContent = n.text;
+      box.appendChild(text);
+    }
+    const ok = document.createElement('button');
+    ok.type = 'button';
+    ok.textContent = 'OK';
+    box.appendChild(ok);
+    back.appendChild(box);
+    document.body.appendChild(back);
+    const end = (then: () => void) => () => {
+      plainOpen.delete(close);
+      back.remove();
+      then();
+    };
+    const close = end(() => closed(new Error('closed')));
+    plainOpen.add(close);
+    ok.addEventListener('click', end(done));
+    ok.focus();
+  });
+}
+
 /** One notice at a time: a later one waits for the earlier one's dismissal, so no step is lost. */
 export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
   let chain: Promise<void> = Promise.resolve();
@@ -70,8 +130,9 @@ export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
       const gen = generation;
       const shown = chain.then(async () => {
         if (gen !== generation) throw new Error('closed');
-        const { default: Swal } = await import('sweetalert2');
+        const Swal = await preloadNotices();
         if (gen !== generation) throw new Error('closed');
+        if (!Swal) return plainNotice(n);
         const r = await Swal.fire({
           // As text: a title may be the service's reply, never markup.
           titleText: n.title,
@@ -89,7 +150,11 @@ export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
     },
     closeNotices() {
       generation++;
-      void import('sweetalert2').then(({ default: Swal }) => Swal.close());
+      for (const close of [...plainOpen]) close();
+      void library?.then(
+        (Swal) => Swal.close(),
+        () => {},
+      );
     },
   };
 }
