@@ -1,26 +1,26 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspPlugin } from './build/csp.ts';
 import { firstScreenPlugin } from './build/firstScreen.ts';
+import { pwaPlugin } from './build/pwa.ts';
 
 /**
  * Over HTTP/1.1 a browser fetches six files at a time, so the home screen's dozen small chunks
  * came in waves. The frame's small shared parts travel with the entry, and what only the home
- * screen needs (its carousels, cards and the packages section) travels as one chunk. What the
- * entry itself uses (Preact, signals, the build's helpers) is named here too: left alone, it
- * would be pulled into the home chunk with the home screen's imports, and every first screen
- * would load the home screen's code.
+ * screen needs (its carousels, cards and the packages section) travels as one chunk.
+ *
+ * A module named for a chunk takes its imports along unless they have a chunk of their own. So
+ * whatever the entry loads is kept in the frame chunk (else Preact, signals and the runtime's
+ * helpers rode in the home chunk, and every first screen loaded the home screen's code), and so
+ * is what the lazily loaded web-app part shares with the home screen.
  */
 const SHARED = [
-  '/node_modules/preact/',
-  '/node_modules/@preact/signals',
-  '@oxc-project+runtime',
-  '/src/frame/status.ts',
-  '/src/guards.ts',
   '/src/frame/bars.tsx',
   '/src/frame/icons.tsx',
   '/src/frame/focus.ts',
   '/src/frame/LongList.tsx',
+  '/src/payments/underway.ts',
 ];
 const HOME = [
   '/src/catalogue/home.screen.tsx',
@@ -30,9 +30,28 @@ const HOME = [
   '/node_modules/swiper/',
 ];
 
-function firstScreenChunks(id: string): string | undefined {
+type ModuleInfo = { importedIds: readonly string[] } | null;
+const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+let entryModules: Set<string> | null = null;
+
+/** The modules that the entry imports, directly or through others, without a dynamic import. */
+function loadedByEntry(getModuleInfo: (id: string) => ModuleInfo): Set<string> {
+  if (entryModules) return entryModules;
+  const seen = new Set<string>();
+  const walk = (m: string) => {
+    if (seen.has(m)) return;
+    seen.add(m);
+    for (const i of getModuleInfo(m)?.importedIds ?? []) walk(i);
+  };
+  walk(MAIN);
+  seen.delete(MAIN);
+  entryModules = seen;
+  return seen;
+}
+
+function firstScreenChunks(id: string, meta: { getModuleInfo: (id: string) => ModuleInfo }): string | undefined {
   const path = id.replace(/\\/g, '/');
-  if (SHARED.some((f) => path.includes(f))) return 'frame';
+  if (loadedByEntry(meta.getModuleInfo).has(id) || SHARED.some((f) => path.includes(f))) return 'frame';
   if (HOME.some((f) => path.includes(f))) return 'home';
   return undefined;
 }
@@ -40,6 +59,7 @@ function firstScreenChunks(id: string): string | undefined {
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    pwaPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
     firstScreenPlugin((process.env.VITE_FIRST_SCREEN ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_FIRST_SCREEN ?? '').trim() || 'home'),
     // Last: it hashes the inline scripts that the plugins before it wrote.
     cspPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),

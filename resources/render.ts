@@ -1,7 +1,8 @@
 // npm run icons: renders the app icon and the splash screen from gavel.svg into the Android and
-// iOS projects, with Chromium (no image tools needed). Run it again after changing the mark.
+// iOS projects and the web app's icons into public/icons, with Chromium (no image tools needed).
+// Run it again after changing the mark; `npm run icons -- --web` renders the web icons alone.
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -46,9 +47,24 @@ async function shot(page: Page, html: string, w: number, h: number, file: string
   writeFileSync(join(root, file), png);
 }
 
+/** The web app manifest's icons (vite.config.ts) and the home-screen icon of iOS Safari. */
+async function webIcons(page: Page): Promise<void> {
+  for (const size of [192, 512]) await shot(page, iconHtml(size, 'rounded', 0.74), size, size, `public/icons/icon-${size}.png`, true);
+  // A launcher may cut a maskable icon to any shape inside the middle 80% circle.
+  await shot(page, iconHtml(512, 'square', 0.5), 512, 512, 'public/icons/maskable-512.png', false);
+  // iOS rounds it itself and wants it opaque.
+  await shot(page, iconHtml(180, 'square', 0.74), 180, 180, 'public/icons/apple-touch-icon.png', false);
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
+  mkdirSync(join(root, 'public/icons'), { recursive: true });
+  await webIcons(page);
+  if (process.argv.includes('--web')) {
+    await browser.close();
+    return;
+  }
   const res = 'android/app/src/main/res';
   const densities: [string, number][] = [
     ['mdpi', 1],

@@ -2,7 +2,8 @@ import '@preact/signals';
 import { render } from 'preact';
 import './frame/app.css';
 import { settings } from './settings';
-import { choosePlatform } from './platform/select';
+import { choosePlatform, onDevice } from './platform/select';
+import { countRequests } from './platform/requests';
 import { Runtime } from './frame/runtime';
 import { App } from './frame/App';
 import { loadScreen } from './screens';
@@ -10,9 +11,17 @@ import { guardOf } from './guards';
 
 async function boot() {
   const platform = await choosePlatform(settings);
+  const requests = onDevice() ? null : countRequests(platform);
   const runtime = new Runtime(platform, settings, loadScreen, guardOf);
   render(<App runtime={runtime} />, document.getElementById('root')!);
   runtime.boot(platform.nav.initial());
+  // The browser build only: the service worker, the update prompt, the notices fetched ahead.
+  if (requests) {
+    import('./platform/pwa').then(
+      (m) => m.startWebApp(requests, runtime.shown),
+      () => {},
+    );
+  }
 }
 
 void boot();

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { orderIdAt, paymentPageUrl, truthOf } from './gateway';
+import { orderIdAt, paymentPageUrl, startPayment, truthOf } from './gateway';
+import { paymentUnderway } from './underway';
+import { Runtime, type ScreenDef } from '../frame/runtime';
+import { FakePlatform, flush, type FakeRequest } from '../platform/fake';
+import { testSettings } from '../../tests/support/harness';
 
 describe('order id', () => {
   it.each([
@@ -58,5 +62,57 @@ describe('truth value of the payment check', () => {
     [{}, true],
   ])('%j is %s', (answer, truth) => {
     expect(truthOf(answer)).toBe(truth);
+  });
+});
+
+describe('a payment under way', () => {
+  /** A screen that starts one payment when it opens; the runtime on the fake platform. */
+  async function paying() {
+    const platform = new FakePlatform({ UserId: '7' });
+    const log: string[] = [];
+    const screen: ScreenDef = {
+      name: 'pay',
+      create: (ctx) => ({
+        view: () => null,
+        start: () => startPayment(ctx, 499, (id) => log.push(`continued ${id.length}`)),
+      }),
+    };
+    const runtime = new Runtime(platform, testSettings, async (n) =>
+      n === 'pay' ? screen : { name: n, create: () => ({ view: () => null }) },
+    );
+    runtime.boot('pay');
+    await flush();
+    return { platform, runtime, log };
+  }
+
+  it.each([
+    ['a confirmed payment, once its continuation has run', (r: FakeRequest) => r.answer(true), 'Payment Success', ['continued 18']],
+    ['a refused payment, once "Payment Failed" is dismissed', (r: FakeRequest) => r.answer(false), 'Payment Failed', []],
+    ['a null check', (r: FakeRequest) => r.answer(null), null, []],
+    ['a check that failed in transport', (r: FakeRequest) => r.fail('down'), null, []],
+  ])('lasts from the payment page to the end of its check: %s', async (_l, answer, alert, log) => {
+    const t = await paying();
+    expect(paymentUnderway()).toBe(true);
+    await t.platform.browserWindows[0].close();
+    expect(paymentUnderway()).toBe(true);
+    await answer(t.platform.pending('/CheckPaymentPaytm'));
+    if (alert) {
+      expect(t.platform.shown.alerts).toEqual([alert]);
+      expect(paymentUnderway()).toBe(true);
+      await t.platform.openAlerts[0].dismiss();
+    }
+    expect(t.log).toEqual(log);
+    expect(paymentUnderway()).toBe(false);
+  });
+
+  it('goes on when its screen is left: the check still comes and ends it', async () => {
+    const t = await paying();
+    t.runtime.open('other');
+    await flush();
+    expect(paymentUnderway()).toBe(true);
+    await t.platform.browserWindows[0].close();
+    await t.platform.pending('/CheckPaymentPaytm').answer(false);
+    await t.platform.openAlerts[0].dismiss();
+    expect(paymentUnderway()).toBe(false);
   });
 });

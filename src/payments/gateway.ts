@@ -6,6 +6,7 @@
 import type { Ctx } from '../frame/runtime';
 import { signedOut } from '../frame/session';
 import { decimalText } from '../frame/fields';
+import { paymentStarted } from './underway';
 import { api } from '../protocol/api';
 
 export const SIGN_IN_TEXT = 'Please Login to Continue';
@@ -69,17 +70,28 @@ export function startPayment(ctx: Ctx, amount: number, continuation: (orderId: s
   const orderId = orderIdAt(ctx.now());
   const url = paymentPageUrl(ctx.settings.webHost, ctx.store.get('UserId'), amount, orderId, ctx.store.get('SessionKey'));
   const pay = ctx.lasting();
+  const ended = paymentStarted(() => pay.live());
   pay.inAppBrowser(url, () => {
     api.CheckPaymentPaytm(
       pay,
       { OrderId: orderId },
       {
         ok: (answer) => {
-          if (answer === null || answer === undefined) return;
-          if (truthOf(answer)) pay.alert('Payment Success', () => continuation(orderId, pay));
-          else pay.alert('Payment Failed');
+          if (answer === null || answer === undefined) return ended();
+          if (truthOf(answer))
+            pay.alert('Payment Success', () => {
+              try {
+                continuation(orderId, pay);
+              } finally {
+                ended();
+              }
+            });
+          else pay.alert('Payment Failed', ended);
         },
-        fail: (error) => pay.toast(error),
+        fail: (error) => {
+          pay.toast(error);
+          ended();
+        },
       },
     );
   });

@@ -12,3 +12,8 @@ export async function choosePlatform(settings: Settings): Promise<Platform> {
   }
   return webPlatform(settings);
 }
+
+/** True in the Android and iOS builds, where the app's code is on the device. */
+export function onDevice(): boolean {
+  return Capacitor.isNativePlatform();
+}
