@@ -1,0 +1,154 @@
+// The browser build as an app: installable, every screen there with the line down after one
+// visit, and no blank screen or silent notice on a first visit whose line drops.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+import { visits } from './visits';
+import { stop, workerInCharge } from './webapp';
+import { chromiumArgs, chromiumPath } from '../chromium';
+
+const CONNECTION = 'Please Check your Internet Connection';
+const TRANSPORT = 'Network error: the service could not be reached.';
+
+/**
+ * What each screen shows with the service gone: its Part's failure handling, one alert a call
+ * (in the order the failures come, so compared sorted).
+ */
+const OFFLINE: Record<string, string[]> = {
+  walkthrough: [],
+  index: [],
+  home: [CONNECTION, ...Array(6).fill(TRANSPORT)],
+  productdetail: [TRANSPORT, TRANSPORT],
+  categorylist: [TRANSPORT],
+  productlist: [TRANSPORT],
+  livebid: [TRANSPORT, TRANSPORT],
+  packagelist: [TRANSPORT],
+  packagehistory: [TRANSPORT],
+  winnerconfirmation: [TRANSPORT],
+  winnerhistory: [TRANSPORT],
+  winnerlist: [TRANSPORT],
+  activebid: [TRANSPORT],
+  bidhistory: [TRANSPORT],
+  zzzzz_bidhistory: [TRANSPORT],
+  myrefer: [TRANSPORT],
+  referincome: [TRANSPORT],
+  notificationlist: [CONNECTION],
+  notificationdetail: [CONNECTION],
+  editprofile: [CONNECTION],
+  changepassword: [],
+  settings: [],
+  selectlanguage: [],
+  support: [],
+};
+
+async function shows(app: App, name: string): Promise<void> {
+  const screen = app.screen(name);
+  await expect(screen).toBeVisible();
+  await expect(screen.locator('header, .walk-top, .welcome').first()).toBeVisible();
+  await expect(screen).toHaveText(/\S/);
+}
+
+test('after one visit every screen opens with the service stopped: its top and its failure message, none blank', async ({
+  app,
+  page,
+  service,
+  dialogs,
+}) => {
+  const all = visits(service);
+  expect(all.map((v) => v.name).sort()).toEqual(Object.keys(OFFLINE).sort());
+  await app.openAs('home', true);
+  await workerInCharge(page);
+  await stop(service);
+
+  // A start of the app with the line down, then each screen; the welcome screen, which ends the
+  // session, comes last.
+  await page.reload();
+  await shows(app, 'home');
+  await expect.poll(() => [...dialogs.seen].sort()).toEqual([...OFFLINE.home].sort());
+  for (const v of [...all.filter((v) => v.name !== 'index' && v.name !== 'home'), all.find((v) => v.name === 'index')!]) {
+    const before = dialogs.seen.length;
+    await app.open(v.path);
+    await shows(app, v.name);
+    await expect.poll(() => dialogs.seen.slice(before).sort(), { message: v.name }).toEqual([...OFFLINE[v.name]].sort());
+  }
+});
+
+test.describe('a first visit, before the service worker has the build', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot be loaded leaves the shown one in place with the connection alert', async ({
+    app,
+    page,
+    service,
+    dialogs,
+  }) => {
+    await app.openAs('home', true);
+    await stop(service);
+    const shown = await app.screen('home').innerHTML();
+    await app.screen('home').getByRole('button', { name: 'Category' }).click();
+    await dialogs.waitFor(CONNECTION);
+    await shows(app, 'home');
+    expect(await app.screen('home').innerHTML()).toBe(shown);
+    await expect(page).toHaveURL(/#\/home$/);
+    // An address typed for it does the same, and is put back.
+    await page.evaluate(() => {
+      location.hash = '#/winnerlist';
+    });
+    await expect.poll(() => dialogs.seen.filter((d) => d === CONNECTION).length).toBe(2);
+    await shows(app, 'home');
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('an unknown screen name opens home', async ({ app, page }) => {
+    await app.openAs('nosuchscreen?Id=3', true);
+    await shows(app, 'home');
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('a notice on the first screen shows with the line down: the library came ahead of it', async ({ app, page, service }) => {
+    await app.openAs('changepassword', true);
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('sweetalert2'))))
+      .toBe(true);
+    await stop(service);
+    await app.screen('changepassword').getByRole('button', { name: 'Change Password' }).click();
+    await expect(app.notice()).toContainText('Please Enter Old Password!');
+    await app.dismissNotice();
+  });
+
+  test("a notice whose library cannot be had shows as the app's own plain box", async ({ app, page, service }) => {
+    await page.route('**/sweetalert2*', (route) => route.abort('internetdisconnected'));
+    await app.openAs('changepassword', true);
+    await stop(service);
+    await app.screen('changepassword').getByRole('button', { name: 'Change Password' }).click();
+    const box = page.getByRole('alertdialog', { name: 'Warning' });
+    await expect(box).toBeVisible();
+    await expect(box).toContainText('Please Enter Old Password!');
+    await page.screenshot({ path: 'test-results/webapp/plain-notice.png' });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveCount(0);
+  });
+});
+
+test('Chromium finds the built app installable (in a real profile: the default one is incognito)', async ({ service }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'quenvara-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args: chromiumArgs });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(service.url + '/');
+    await workerInCharge(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quenvara', display: 'standalone', start_url: './' });
+    await expect
+      .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors)
+      .toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
