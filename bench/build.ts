@@ -39,10 +39,16 @@ export function gz(file: string): number {
   return n;
 }
 
-/** What index.html itself pulls in: the entry and its preloads, as paths under the build. */
-export function entryFiles(dist: string): Set<string> {
+/**
+ * What index.html itself pulls in: the entry and its preloads, as paths under the build, with
+ * those its inline script preloads for the screen that the start shows (`screen`).
+ */
+export function entryFiles(dist: string, screen = 'home'): Set<string> {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entry = new Set<string>();
   for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)) entry.add(m[1]);
+  const files = /var files = (\{.*\});/.exec(html);
+  const own = files ? (JSON.parse(files[1]) as Record<string, { js: string[]; css: string[] }>)[screen] : undefined;
+  for (const f of [...(own?.js ?? []), ...(own?.css ?? [])]) entry.add(f.replace(/^\.\//, ''));
   return entry;
 }

@@ -10,7 +10,7 @@ import { markDealCard } from '../page';
 import { firstLine, goal, kb, line, median, ms, notMeasurable } from '../report';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
-const GOALS = { firstJsKb: 60, homeRatio: 1.3 };
+const GOALS = { firstJsKb: 60, homeRatio: 1.2 };
 
 export async function run(c: Bench): Promise<void> {
   console.log(
