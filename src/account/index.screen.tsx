@@ -1,6 +1,7 @@
 // The welcome screen: welcome, Login and Sign-Up panels. Opening it ends any session.
 
 import { signal } from '@preact/signals';
+import type { ComponentChildren, JSX } from 'preact';
 import type { ScreenDef, Ctx } from '../frame/runtime';
 import { asText, leadingInteger, readStatus, record } from '../frame/fields';
 import { api } from '../protocol/api';
@@ -23,6 +24,28 @@ export function requestPushToken(ctx: Ctx): void {
     }
     ctx.store.set('FId', r.token);
   });
+}
+
+/** The login and sign-up panels: a bar with its title between two sides, and the form. */
+function Panel(p: { ctx: Ctx; title: string; left: JSX.Element; right: JSX.Element; submit: () => void; children: ComponentChildren }) {
+  return (
+    <main class="panel">
+      <header class="panel-bar">
+        {p.left}
+        <h1 class="panel-title">{p.title}</h1>
+        {p.right}
+      </header>
+      <form
+        class="panel-body"
+        onSubmit={(e) => {
+          e.preventDefault();
+          p.ctx.tap(p.submit)();
+        }}
+      >
+        {p.children}
+      </form>
+    </main>
+  );
 }
 
 const screen: ScreenDef = {
@@ -166,87 +189,75 @@ const screen: ScreenDef = {
         );
       if (current === 'login')
         return (
-          <main class="panel">
-            <header class="panel-bar">
-              <span class="panel-bar-side" />
-              <h1 class="panel-title">Login</h1>
+          <Panel
+            ctx={ctx}
+            title="Login"
+            left={<span class="panel-bar-side" />}
+            right={
               <button type="button" class="icon-btn panel-bar-side" aria-label="Close" onClick={show('welcome')}>
                 <Icon name="close" />
               </button>
-            </header>
-            <form
-              class="panel-body"
-              onSubmit={(e) => {
-                e.preventDefault();
-                ctx.tap(login)();
-              }}
-            >
-              <h2 class="panel-heading">WELCOME BACK</h2>
-              <Field id="login-mobile" label="Mobile Number" value={f.loginMobile} type="tel" mode="tel" auto="tel" />
-              <Field id="login-password" label="Password" value={f.loginPassword} type="password" auto="current-password" />
-              <div class="forgot">
-                <button type="button" class="link-btn" onClick={ctx.tap(forgot)}>
-                  Forgot Password?
-                </button>
-              </div>
-              <button type="submit" class="btn block">
-                Login
-              </button>
-            </form>
-          </main>
-        );
-      return (
-        <main class="panel">
-          <header class="panel-bar">
-            <button type="button" class="icon-btn panel-bar-side" aria-label="Back" onClick={show('welcome')}>
-              <Icon name="back" />
-            </button>
-            <h1 class="panel-title">Sign-Up</h1>
-            <button type="button" class="link-btn panel-bar-side light" onClick={show('login')}>
-              Login
-            </button>
-          </header>
-          <form
-            class="panel-body"
-            onSubmit={(e) => {
-              e.preventDefault();
-              ctx.tap(register)();
-            }}
+            }
+            submit={login}
           >
-            <h2 class="brand-name">Quenvara</h2>
-            <p class="brand-sub">Tirrabel</p>
-            <p class="muted center">Sign up with common details</p>
-            <Field id="su-name" label="Your Full Name" value={f.name} auto="name" />
-            <Field id="su-mobile" label="Mobile Number" value={f.mobile} type="tel" mode="tel" auto="tel" />
-            <Field id="su-email" label="Email Address" value={f.email} type="email" mode="email" auto="email" />
-            <Field id="su-password" label="Password" value={f.password} type="password" auto="new-password" />
-            <Field id="su-confirm" label="Confirm Password" value={f.confirm} type="password" auto="new-password" />
-            <Field id="su-refer" label="Refer Code" value={f.refer} />
-            <div class="terms">
-              {/* The box itself spans its 48 px touch area, so a tap by the link's side still ticks it. */}
-              <label class="terms-box" for="su-terms">
-                <input
-                  id="su-terms"
-                  type="checkbox"
-                  aria-label="Accept terms and conditions"
-                  checked={f.accepted.value}
-                  onChange={(e) => (f.accepted.value = (e.currentTarget as HTMLInputElement).checked)}
-                />
-                <span class="terms-mark" aria-hidden="true" />
-              </label>
-              <button
-                type="button"
-                class="link-btn"
-                onClick={ctx.tap(() => ctx.openOutside(ctx.settings.webHost + '/TermsConditions.aspx'))}
-              >
-                I accept all terms and conditions
+            <h2 class="panel-heading">WELCOME BACK</h2>
+            <Field id="login-mobile" label="Mobile Number" value={f.loginMobile} type="tel" mode="tel" auto="tel" />
+            <Field id="login-password" label="Password" value={f.loginPassword} type="password" auto="current-password" />
+            <div class="forgot">
+              <button type="button" class="link-btn" onClick={ctx.tap(forgot)}>
+                Forgot Password?
               </button>
             </div>
             <button type="submit" class="btn block">
-              Create Account
+              Login
             </button>
-          </form>
-        </main>
+          </Panel>
+        );
+      return (
+        <Panel
+          ctx={ctx}
+          title="Sign-Up"
+          left={
+            <button type="button" class="icon-btn panel-bar-side" aria-label="Back" onClick={show('welcome')}>
+              <Icon name="back" />
+            </button>
+          }
+          right={
+            <button type="button" class="link-btn panel-bar-side light" onClick={show('login')}>
+              Login
+            </button>
+          }
+          submit={register}
+        >
+          <h2 class="brand-name">Quenvara</h2>
+          <p class="brand-sub">Tirrabel</p>
+          <p class="muted center">Sign up with common details</p>
+          <Field id="su-name" label="Your Full Name" value={f.name} auto="name" />
+          <Field id="su-mobile" label="Mobile Number" value={f.mobile} type="tel" mode="tel" auto="tel" />
+          <Field id="su-email" label="Email Address" value={f.email} type="email" mode="email" auto="email" />
+          <Field id="su-password" label="Password" value={f.password} type="password" auto="new-password" />
+          <Field id="su-confirm" label="Confirm Password" value={f.confirm} type="password" auto="new-password" />
+          <Field id="su-refer" label="Refer Code" value={f.refer} />
+          <div class="terms">
+            {/* The box itself spans its 48 px touch area, so a tap by the link's side still ticks it. */}
+            <label class="terms-box" for="su-terms">
+              <input
+                id="su-terms"
+                type="checkbox"
+                aria-label="Accept terms and conditions"
+                checked={f.accepted.value}
+                onChange={(e) => (f.accepted.value = (e.currentTarget as HTMLInputElement).checked)}
+              />
+              <span class="terms-mark" aria-hidden="true" />
+            </label>
+            <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.openOutside(ctx.settings.webHost + '/TermsConditions.aspx'))}>
+              I accept all terms and conditions
+            </button>
+          </div>
+          <button type="submit" class="btn block">
+            Create Account
+          </button>
+        </Panel>
       );
     };
 
