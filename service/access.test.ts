@@ -42,7 +42,8 @@ describe('another user, named by id or record', () => {
     pkg = s.db.prepare('SELECT id FROM user_packages WHERE user_id = ? ORDER BY bids_left DESC LIMIT 1').pluck().get(victim) as number;
     live = s.db
       .prepare(
-        'SELECT product_id FROM registrations r JOIN products p ON p.id = r.product_id WHERE r.user_id = ? AND p.closed = 0 AND p.reg_close_at <= ? AND p.live_close_at > ? LIMIT 1',
+        `SELECT product_id FROM registrations r JOIN products p ON p.id = r.product_id
+         WHERE r.user_id = ? AND p.closed = 0 AND p.reg_close_at <= ? AND p.live_close_at > ? LIMIT 1`,
       )
       .pluck()
       .get(victim, T0, T0) as number;
@@ -273,7 +274,13 @@ describe('another user, named by id or record', () => {
     const open = (user: string, key: string | null) =>
       send(
         s,
-        `/paytm/?${query([['UserId', user], ['Net', '99'], ['OId', oid], ['Showon', '1'], ...(key === null ? [] : ([['SessionKey', key]] as [string, string][]))])}`,
+        `/paytm/?${query([
+          ['UserId', user],
+          ['Net', '99'],
+          ['OId', oid],
+          ['Showon', '1'],
+          ...(key === null ? [] : ([['SessionKey', key]] as [string, string][])),
+        ])}`,
       );
     expect((await open('', keyOf(s, attacker))).status).toBe(400);
     const refused = await open(String(victim), null);

@@ -16,7 +16,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quenvara-app-'));
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><html><head><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${META}" /></head><body></body></html>`,
+    '<!doctype html><html><head><meta charset="UTF-8" />\n' +
+      `<meta http-equiv="Content-Security-Policy" content="${META}" /></head><body></body></html>`,
   );
   s = await startService({ database: ':memory:', appDir: dir, frameAncestors: ['http://localhost:5173'] });
 });

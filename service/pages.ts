@@ -85,7 +85,9 @@ const TUTORIAL_STEPS: [title: string, line: string, more: string][] = [
   [
     'Win Bid',
     'If bid is unique then you are the winner',
-    'When registration closes the live bid starts, and the highest live bid wins. If nobody bids live, the lowest amount that only one user registered wins. Confirm your win in the Cart by paying the advance.',
+    'When registration closes the live bid starts, and the highest live bid wins. ' +
+      'If nobody bids live, the lowest amount that only one user registered wins. ' +
+      'Confirm your win in the Cart by paying the advance.',
   ],
 ];
 
@@ -102,7 +104,12 @@ export const tutorialPage: Page = (_req, res) => {
   const html = htmlPage(
     'How Quenvara works',
     body,
-    '.steps{list-style:none;padding:0;margin:0}.steps li{background:#fff;border-radius:12px;padding:12px 16px;margin:12px 0;box-shadow:0 1px 4px rgba(30,10,70,.08)}.steps h2{display:flex;align-items:center;gap:10px;margin:4px 0}.n{display:inline-flex;align-items:center;justify-content:center;width:28px;height:28px;border-radius:50%;background:#4b2a9a;color:#fff;font-size:15px}.steps p{margin:6px 0}',
+    '.steps{list-style:none;padding:0;margin:0}' +
+      '.steps li{background:#fff;border-radius:12px;padding:12px 16px;margin:12px 0;box-shadow:0 1px 4px rgba(30,10,70,.08)}' +
+      '.steps h2{display:flex;align-items:center;gap:10px;margin:4px 0}' +
+      '.n{display:inline-flex;align-items:center;justify-content:center;width:28px;height:28px;border-radius:50%;' +
+      'background:#4b2a9a;color:#fff;font-size:15px}' +
+      '.steps p{margin:6px 0}',
   );
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',

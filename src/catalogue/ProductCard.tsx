@@ -7,7 +7,10 @@ import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
 
-/** A deal card is about half a phone screen tall: ten of them, the first render of a long list and each step after it, fill five screens. */
+/**
+ * A deal card is about half a phone screen tall: ten of them, the first render of a long list and
+ * each step after it, fill five screens.
+ */
 export const DEAL_SCREENFUL = 10;
 
 export type CardForm = 'hot' | 'today' | 'category';

@@ -194,7 +194,8 @@ describe('productdetail: bid button and packages', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('opens the dialog with the packages, none chosen, "Multiple Bids" chosen, "Place Bid" disabled until a package is chosen', async () => {
+  const opening = 'opens the dialog with the packages, none chosen, "Multiple Bids" chosen, "Place Bid" disabled until a package is chosen';
+  it(opening, async () => {
     await openDialog();
     expect(h.platform.calls('LoadUserPackageList')[0].params).toEqual([['UserId', '7']]);
     expect(dialog()!.textContent).toContain('GoldRemain Bids: 114Expire on 19 Jun 2027');

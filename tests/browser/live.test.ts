@@ -144,7 +144,8 @@ for (const [label, unavailable] of [
     const rival = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(service.ctx.config.demo2Mobile) as { id: number };
     const key = issueSession(service.ctx, rival.id);
     await fetch(
-      `${service.url}/Location/RefreshLiveBid?ProductId=${id}&RefreshDateTime=&BidAmount=700&UserId=${rival.id}&SessionKey=${key}&callback=cb`,
+      `${service.url}/Location/RefreshLiveBid?ProductId=${id}&RefreshDateTime=&BidAmount=700` +
+        `&UserId=${rival.id}&SessionKey=${key}&callback=cb`,
     );
     await page.clock.runFor(20_000);
     await expect(maxLine).toContainText('\u20B9525');

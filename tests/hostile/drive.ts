@@ -280,7 +280,8 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
     if (stale) {
       if (after.text !== before.text || after.screen !== before.screen || after.shown !== before.shown)
         fail(
-          `an answer to a screen that was left changed what is shown\n  before ${JSON.stringify(before).slice(0, 400)}\n  after  ${JSON.stringify(after).slice(0, 400)}`,
+          'an answer to a screen that was left changed what is shown' +
+            `\n  before ${JSON.stringify(before).slice(0, 400)}\n  after  ${JSON.stringify(after).slice(0, 400)}`,
         );
       return;
     }
@@ -315,7 +316,8 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
     if (nothing === 'null' && NULL_ACTS.has(method)) return;
     if (after.text !== before.text || after.screen !== before.screen)
       fail(
-        `a ${nothing} changed the screen\n  before ${JSON.stringify(before.text).slice(0, 400)}\n  after  ${JSON.stringify(after.text).slice(0, 400)}`,
+        `a ${nothing} changed the screen` +
+          `\n  before ${JSON.stringify(before.text).slice(0, 400)}\n  after  ${JSON.stringify(after.text).slice(0, 400)}`,
       );
   };
 
