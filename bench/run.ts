@@ -18,7 +18,7 @@ import { compressingFront } from './front';
 import { firstLine, line, summary } from './report';
 
 // The sections in the order they run: each is a file of sections/ that exports `run`.
-const SECTIONS = ['sizes', 'home', 'webapp', 'lists', 'heap', 'live'];
+const SECTIONS = ['sizes', 'home', 'webapp', 'lists', 'heap', 'live', 'signin'];
 
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {

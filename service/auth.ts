@@ -7,11 +7,30 @@ const N = 16384;
 const R = 8;
 const P = 1;
 const LEN = 32;
-// Two of N=16384 hashes need 32 MB; the default cap of 32 MB refuses the second at once.
+// Room for stored hashes of up to four times this cost (N=16384, r=8 takes 16 MB).
 const MAXMEM = 64 * 1024 * 1024;
 
-function scryptAsync(password: string, salt: Buffer, len: number, o: { N: number; r: number; p: number }): Promise<Buffer> {
-  return new Promise((done, fail) => scrypt(password, salt, len, { ...o, maxmem: MAXMEM }, (err, key) => (err ? fail(err) : done(key))));
+// Hashes at once (HASHES_AT_ONCE). Each takes a core and 16 MB of memory traffic; more at a time
+// only slow the event loop down, so a burst of sign-ins waits its turn instead of everyone else.
+let atOnce = 1;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+export function setHashesAtOnce(n: number): void {
+  atOnce = Math.max(1, Math.floor(n) || 1);
+}
+
+async function scryptAsync(password: string, salt: Buffer, len: number, o: { N: number; r: number; p: number }): Promise<Buffer> {
+  if (running >= atOnce) await new Promise<void>((go) => waiting.push(go));
+  running++;
+  try {
+    return await new Promise<Buffer>((done, fail) =>
+      scrypt(password, salt, len, { ...o, maxmem: MAXMEM }, (err, key) => (err ? fail(err) : done(key))),
+    );
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
 }
 
 function format(salt: Buffer, hash: Buffer): string {

@@ -1,6 +1,7 @@
 // Runs the local service with the built app: `npm start`.
 
 import { startService, DEFAULT_CONFIG } from './server';
+import { setHashesAtOnce } from './auth';
 
 const port = Number(process.env.PORT ?? 8080);
 const database = process.env.DATABASE ?? 'data/quenvara.sqlite';
@@ -20,6 +21,9 @@ const rateLimit = perSecond > 0 ? { perSecond, burst: perSecond * 2 } : undefine
 const registrationsPerHour = Number(process.env.REGISTRATIONS_PER_HOUR ?? 0);
 // Origins of a dev server that frames the payment page (the app's own origin always may).
 const frameAncestors = (process.env.FRAME_ANCESTORS ?? '').split(/[\s,]+/).filter(Boolean);
+
+// Password hashes run at once, each on a core of its own off the event loop.
+setHashesAtOnce(Number(process.env.HASHES_AT_ONCE ?? 1));
 
 // Open live streams one address may hold (a household behind one router counts once).
 const perAddress = Number(process.env.LIVE_STREAMS_PER_ADDRESS ?? 0);

@@ -17,6 +17,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+CREATE INDEX IF NOT EXISTS sessions_used ON sessions (used_at);
 `;
 
 const KEY = /^[A-Za-z0-9_-]{43}$/;
