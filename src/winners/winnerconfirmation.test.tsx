@@ -1,21 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
+import { lines, win } from '../../tests/support/wins';
 
 let h: Harness;
 afterEach(() => h?.unmount());
-
-const win = (over: Record<string, unknown> = {}) => ({
-  Id: 7,
-  Photo: 'win-mixer.svg',
-  Name: 'Mixer Grinder',
-  ActualCost: 1000,
-  WinAmount: 12.5,
-  DeliveryAmount: 50,
-  CODAmount: 20,
-  AdvanceAmount: 30,
-  LeftTime: '2d 4h 10m',
-  ...over,
-});
 
 async function cart(answer: unknown) {
   h = await openScreen('winnerconfirmation', { store: { UserId: '5' } });
@@ -24,7 +12,6 @@ async function cart(answer: unknown) {
   return h;
 }
 
-const lines = (root: ParentNode) => [...root.querySelectorAll('.win-line')].map((l) => l.textContent);
 const buttons = () => [...h.root.querySelectorAll('.win-card button')].map((b) => b.textContent);
 
 describe('winnerconfirmation: the cards', () => {

@@ -1,23 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
+import { lines, win } from '../../tests/support/wins';
 
 let h: Harness;
 afterEach(() => h?.unmount());
 
-const win = (over: Record<string, unknown> = {}) => ({
-  Id: 7,
-  Photo: 'win-mixer.svg',
-  Name: 'Mixer Grinder',
-  ActualCost: 1000,
-  WinAmount: 12.5,
-  DeliveryAmount: 50,
-  CODAmount: 20,
-  AdvanceAmount: 30,
-  LeftTime: '2d 4h 10m',
-  ...over,
-});
-
-const lines = (root: ParentNode) => [...root.querySelectorAll('.win-line')].map((l) => l.textContent);
 describe('winnerhistory', () => {
   it('shows the cards without buttons or time left, the balance under the charges', async () => {
     h = await openScreen('winnerhistory', { store: { UserId: '5' } });
