@@ -424,9 +424,14 @@ export class Runtime {
         fn();
       });
     });
+    return this.own(inst, () => h.cancel());
+  }
+
+  /** A handle of the screen: cancelling it stops `stop` and forgets it; the screen's end cancels it. */
+  private own(inst: Instance, stop: () => void): TimerHandle {
     const handle: TimerHandle = {
       cancel: () => {
-        h.cancel();
+        stop();
         inst.timers.delete(handle);
       },
     };
@@ -511,14 +516,7 @@ export class Runtime {
         if (inst.ended) return { cancel() {} };
         const stream = p.eventStream(url, types, (type, data) => post(() => on(type, data)));
         // Ended with the screen, like its timers.
-        const handle: TimerHandle = {
-          cancel: () => {
-            stream.close();
-            inst.timers.delete(handle);
-          },
-        };
-        inst.timers.add(handle);
-        return handle;
+        return rt.own(inst, () => stream.close());
       },
       open: (name, params) => {
         if (!inst.ended) rt.open(name, params);
