@@ -4,6 +4,7 @@ import './frame/app.css';
 import { settings } from './settings';
 import { choosePlatform, onDevice } from './platform/select';
 import { countRequests } from './platform/requests';
+import { whenQuiet } from './platform/quiet';
 import { Runtime } from './frame/runtime';
 import { App } from './frame/App';
 import { loadScreen } from './screens';
@@ -17,10 +18,12 @@ async function boot() {
   runtime.boot(platform.nav.initial());
   // The browser build only: the service worker, the update prompt, the notices fetched ahead.
   if (requests) {
-    import('./platform/pwa').then(
-      (m) => m.startWebApp(requests, runtime.shown),
-      () => {},
-    );
+    whenQuiet(requests, () => {
+      import('./platform/pwa').then(
+        (m) => m.startWebApp(requests, runtime.shown),
+        () => {},
+      );
+    });
   }
 }
 

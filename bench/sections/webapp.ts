@@ -61,6 +61,13 @@ async function walkthroughRun(c: Bench, entry: Set<string>): Promise<{ shown: nu
     const lazy = code.filter((e) => !entry.has(pathOf(e)));
     const picture = before.filter((e) => pathOf(e) === 'img/walk-signup.svg');
     const bytes = { html: doc?.bytes ?? 0, entry: sum(first), lazy: sum(lazy), calls: sum(picture), slider: 0, bannerPicture: 0 };
+    if (process.env.BENCH_WATERFALL === '1') {
+      for (const e of [...all].sort((a, b) => a.start - b.start)) {
+        const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
+        console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${pathOf(e).slice(0, 70)}`);
+      }
+      console.log(`    shown ${Math.round(shown)}`);
+    }
     const js = code.filter((e) => pathOf(e).endsWith('.js')).reduce((s, e) => s + gz(join(c.dist, pathOf(e))), 0);
     const parts =
       `HTML ${kb(bytes.html)} -> entry and preloads ${kb(bytes.entry)} (${first.length}) -> later chunks ${kb(bytes.lazy)} ` +

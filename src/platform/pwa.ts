@@ -12,70 +12,47 @@ import { preloadNotices } from './web';
 const CHECK_MS = 60 * 60 * 1000;
 const MIN_CHECK_GAP_MS = 60 * 1000;
 
-/**
- * Runs `fn` once the page has loaded and neither the app's calls nor the page's own files have
- * been busy for `ms`, or at the latest after `capMs`: what follows (the notice library, the
- * worker's download of the whole build) must not share the line with the first screen.
- */
-export function whenQuiet(requests: Requests, fn: () => void, ms = 800, capMs = 10_000): void {
-  let last = performance.now();
-  const seen = new PerformanceObserver(() => {
-    last = performance.now();
-  });
-  seen.observe({ type: 'resource' });
-  const started = performance.now();
-  const check = () => {
-    const now = performance.now();
-    if ((requests.inFlight() === 0 && now - last >= ms) || now - started >= capMs) {
-      seen.disconnect();
-      fn();
-    } else setTimeout(check, 200);
-  };
-  if (document.readyState === 'complete') check();
-  else addEventListener('load', check, { once: true });
-}
-
+/** Called once the first screen is in and the line is quiet (src/platform/quiet.ts). */
+/** Runs once the first screen is in and the line is quiet (src/platform/quiet.ts). */
 export function startWebApp(requests: Requests, shown: ReadonlySignal<unknown>): void {
-  whenQuiet(requests, () => {
-    preloadNotices();
-    if (!('serviceWorker' in navigator)) return;
-    watchUpdates({
-      requestsInFlight: requests.inFlight,
-      shown,
-      reload: () => location.reload(),
-      register(events) {
-        let reloading = false;
-        let controlled = !!navigator.serviceWorker.controller;
-        navigator.serviceWorker.addEventListener('controllerchange', () => {
-          // The first visit's page taken over by the first worker runs the code it always ran.
-          if (reloading) location.reload();
-          else if (controlled) events.takenOver();
-          controlled = true;
-        });
-        const update = registerSW({
-          immediate: true,
-          onNeedRefresh: events.waiting,
-          // The page reloads on its own terms (above), never by the library's.
-          onNeedReload() {},
-          onRegisteredSW(_url, registration) {
-            if (!registration) return;
-            let lastCheck = 0;
-            const check = () => {
-              if (Date.now() - lastCheck < MIN_CHECK_GAP_MS || !navigator.onLine) return;
-              lastCheck = Date.now();
-              registration.update().catch(() => {});
-            };
-            setInterval(check, CHECK_MS);
-            document.addEventListener('visibilitychange', () => {
-              if (document.visibilityState === 'visible') check();
-            });
-          },
-        });
-        return () => {
-          reloading = true;
-          void update(true);
-        };
-      },
-    });
+  preloadNotices();
+  if (!('serviceWorker' in navigator)) return;
+  watchUpdates({
+    requestsInFlight: requests.inFlight,
+    shown,
+    reload: () => location.reload(),
+    register(events) {
+      let reloading = false;
+      let controlled = !!navigator.serviceWorker.controller;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        // The first visit's page taken over by the first worker runs the code it always ran.
+        if (reloading) location.reload();
+        else if (controlled) events.takenOver();
+        controlled = true;
+      });
+      const update = registerSW({
+        immediate: true,
+        onNeedRefresh: events.waiting,
+        // The page reloads on its own terms (above), never by the library's.
+        onNeedReload() {},
+        onRegisteredSW(_url, registration) {
+          if (!registration) return;
+          let lastCheck = 0;
+          const check = () => {
+            if (Date.now() - lastCheck < MIN_CHECK_GAP_MS || !navigator.onLine) return;
+            lastCheck = Date.now();
+            registration.update().catch(() => {});
+          };
+          setInterval(check, CHECK_MS);
+          document.addEventListener('visibilitychange', () => {
+            if (document.visibilityState === 'visible') check();
+          });
+        },
+      });
+      return () => {
+        reloading = true;
+        void update(true);
+      };
+    },
   });
 }
