@@ -3,7 +3,7 @@
 import { Fragment } from 'preact';
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
+import { Page } from '../frame/bars';
 import './menu.css';
 import './devanagari.css';
 
@@ -30,28 +30,31 @@ const screen: ScreenDef = {
       chosen.value = code;
     });
     const view = () => (
-      <main class="menu-page lang-page">
-        <HeaderBar ctx={ctx} title="Select Language" />
-        <div class="page">
-          <div class="card lang-list" role="radiogroup" aria-label="Language">
-            {LANGUAGES.map((l, i) => (
-              <Fragment key={l.code}>
-                {i > 0 && <hr class="dashed" />}
-                <label class="lang-choice">
-                  <input type="radio" name="language" value={l.code} checked={chosen.value === l.code} onChange={() => choose(l.code)} />
-                  <span class="lang-mark" aria-hidden="true" />
-                  <span lang={l.code}>{l.label}</span>
-                </label>
-              </Fragment>
-            ))}
+      <Page
+        ctx={ctx}
+        title="Select Language"
+        class="menu-page lang-page"
+        after={
+          <div class="bottom-action">
+            <button type="button" class="btn block" onClick={ctx.tap(() => ctx.open('home'))}>
+              Submit
+            </button>
           </div>
+        }
+      >
+        <div class="card lang-list" role="radiogroup" aria-label="Language">
+          {LANGUAGES.map((l, i) => (
+            <Fragment key={l.code}>
+              {i > 0 && <hr class="dashed" />}
+              <label class="lang-choice">
+                <input type="radio" name="language" value={l.code} checked={chosen.value === l.code} onChange={() => choose(l.code)} />
+                <span class="lang-mark" aria-hidden="true" />
+                <span lang={l.code}>{l.label}</span>
+              </label>
+            </Fragment>
+          ))}
         </div>
-        <div class="bottom-action">
-          <button type="button" class="btn block" onClick={ctx.tap(() => ctx.open('home'))}>
-            Submit
-          </button>
-        </div>
-      </main>
+      </Page>
     );
     return { view, start };
   },

@@ -3,7 +3,7 @@
 
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
+import { Page } from '../frame/bars';
 import { LongList } from '../frame/LongList';
 import { asText, leadingNumber, records } from '../frame/fields';
 import { api } from '../protocol/api';
@@ -57,13 +57,10 @@ const screen: ScreenDef = {
         },
       );
     const view = () => (
-      <main class="activity">
-        <HeaderBar ctx={ctx} title="My Referrals" />
-        <div class="page">
-          <ReferList heading="Yet to buy a package" items={waiting} />
-          <ReferList heading="Bought a package" items={bought} />
-        </div>
-      </main>
+      <Page ctx={ctx} title="My Referrals" class="activity">
+        <ReferList heading="Yet to buy a package" items={waiting} />
+        <ReferList heading="Bought a package" items={bought} />
+      </Page>
     );
     return { view, start };
   },

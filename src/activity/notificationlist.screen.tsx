@@ -2,7 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
+import { Page } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { LongList } from '../frame/LongList';
 import { asText } from '../frame/fields';
@@ -17,25 +17,22 @@ const screen: ScreenDef = {
     const start = () =>
       loadList(ctx, 'LoadNotifications', { UserId: ctx.store.get('UserId'), Showon: 1 }, list, { fail: ctx.connectionAlert });
     const view = () => (
-      <main class="activity">
-        <HeaderBar ctx={ctx} title="Notifications" />
-        <div class="page">
-          <LongList
-            items={list}
-            render={(r) => (
-              <button
-                type="button"
-                class="card tappable note-card"
-                onClick={ctx.tap(() => ctx.open('notificationdetail', [['Id', asText(r.Id)]]))}
-              >
-                <img class="note-bell" src="img/bell.svg" alt="" width={44} height={44} />
-                <span class="note-title">{asText(r.Title)}</span>
-                <Icon name="chevron" size={20} />
-              </button>
-            )}
-          />
-        </div>
-      </main>
+      <Page ctx={ctx} title="Notifications" class="activity">
+        <LongList
+          items={list}
+          render={(r) => (
+            <button
+              type="button"
+              class="card tappable note-card"
+              onClick={ctx.tap(() => ctx.open('notificationdetail', [['Id', asText(r.Id)]]))}
+            >
+              <img class="note-bell" src="img/bell.svg" alt="" width={44} height={44} />
+              <span class="note-title">{asText(r.Title)}</span>
+              <Icon name="chevron" size={20} />
+            </button>
+          )}
+        />
+      </Page>
     );
     return { view, start };
   },

@@ -2,7 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
+import { Page } from '../frame/bars';
 import { LongList } from '../frame/LongList';
 import { asText, leadingNumber } from '../frame/fields';
 import { loadList } from '../protocol/api';
@@ -46,12 +46,9 @@ const screen: ScreenDef = {
         />
       );
     const view = () => (
-      <main class="activity">
-        <HeaderBar ctx={ctx} title="Refer Income" />
-        <div class="page">
-          <Entries />
-        </div>
-      </main>
+      <Page ctx={ctx} title="Refer Income" class="activity">
+        <Entries />
+      </Page>
     );
     return { view, start };
   },

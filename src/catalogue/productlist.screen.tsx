@@ -2,7 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
+import { Page } from '../frame/bars';
 import { LongList } from '../frame/LongList';
 import { loadList } from '../protocol/api';
 import { DEAL_SCREENFUL, ProductCard, type DealRecord } from './ProductCard';
@@ -26,12 +26,9 @@ const screen: ScreenDef = {
         />
       );
     const view = () => (
-      <main class="product-list-screen">
-        <HeaderBar ctx={ctx} title={title.value} />
-        <div class="page">
-          <Products />
-        </div>
-      </main>
+      <Page ctx={ctx} title={title.value} class="product-list-screen">
+        <Products />
+      </Page>
     );
     return {
       view,

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import type { Ctx } from './runtime';
 import { Icon } from './icons';
 
@@ -41,5 +42,20 @@ export function BottomNav({ ctx }: { ctx: Ctx }) {
         );
       })}
     </nav>
+  );
+}
+
+/**
+ * A screen's page under its header bar: `after` follows the page (an action bar, a dialog), and
+ * `nav` adds the bottom bar.
+ */
+export function Page(p: { ctx: Ctx; title: string; class: string; nav?: boolean; after?: ComponentChildren; children: ComponentChildren }) {
+  return (
+    <main class={p.class}>
+      <HeaderBar ctx={p.ctx} title={p.title} />
+      <div class="page">{p.children}</div>
+      {p.after}
+      {p.nav && <BottomNav ctx={p.ctx} />}
+    </main>
   );
 }

@@ -2,7 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
+import { Page } from '../frame/bars';
 import { LongList } from '../frame/LongList';
 import { loadList } from '../protocol/api';
 import { WinCard, type WinRecord } from './WinCard';
@@ -14,12 +14,9 @@ const screen: ScreenDef = {
     const wins = signal<WinRecord[]>([]);
     const start = () => loadList(ctx, 'MyWinningHistory', { UserId: ctx.store.get('UserId') }, wins);
     const view = () => (
-      <main class="winners">
-        <HeaderBar ctx={ctx} title="My History" />
-        <div class="page">
-          <LongList items={wins} render={(r) => <WinCard ctx={ctx} r={r} />} />
-        </div>
-      </main>
+      <Page ctx={ctx} title="My History" class="winners">
+        <LongList items={wins} render={(r) => <WinCard ctx={ctx} r={r} />} />
+      </Page>
     );
     return { view, start };
   },

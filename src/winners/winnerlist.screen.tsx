@@ -2,7 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { BottomNav, HeaderBar } from '../frame/bars';
+import { Page } from '../frame/bars';
 import { LongList } from '../frame/LongList';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
@@ -15,13 +15,9 @@ const screen: ScreenDef = {
     const winners = signal<RowOf<'WinnerList'>[]>([]);
     const start = () => loadList(ctx, 'WinnerList', { Showon: 1 }, winners);
     const view = () => (
-      <main class="winners with-nav">
-        <HeaderBar ctx={ctx} title="Winner List" />
-        <div class="page">
-          <LongList items={winners} render={(r) => <WinnerCard ctx={ctx} r={r} />} />
-        </div>
-        <BottomNav ctx={ctx} />
-      </main>
+      <Page ctx={ctx} title="Winner List" class="winners with-nav" nav>
+        <LongList items={winners} render={(r) => <WinnerCard ctx={ctx} r={r} />} />
+      </Page>
     );
     return { view, start };
   },
