@@ -6,7 +6,7 @@ import { Runtime, type Ctx, type ScreenDef } from './runtime';
 import { FakePlatform, flush } from '../platform/fake';
 import { openScreen, testSettings, type Harness } from '../../tests/support/harness';
 import { paymentPageUrl } from '../payments/gateway';
-import { SESSION_ENDED_TEXT } from './session';
+import { SESSION_ENDED_TEXT, signedOut } from './session';
 import { statusError } from './client';
 
 function setup(store: Record<string, string>) {
@@ -158,4 +158,18 @@ describe('sign-in and registration', () => {
     await h.settle();
     expect(h.platform.store.get('SessionKey')).toBeNull();
   });
+});
+
+describe('sign-in guard', () => {
+  it.each([
+    [null, true],
+    ['0', true],
+    [' 00', true],
+    ['-0', true],
+    ['0abc', true],
+    ['', false],
+    ['abc', false],
+    ['12', false],
+    [' +7', false],
+  ])('UserId %j: signed out %s', (v, out) => expect(signedOut(v)).toBe(out));
 });
