@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { ROOT } from '../bench';
 import { goal, line, median, ms } from '../report';
 
-const SECONDS = Math.max(1, Number(process.env.BENCH_SIGNIN_SECONDS ?? 4) || 4);
+const SECONDS = Math.max(1, Number(process.env.BENCH_SIGNIN_SECONDS ?? 3) || 3);
 const CONNECTIONS = 32;
 
 interface Ready {
@@ -75,7 +75,7 @@ interface Mix {
  * of its own, as other users' would: a sign-in's wait is its own user's.
  * `closed`: the sign-ins take their share of the same connections instead.
  */
-async function mix(svc: Ready, share: number, perSecond = 0, closed = false): Promise<Mix> {
+async function mix(svc: Ready, share: number, perSecond = 0, closed = false, seconds = SECONDS): Promise<Mix> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const others = new Agent({ keepAlive: true, maxSockets: 256 });
   const q = (m: string, p: Record<string, string>) => `${svc.url}/Location/${m}?${new URLSearchParams({ ...p, callback: 'cb' })}`;
@@ -91,7 +91,7 @@ async function mix(svc: Ready, share: number, perSecond = 0, closed = false): Pr
   const detail: number[] = [];
   const logins: number[] = [];
   const started = performance.now();
-  const end = started + SECONDS * 1000;
+  const end = started + seconds * 1000;
   const timed = async (a: Agent, url: string) => {
     const t = performance.now();
     const status = await get(a, url).catch(() => 0);
@@ -122,7 +122,7 @@ async function mix(svc: Ready, share: number, perSecond = 0, closed = false): Pr
   await Promise.all([...loops, ...arrivals]);
   agent.destroy();
   others.destroy();
-  return { rps: done / SECONDS, p50: median(detail), signIns: logins.length, signInP50: median(logins), errors };
+  return { rps: done / seconds, p50: median(detail), signIns: logins.length, signInP50: median(logins), errors };
 }
 
 async function signInTimes(svc: Ready, mobile: string, n: number): Promise<number> {
@@ -155,7 +155,8 @@ export async function run(): Promise<void> {
       'the same order as a registered one (x0.5 to x2)',
       `x${ratio.toFixed(2)}`,
     );
-    await mix(svc, 0);
+    // Warm-up.
+    await mix(svc, 0, 0, false, 1);
     const without = await mix(svc, 0);
     line('load mix without sign-ins', `${Math.round(without.rps)} req/s`, `product detail p50 ${without.p50.toFixed(1)} ms`);
     const withSignIns = await mix(svc, 0.02, (0.02 * without.rps) / 0.98);
