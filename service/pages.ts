@@ -70,7 +70,7 @@ const TUTORIAL_STEPS: [title: string, line: string, more: string][] = [
   [
     'Sign Up',
     'Sign up using Mobile No. and Name',
-    'Open the app, tap Sign Up and enter your name, your mobile number and a password. A friend’s refer code is optional.',
+    'Open the app, tap Create Account and enter your name, your mobile number and a password. A friend’s refer code is optional.',
   ],
   [
     'Purchase Bid',

@@ -50,6 +50,10 @@ describe('protocol', () => {
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'unsafe-inline';/);
     for (const step of ['Sign Up', 'Purchase Bid', 'How to Play', 'Win Bid']) expect(r.body).toContain(`</span>${step}</h2>`);
+    // The buttons it tells the user to tap are the welcome screen's own.
+    const taps = [...r.body.matchAll(/\btap ([A-Z][A-Za-z ]*?) and\b/g)].map((m) => m[1]);
+    expect(taps.length).toBeGreaterThan(0);
+    for (const control of taps) expect(['Login', 'Create Account']).toContain(control);
     expect(r.body).not.toMatch(/<script|\son[a-z]+=|<link|src="http/i);
     // The other uploads stay plain files.
     expect((await get('/Upload/banner-1.jpg')).headers.get('content-type')).toBe('image/jpeg');
