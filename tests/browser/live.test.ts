@@ -42,18 +42,32 @@ test('a registered user follows a live bid from home and places a bid', async ({
 });
 
 test('a bid the service refuses is reported as not taken, with the maximum it now has', async ({ app, service }) => {
+  const id = productId(service.db, PS5);
+  const p = service.db.prepare('SELECT real_amount_paise, gap_amount_paise FROM products WHERE id = ?').get(id) as {
+    real_amount_paise: number;
+    gap_amount_paise: number;
+  };
+  expect(p.gap_amount_paise).toBeGreaterThan(100);
   await app.signIn();
-  await app.open(`livebid?Id=${productId(service.db, PS5)}`);
+  await app.open(`livebid?Id=${id}`);
   const screen = app.screen('livebid');
   const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
   await expect(maxLine).toContainText('\u20B9525');
-  // Equal to the maximum: the app sends it, the service takes only amounts above it.
-  await screen.getByPlaceholder('Enter Bid').fill('525');
-  await screen.getByRole('button', { name: 'Apply' }).click();
-  await expect(app.notice()).toContainText('Your bid was not taken. Live Max Bid is now Rs. 525');
-  await app.dismissNotice();
-  await expect(screen.getByPlaceholder('Enter Bid')).toHaveValue('');
-  await expect(screen.getByLabel('Last Bidder')).toContainText('Priya Nair');
+  for (const amount of [
+    // Equal to the maximum: the app sends it, the service takes only amounts above it.
+    '525',
+    // Above it, by less than the product's gap amount.
+    String(525 + p.gap_amount_paise / 100 - 1),
+    // Above the product's actual cost.
+    String(p.real_amount_paise / 100 + 1),
+  ]) {
+    await screen.getByPlaceholder('Enter Bid').fill(amount);
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    await expect(app.notice(), amount).toContainText('Your bid was not taken. Live Max Bid is now Rs. 525');
+    await app.dismissNotice();
+    await expect(screen.getByPlaceholder('Enter Bid')).toHaveValue('');
+    await expect(screen.getByLabel('Last Bidder')).toContainText('Priya Nair');
+  }
 });
 
 test('a product whose close passes shows EXPIRED, the closing alert, then home', async ({ app, page, service, dialogs }) => {
