@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { firstScreenScript, firstScreens, STORE_PREFIX } from './firstScreen';
+import { firstScreenPlugin, firstScreenScript, firstScreens, STORE_PREFIX } from './firstScreen';
 import { localStore } from '../src/platform/web';
 
 const FILES = {
@@ -46,5 +46,29 @@ describe('the first screen preloads of index.html', () => {
     ['editprofile', ['editprofile']],
   ])('a start at %s may show %j first', (first, screens) => {
     expect(firstScreens(first)).toEqual(screens);
+  });
+});
+
+describe('the first screen plugin', () => {
+  it('writes its script before the stylesheets, which would hold an inline script until they load', () => {
+    const chunk = (fileName: string, module: string, imports: string[] = []) => ({
+      type: 'chunk',
+      fileName,
+      imports,
+      modules: { [module]: {} },
+      viteMetadata: { importedCss: new Set<string>() },
+    });
+    const bundle = {
+      'assets/home.js': chunk('assets/home.js', '/app/src/catalogue/home.screen.tsx', ['assets/frame.js']),
+      'assets/frame.js': chunk('assets/frame.js', '/app/src/frame/runtime.ts'),
+    };
+    const html =
+      '<head><script type="module" src="./assets/index.js"></script><link rel="modulepreload" href="./assets/frame.js">' +
+      '<link rel="stylesheet" href="./assets/frame.css"></head>';
+    const hook = firstScreenPlugin('home').transformIndexHtml as { handler(html: string, ctx: unknown): string };
+    const out = hook.handler(html, { bundle });
+    expect(out.indexOf('<script>')).toBeGreaterThan(-1);
+    expect(out.indexOf('<script>')).toBeLessThan(out.indexOf('<link rel="stylesheet"'));
+    expect(out).toContain('"home":{"js":["./assets/home.js"],"css":[]}');
   });
 });
