@@ -53,6 +53,20 @@ test('without a session the app opens the walkthrough, whose buttons lead to the
   await expect(page.getByText('An Online Biding Platform')).toBeVisible();
 });
 
+// The last slide's line wraps to two lines at phone width; with the slides centred, its picture
+// and title sat higher than the others', so they jumped while the user swiped.
+test('the walkthrough keeps its picture and title in place from slide to slide', async ({ app, page }) => {
+  await app.open('walkthrough');
+  const slides = page.locator('.walk-slide');
+  await expect(slides).toHaveCount(4);
+  const tops = await slides.evaluateAll((all) =>
+    all.map((s) =>
+      [s.querySelector('.walk-picture'), s.querySelector('.walk-title')].map((e) => Math.round(e!.getBoundingClientRect().top)),
+    ),
+  );
+  expect(tops.map((t) => t.join(' '))).toEqual(Array(4).fill(tops[0].join(' ')));
+});
+
 // The tick box sat 24 px wide beside the link, so the natural tap on the sentence opened the terms.
 test('the terms tick box has a touch area of its own: taps on it tick, taps on the sentence open the terms', async ({
   app,
