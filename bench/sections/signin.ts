@@ -127,7 +127,8 @@ async function mix(svc: Ready, share: number, perSecond = 0, closed = false, sec
 
 async function signInTimes(svc: Ready, mobile: string, n: number): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const url = `${svc.url}/Location/LoginUser?${new URLSearchParams({ MobileNo: mobile, Password: 'a-wrong-guess', FireBaseId: '', Showon: '1', callback: 'cb' })}`;
+  const query = new URLSearchParams({ MobileNo: mobile, Password: 'a-wrong-guess', FireBaseId: '', Showon: '1', callback: 'cb' });
+  const url = `${svc.url}/Location/LoginUser?${query}`;
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t = performance.now();
@@ -172,14 +173,16 @@ export async function run(): Promise<void> {
     line(
       '  its share of the mix without',
       `${Math.round(share * 100)} %`,
-      `product detail p50 ${withSignIns.p50.toFixed(1)} ms; ${withSignIns.signIns} sign-ins, p50 ${ms(withSignIns.signInP50)}; ${withSignIns.errors} errors`,
+      `product detail p50 ${withSignIns.p50.toFixed(1)} ms; ` +
+        `${withSignIns.signIns} sign-ins, p50 ${ms(withSignIns.signInP50)}; ${withSignIns.errors} errors`,
     );
     // For the record: the sign-ins on the same 32 connections, each holding its connection while it hashes.
     const shared = await mix(svc, 0.02, 0, true);
     line(
       "  the same, sign-ins on the mix's own connections",
       `${Math.round(shared.rps)} req/s`,
-      `${Math.round((shared.rps / without.rps) * 100)} %; product detail p50 ${shared.p50.toFixed(1)} ms; sign-in p50 ${ms(shared.signInP50)}`,
+      `${Math.round((shared.rps / without.rps) * 100)} %; ` +
+        `product detail p50 ${shared.p50.toFixed(1)} ms; sign-in p50 ${ms(shared.signInP50)}`,
     );
   } finally {
     svc.stop();

@@ -107,6 +107,7 @@ test('the busy indicator is off the page, and off the painted screen, when the c
     const w = window as unknown as { __alerts: { text: string; inPage: boolean; painted: boolean }[]; __paintedBusy: boolean };
     w.__alerts = [];
     w.__paintedBusy = false;
+    // biome-ignore lint/performance/useDomNodeTextContent: only a painted "Loading..." counts, which the rendered text tells
     const busyIn = () => document.querySelector('.busy') !== null || document.body?.innerText.includes('Loading...');
     const frame = () => {
       // A frame callback runs just before its frame is painted.
@@ -189,7 +190,10 @@ test('no screen changes the letters of a text it shows ("Buy Now", not "BUY NOW"
         // The settings menu's group headings are the app's own words, not the service's or the system's.
         if (el.closest('.menu-heading')) continue;
         const t = getComputedStyle(el).textTransform;
-        if (t !== 'none' && el.innerText.trim() !== '') out.push(`${el.className}: ${t} "${el.innerText.trim().slice(0, 30)}"`);
+        if (t === 'none') continue;
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the one a text-transform changes
+        const shown = el.innerText.trim();
+        if (shown !== '') out.push(`${el.className}: ${t} "${shown.slice(0, 30)}"`);
       }
       return out;
     });
