@@ -21,10 +21,12 @@ import { firstLine, line, summary } from './report';
 const SECTIONS = ['sizes', 'home', 'webapp', 'lists', 'heap', 'live', 'signin'];
 
 async function main(): Promise<void> {
+  // Sections shorten their runs as LIMIT_MS nears; the watchdog only stops a benchmark that
+  // hangs, so a slow machine still gets its figures.
   const watchdog = setTimeout(() => {
-    console.log(`\nbenchmark stopped: it ran over ${Math.round(LIMIT_MS / 1000)} s`);
+    console.log(`\nbenchmark stopped: it ran over ${Math.round((2 * LIMIT_MS) / 1000)} s`);
     process.exit(3);
-  }, LIMIT_MS + 10_000);
+  }, 2 * LIMIT_MS);
   watchdog.unref();
 
   const dist = build();
