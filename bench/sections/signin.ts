@@ -168,7 +168,7 @@ export async function run(): Promise<void> {
       `${Math.round(withSignIns.rps)} req/s`,
       share >= 0.9 && withSignIns.errors === 0,
       'at least 90 % of the mix without',
-      `${Math.round(share * 100)} %`,
+      `${Math.max(0, 90 - Math.round(share * 100))} points (${Math.round(share * 100)} %)`,
     );
     line(
       '  its share of the mix without',
