@@ -1,5 +1,6 @@
 // The profile, which doubles as the delivery information, and the password change.
 
+import { keyOf, METHODS, type ParamKeyOf } from '../../src/protocol/index';
 import { NO_CALLER, type Group, type MethodCtx } from '../types';
 import { hashPassword, verifyPassword } from '../auth';
 import { endOtherSessions } from '../sessions';
@@ -51,19 +52,8 @@ function refusal(f: Record<string, string>): string | null {
   return null;
 }
 
-const FIELDS = [
-  'Name',
-  'MobileNo',
-  'EMail',
-  'Address',
-  'City',
-  'District',
-  'State',
-  'Pincode',
-  'LocalFamousArea',
-  'ContactPerson',
-  'ContactPersonMobile',
-] as const;
+// The profile's fields are the update's declared parameters after the user.
+const FIELDS = METHODS.UpdateProfile.params.map(keyOf).filter((k) => k !== 'UserId') as ParamKeyOf<'UpdateProfile'>[];
 
 export const profile: Group = {
   methods: {
