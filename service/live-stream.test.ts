@@ -2,8 +2,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
-import { createUser } from './methods/accounts';
-import { callMethod } from './testing';
+import { callMethod, liveAuction } from './testing';
 import type { LiveStreamOptions } from './live-stream';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
@@ -18,37 +17,9 @@ async function start(liveStream: LiveStreamOptions = {}) {
 beforeEach(() => start());
 afterEach(() => s.close());
 
-let mobiles = 9300000000;
 /** A product in its live bid (start price 500, closing in 10 minutes) and two users registered on it. */
 function auction() {
-  const db = s.db;
-  const cat = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
-  const pkg = (db.prepare('SELECT id FROM packages LIMIT 1').get() as { id: number }).id;
-  const product = Number(
-    db
-      .prepare(
-        `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, delivery_amount_paise, cod_amount_paise,
-           advance_amount_paise, product_image, reg_close_at, live_close_at)
-         VALUES (?, 'Test Console', 5499000, 50000, 19900, 1000, 50000, 'prod-test.svg', ?, ?)`,
-      )
-      .run(cat, now - 20 * MIN, now + 10 * MIN).lastInsertRowid,
-  );
-  const user = (name: string) => {
-    const mobile = String(mobiles++);
-    const id = createUser(s.ctx, { name, mobile, password: 'secret12' });
-    const up = db
-      .prepare(
-        'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)',
-      )
-      .run(id, pkg, now - 1000 * MIN, now + 100000 * MIN).lastInsertRowid;
-    db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, 1100, ?)').run(
-      product,
-      id,
-      up,
-      now - 60 * MIN,
-    );
-    return { id, mobile };
-  };
+  const { product, user } = liveAuction(s, now);
   return { product, a: user('Asha Kulkarni'), b: user('Bala Murugan') };
 }
 

@@ -2,6 +2,7 @@
 
 import { expect } from 'vitest';
 import type { Service } from './server';
+import { createUser } from './methods/accounts';
 import { issueSession } from './sessions';
 
 const keys = new WeakMap<Service, Map<number, string>>();
@@ -53,4 +54,47 @@ export async function callMethod(s: Service, method: string, params: [string, st
   const m = /^cb\((.*)\);$/s.exec(body);
   expect(m, body).not.toBeNull();
   return JSON.parse(m![1]);
+}
+
+const MIN = 60_000;
+let mobiles = 9100000000;
+
+/**
+ * A product in its live bid (start price 500, closing in 10 minutes unless told) and a maker of
+ * users registered on it, each with a package of 50 bids and the registered amounts in paise.
+ */
+export function liveAuction(s: Service, now: number, opts: { regAt?: number; closeAt?: number; codPaise?: number } = {}) {
+  const db = s.db;
+  const cat = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
+  const pkg = (db.prepare('SELECT id FROM packages LIMIT 1').get() as { id: number }).id;
+  const product = Number(
+    db
+      .prepare(
+        `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, delivery_amount_paise, cod_amount_paise,
+           advance_amount_paise, product_image, reg_close_at, live_close_at)
+         VALUES (?, 'Test Console', 5499000, 50000, 19900, ?, 50000, 'prod-test.svg', ?, ?)`,
+      )
+      .run(cat, opts.codPaise ?? 1000, opts.regAt ?? now - 20 * MIN, opts.closeAt ?? now + 10 * MIN).lastInsertRowid,
+  );
+  const user = (name: string, amounts: number[] = [1100]) => {
+    const mobile = String(mobiles++);
+    const id = createUser(s.ctx, { name, mobile, password: 'secret12' });
+    const up = Number(
+      db
+        .prepare(
+          'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)',
+        )
+        .run(id, pkg, now - 1000 * MIN, now + 100000 * MIN).lastInsertRowid,
+    );
+    for (const a of amounts)
+      db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        product,
+        id,
+        up,
+        a,
+        now - 60 * MIN,
+      );
+    return { id, mobile };
+  };
+  return { product, user };
 }

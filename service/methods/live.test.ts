@@ -5,6 +5,7 @@ import { demoUserId } from '../seed/accounts';
 import { seedLiveBids } from '../seed/live';
 import { createUser } from './accounts';
 import { live } from './live';
+import { liveAuction } from '../testing';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const MIN = 60_000;
@@ -21,41 +22,10 @@ function call(method: string, params: Record<string, string>) {
   return (live.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx) as never;
 }
 
-let mobiles = 9100000000;
 /** A product in its live bid (start price 500, closing in 10 minutes) and users registered on it. */
 function auction(opts: { regAt?: number; closeAt?: number } = {}) {
-  const db = s.db;
-  const cat = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
-  const pkg = (db.prepare('SELECT id FROM packages LIMIT 1').get() as { id: number }).id;
-  const product = Number(
-    db
-      .prepare(
-        `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, delivery_amount_paise, cod_amount_paise,
-           advance_amount_paise, product_image, reg_close_at, live_close_at)
-         VALUES (?, 'Test Console', 5499000, 50000, 19900, 5429100, 50000, 'prod-test.svg', ?, ?)`,
-      )
-      .run(cat, opts.regAt ?? now - 20 * MIN, opts.closeAt ?? now + 10 * MIN).lastInsertRowid,
-  );
-  const user = (name: string, amounts: number[] = [1100]) => {
-    const id = createUser(s.ctx, { name, mobile: String(mobiles++), password: 'secret12' });
-    const up = Number(
-      db
-        .prepare(
-          'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)',
-        )
-        .run(id, pkg, now - 1000 * MIN, now + 100000 * MIN).lastInsertRowid,
-    );
-    for (const a of amounts)
-      db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        product,
-        id,
-        up,
-        a,
-        now - 60 * MIN,
-      );
-    return id;
-  };
-  return { product, user };
+  const { product, user } = liveAuction(s, now, { ...opts, codPaise: 5429100 });
+  return { product, user: (name: string, amounts?: number[]) => user(name, amounts).id };
 }
 
 const refresh = (product: number, user: number | string, amount: string) =>
