@@ -62,6 +62,8 @@ async function expectRing(page: Page): Promise<void> {
 
 /** Tabs `n` times inside an open dialog: each stop stays in it and shows a ring. */
 async function ringsInDialog(page: Page, n: number): Promise<void> {
+  // A dialog takes the focus once it has been drawn, which may come a frame after it shows.
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role=dialog]'))).toBe(true);
   for (let i = 0; i < n; i++) {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role=dialog]')), 'Tab stays in the dialog').toBe(true);
