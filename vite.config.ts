@@ -27,7 +27,6 @@ const HOME = [
   '/src/catalogue/Carousel.tsx',
   '/src/catalogue/ProductCard.tsx',
   '/src/payments/PackagesSection.tsx',
-  '/node_modules/swiper/',
 ];
 
 type ModuleInfo = { importedIds: readonly string[] } | null;

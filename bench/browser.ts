@@ -64,6 +64,26 @@ export function recordNetwork(cdp: CDPSession): Map<string, NetEntry> {
   return all;
 }
 
+/**
+ * Polls `expression` in the page over the DevTools protocol until it gives a number. Playwright's
+ * own waiting (waitForFunction) first runs its injected script in the page: at 4x CPU some 65 ms
+ * of main-thread work in the very window being measured, which held a warm start back by more
+ * than 100 ms. A plain evaluation every 100 ms costs the page next to nothing.
+ */
+export async function pollNumber(cdp: CDPSession, expression: string, timeoutMs: number): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => null);
+    const v: unknown = r?.result.value;
+    if (typeof v === 'number') return v;
+    if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms waiting for ${expression}`);
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+/** The moment the instrument saw the usable home screen (see page.ts). */
+export const USABLE = 'window.__bench && window.__bench.usable';
+
 export async function addMark(page: Page, name: string, pattern: string): Promise<void> {
   await page.evaluate(
     ([n, p]) => {

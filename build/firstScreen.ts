@@ -91,9 +91,10 @@ export function firstScreenPlugin(first: string): Plugin {
           const fresh = (f: string) => !html.includes(f);
           files[screen] = { js: [...js].filter(fresh).map((f) => './' + f), css: [...css].filter(fresh).map((f) => './' + f) };
         }
-        // Before the stylesheets: an inline script waits for every stylesheet above it.
+        // Before the stylesheets (an inline script waits for every stylesheet above it), after the
+        // entry's own script and preloads, which then go out while it runs.
         const script = `<script>${firstScreenScript(first, files)}</script>\n    `;
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        const at = html.search(/<link rel="stylesheet"/);
         return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
       },
     },

@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import { answerOf, type Bench, LIMIT_MS, started } from '../bench';
-import { addMark, BYTES_PER_S, missingParts, newPage, PHONE, recordNetwork, throttle, waitMark } from '../browser';
+import { addMark, BYTES_PER_S, missingParts, newPage, PHONE, pollNumber, recordNetwork, throttle, USABLE, waitMark } from '../browser';
 import { gz } from '../build';
 import { type NetEntry, networkFloor, pathOf, roadToUsable } from '../floor';
 import { markDealCard } from '../page';
@@ -39,15 +39,15 @@ export async function run(c: Bench): Promise<void> {
       const trace = run === 0 ? process.env.BENCH_TRACE : undefined;
       if (trace) await c.browser.startTracing(page, { path: trace });
       await page.goto(c.base + '/#/home', { waitUntil: 'commit' });
+      let t: number;
       try {
-        await page.waitForFunction(() => window.__bench.usable !== null, undefined, { timeout: 30_000, polling: 100 });
+        t = await pollNumber(cdp, USABLE, 30_000);
       } catch {
         failure = missingParts(await page.evaluate(() => window.__bench.parts).catch(() => null));
         break;
       } finally {
         if (trace) await c.browser.stopTracing();
       }
-      const t = (await page.evaluate(() => window.__bench.usable))!;
       usable.push(t);
 
       // Bytes on the road to the usable screen, step by step.

@@ -4,9 +4,9 @@
 // the floor of its service calls alone, everything else being on the device.
 
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { answerOf, type Bench, LIMIT_MS, started } from '../bench';
-import { BYTES_PER_S, missingParts, newPage, PHONE, recordNetwork, throttle } from '../browser';
+import { BYTES_PER_S, missingParts, newPage, PHONE, pollNumber, recordNetwork, throttle, USABLE } from '../browser';
 import { entryFiles, gz } from '../build';
 import { type NetEntry, networkFloor, pathOf } from '../floor';
 import { firstLine, goal, kb, line, median, ms, notMeasurable } from '../report';
@@ -48,10 +48,10 @@ async function walkthroughRun(c: Bench, entry: Set<string>): Promise<{ shown: nu
     await ctx.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
     await ctx.addInitScript({ content: `(${watchWalkthrough.toString()})();` });
     const page = await ctx.newPage();
-    const net = recordNetwork(await throttle(page, PHONE.cpu, true));
+    const cdp = await throttle(page, PHONE.cpu, true);
+    const net = recordNetwork(cdp);
     await page.goto(c.base + '/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__walkShown != null, undefined, { timeout: 30_000, polling: 100 });
-    const shown = (await page.evaluate(() => window.__walkShown))!;
+    const shown = await pollNumber(cdp, 'window.__walkShown', 30_000);
     const all = [...net.values()];
     const doc = all.find((e) => e.url.startsWith(c.base) && pathOf(e) === '');
     const t0 = doc?.start ?? Math.min(...all.map((e) => e.start));
@@ -91,30 +91,31 @@ async function workerInCharge(page: Page): Promise<void> {
   }
 }
 
-async function usable(page: Page, url: string): Promise<number> {
+async function usable(page: Page, cdp: CDPSession, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   try {
-    await page.waitForFunction(() => window.__bench.usable !== null, undefined, { timeout: 30_000, polling: 100 });
+    return await pollNumber(cdp, USABLE, 30_000);
   } catch {
     throw new Error(missingParts(await page.evaluate(() => window.__bench.parts).catch(() => null)));
   }
-  return (await page.evaluate(() => window.__bench.usable))!;
 }
 
 async function repeatRun(c: Bench, banners: string[]): Promise<{ usable: number; floor: number; parts: string; fromNet: number }> {
   const { ctx, page } = await newPage(c.browser, c.session, banners);
   try {
     // The first visit installs the worker; the second, under it, keeps the pictures.
-    await usable(page, c.base + '/#/home');
+    const first = await page.context().newCDPSession(page);
+    await usable(page, first, c.base + '/#/home');
     await workerInCharge(page);
     await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench.usable !== null, undefined, { timeout: 30_000, polling: 100 });
+    await pollNumber(first, USABLE, 30_000);
     await page.waitForLoadState('networkidle');
     await page.close();
 
     const second = await ctx.newPage();
-    const net = recordNetwork(await throttle(second, PHONE.cpu, true));
-    const t = await usable(second, c.base + '/#/home');
+    const cdp = await throttle(second, PHONE.cpu, true);
+    const net = recordNetwork(cdp);
+    const t = await usable(second, cdp, c.base + '/#/home');
     const all = [...net.values()];
     const doc = all.find((e) => e.url.startsWith(c.base) && pathOf(e) === '');
     const t0 = doc?.start ?? Math.min(...all.map((e) => e.start));

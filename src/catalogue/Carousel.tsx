@@ -3,9 +3,9 @@
 
 import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
+import { loadSwiper } from './swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 
@@ -47,13 +47,22 @@ function CarouselView({ slides, options, label, class: cls, firstPictureFirst, s
     let gone = false;
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let starting = false;
     const start = () => {
-      if (gone || s) return;
-      s = new Swiper(el, {
-        modules: [Autoplay, Pagination],
-        ...options,
-        pagination: options.pagination ? { ...(options.pagination as object), el: dots.current } : false,
-      });
+      if (gone || starting) return;
+      starting = true;
+      loadSwiper().then(
+        ({ Swiper, Autoplay, Pagination }) => {
+          if (gone) return;
+          s = new Swiper(el, {
+            modules: [Autoplay, Pagination],
+            ...options,
+            pagination: options.pagination ? { ...(options.pagination as object), el: dots.current } : false,
+          });
+        },
+        // Off line: the slides stay as they are, the first one showing.
+        () => {},
+      );
     };
     // After the next paint, not in the frame that shows the picture.
     const startSoon = () => {
@@ -93,6 +102,7 @@ function CarouselView({ slides, options, label, class: cls, firstPictureFirst, s
               src={firstPictureFirst && i > 0 ? undefined : sl.src}
               data-src={firstPictureFirst && i > 0 ? sl.src : undefined}
               alt={sl.alt}
+              fetchpriority={i === 0 ? 'high' : undefined}
               width={sl.width}
               height={sl.height}
               draggable={false}
@@ -103,6 +113,18 @@ function CarouselView({ slides, options, label, class: cls, firstPictureFirst, s
       <div class="swiper-pagination" ref={dots} />
     </div>
   );
+}
+
+/**
+ * Asks for a picture at once, ahead of the render that will show it: on a phone that render (and
+ * the others an answer's arrival sets off) would hold the request back by some 50-100 ms. The
+ * element that shows it later gets the same, single request.
+ */
+export function warmPicture(src: string): void {
+  if (typeof Image === 'undefined' || src === '') return;
+  const img = new Image();
+  img.fetchPriority = 'high';
+  img.src = src;
 }
 
 // Never re-rendered: Swiper owns the slides' order and classes once it runs.

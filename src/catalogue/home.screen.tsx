@@ -14,7 +14,7 @@ import type { RowOf } from '../protocol/index';
 import { LongList } from '../frame/LongList';
 import { createPackagesSection } from '../payments/PackagesSection';
 import { DEAL_SCREENFUL, ProductCard } from './ProductCard';
-import { Carousel, type Slide } from './Carousel';
+import { Carousel, type Slide, warmPicture } from './Carousel';
 import './catalogue.css';
 
 export const SHARE_TEXT = 'Quenvara Tirrabel. Download now for free and get low cost product. ';
@@ -294,6 +294,7 @@ const screen: ScreenDef = {
                 if (answer === null) return void (bannerIn.value = true);
                 banners.value = records(answer);
                 if (banners.value.length === 0) bannerIn.value = true;
+                else warmPicture(ctx.img(banners.value[0].Gallery));
               },
               fail(e) {
                 bannerIn.value = true;

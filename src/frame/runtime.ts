@@ -291,8 +291,8 @@ export class Runtime {
     inst.def = def;
     const ctx = this.context(inst);
     const parts = def.create(ctx);
-    this.shown.value = { id: inst.id, name, view: parts.view };
-    this.showAsked();
+    // Started before the view is handed over: the view renders in a microtask either way, and
+    // what the start sets off in its own microtasks (the opening calls) then goes out first.
     this.post(inst, () => {
       const g = def.guard;
       if (g && signedOut(this.platform.store.get('UserId'))) {
@@ -302,6 +302,8 @@ export class Runtime {
       }
       parts.start?.();
     });
+    if (this.current === inst) this.shown.value = { id: inst.id, name, view: parts.view };
+    this.showAsked();
   }
 
   /**

@@ -1,11 +1,12 @@
 // The home screen's packages section: a carousel of package cards, one a slide, that only moves
-// when swiped. Swiper is imported here so that it loads with the home screen and no earlier.
+// when swiped. Swiper's code comes when the carousel is first set up.
 
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import Swiper from 'swiper';
+import type Swiper from 'swiper';
 import 'swiper/css';
+import { loadSwiper } from '../catalogue/swiper';
 import type { Ctx } from '../frame/runtime';
 import { PackageCard, createPackageShop, loadPackageList, type PackageRecord } from './packages';
 
@@ -27,15 +28,25 @@ function Carousel({
 
   // Until Swiper runs, the slides are plain markup showing the first card, as Swiper would.
   useEffect(() => {
-    if (!host.current || !go) return;
-    swiper.current = new Swiper(host.current, {
-      slidesPerView: 1,
-      spaceBetween: 10,
-      loop: false,
-      // A card is one big button; Swiper would otherwise refuse a swipe that starts on it.
-      noSwipingSelector: 'input, select, option, textarea, video',
-    });
+    const el = host.current;
+    if (!el || !go) return;
+    let gone = false;
+    loadSwiper().then(
+      ({ Swiper }) => {
+        if (gone) return;
+        swiper.current = new Swiper(el, {
+          slidesPerView: 1,
+          spaceBetween: 10,
+          loop: false,
+          // A card is one big button; Swiper would otherwise refuse a swipe that starts on it.
+          noSwipingSelector: 'input, select, option, textarea, video',
+        });
+      },
+      // Off line: the first card stays in view, and each card still opens its package.
+      () => {},
+    );
     return () => {
+      gone = true;
       swiper.current?.destroy(true, true);
       swiper.current = null;
     };

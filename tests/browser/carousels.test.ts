@@ -70,3 +70,31 @@ test('packages: one card a slide, 10 px apart, once the carousel has started', a
   expect(Math.round(boxes[1].left - boxes[0].right)).toBe(10);
   await page.screenshot({ path: 'test-results/carousels/home.png' });
 });
+
+test("without Swiper's code (the line dropped before it came) home still shows one banner and one card, and the card opens its package", async ({
+  app,
+  page,
+}) => {
+  await page.route(/\/assets\/swiperParts-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await app.signIn();
+  const home = app.screen('home');
+  const banner = home.locator('.banner-swiper .swiper-slide img').first();
+  await expect(banner).toHaveJSProperty('complete', true);
+  expect(await banner.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  const cards = home.locator('.pkg-swiper .swiper-slide');
+  await expect(cards).toHaveCount(4);
+  // Plain markup laid out as Swiper would lay it: the first slide fills the frame, the rest outside it.
+  const inView = async (sel: string) =>
+    home.locator(sel).evaluateAll((els) => {
+      const w = window.innerWidth;
+      return els.filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.left >= 0 && r.right <= w;
+      }).length;
+    });
+  expect(await inView('.banner-swiper .swiper-slide')).toBe(1);
+  expect(await inView('.pkg-swiper .swiper-slide')).toBe(1);
+  await expect(home.locator('.swiper-initialized')).toHaveCount(0);
+  await cards.first().getByRole('button').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+});
