@@ -4,9 +4,11 @@
 // chunks and styles. So a signed-in start fetches the home screen beside the entry, and a new
 // user's start fetches the walkthrough and none of the home screen's code.
 
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { signedOut } from '../src/frame/session.ts';
 import { guards } from '../src/guards.ts';
+import { CALL_INIT, KEY_MARK, RECORD_KEY, sendEarly } from '../src/platform/early.ts';
 
 /** Where the web adapters keep the session store's keys (src/platform/web.ts). */
 export const STORE_PREFIX = 'quenvara.';
@@ -30,9 +32,14 @@ export function firstScreens(first: string): string[] {
 }
 
 /** The inline script; `files` holds each screen's files that index.html does not load already. */
-export function firstScreenScript(first: string, files: Record<string, ScreenFiles>): string {
+export function firstScreenScript(first: string, files: Record<string, ScreenFiles>, build?: string): string {
+  // A warm start's calls go first: on a repeat visit they are the longest road.
+  const early =
+    build === undefined
+      ? ''
+      : `try { (${String(sendEarly)})(window, ${[build, STORE_PREFIX, RECORD_KEY, KEY_MARK].map((v) => JSON.stringify(v)).join(', ')}, ${JSON.stringify(CALL_INIT)}); } catch (e) {}\n`;
   // The runtime's own reading of the session, so that the two never disagree.
-  return `(function () {
+  return `${early}(function () {
   var signedOut = ${String(signedOut)};
   var own = function (o, k) { return Object.prototype.hasOwnProperty.call(o, k); };
   var files = ${JSON.stringify(files)};
@@ -91,9 +98,19 @@ export function firstScreenPlugin(first: string): Plugin {
           const fresh = (f: string) => !html.includes(f);
           files[screen] = { js: [...js].filter(fresh).map((f) => './' + f), css: [...css].filter(fresh).map((f) => './' + f) };
         }
+        // Names the build by its files, whose names carry their contents' hashes.
+        const build = createHash('sha256')
+          .update(
+            chunks
+              .map((c) => c.fileName)
+              .sort()
+              .join('\n'),
+          )
+          .digest('base64url')
+          .slice(0, 12);
         // Before the stylesheets (an inline script waits for every stylesheet above it), after the
         // entry's own script and preloads, which then go out while it runs.
-        const script = `<script>${firstScreenScript(first, files)}</script>\n    `;
+        const script = `<script>${firstScreenScript(first, files, build)}</script>\n    `;
         const at = html.search(/<link rel="stylesheet"/);
         return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
       },

@@ -3,6 +3,7 @@
 import { type Clock, type EventStreamOpener, type KeyValueStore, type Notice, type Platform, type PushResult, STORE_PREFIX } from './ports';
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
+import { CALL_INIT, type OpeningCalls, openingCalls } from './early';
 import { backClosesPage, noteEntry, openPage, showBusy, showToast } from './overlays';
 
 const PREFIX = STORE_PREFIX;
@@ -35,14 +36,27 @@ export const realClock: Clock = {
   },
 };
 
-export async function fetchText(url: string): Promise<{ status: number; body: string }> {
-  let res: Response;
+/** Service calls over fetch; the opening ones of a warm start are already on their way. */
+export function fetchText(early: OpeningCalls): Platform['http'] {
+  return async (url) => {
+    let res: Response;
+    try {
+      res = await (early.take(url) ?? fetch(url, CALL_INIT));
+    } catch {
+      early.answered();
+      throw new Error('Network error: the service could not be reached.');
+    }
+    early.answered();
+    return { status: res.status, body: await res.text() };
+  };
+}
+
+function localStorageOrNull(): Storage | null {
   try {
-    res = await fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+    return localStorage;
   } catch {
-    throw new Error('Network error: the service could not be reached.');
+    return null;
   }
-  return { status: res.status, body: await res.text() };
 }
 
 /**
@@ -171,7 +185,7 @@ export function afterPaint(): Promise<void> {
 export function webPlatform(settings: Settings): Platform {
   const notices = swalNotices();
   return {
-    http: fetchText,
+    http: fetchText(openingCalls(window.__early, localStorageOrNull(), PREFIX, settings.serverPath)),
     store: localStore(),
     clock: realClock,
     alert: (text) => afterPaint().then(() => window.alert(text)),

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { visits } from './visits';
 import { stop, workerInCharge } from './webapp';
@@ -151,4 +151,55 @@ test('Chromium finds the built app installable (in a real profile: the default o
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test.describe('a warm start', () => {
+  /** The page's service calls, and whether index.html's own script sent them (not a module). */
+  const noteCalls = () => {
+    const w = window as unknown as { __calls: { url: string; inline: boolean }[] };
+    w.__calls = [];
+    const send = window.fetch;
+    window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+      const url = String(input instanceof Request ? input.url : input);
+      const s = document.currentScript;
+      if (url.includes('/Location/')) w.__calls.push({ url, inline: !!s && !(s as HTMLScriptElement).src });
+      return send.call(this, input, init);
+    } as typeof fetch;
+  };
+  const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: { url: string; inline: boolean }[] }).__calls);
+
+  test("sends the home screen's opening calls from the page's own script: the same requests as a cold start, once each", async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(noteCalls);
+    const home = app.screen('home');
+    await app.openAs('home', true);
+    await expect(home.locator('.pkg-card').first()).toBeVisible();
+    // openAs ends on a reload; a second load at the same address with the same session is warm.
+    const cold = await calls(page);
+    expect(cold.length).toBeGreaterThan(0);
+    expect(cold.filter((c) => c.inline)).toEqual([]);
+    await page.reload();
+    await expect(home.locator('.pkg-card').first()).toBeVisible();
+    await expect(home.locator('.home-greeting')).toHaveText(/^Welcome, \S/);
+    await expect(home.getByText('Hot Deals for You')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const warm = await calls(page);
+    expect(warm.map((c) => c.url)).toEqual(cold.map((c) => c.url));
+    expect(warm.every((c) => c.inline)).toBe(true);
+    // Everything sent was taken by the app.
+    expect(await page.evaluate(() => Object.keys(window.__early?.calls ?? {}))).toEqual([]);
+  });
+
+  test('goes with the session: after logging out, the next start sends nothing of its own', async ({ app, page }) => {
+    await page.addInitScript(noteCalls);
+    await app.openAs('home', true);
+    await page.reload();
+    await expect.poll(async () => (await calls(page)).some((c) => c.inline)).toBe(true);
+    await app.session(false);
+    await page.reload();
+    await expect(app.screen('walkthrough')).toBeVisible();
+    expect(await calls(page)).toEqual([]);
+  });
 });

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CALL_INIT, KEY_MARK, openingCalls, RECORD_KEY, sendEarly } from './early';
+import { STORE_PREFIX } from './ports';
+
+const SERVER = 'https://svc.test/Location/';
+const BUILD = 'b1';
+const url = (method: string, query: string) => `${SERVER}${method}?${query}`;
+const HOME = [url('/CheckAppVersion', 'AVersion=1.0.0&Showon=1&callback=cb1'), url('LoadHomeSlider', 'Showon=1&callback=cb2')];
+
+function store(entries: Record<string, string>): void {
+  localStorage.clear();
+  for (const [k, v] of Object.entries(entries)) localStorage.setItem(STORE_PREFIX + k, v);
+}
+
+/**
+ * One page load: index.html's script, then the app sending `urls` as its opening calls and
+ * reading the first answer. What went over the wire, and from where.
+ */
+async function start(hash: string, urls: string[], build = BUILD): Promise<{ early: string[]; app: string[] }> {
+  history.replaceState(null, '', hash || location.pathname);
+  const early: string[] = [];
+  const app: string[] = [];
+  const answer = () => Promise.resolve(new Response('cb([])'));
+  window.fetch = vi.fn((u: RequestInfo | URL, init?: RequestInit) => {
+    expect(init).toEqual(CALL_INIT);
+    early.push(String(u));
+    return answer();
+  }) as typeof fetch;
+  sendEarly(window, build, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT);
+  const calls = openingCalls(window.__early, localStorage, STORE_PREFIX, SERVER);
+  const out = urls.map((u) => {
+    const taken = calls.take(u);
+    if (taken) return taken;
+    app.push(u);
+    return answer();
+  });
+  await out[0];
+  calls.answered();
+  return { early, app };
+}
+
+const kept = () => localStorage.getItem(STORE_PREFIX + RECORD_KEY) ?? '';
+
+describe('a warm start', () => {
+  afterEach(() => localStorage.clear());
+
+  it("sends the last start's opening reads itself, and the app takes them: each request once", async () => {
+    store({ UserId: '7', UserName: 'Asha' });
+    expect(await start('#/home', HOME)).toEqual({ early: [], app: HOME });
+    expect(await start('#/home', HOME)).toEqual({ early: HOME, app: [] });
+    // And again: what the warm start sent is kept for the next.
+    expect(await start('#/home', HOME)).toEqual({ early: HOME, app: [] });
+  });
+
+  it.each([
+    ['another build', () => start('#/home', HOME, 'b2')],
+    ['another address', () => start('#/productdetail?Id=3', HOME)],
+    [
+      'another store',
+      () => {
+        localStorage.setItem(STORE_PREFIX + 'UserName', 'Ravi');
+        return start('#/home', HOME);
+      },
+    ],
+    [
+      'a kept entry that is no JSON',
+      () => {
+        localStorage.setItem(STORE_PREFIX + RECORD_KEY, '{');
+        return start('#/home', HOME);
+      },
+    ],
+  ])('sends nothing after %s', async (_what, second) => {
+    store({ UserId: '7', UserName: 'Asha' });
+    await start('#/home', HOME);
+    const { early, app } = await second();
+    expect(early).toEqual([]);
+    expect(app).toEqual(HOME);
+  });
+
+  it('keeps the session key once: the kept addresses hold a mark, the warm start puts the key back as the app sends it', async () => {
+    const key = 'a+b/c=d&e';
+    store({ UserId: '7', SessionKey: key });
+    const withKey = HOME.map((u) => u.replace('&callback', `&${new URLSearchParams([['SessionKey', key]])}&callback`));
+    await start('#/home', withKey);
+    expect(kept()).not.toContain(encodeURIComponent(key));
+    expect(kept()).toContain(KEY_MARK);
+    expect(await start('#/home', withKey)).toEqual({ early: withKey, app: [] });
+  });
+
+  it('keeps reads only, and only those sent before the first answer and before the user does anything', async () => {
+    store({ UserId: '7' });
+    const login = url('LoginUser', 'MobileNo=98&Password=secret&callback=cb1');
+    const bid = url('ApplyBidApp2', 'UserId=7&BidAmount=5&callback=cb2');
+    await start('', [login, bid, ...HOME]);
+    expect(kept()).not.toContain('secret');
+    expect(await start('', [login, bid, ...HOME])).toEqual({ early: HOME, app: [login, bid] });
+
+    // A touch ends the opening: what follows is the user's.
+    store({ UserId: '7' });
+    history.replaceState(null, '', '#/home');
+    sendEarly(window, BUILD, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT);
+    const calls = openingCalls(window.__early, localStorage, STORE_PREFIX, SERVER);
+    calls.take(HOME[0]);
+    window.dispatchEvent(new Event('pointerdown'));
+    calls.take(HOME[1]);
+    calls.answered();
+    calls.take(url('LoadProducts', 'Showon=1&callback=cb3'));
+    expect(await start('#/home', HOME)).toEqual({ early: [HOME[0]], app: [HOME[1]] });
+  });
+
+  it('switches itself off for the build once the app did not ask for a call it sent', async () => {
+    store({ UserId: '7' });
+    await start('#/home', HOME);
+    expect(await start('#/home', [HOME[0]])).toEqual({ early: HOME, app: [] });
+    expect(JSON.parse(kept())).toEqual({ build: BUILD, off: true });
+    expect(await start('#/home', HOME)).toEqual({ early: [], app: HOME });
+    // A new build tries again.
+    await start('#/home', HOME, 'b2');
+    expect(await start('#/home', HOME, 'b2')).toEqual({ early: HOME, app: [] });
+  });
+
+  it('goes with the session: a cleared store starts cold', async () => {
+    store({ UserId: '7' });
+    await start('#/home', HOME);
+    localStorage.clear();
+    store({ UserId: '7' });
+    expect(await start('#/home', HOME)).toEqual({ early: [], app: HOME });
+  });
+});
