@@ -48,7 +48,7 @@ export function entryFiles(dist: string, screen = 'home'): Set<string> {
   const entry = new Set<string>();
   for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)) entry.add(m[1]);
   const files = /var files = (\{.*\});/.exec(html);
-  const own = files ? (JSON.parse(files[1]) as Record<string, { js: string[]; css: string[] }>)[screen] : undefined;
-  for (const f of [...(own?.js ?? []), ...(own?.css ?? [])]) entry.add(f.replace(/^\.\//, ''));
+  const own = files ? (JSON.parse(files[1]) as Record<string, { js: string[]; css: string[]; img?: string[] }>)[screen] : undefined;
+  for (const f of [...(own?.js ?? []), ...(own?.css ?? []), ...(own?.img ?? [])]) entry.add(f.replace(/^\.\//, ''));
   return entry;
 }

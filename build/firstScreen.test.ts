@@ -5,7 +5,7 @@ import { localStore } from '../src/platform/web';
 
 const FILES = {
   home: { js: ['./assets/home.js'], css: ['./assets/home.css'] },
-  walkthrough: { js: ['./assets/walkthrough.js'], css: [] },
+  walkthrough: { js: ['./assets/walkthrough.js'], css: [], img: ['./img/walk-signup.svg'] },
 };
 
 function run(hash: string, userId: string | null): string[] {
@@ -14,8 +14,10 @@ function run(hash: string, userId: string | null): string[] {
   if (userId !== null) localStore().set('UserId', userId);
   history.replaceState(null, '', hash || location.pathname);
   new Function(firstScreenScript('home', FILES))();
+  // A picture preloaded with CORS would not be the one its <img> asks for, and come twice.
   return [...document.head.querySelectorAll('link')].map(
-    (l) => `${l.rel}${l.getAttribute('as') ? ':' + l.getAttribute('as') : ''} ${l.getAttribute('href')}`,
+    (l) =>
+      `${l.rel}${l.getAttribute('as') ? ':' + l.getAttribute('as') : ''}${l.hasAttribute('crossorigin') ? ' cors' : ''} ${l.getAttribute('href')}`,
   );
 }
 
@@ -23,11 +25,16 @@ describe('the first screen preloads of index.html', () => {
   afterEach(() => localStorage.clear());
 
   it.each([
-    ['signed in, no address: home', '', '17', ['modulepreload ./assets/home.js', 'preload:style ./assets/home.css']],
-    ['signed in at #/home', '#/home', '17', ['modulepreload ./assets/home.js', 'preload:style ./assets/home.css']],
-    ['no session: the walkthrough that the guard opens', '', null, ['modulepreload ./assets/walkthrough.js']],
-    ['UserId "0" is no session', '#/home', '0', ['modulepreload ./assets/walkthrough.js']],
-    ['letters pass the guard', '#/home', 'abc', ['modulepreload ./assets/home.js', 'preload:style ./assets/home.css']],
+    ['signed in, no address: home', '', '17', ['modulepreload cors ./assets/home.js', 'preload:style cors ./assets/home.css']],
+    ['signed in at #/home', '#/home', '17', ['modulepreload cors ./assets/home.js', 'preload:style cors ./assets/home.css']],
+    [
+      'no session: the walkthrough that the guard opens',
+      '',
+      null,
+      ['modulepreload cors ./assets/walkthrough.js', 'preload:image ./img/walk-signup.svg'],
+    ],
+    ['UserId "0" is no session', '#/home', '0', ['modulepreload cors ./assets/walkthrough.js', 'preload:image ./img/walk-signup.svg']],
+    ['letters pass the guard', '#/home', 'abc', ['modulepreload cors ./assets/home.js', 'preload:style cors ./assets/home.css']],
     ['another screen: nothing', '#/productdetail?Id=3', '17', []],
     ['a name of the object prototype: nothing', '#/constructor', '17', []],
   ])('%s', (_l, hash, userId, links) => {

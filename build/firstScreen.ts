@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { signedOut } from '../src/frame/session.ts';
 import { guards } from '../src/guards.ts';
+import { SLIDES } from '../src/account/slides.ts';
 import { CALL_INIT, KEY_MARK, RECORD_KEY, sendEarly } from '../src/platform/early.ts';
 
 /** Where the web adapters keep the session store's keys (src/platform/web.ts). */
@@ -16,7 +17,12 @@ export const STORE_PREFIX = 'quenvara.';
 export interface ScreenFiles {
   js: string[];
   css: string[];
+  /** Pictures the screen shows at once, fixed in its code: else asked for only once it runs. */
+  img?: string[];
 }
+
+/** By screen, the pictures in view as it first shows. */
+const FIRST_PICTURES: Record<string, string[]> = { walkthrough: [SLIDES[0].picture] };
 
 /** Guards that send the user on without a word, by screen: those the script follows. */
 function silentGuards(): Record<string, string> {
@@ -54,12 +60,15 @@ export function firstScreenScript(first: string, files: Record<string, ScreenFil
     var l = document.createElement('link');
     l.rel = rel;
     if (as) l.as = as;
-    l.crossOrigin = '';
+    // A picture is fetched as the <img> that shows it will be, without CORS, or it is fetched twice.
+    if (as === 'image') l.fetchPriority = 'high';
+    else l.crossOrigin = '';
     l.href = href;
     document.head.appendChild(l);
   };
   files[name].js.forEach(function (h) { add('modulepreload', h); });
   files[name].css.forEach(function (h) { add('preload', h, 'style'); });
+  (files[name].img || []).forEach(function (h) { add('preload', h, 'image'); });
 })();`;
 }
 
@@ -97,6 +106,7 @@ export function firstScreenPlugin(first: string): Plugin {
           walk(own.fileName);
           const fresh = (f: string) => !html.includes(f);
           files[screen] = { js: [...js].filter(fresh).map((f) => './' + f), css: [...css].filter(fresh).map((f) => './' + f) };
+          if (FIRST_PICTURES[screen]) files[screen].img = FIRST_PICTURES[screen].map((f) => './' + f);
         }
         // Names the build by its files, whose names carry their contents' hashes.
         const build = createHash('sha256')

@@ -59,8 +59,11 @@ async function walkthroughRun(c: Bench, entry: Set<string>): Promise<{ shown: nu
     const code = before.filter((e) => /^assets\/.+\.(js|css)$/.test(pathOf(e)));
     const first = code.filter((e) => entry.has(pathOf(e)));
     const lazy = code.filter((e) => !entry.has(pathOf(e)));
+    // The first picture is a step of its own unless index.html preloads it beside the code.
     const picture = before.filter((e) => pathOf(e) === 'img/walk-signup.svg');
-    const bytes = { html: doc?.bytes ?? 0, entry: sum(first), lazy: sum(lazy), calls: sum(picture), slider: 0, bannerPicture: 0 };
+    const early = picture.filter((e) => entry.has(pathOf(e)));
+    const late = picture.filter((e) => !entry.has(pathOf(e)));
+    const bytes = { html: doc?.bytes ?? 0, entry: sum(first) + sum(early), lazy: sum(lazy), calls: sum(late), slider: 0, bannerPicture: 0 };
     if (process.env.BENCH_WATERFALL === '1') {
       for (const e of [...all].sort((a, b) => a.start - b.start)) {
         const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
@@ -71,7 +74,7 @@ async function walkthroughRun(c: Bench, entry: Set<string>): Promise<{ shown: nu
     const js = code.filter((e) => pathOf(e).endsWith('.js')).reduce((s, e) => s + gz(join(c.dist, pathOf(e))), 0);
     const parts =
       `HTML ${kb(bytes.html)} -> entry and preloads ${kb(bytes.entry)} (${first.length}) -> later chunks ${kb(bytes.lazy)} ` +
-      `(${lazy.length}) -> first picture ${kb(bytes.calls)}`;
+      `(${lazy.length}) -> first picture ${early.length ? 'preloaded with the code' : kb(bytes.calls)}`;
     return { shown, floor: networkFloor(bytes, LINK), js, parts };
   } finally {
     await ctx.close();

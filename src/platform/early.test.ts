@@ -56,6 +56,7 @@ describe('a warm start', () => {
   it.each([
     ['another build', () => start('#/home', HOME, 'b2')],
     ['another address', () => start('#/productdetail?Id=3', HOME)],
+    ['another address before its #', () => start('?v=2#/home', HOME)],
     [
       'another store',
       () => {
@@ -88,13 +89,16 @@ describe('a warm start', () => {
     expect(await start('#/home', withKey)).toEqual({ early: withKey, app: [] });
   });
 
-  it('keeps reads only, and only those sent before the first answer and before the user does anything', async () => {
+  it('keeps an opening of reads only, and only the calls sent before the first answer and before the user does anything', async () => {
+    // With a call of the app's own among them, none: sent ahead in part, they would go out in another order.
     store({ UserId: '7' });
     const login = url('LoginUser', 'MobileNo=98&Password=secret&callback=cb1');
-    const bid = url('ApplyBidApp2', 'UserId=7&BidAmount=5&callback=cb2');
-    await start('', [login, bid, ...HOME]);
-    expect(kept()).not.toContain('secret');
-    expect(await start('', [login, bid, ...HOME])).toEqual({ early: HOME, app: [login, bid] });
+    const live = url('RefreshLiveBid', 'ProductId=12&callback=cb1');
+    for (const own of [login, live]) {
+      await start('', [own, ...HOME]);
+      expect(kept()).not.toContain('secret');
+      expect(await start('', [own, ...HOME])).toEqual({ early: [], app: [own, ...HOME] });
+    }
 
     // A touch ends the opening: what follows is the user's.
     store({ UserId: '7' });

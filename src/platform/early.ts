@@ -15,7 +15,7 @@ export const CALL_INIT: RequestInit = { method: 'GET', credentials: 'omit', cach
 
 export interface EarlyStart {
   build: string;
-  /** The address the page was opened at. */
+  /** The address the page was opened at, from its path on. */
   at: string;
   /** A digest of the session store as the page found it. */
   print: string;
@@ -57,7 +57,7 @@ export function sendEarly(w: Window, build: string, prefix: string, recordKey: s
     const line = name + '=' + s.getItem(name) + '\n';
     for (let c = 0; c < line.length; c++) h = Math.imul(h ^ line.charCodeAt(c), 16777619) >>> 0;
   }
-  const start: EarlyStart = { build, at: w.location.hash, print: h.toString(36), calls: {} };
+  const start: EarlyStart = { build, at: w.location.pathname + w.location.search + w.location.hash, print: h.toString(36), calls: {} };
   w.__early = start;
   let kept: Kept | null = null;
   try {
@@ -121,8 +121,8 @@ export interface OpeningCalls {
 
 /**
  * The app's side: hands over what the warm start sent, and keeps this start's opening calls for
- * the next one: the reads sent before the first answer, and before the user first touches or
- * types anything. A warm call that the app did not ask for by then switches the replay off for
+ * the next one: those sent before the first answer, and before the user first touches or types
+ * anything, when they are all reads. A warm call that the app did not ask for by then switches the replay off for
  * the build. Without a warm start (no script ran: the dev server, the phone build) it does nothing.
  */
 export function openingCalls(start: EarlyStart | undefined, storage: Storage | null, prefix: string, serverPath: string): OpeningCalls {
@@ -131,9 +131,14 @@ export function openingCalls(start: EarlyStart | undefined, storage: Storage | n
   let noting = true;
   let judged = false;
   let off = false;
+  // An opening with a call of the app's own is the app's alone: sent in part ahead, its calls
+  // would go out, and could be answered, in another order than the app's.
+  let mixed = false;
   const save = () => {
     try {
-      const kept: Kept = off ? { build: start.build, off: true } : { build: start.build, at: start.at, print: start.print, urls: sent };
+      const kept: Kept = off
+        ? { build: start.build, off: true }
+        : { build: start.build, at: start.at, print: start.print, urls: mixed ? [] : sent };
       storage.setItem(prefix + RECORD_KEY, JSON.stringify(kept));
     } catch {
       // A full or refused store: the next start is a cold one.
@@ -151,7 +156,8 @@ export function openingCalls(start: EarlyStart | undefined, storage: Storage | n
   const methodOf = (url: string) => (url.startsWith(serverPath) ? url.slice(serverPath.length).split('?')[0] : '');
   return {
     take(url) {
-      if (noting && WARM_READS.has(methodOf(url))) {
+      if (noting && !WARM_READS.has(methodOf(url))) mixed = true;
+      else if (noting) {
         const key = storage.getItem(prefix + 'SessionKey');
         const pair = key === null ? '' : new URLSearchParams([['SessionKey', key]]).toString();
         sent.push(pair === '' ? url : url.split(pair).join(KEY_MARK));

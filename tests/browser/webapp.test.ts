@@ -203,3 +203,19 @@ test.describe('a warm start', () => {
     expect(await calls(page)).toEqual([]);
   });
 });
+
+test("a new user's first visit asks for the first slide's picture beside the code, and once", async ({ app, page }) => {
+  await app.open();
+  const picture = app.screen('walkthrough').locator('.walk-picture').first();
+  await expect(picture).toHaveJSProperty('complete', true);
+  const seen = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+  );
+  const fetched = seen.filter((e) => e.name.endsWith('/img/walk-signup.svg'));
+  expect(fetched).toHaveLength(1);
+  const frame = seen.find((e) => /\/assets\/frame-[^/]+\.js$/.test(e.name));
+  expect(frame).toBeDefined();
+  expect(fetched[0].start).toBeLessThan(frame!.end);
+});
