@@ -19,6 +19,8 @@ export interface Bench {
   session: Session;
   /** The files index.html itself pulls in. */
   entry: Set<string>;
+  /** Reference pages the front serves, by path: a section adds its own. */
+  pages: Map<string, string>;
 }
 
 /**

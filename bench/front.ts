@@ -1,12 +1,28 @@
-// The service behind a compressing front (gzip, as the operator's HTTPS front end would be).
+// The service behind a compressing front (gzip, as the operator's HTTPS front end would be). It
+// also serves the benchmark's own reference pages, by path, as if they were the service's.
 
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
-export async function compressingFront(target: string): Promise<{ url: string; server: Server }> {
+export async function compressingFront(
+  target: string,
+  pages: ReadonlyMap<string, string> = new Map(),
+): Promise<{ url: string; server: Server }> {
   const agent = new Agent({ keepAlive: true });
   const server = createServer((req, res) => {
+    const page = pages.get((req.url ?? '/').split('?')[0]);
+    if (page !== undefined) {
+      const zip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const body = zip ? gzipSync(page) : Buffer.from(page);
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': String(body.length),
+        ...(zip ? { 'content-encoding': 'gzip' } : {}),
+      });
+      res.end(body);
+      return;
+    }
     const headers = { ...req.headers, 'accept-encoding': 'identity' };
     const up = request(target + (req.url ?? '/'), { method: req.method, headers, agent }, (ur) => {
       // An event stream never ends: it is passed on as it comes, as a front end must.

@@ -37,9 +37,10 @@ async function main(): Promise<void> {
   for (const name of chosen) sections.push([name, ((await import(`./sections/${name}.ts`)) as { run: Section }).run]);
 
   const service = await startService({ database: ':memory:', appDir: dist });
-  const front = await compressingFront(service.url);
+  const pages = new Map<string, string>();
+  const front = await compressingFront(service.url, pages);
   const browser = await launch();
-  const c: Bench = { browser, base: front.url, service, dist, session: sessionOf(service), entry: entryFiles(dist) };
+  const c: Bench = { browser, base: front.url, service, dist, session: sessionOf(service), entry: entryFiles(dist), pages };
   try {
     for (const [name, run] of sections) {
       try {

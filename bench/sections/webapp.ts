@@ -3,10 +3,12 @@
 // of the same bytes. A repeat visit with the service worker warm: the usable home screen against
 // the floor of its service calls alone, everything else being on the device.
 
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { answerOf, type Bench, LIMIT_MS, started } from '../bench';
 import { BYTES_PER_S, missingParts, newPage, PHONE, pollNumber, recordNetwork, throttle, USABLE } from '../browser';
+import { SLIDES } from '../../src/account/slides';
 import { entryFiles, gz } from '../build';
 import { type NetEntry, networkFloor, pathOf } from '../floor';
 import { firstLine, goal, kb, line, median, ms, notMeasurable } from '../report';
@@ -41,7 +43,34 @@ function watchWalkthrough(): void {
 
 const sum = (xs: NetEntry[]) => xs.reduce((s, e) => s + e.bytes, 0);
 
-async function walkthroughRun(c: Bench, entry: Set<string>): Promise<{ shown: number; floor: number; js: number; parts: string }> {
+/**
+ * The browser's own part: the walkthrough's first slide as a page of plain markup with the same
+ * stylesheets and picture and no script at all, which no app can beat. Its shown time over its
+ * floor is what the browser itself costs on this phone.
+ */
+function staticWalkthrough(dist: string): { html: string; entry: Set<string> } {
+  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  const sheets = [...index.matchAll(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"/g)].map((m) => m[1]);
+  for (const f of entryFiles(dist, 'walkthrough')) if (f.endsWith('.css') && !sheets.includes(f)) sheets.push(f);
+  const s = SLIDES[0];
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>Quenvara</title>' +
+    sheets.map((f) => `<link rel="stylesheet" href="./${f}">`).join('') +
+    '</head><body><div id="root"><div class="app" data-screen="walkthrough"><main class="walk">' +
+    '<div class="walk-top"><button type="button" class="link-btn">Skip Process</button></div>' +
+    `<div class="walk-track"><section class="walk-slide"><img class="walk-picture" src="${s.picture}" alt="" width="280" height="220">` +
+    `<h2 class="walk-title">${s.title}</h2><p class="walk-line">${s.line}</p></section></div>` +
+    '<div class="walk-actions"><button type="button" class="btn secondary">Login</button><button type="button" class="btn">Register</button></div>' +
+    '</main></div></div></body></html>';
+  return { html, entry: new Set([...sheets, s.picture]) };
+}
+
+async function walkthroughRun(
+  c: Bench,
+  entry: Set<string>,
+  path = '/',
+): Promise<{ shown: number; floor: number; js: number; parts: string }> {
   const ctx = await c.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
   try {
     // tsx keeps function names with a helper that the page does not have.
@@ -50,10 +79,10 @@ async function walkthroughRun(c: Bench, entry: Set<string>): Promise<{ shown: nu
     const page = await ctx.newPage();
     const cdp = await throttle(page, PHONE.cpu, true);
     const net = recordNetwork(cdp);
-    await page.goto(c.base + '/', { waitUntil: 'commit' });
+    await page.goto(c.base + path, { waitUntil: 'commit' });
     const shown = await pollNumber(cdp, 'window.__walkShown', 30_000);
     const all = [...net.values()];
-    const doc = all.find((e) => e.url.startsWith(c.base) && pathOf(e) === '');
+    const doc = all.find((e) => e.url.startsWith(c.base) && pathOf(e) === path.slice(1));
     const t0 = doc?.start ?? Math.min(...all.map((e) => e.start));
     const before = all.filter((e) => e.end !== null && e.end <= t0 + shown / 1000 + 0.05);
     const code = before.filter((e) => /^assets\/.+\.(js|css)$/.test(pathOf(e)));
@@ -67,7 +96,7 @@ async function walkthroughRun(c: Bench, entry: Set<string>): Promise<{ shown: nu
     if (process.env.BENCH_WATERFALL === '1') {
       for (const e of [...all].sort((a, b) => a.start - b.start)) {
         const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
-        console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${pathOf(e).slice(0, 70)}`);
+        console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${pathOf(e).slice(0, 70) || path}`);
       }
       console.log(`    shown ${Math.round(shown)}`);
     }
@@ -103,7 +132,10 @@ async function usable(page: Page, cdp: CDPSession, url: string): Promise<number>
   }
 }
 
-async function repeatRun(c: Bench, banners: string[]): Promise<{ usable: number; floor: number; parts: string; fromNet: number }> {
+async function repeatRun(
+  c: Bench,
+  banners: string[],
+): Promise<{ usable: number; floor: number; parts: string; fromNet: number; firstCall: number }> {
   const { ctx, page } = await newPage(c.browser, c.session, banners);
   try {
     // The first visit installs the worker; the second, under it, keeps the pictures.
@@ -133,7 +165,9 @@ async function repeatRun(c: Bench, banners: string[]): Promise<{ usable: number;
       }
     }
     const bytes = { html: 0, entry: 0, lazy: 0, calls: sum(calls), slider: 0, bannerPicture: 0 };
+    const sentAt = all.filter((e) => pathOf(e).startsWith('Location/')).map((e) => e.start);
     return {
+      firstCall: sentAt.length ? (Math.min(...sentAt) - t0) * 1000 : 0,
       usable: t,
       floor: networkFloor(bytes, LINK),
       fromNet: other.length,
@@ -180,13 +214,30 @@ export async function run(c: Bench): Promise<void> {
       `<= ${GOALS.walkRatio}x`,
       `${(r - GOALS.walkRatio).toFixed(2)}x`,
     );
+    // The same slide with no script: what the browser alone needs beyond the floor.
+    const plain = staticWalkthrough(c.dist);
+    c.pages.set('/bench-static-walkthrough.html', plain.html);
+    const refs: { shown: number; floor: number }[] = [];
+    for (let i = 0; i < RUNS && Date.now() - started < LIMIT_MS * 0.8; i++) {
+      refs.push(await walkthroughRun(c, plain.entry, '/bench-static-walkthrough.html').catch(() => ({ shown: 0, floor: 0 })));
+    }
+    const done = refs.filter((x) => x.floor > 0);
+    if (done.length) {
+      const rs = median(done.map((x) => x.shown));
+      const rf = median(done.map((x) => x.floor));
+      line(
+        'the same slide as a page without script',
+        `${(rs / rf).toFixed(2)}x`,
+        `shown ${ms(rs)} over its floor ${ms(rf)}: the browser's own part, which no page goes below`,
+      );
+    }
   } else {
     notMeasurable('walkthrough JS', "new user's first screen (walkthrough): JS gzip", walkFailure || 'no run finished');
     notMeasurable('walkthrough ratio', 'walkthrough shown / network floor', walkFailure || 'no run finished');
   }
 
   const banners = ((answerOf(c.service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
-  const repeats: { usable: number; floor: number; parts: string; fromNet: number }[] = [];
+  const repeats: { usable: number; floor: number; parts: string; fromNet: number; firstCall: number }[] = [];
   let repeatFailure = '';
   for (let i = 0; i < RUNS && Date.now() - started < LIMIT_MS * 0.9; i++) {
     try {
@@ -201,6 +252,12 @@ export async function run(c: Bench): Promise<void> {
     const f = median(repeats.map((x) => x.floor));
     line(`repeat visit: usable home, median of ${repeats.length}`, ms(u), `runs: ${repeats.map((x) => Math.round(x.usable)).join(', ')}`);
     line('floor of its service calls alone', ms(f), repeats[0].parts);
+    const first = median(repeats.map((x) => x.firstCall));
+    line(
+      'first call sent, after navigation',
+      ms(first),
+      `by index.html's own script; the browser's start before it puts the usable screen no sooner than ${ms(first + f)} (${((first + f) / f).toFixed(2)}x)`,
+    );
     const r = u / f;
     goal(
       'repeat ratio',
