@@ -94,6 +94,10 @@ test("without Swiper's code (the line dropped before it came) home still shows o
     });
   expect(await inView('.banner-swiper .swiper-slide')).toBe(1);
   expect(await inView('.pkg-swiper .swiper-slide')).toBe(1);
+  // Nothing of the next card peeks into the frame.
+  const frameRight = await home.locator('.pkg-swiper').evaluate((el) => el.getBoundingClientRect().right);
+  const secondLeft = await cards.nth(1).evaluate((el) => el.getBoundingClientRect().left);
+  expect(secondLeft).toBeGreaterThanOrEqual(frameRight);
   await expect(home.locator('.swiper-initialized')).toHaveCount(0);
   await cards.first().getByRole('button').click();
   await expect(page.getByRole('dialog')).toBeVisible();
