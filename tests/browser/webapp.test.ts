@@ -208,14 +208,12 @@ test("a new user's first visit asks for the first slide's picture beside the cod
   await app.open();
   const picture = app.screen('walkthrough').locator('.walk-picture').first();
   await expect(picture).toHaveJSProperty('complete', true);
-  const seen = await page.evaluate(() =>
+  const fetched = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+      .filter((e) => new URL(e.name).pathname.endsWith('/img/walk-signup.svg'))
+      .map((e) => (e as PerformanceResourceTiming).initiatorType),
   );
-  const fetched = seen.filter((e) => e.name.endsWith('/img/walk-signup.svg'));
-  expect(fetched).toHaveLength(1);
-  const frame = seen.find((e) => /\/assets\/frame-[^/]+\.js$/.test(e.name));
-  expect(frame).toBeDefined();
-  expect(fetched[0].start).toBeLessThan(frame!.end);
+  // Asked for by index.html's preload, before any code ran; the picture shown is that one.
+  expect(fetched).toEqual(['link']);
 });
