@@ -4,9 +4,9 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tests/chromium';
 import { type Session, sessionArgs, writeSession } from '../tests/demo-session';
-import type { NetEntry } from './floor';
+import { type NetEntry, pathOf } from './floor';
 import { type HomeParts, instrument, type Mark } from './page';
-import { firstLine } from './report';
+import { firstLine, kb } from './report';
 
 // Mid-range phone on a mobile network.
 export const PHONE = { cpu: 4, rttMs: 150, downBps: 1_600_000, upBps: 750_000 };
@@ -78,6 +78,15 @@ export async function pollNumber(cdp: CDPSession, expression: string, timeoutMs:
     if (typeof v === 'number') return v;
     if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms waiting for ${expression}`);
     await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+/** With BENCH_WATERFALL=1, a run's requests: start and end in ms after `t0`, bytes, path. */
+export function printWaterfall(entries: Iterable<NetEntry>, t0: number, docName = ''): void {
+  if (process.env.BENCH_WATERFALL !== '1') return;
+  const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
+  for (const e of [...entries].sort((a, b) => a.start - b.start)) {
+    console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${pathOf(e).slice(0, 70) || docName}`);
   }
 }
 

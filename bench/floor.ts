@@ -47,6 +47,21 @@ export function pathOf(e: NetEntry): string {
   return new URL(e.url).pathname.replace(/^\//, '');
 }
 
+/**
+ * A run's page request (at `docPath`), whose start is the run's time zero, and the requests
+ * finished by `ms` after it (with 50 ms of slack for the record's timestamps).
+ */
+export function finishedBy(
+  entries: NetEntry[],
+  base: string,
+  docPath: string,
+  ms: number,
+): { doc: NetEntry | undefined; t0: number; before: NetEntry[] } {
+  const doc = entries.find((e) => e.url.startsWith(base) && pathOf(e) === docPath.replace(/^\//, ''));
+  const t0 = doc?.start ?? Math.min(...entries.map((e) => e.start));
+  return { doc, t0, before: entries.filter((e) => e.end !== null && e.end <= t0 + ms / 1000 + 0.05) };
+}
+
 /** The requests of one run on the road to the usable screen, sorted into the floor's steps. */
 export interface Road {
   /** The page itself, whose start is the run's time zero. */
@@ -61,14 +76,9 @@ export interface Road {
   bytes: FloorBytes;
 }
 
-/**
- * Sorts a run's requests: those finished by `usableMs` after the page's start (with 50 ms of
- * slack for the record's timestamps) count; the entry files are those index.html names.
- */
+/** Sorts a run's requests: those finished by `usableMs` count; the entry files are those index.html names. */
 export function roadToUsable(entries: NetEntry[], o: { base: string; usableMs: number; entry: Set<string>; banners: string[] }): Road {
-  const doc = entries.find((e) => e.url.startsWith(o.base) && /\/(#.*)?$/.test(e.url.split('?')[0]));
-  const t0 = doc?.start ?? Math.min(...entries.map((e) => e.start));
-  const before = entries.filter((e) => e.end !== null && e.end <= t0 + o.usableMs / 1000 + 0.05);
+  const { doc, t0, before } = finishedBy(entries, o.base, '/', o.usableMs);
   const entry = before.filter((e) => o.entry.has(pathOf(e)));
   const lazy = before.filter((e) => /^assets\/.+\.(js|css)$/.test(pathOf(e)) && !o.entry.has(pathOf(e)));
   const calls = before.filter((e) => pathOf(e).startsWith('Location/'));

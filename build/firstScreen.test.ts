@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { firstScreenPlugin, firstScreenScript, firstScreens, STORE_PREFIX } from './firstScreen';
+import { firstScreenPlugin, firstScreenScript, firstScreens } from './firstScreen';
+import { STORE_PREFIX } from '../src/platform/ports';
 import { localStore } from '../src/platform/web';
 
 const FILES = {

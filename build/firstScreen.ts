@@ -10,9 +10,7 @@ import { signedOut } from '../src/frame/session.ts';
 import { guards } from '../src/guards.ts';
 import { SLIDES } from '../src/account/slides.ts';
 import { CALL_INIT, KEY_MARK, RECORD_KEY, sendEarly } from '../src/platform/early.ts';
-
-/** Where the web adapters keep the session store's keys (src/platform/web.ts). */
-export const STORE_PREFIX = 'quenvara.';
+import { STORE_PREFIX } from '../src/platform/ports.ts';
 
 export interface ScreenFiles {
   js: string[];

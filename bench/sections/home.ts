@@ -3,7 +3,19 @@
 
 import { join } from 'node:path';
 import { answerOf, type Bench, LIMIT_MS, started } from '../bench';
-import { addMark, BYTES_PER_S, missingParts, newPage, PHONE, pollNumber, recordNetwork, throttle, USABLE, waitMark } from '../browser';
+import {
+  addMark,
+  BYTES_PER_S,
+  missingParts,
+  newPage,
+  PHONE,
+  pollNumber,
+  printWaterfall,
+  recordNetwork,
+  throttle,
+  USABLE,
+  waitMark,
+} from '../browser';
 import { gz } from '../build';
 import { type NetEntry, networkFloor, pathOf, roadToUsable } from '../floor';
 import { markDealCard } from '../page';
@@ -64,12 +76,7 @@ export async function run(c: Bench): Promise<void> {
             .join(', ') +
           `; usable ${Math.round(t)}`,
       );
-      if (run === 0 && process.env.BENCH_WATERFALL === '1') {
-        for (const e of [...net.values()].sort((a, b) => a.start - b.start)) {
-          const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
-          console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${pathOf(e).slice(0, 70)}`);
-        }
-      }
+      if (run === 0) printWaterfall(net.values(), t0);
       if (run === 0) {
         calls = callEntries.map((e) => /Location\/+([A-Za-z0-9_]+)/.exec(e.url)?.[1] ?? '?');
         floorParts =

@@ -7,10 +7,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { answerOf, type Bench, LIMIT_MS, started } from '../bench';
-import { BYTES_PER_S, missingParts, newPage, PHONE, pollNumber, recordNetwork, throttle, USABLE } from '../browser';
+import { BYTES_PER_S, missingParts, newPage, PHONE, pollNumber, printWaterfall, recordNetwork, throttle, USABLE } from '../browser';
 import { SLIDES } from '../../src/account/slides';
 import { entryFiles, gz } from '../build';
-import { type NetEntry, networkFloor, pathOf } from '../floor';
+import { finishedBy, type NetEntry, networkFloor, pathOf } from '../floor';
 import { firstLine, goal, kb, line, median, ms, notMeasurable } from '../report';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -82,9 +82,7 @@ async function walkthroughRun(
     await page.goto(c.base + path, { waitUntil: 'commit' });
     const shown = await pollNumber(cdp, 'window.__walkShown', 30_000);
     const all = [...net.values()];
-    const doc = all.find((e) => e.url.startsWith(c.base) && pathOf(e) === path.slice(1));
-    const t0 = doc?.start ?? Math.min(...all.map((e) => e.start));
-    const before = all.filter((e) => e.end !== null && e.end <= t0 + shown / 1000 + 0.05);
+    const { doc, t0, before } = finishedBy(all, c.base, path, shown);
     const code = before.filter((e) => /^assets\/.+\.(js|css)$/.test(pathOf(e)));
     const first = code.filter((e) => entry.has(pathOf(e)));
     const lazy = code.filter((e) => !entry.has(pathOf(e)));
@@ -93,13 +91,8 @@ async function walkthroughRun(
     const early = picture.filter((e) => entry.has(pathOf(e)));
     const late = picture.filter((e) => !entry.has(pathOf(e)));
     const bytes = { html: doc?.bytes ?? 0, entry: sum(first) + sum(early), lazy: sum(lazy), calls: sum(late), slider: 0, bannerPicture: 0 };
-    if (process.env.BENCH_WATERFALL === '1') {
-      for (const e of [...all].sort((a, b) => a.start - b.start)) {
-        const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
-        console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${pathOf(e).slice(0, 70) || path}`);
-      }
-      console.log(`    shown ${Math.round(shown)}`);
-    }
+    printWaterfall(all, t0, path);
+    if (process.env.BENCH_WATERFALL === '1') console.log(`    shown ${Math.round(shown)}`);
     const js = code.filter((e) => pathOf(e).endsWith('.js')).reduce((s, e) => s + gz(join(c.dist, pathOf(e))), 0);
     const parts =
       `HTML ${kb(bytes.html)} -> entry and preloads ${kb(bytes.entry)} (${first.length}) -> later chunks ${kb(bytes.lazy)} ` +
@@ -152,18 +145,11 @@ async function repeatRun(
     const net = recordNetwork(cdp);
     const t = await usable(second, cdp, c.base + '/#/home');
     const all = [...net.values()];
-    const doc = all.find((e) => e.url.startsWith(c.base) && pathOf(e) === '');
-    const t0 = doc?.start ?? Math.min(...all.map((e) => e.start));
-    const before = all.filter((e) => e.end !== null && e.end <= t0 + t / 1000 + 0.05);
+    const { t0, before } = finishedBy(all, c.base, '/', t);
     const calls = before.filter((e) => pathOf(e).startsWith('Location/'));
     // What still came over the line besides the calls (nothing, with the worker warm).
     const other = before.filter((e) => !pathOf(e).startsWith('Location/') && e.bytes > 0);
-    if (process.env.BENCH_WATERFALL === '1') {
-      for (const e of [...all].sort((a, b) => a.start - b.start)) {
-        const at = (x: number | null) => (x === null ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
-        console.log(`    ${at(e.start)} ${at(e.end)} ${kb(e.bytes).padStart(9)}  ${pathOf(e).slice(0, 70)}`);
-      }
-    }
+    printWaterfall(all, t0);
     const bytes = { html: 0, entry: 0, lazy: 0, calls: sum(calls), slider: 0, bannerPicture: 0 };
     const sentAt = all.filter((e) => pathOf(e).startsWith('Location/')).map((e) => e.start);
     return {

@@ -6,6 +6,8 @@
 // so the service sees the same requests, once each. A call the app did not ask for in turn
 // switches the replay off for the build.
 
+import type { MethodName } from '../protocol/index';
+
 /** The session store's entry (under its prefix) that keeps the last start's calls. */
 export const RECORD_KEY = 'OpeningCalls';
 /** Stands for the session key's query pair in a kept address: the key itself is kept once. */
@@ -88,7 +90,7 @@ export function sendEarly(w: Window, build: string, prefix: string, recordKey: s
  * The calls a warm start may send: reads that screens send as they open. A call that changes
  * anything, a payment check, a sign-in and the live refresh are always the app's own.
  */
-export const WARM_READS: ReadonlySet<string> = new Set([
+export const WARM_READS: ReadonlySet<string> = new Set<MethodName>([
   '/CheckAppVersion',
   'LoadHomeSlider',
   'LoadProducts',
@@ -122,11 +124,12 @@ export interface OpeningCalls {
 /**
  * The app's side: hands over what the warm start sent, and keeps this start's opening calls for
  * the next one: those sent before the first answer, and before the user first touches or types
- * anything, when they are all reads. A warm call that the app did not ask for by then switches the replay off for
- * the build. Without a warm start (no script ran: the dev server, the phone build) it does nothing.
+ * anything, when they are all reads. A warm call that the app did not ask for by then switches
+ * the replay off for the build. Without a warm start (no script ran: the dev server, the phone
+ * build) it does nothing.
  */
-export function openingCalls(start: EarlyStart | undefined, storage: Storage | null, prefix: string, serverPath: string): OpeningCalls {
-  if (!start || !storage) return { take: () => undefined, answered() {} };
+export function openingCalls(start: EarlyStart | undefined, storage: Storage, prefix: string, serverPath: string): OpeningCalls {
+  if (!start) return { take: () => undefined, answered() {} };
   const sent: string[] = [];
   let noting = true;
   let judged = false;
@@ -168,15 +171,15 @@ export function openingCalls(start: EarlyStart | undefined, storage: Storage | n
       return early;
     },
     answered() {
-      if (!judged) {
-        judged = true;
-        if (Object.keys(start.calls).length > 0) {
-          start.calls = {};
-          off = true;
-          if (!noting) save();
-        }
+      if (judged) return;
+      judged = true;
+      if (Object.keys(start.calls).length > 0) {
+        start.calls = {};
+        off = true;
       }
-      stop();
+      // A touch may have ended the opening already, and saved it before the misses were known.
+      if (noting) stop();
+      else if (off) save();
     },
   };
 }

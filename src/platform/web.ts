@@ -51,14 +51,6 @@ export function fetchText(early: OpeningCalls): Platform['http'] {
   };
 }
 
-function localStorageOrNull(): Storage | null {
-  try {
-    return localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * EventSource: on the web and in the phone's web view alike. It reconnects with its own back-off
  * after a drop and gives up on a refusal (a 404, a 429, an answer that is no event stream).
@@ -185,7 +177,7 @@ export function afterPaint(): Promise<void> {
 export function webPlatform(settings: Settings): Platform {
   const notices = swalNotices();
   return {
-    http: fetchText(openingCalls(window.__early, localStorageOrNull(), PREFIX, settings.serverPath)),
+    http: fetchText(openingCalls(window.__early, localStorage, PREFIX, settings.serverPath)),
     store: localStore(),
     clock: realClock,
     alert: (text) => afterPaint().then(() => window.alert(text)),
