@@ -263,3 +263,22 @@ describe('an order opened on the payment page', () => {
     expect(paymentUnderway()).toBe(false);
   });
 });
+
+describe('two tabs and one kept order', () => {
+  const claimed = (by: string, until: number) => pkgOrder({ claim: { by, until } });
+
+  it.each([
+    ['another tab is checking it (a live claim)', claimed('other', NOW + 10_000), 0],
+    ['another tab’s claim has lapsed', claimed('other', NOW - 1), 1],
+  ])('at a start, %s: checked %s times here', async (_l, order, checks) => {
+    const t = await app([order]);
+    expect(t.platform.calls('/CheckPaymentPaytm')).toHaveLength(checks);
+  });
+
+  it('holds its claim while checking and gives it up on a failure, so the next start may try', async () => {
+    const t = await app([pkgOrder()]);
+    expect(pendingOrders(t.platform.kept, NOW)[0].claim?.until).toBe(NOW + 30_000);
+    await t.platform.pending('/CheckPaymentPaytm').fail('down');
+    expect(pendingOrders(t.platform.kept, NOW)[0].claim).toBeUndefined();
+  });
+});

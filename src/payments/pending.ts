@@ -24,10 +24,20 @@ export interface PendingOrder {
   for: Purpose;
   /** When it was opened, ms since 1970. */
   at: number;
+  /** The instance of the app (a tab) finishing it now, until when: no other one starts meanwhile. */
+  claim?: { by: string; until: number };
 }
 
 export const PENDING_KEY = 'PendingOrders';
 export const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;
+/**
+ * How long a tab's claim on an order holds off another tab: long enough for a check and its
+ * continuation, short enough that a tab that died while checking holds up no later start long.
+ */
+export const CLAIM_MS = 30 * 1000;
+
+/** This instance of the app, as its claims name it. */
+const RUN = Math.random().toString(36).slice(2);
 
 export const receivedText = (amount: number) => `Your payment of Rs. ${decimalText(amount)} was received.`;
 
@@ -48,7 +58,10 @@ function orderOf(v: unknown): PendingOrder | null {
   const o = v as Record<string, unknown>;
   const purpose = purposeOf(o.for);
   if (!isText(o.orderId) || !/^\d{1,20}$/.test(o.orderId) || !isText(o.userId) || !isNum(o.amount) || !isNum(o.at) || !purpose) return null;
-  return { orderId: o.orderId, userId: o.userId, amount: o.amount, for: purpose, at: o.at };
+  const order: PendingOrder = { orderId: o.orderId, userId: o.userId, amount: o.amount, for: purpose, at: o.at };
+  const c = o.claim as Record<string, unknown> | undefined;
+  if (typeof c === 'object' && c !== null && isText(c.by) && isNum(c.until)) order.claim = { by: c.by, until: c.until };
+  return order;
 }
 
 /** The kept orders still within their 7 days; a record that cannot be read is dropped, never trusted. */
@@ -73,6 +86,30 @@ function write(store: KeyValueStore, list: PendingOrder[]): void {
 export function keepOrder(store: KeyValueStore, order: PendingOrder): void {
   const list = pendingOrders(store, order.at).filter((o) => o.orderId !== order.orderId || o.userId !== order.userId);
   write(store, [...list, order]);
+}
+
+const same = (a: PendingOrder, b: PendingOrder) => a.orderId === b.orderId && a.userId === b.userId;
+
+/**
+ * Claims a kept order for this instance, unless another one holds a live claim on it (or it is
+ * gone: finished elsewhere). `force`: the order's own page closed here, which no claim stops.
+ */
+export function claimOrder(store: KeyValueStore, order: PendingOrder, now: number, force = false): boolean {
+  const list = pendingOrders(store, now);
+  const mine = list.find((o) => same(o, order));
+  if (!mine) return force;
+  if (!force && mine.claim && mine.claim.by !== RUN && mine.claim.until > now) return false;
+  mine.claim = { by: RUN, until: now + CLAIM_MS };
+  write(store, list);
+  return true;
+}
+
+function releaseOrder(store: KeyValueStore, order: PendingOrder, now: number): void {
+  const list = pendingOrders(store, now);
+  const mine = list.find((o) => same(o, order));
+  if (!mine || mine.claim?.by !== RUN) return;
+  delete mine.claim;
+  write(store, list);
 }
 
 export function dropOrder(store: KeyValueStore, order: PendingOrder, now: number): void {
@@ -134,12 +171,18 @@ export function finishOrder(
   },
 ): void {
   const { kept } = pay;
+  let continued = false;
   const end = () => {
+    // A continuation under way keeps its claim until it answers (and drops the order) or lapses.
+    if (!continued) releaseOrder(kept, order, pay.now());
     stopWorking(order.orderId);
     how.end();
   };
-  // Another user's order waits for its own user's session.
-  if (!belongs(pay, order)) return end();
+  // Another user's order waits for its own user's session; one another tab is finishing, for it.
+  if (!belongs(pay, order) || !claimOrder(kept, order, pay.now(), !how.later)) {
+    stopWorking(order.orderId);
+    return how.end();
+  }
   startWorking(order.orderId);
   api.CheckPaymentPaytm(
     pay,
@@ -155,6 +198,8 @@ export function finishOrder(
           pay.alert('Payment Success', () => {
             // A session that changed behind the alert leaves the order for its own user.
             if (!belongs(pay, order)) return end();
+            continued = true;
+            claimOrder(kept, order, pay.now(), true);
             try {
               how.run(pay, order, () => dropOrder(kept, order, pay.now()));
             } finally {
