@@ -269,6 +269,52 @@ describe('another user, named by id or record', () => {
     expect(fingerprint(s)).toEqual(before);
   });
 
+  it('answers a call without a valid key that names a record 401 whether or not the record exists', async () => {
+    const missing = { win: 999_999, note: 999_999, order: orderIdAt(T0 - 7 * MIN) };
+    const before = fingerprint(s);
+    const calls = (w: number, n: number, o: string): [string, [string, string][]][] => [
+      ['/CheckPaymentPaytm', [['OrderId', o]]],
+      ['LoadNotificationDetail', [['NotificationId', String(n)]]],
+      [
+        'WinnerCancel',
+        [
+          ['Id', String(w)],
+          ['Reason', ''],
+        ],
+      ],
+      [
+        'WinnerConfirmationUpdate',
+        [
+          ['Id', String(w)],
+          ['PaymentId', o],
+        ],
+      ],
+      [
+        'UserPackagePurchase',
+        [
+          ['UserId', ''],
+          ['PackageId', '1'],
+          ['PaymentGatewayId', o],
+        ],
+      ],
+    ];
+    for (const key of ['', 'nonsense', 'A'.repeat(43)]) {
+      const seen = (w: number, n: number, o: string) =>
+        Promise.all(calls(w, n, o).map(async ([m, p]) => `${m} ${(await callRaw(s, m, [...p, ['SessionKey', key]])).status}`));
+      const present = await seen(win, note, order);
+      expect(
+        present.every((x) => x.endsWith(' 401')),
+        present.join(', '),
+      ).toBe(true);
+      expect(await seen(missing.win, missing.note, missing.order)).toEqual(present);
+    }
+    // A broadcast notification is everyone's, and a signed-in caller is answered as before.
+    const broadcast = s.db.prepare('SELECT id FROM notifications WHERE user_id IS NULL LIMIT 1').pluck().get() as number;
+    expect((await callRaw(s, 'LoadNotificationDetail', [['NotificationId', String(broadcast)]])).status).toBe(200);
+    expect((await callRaw(s, '/CheckPaymentPaytm', [['OrderId', missing.order]], attacker)).body).toBe('cb(false);');
+    expect(fingerprint(s)).toEqual(before);
+  });
+
   it('opens no order without a user: the payment page wants the key of whom it names', async () => {
     const oid = orderIdAt(T0);
     const open = (user: string, key: string | null) =>

@@ -1,8 +1,10 @@
 // Who may call what. A private method names its user by a parameter (`UserId`) or by a record
 // that belongs to one (a win, a notification, an order); the caller must hold the session key
-// of that user, or the answer is HTTP 401 and the method does not run. A call that names nobody
-// (no user, an unknown record) runs as the method answers anyone: it has nobody's data to give.
-// Public methods ignore the key.
+// of that user, or the answer is HTTP 401 and the method does not run. A caller with a key that
+// names nobody (no user, an unknown record) is answered as the method answers anyone: it has
+// nobody's data to give. A caller without a valid key who names a record is refused whether or
+// not the record exists, so that no answer tells which records there are; only a broadcast
+// notification, which is everyone's, is read without one. Public methods ignore the key.
 
 import type { MethodCtx, Params } from './types';
 import { userIdOf } from './util';
@@ -62,24 +64,26 @@ export function isPublic(a: Access): boolean {
   return !a.user && !a.records?.length;
 }
 
-/** Owner of a record: a user id, null for none (an order nobody owns), undefined when unknown or shared. */
-function ownerOf(c: MethodCtx, kind: RecordKind, text: string): number | null | undefined {
-  const t = text.trim();
+/**
+ * Owner of a record: a user id, null for none (an order nobody owns), 'unknown' when there is no
+ * such record, 'everyone' for a broadcast notification.
+ */
+function ownerOf(c: MethodCtx, kind: RecordKind, t: string): number | null | 'unknown' | 'everyone' {
   if (kind === 'order') {
-    if (!/^\d{1,20}$/.test(t)) return undefined;
+    if (!/^\d{1,20}$/.test(t)) return 'unknown';
     const r = c.db.prepare('SELECT user_id FROM orders WHERE order_id = ?').get(t) as { user_id: number | null } | undefined;
-    return r ? r.user_id : undefined;
+    return r ? r.user_id : 'unknown';
   }
   if (kind === 'notification') {
-    if (!/^\d{1,12}$/.test(t)) return undefined;
+    if (!/^\d{1,12}$/.test(t)) return 'unknown';
     const r = c.db.prepare('SELECT user_id FROM notifications WHERE id = ?').get(Number(t)) as { user_id: number | null } | undefined;
-    // A broadcast is everyone's.
-    return r?.user_id ?? undefined;
+    if (!r) return 'unknown';
+    return r.user_id ?? 'everyone';
   }
   const id = userIdOf(t);
-  if (id === null) return undefined;
+  if (id === null) return 'unknown';
   const r = c.db.prepare('SELECT user_id FROM wins WHERE id = ?').get(id) as { user_id: number } | undefined;
-  return r?.user_id;
+  return r ? r.user_id : 'unknown';
 }
 
 /**
@@ -93,8 +97,13 @@ export function admits(c: MethodCtx, a: Access, p: Params, caller: number | null
     if (named !== null && named !== caller) return false;
   }
   for (const [param, kind] of a.records ?? []) {
-    const owner = ownerOf(c, kind, p.get(param));
-    if (owner === undefined) continue;
+    const text = p.get(param).trim();
+    if (text === '') continue;
+    const owner = ownerOf(c, kind, text);
+    if (owner === 'everyone') continue;
+    // Without a key, an unknown record is refused as a stranger's is.
+    if (caller === null) return false;
+    if (owner === 'unknown') continue;
     if (owner === null || owner !== caller) return false;
   }
   return true;

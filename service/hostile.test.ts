@@ -8,6 +8,7 @@ import { allMethods, makeParams, startService, type Service } from './server';
 import { createUser } from './methods/accounts';
 import { issueSession } from './sessions';
 import { orderIdAt } from './methods/packages';
+import { accessOf } from './access';
 import { allParamKeys, METHODS } from '../src/protocol/index';
 import { fingerprint, leakIn, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from './hostile-kit';
 
@@ -62,6 +63,12 @@ afterAll(() => s.close());
 
 const methodNames = Object.keys(METHODS).sort();
 
+/** Without a key, a call that names a record is refused (401) whether or not the record exists. */
+function keylessStatus(method: string, pairs: [string, string][]): number {
+  const named = (accessOf(method).records ?? []).some(([param]) => (pairs.find(([k]) => k === param)?.[1] ?? '').trim() !== '');
+  return named ? 401 : 200;
+}
+
 function path(method: string, pairs: [string, string][]): string {
   return `/Location/${encodeURIComponent(method).replace(/^%2F/, '/')}?${query([...pairs, ['callback', 'cb']])}`;
 }
@@ -95,8 +102,12 @@ describe('every method with every parameter hostile', () => {
           NAMES.map((n) => [n, v]),
         ),
       );
-      expect(r.status, `${method} with ${label}: ${r.body.slice(0, 200)}`).toBe(200);
-      unwrap(r);
+      const expected = keylessStatus(
+        method,
+        NAMES.map((n) => [n, v]),
+      );
+      expect(r.status, `${method} with ${label}: ${r.body.slice(0, 200)}`).toBe(expected);
+      if (expected === 200) unwrap(r);
       expectClean(r, `${method} with ${label}`);
     }
     expect(fingerprint(s)).toEqual(before);
@@ -120,8 +131,9 @@ describe('every method with every parameter hostile', () => {
     expect(r.status).toBe(431);
     // Long values that do fit, one parameter at a time.
     for (const n of NAMES) {
-      const one = await send(s, path(method, [[n, "'%_\\".repeat(2000)]]));
-      expect(one.status, `${method} with 8 kB in ${n}`).toBe(200);
+      const pairs: [string, string][] = [[n, "'%_\\".repeat(2000)]];
+      const one = await send(s, path(method, pairs));
+      expect(one.status, `${method} with 8 kB in ${n}`).toBe(keylessStatus(method, pairs));
       expectClean(one, `${method} with 8 kB in ${n}`);
     }
     expect(fingerprint(s)).toEqual(before);

@@ -90,12 +90,17 @@ interface Accepted {
   last: number;
 }
 
+/** Pay on the payment page, as its own form sends it: the order, its page token and a way of paying. */
+function payOnPage(oid: string, checkout: string): Promise<Response> {
+  const token = /name="Token" value="([^"]+)"/.exec(checkout)?.[1] ?? '';
+  return fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: oid, Token: token, Method: 'UPI' }) });
+}
+
 async function buyPackage(userId: number, pkg: { Id: number; Amount: number }, at: number): Promise<void> {
   const oid = orderIdAt(at);
   const open = await fetch(`${s.url}/paytm/?UserId=${userId}&Net=${pkg.Amount}&OId=${oid}&Showon=1&SessionKey=${keys.get(String(userId))}`);
   expect(open.status).toBe(200);
-  await open.text();
-  const pay = await fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: oid }) });
+  const pay = await payOnPage(oid, await open.text());
   expect(pay.status).toBe(200);
   await pay.text();
   expect(
@@ -327,8 +332,10 @@ it('spends one package, one payment and one win at most once when many connectio
   ])) as { Id: number };
   const user = String(reg.Id);
   const oid = orderIdAt(Date.now() - 5000);
-  await (await fetch(`${s.url}/paytm/?UserId=${user}&Net=${small.Amount}&OId=${oid}&Showon=1&SessionKey=${keys.get(user)}`)).text();
-  await (await fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: oid }) })).text();
+  const page = await (
+    await fetch(`${s.url}/paytm/?UserId=${user}&Net=${small.Amount}&OId=${oid}&Showon=1&SessionKey=${keys.get(user)}`)
+  ).text();
+  await (await payOnPage(oid, page)).text();
   const all = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 
   const buys = await all(50, () =>
@@ -391,10 +398,10 @@ it('spends one package, one payment and one win at most once when many connectio
   expect(wins.length).toBeGreaterThan(0);
   const win = wins[0];
   const advance = orderIdAt(Date.now() - 4000);
-  await (
+  const checkout = await (
     await fetch(`${s.url}/paytm/?UserId=${demo}&Net=${win.AdvanceAmount}&OId=${advance}&Showon=1&SessionKey=${keys.get(demo)}`)
   ).text();
-  await (await fetch(`${s.url}/paytm/pay`, { method: 'POST', body: new URLSearchParams({ OId: advance }) })).text();
+  await (await payOnPage(advance, checkout)).text();
   const confirms = await all(30, (i) =>
     call(
       'WinnerConfirmationUpdate',

@@ -18,9 +18,13 @@ body{background:#eef3f8}
 .pg-amount{font-size:34px;font-weight:800;margin:2px 0 10px;color:#0b1f33}
 .pg-row{display:flex;justify-content:space-between;gap:12px;font-size:14px;padding:8px 0;border-top:1px solid #e3e9f0}
 .pg-row span:last-child{font-weight:600;text-align:right;overflow-wrap:anywhere}
-.pg-methods{display:flex;gap:8px;flex-wrap:wrap;margin-top:8px}
-.pg-method{flex:1;min-width:90px;border:1.5px solid #cfd9e4;border-radius:10px;padding:10px;text-align:center;font-size:13px;color:#1c3550}
-.pg-method.on{border-color:#00b9f1;background:#e8f8fe;font-weight:700}
+.pg-methods{display:flex;gap:8px;flex-wrap:wrap;margin:8px 0 0;padding:0;border:0;min-width:0}
+.pg-methods legend{padding:0;color:#4a5868;font-size:13px;margin-bottom:8px}
+.pg-method{flex:1;min-width:90px;min-height:48px;box-sizing:border-box;border:1.5px solid #cfd9e4;border-radius:10px;padding:10px;
+  display:flex;align-items:center;justify-content:center;gap:6px;font-size:14px;color:#1c3550;cursor:pointer}
+.pg-method input{margin:0;accent-color:#00b9f1}
+.pg-method:has(input:checked){border-color:#00b9f1;background:#e8f8fe;font-weight:700}
+.pg-method:has(input:focus-visible){outline:2px solid #002e6e;outline-offset:2px}
 .pg-actions{display:flex;flex-direction:column;gap:10px}
 .pg-btn{min-height:50px;border-radius:25px;border:0;font:inherit;font-size:17px;font-weight:700;width:100%;cursor:pointer}
 .pg-pay{background:#00b9f1;color:#00243f}.pg-cancel{background:#fff;color:#002e6e;border:2px solid #002e6e}
@@ -53,9 +57,15 @@ function sendHtml(res: ServerResponse, code: number, title: string, main: string
   res.end(html);
 }
 
+/** The ways of paying that the page offers; the one chosen is sent with Pay and kept with the order. */
+export const PAY_METHODS = ['UPI', 'Wallet', 'Card'] as const;
+export type PayMethod = (typeof PAY_METHODS)[number];
+
 function orderLines(o: OrderRow): string {
+  const paidWith =
+    o.status === 'paid' && o.method ? `<div class="pg-row"><span>Paid with</span><span>${escapeHtml(o.method)}</span></div>` : '';
   return `<div class="pg-row"><span>Order ID</span><span>${escapeHtml(o.order_id)}</span></div>
-<div class="pg-row"><span>Merchant</span><span>Quenvara Auctions</span></div>`;
+<div class="pg-row"><span>Merchant</span><span>Quenvara Auctions</span></div>${paidWith}`;
 }
 
 export function resultPage(res: ServerResponse, o: OrderRow, note = ''): void {
@@ -86,8 +96,12 @@ export function errorPage(res: ServerResponse, code: number, text: string): void
   );
 }
 
-export function checkoutPage(res: ServerResponse, o: OrderRow): void {
-  const id = escapeHtml(o.order_id);
+/** Pay and Cancel carry the order's page token, which only this page is given. */
+export function checkoutPage(res: ServerResponse, o: OrderRow, token: string): void {
+  const hidden = `<input type="hidden" name="OId" value="${escapeHtml(o.order_id)}"><input type="hidden" name="Token" value="${escapeHtml(token)}">`;
+  const methods = PAY_METHODS.map(
+    (m, i) => `<label class="pg-method"><input type="radio" name="Method" value="${m}"${i === 0 ? ' checked' : ''}> ${m}</label>`,
+  ).join('');
   sendHtml(
     res,
     200,
@@ -95,14 +109,12 @@ export function checkoutPage(res: ServerResponse, o: OrderRow): void {
     `<section class="pg-card"><p class="pg-label">Amount to pay</p>
 <p class="pg-amount">&#8377; ${escapeHtml(amountText(o.amount_paise))}</p>
 ${orderLines(o)}</section>
-<section class="pg-card"><p class="pg-label">Pay using</p>
-<div class="pg-methods">
-<div class="pg-method on">UPI</div><div class="pg-method">Wallet</div><div class="pg-method">Card</div>
-</div></section>
+<form method="post" action="/paytm/pay" id="pg-pay">${hidden}
+<section class="pg-card"><fieldset class="pg-methods"><legend>Pay using</legend>${methods}</fieldset></section>
+</form>
 <div class="pg-actions">
-<form method="post" action="/paytm/pay"><input type="hidden" name="OId" value="${id}">
-<button class="pg-btn pg-pay" type="submit">Pay</button></form>
-<form method="post" action="/paytm/cancel"><input type="hidden" name="OId" value="${id}">
+<button class="pg-btn pg-pay" type="submit" form="pg-pay">Pay</button>
+<form method="post" action="/paytm/cancel">${hidden}
 <button class="pg-btn pg-cancel" type="submit">Cancel</button></form>
 </div>
 <p class="pg-foot">This is the local demo gateway: no real money moves.</p>`,

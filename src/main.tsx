@@ -9,11 +9,15 @@ import { Runtime } from './frame/runtime';
 import { App } from './frame/App';
 import { loadScreen } from './screens';
 import { guardOf } from './guards';
+import { followOtherTabs } from './frame/session';
+import { followPayments } from './payments/pending';
 
 async function boot() {
   const platform = await choosePlatform(settings);
   const requests = onDevice() ? null : countRequests(platform);
   const runtime = new Runtime(platform, settings, loadScreen, guardOf);
+  followOtherTabs(runtime);
+  followPayments(runtime);
   render(<App runtime={runtime} />, document.getElementById('root')!);
   runtime.boot(platform.nav.initial());
   // The browser build only: the service worker, the update prompt, the notices fetched ahead.

@@ -24,13 +24,22 @@ async function page(path: string, form?: Record<string, string>) {
   return { status: r.status, html: await r.text() };
 }
 
+/** The page token each order's page was last given, as its forms carry it. */
+const tokens = new Map<string, string>();
+const tokenIn = (html: string) => /name="Token" value="([^"]+)"/.exec(html)?.[1];
+
 /** The app's payment page address, with the session key of `keyUser` (default: the user named; null: none). */
-const openPage = (user: string | number, net: string | number, oid: string, keyUser: number | string | null = user) => {
+const openPage = async (user: string | number, net: string | number, oid: string, keyUser: number | string | null = user) => {
   const known = keyUser !== null && !!s.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(keyUser));
-  return page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1${known ? `&SessionKey=${keyOf(s, keyUser)}` : ''}`);
+  const r = await page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1${known ? `&SessionKey=${keyOf(s, keyUser)}` : ''}`);
+  const token = tokenIn(r.html);
+  if (token) tokens.set(oid, token);
+  return r;
 };
-const pay = (oid: string) => page('/paytm/pay', { OId: oid });
-const cancel = (oid: string) => page('/paytm/cancel', { OId: oid });
+/** The page's own Pay and Cancel: with the token its page was given, unless told otherwise. */
+const pay = (oid: string, token = tokens.get(oid) ?? '', method = 'UPI') => page('/paytm/pay', { OId: oid, Token: token, Method: method });
+const cancel = (oid: string, token = tokens.get(oid) ?? '') => page('/paytm/cancel', { OId: oid, Token: token });
+const statusOf = (oid: string) => s.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(oid);
 
 async function catalogue(): Promise<{ Id: number; Package: string; NoOfBids: number; Amount: number; ValidMonths: number }[]> {
   return call('LoadPackageList', []);
@@ -146,6 +155,89 @@ describe('payment page and payment check', () => {
     await pay(oid);
     expect((await openPage(1, 1, oid)).status).toBe(409);
     expect((await page(`/paytm/?UserId=<b>&Net=99&OId=${orderIdAt(now + 5)}&SessionKey=${keyOf(s, 1)}`)).html).not.toContain('<b>');
+  });
+
+  it('lets only the page that opened an order pay or cancel it; a stranger changes nothing and sees nothing', async () => {
+    const victim = demoUserId(s.ctx);
+    const opened = await openPage(victim, 499, oid);
+    expect(opened.html).toMatch(/name="Token" value="[A-Za-z0-9_-]{32}"/);
+    const forged = 'A'.repeat(32);
+    for (const [label, attempt] of [
+      ['no token', () => page('/paytm/pay', { OId: oid, Method: 'UPI' })],
+      ['a made-up token', () => pay(oid, forged)],
+      ['another order’s token', async () => (await openPage(2, 99, orderIdAt(now + 1)), pay(oid, tokens.get(orderIdAt(now + 1))))],
+      ['a cancel without the token', () => page('/paytm/cancel', { OId: oid })],
+      ['a cancel with a made-up token', () => cancel(oid, forged)],
+    ] as const) {
+      const r = await attempt();
+      expect(r.status, label).toBe(403);
+      expect(r.html, label).not.toContain('499');
+      expect(statusOf(oid), label).toBe('open');
+    }
+    // An order that does not exist answers the same, so a sweep learns nothing.
+    expect((await pay(orderIdAt(now + 2), forged)).status).toBe(403);
+    const paid = await pay(oid);
+    expect(paid.status).toBe(200);
+    expect(paid.html).toContain('Rs. 499 has been paid.');
+    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]], victim)).toBe(true);
+  });
+
+  it('gives a re-opened page a new token: the earlier page can no longer pay', async () => {
+    await openPage(1, 99, oid);
+    const first = tokens.get(oid)!;
+    await openPage(1, 99, oid);
+    expect(tokens.get(oid)).not.toBe(first);
+    expect((await pay(oid, first)).status).toBe(403);
+    expect(statusOf(oid)).toBe('open');
+    expect((await pay(oid)).status).toBe(200);
+  });
+
+  it('offers UPI, Wallet and Card as one choice, sent with Pay and shown with the result', async () => {
+    const html = (await openPage(1, 99, oid)).html;
+    const radios = [...html.matchAll(/<input type="radio" name="Method" value="(\w+)"( checked)?>/g)].map((m) => [m[1], !!m[2]]);
+    expect(radios).toEqual([
+      ['UPI', true],
+      ['Wallet', false],
+      ['Card', false],
+    ]);
+    // The radios are the Pay form's own.
+    expect(html.indexOf('name="Method"')).toBeGreaterThan(html.indexOf('action="/paytm/pay"'));
+    expect(html.indexOf('name="Method"')).toBeLessThan(html.indexOf('action="/paytm/cancel"'));
+    expect((await pay(oid, undefined, 'Bitcoin')).status).toBe(400);
+    expect(statusOf(oid)).toBe('open');
+    const r = await pay(oid, undefined, 'Wallet');
+    expect(r.html).toMatch(/Paid with<\/span><span>Wallet</);
+    expect(s.db.prepare('SELECT method FROM order_pages WHERE order_id = ?').pluck().get(oid)).toBe('Wallet');
+  });
+
+  it('opens at most 20 unpaid orders an hour for a user, and removes unpaid orders after a day', async () => {
+    const user = demoUserId(s.ctx);
+    const ids = Array.from({ length: 21 }, (_, i) => orderIdAt(T0 + i));
+    for (const id of ids.slice(0, 20)) expect((await openPage(user, 99, id)).status).toBe(200);
+    // A paid one does not count, but the one after it is still the 21st unpaid.
+    await pay(ids[0]);
+    await cancel(ids[1]);
+    const over = await openPage(user, 99, ids[20]);
+    expect(over.status).toBe(200);
+    const more = orderIdAt(T0 + 100);
+    const refused = await openPage(user, 99, more);
+    expect(refused.status).toBe(429);
+    expect(refused.html).toContain('Too many payments were started. Please try again later.');
+    expect(refused.html).not.toMatch(/>Pay</);
+    expect(statusOf(more)).toBeUndefined();
+    // Another user is not held up; an order already open still opens again.
+    expect((await openPage(2, 99, orderIdAt(T0 + 200))).status).toBe(200);
+    expect((await openPage(user, 99, ids[5])).status).toBe(200);
+    now = T0 + 61 * 60_000;
+    expect((await openPage(user, 99, more)).status).toBe(200);
+    now = T0 + 26 * 60 * 60_000;
+    await openPage(user, 99, orderIdAt(now));
+    const left = s.db.prepare('SELECT order_id, status FROM orders WHERE user_id = ? AND created_at >= ?').all(user, T0) as unknown[];
+    expect(left).toEqual([
+      { order_id: ids[0], status: 'paid' },
+      { order_id: orderIdAt(now), status: 'open' },
+    ]);
+    expect(s.db.prepare('SELECT COUNT(*) FROM order_pages WHERE order_id IN (?, ?)').pluck().get(ids[1], more)).toBe(0);
   });
 
   it.each([

@@ -2,9 +2,10 @@
 // settles orders, the payment check, the activation of a paid package and the package history.
 // The payment page's markup is in ../payment-page, the demo packages in ../seed/packages.
 
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Group, MethodCtx, Page } from '../types';
-import { checkoutPage, errorPage, resultPage } from '../payment-page';
+import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from '../payment-page';
 import { seedPackages } from '../seed/packages';
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf } from '../util';
 import { userOfSession } from '../sessions';
@@ -31,6 +32,47 @@ export interface OrderRow {
   amount_paise: number;
   status: 'open' | 'paid' | 'cancelled';
   used_for: string | null;
+  /** How it was paid, where the page said. */
+  method?: string | null;
+}
+
+/** Unpaid orders (open or cancelled) one user may start in an hour. */
+export const UNPAID_PER_HOUR = 20;
+const HOUR_MS = 60 * 60 * 1000;
+/** Unpaid orders older than this are removed: nothing can pay them any more. */
+export const UNPAID_KEPT_MS = 24 * HOUR_MS;
+export const TOO_MANY_PAYMENTS = 'Too many payments were started. Please try again later.';
+
+// The page token of each order: only the page that opened it holds it, and only its SHA-256 is
+// kept. Pay and Cancel without it change nothing. How the payment was made is kept beside it.
+const ORDER_PAGE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS order_pages (
+  order_id TEXT PRIMARY KEY REFERENCES orders(order_id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL,
+  method TEXT
+);
+CREATE INDEX IF NOT EXISTS orders_user_created ON orders (user_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_created ON orders (created_at);
+`;
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest();
+
+/** A new page token of the order (replacing any earlier one), to be put in the page's forms. */
+function issueToken(c: MethodCtx, orderId: string): string {
+  const token = randomBytes(24).toString('base64url');
+  c.db
+    .prepare(
+      'INSERT INTO order_pages (order_id, token_hash) VALUES (?, ?) ON CONFLICT(order_id) DO UPDATE SET token_hash = excluded.token_hash',
+    )
+    .run(orderId, tokenHash(token).toString('hex'));
+  return token;
+}
+
+function holdsToken(c: MethodCtx, orderId: string, token: string): boolean {
+  if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return false;
+  const row = c.db.prepare('SELECT token_hash FROM order_pages WHERE order_id = ?').get(orderId) as { token_hash: string } | undefined;
+  if (!row) return false;
+  return timingSafeEqual(Buffer.from(row.token_hash, 'hex'), tokenHash(token));
 }
 
 /** The app's order id of a moment: 100 ns ticks since 0001-01-01 UTC. */
@@ -44,9 +86,12 @@ function validOrderId(t: string): boolean {
 }
 
 function orderOf(c: MethodCtx, orderId: string): OrderRow | undefined {
-  return c.db.prepare('SELECT order_id, user_id, amount_paise, status, used_for FROM orders WHERE order_id = ?').get(orderId) as
-    | OrderRow
-    | undefined;
+  return c.db
+    .prepare(
+      `SELECT o.order_id, o.user_id, o.amount_paise, o.status, o.used_for, p.method
+       FROM orders o LEFT JOIN order_pages p ON p.order_id = o.order_id WHERE o.order_id = ?`,
+    )
+    .get(orderId) as OrderRow | undefined;
 }
 
 function packageOf(c: MethodCtx, id: number): PackageRow | undefined {
@@ -121,7 +166,10 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
   return status(1, `${pkg.name} is active with ${pkg.no_of_bids} bids`);
 }
 
-/** Opens (records) the order the app sent and offers Pay and Cancel. */
+/**
+ * Opens (records) the order the app sent and offers Pay and Cancel, with a new page token. A user
+ * starts at most `UNPAID_PER_HOUR` unpaid orders an hour, and unpaid orders older than a day go.
+ */
 function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
   const q = url.searchParams;
   const orderId = (q.get('OId') ?? '').trim();
@@ -135,24 +183,55 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
   const userId = userOfSession(c, q.get('SessionKey') ?? '');
   if (userId === null) return errorPage(res, 401, 'Your session has ended. Please sign in to the app again and pay from there.');
   if (named !== userId) return errorPage(res, 403, 'This payment link belongs to another account.');
+  const now = c.now();
+  c.db.prepare("DELETE FROM orders WHERE status <> 'paid' AND created_at < ?").run(now - UNPAID_KEPT_MS);
   const known = orderOf(c, orderId);
   if (known) {
     if (known.amount_paise !== paise) return errorPage(res, 409, 'This order was opened for a different amount.');
     if (known.user_id !== userId) return errorPage(res, 409, 'This order belongs to another account.');
     if (known.status !== 'open') return resultPage(res, known, 'This order has already been settled.');
-    return checkoutPage(res, known);
+    return checkoutPage(res, known, issueToken(c, orderId));
   }
-  c.db
-    .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, 'open', ?)")
-    .run(orderId, userId, paise, c.now());
-  checkoutPage(res, orderOf(c, orderId)!);
+  const token = c.db
+    .transaction(() => {
+      const started = c.db
+        .prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status <> 'paid' AND created_at > ?")
+        .pluck()
+        .get(userId, now - HOUR_MS) as number;
+      if (started >= UNPAID_PER_HOUR) return null;
+      c.db
+        .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, 'open', ?)")
+        .run(orderId, userId, paise, now);
+      return issueToken(c, orderId);
+    })
+    .immediate();
+  if (token === null) return errorPage(res, 429, TOO_MANY_PAYMENTS);
+  checkoutPage(res, orderOf(c, orderId)!, token);
 }
 
-function settle(c: MethodCtx, res: ServerResponse, orderText: string, to: 'paid' | 'cancelled'): void {
-  const orderId = orderText.trim();
+/**
+ * Pay or Cancel from the page: only with the order's page token, so that nobody but the page
+ * that opened the order can settle it or see its result. An unknown order is refused the same
+ * way as a wrong token.
+ */
+function settle(c: MethodCtx, res: ServerResponse, form: URLSearchParams, to: 'paid' | 'cancelled'): void {
+  const orderId = (form.get('OId') ?? '').trim();
   if (!validOrderId(orderId)) return errorPage(res, 400, 'This payment has no valid order id.');
+  if (!holdsToken(c, orderId, form.get('Token') ?? '')) {
+    return errorPage(res, 403, 'This payment can only be made on the page that opened it. No money has been taken.');
+  }
+  let method: PayMethod | null = null;
+  if (to === 'paid') {
+    method = PAY_METHODS.find((m) => m === form.get('Method')) ?? null;
+    if (method === null) return errorPage(res, 400, 'Please choose how to pay: UPI, Wallet or Card. No money has been taken.');
+  }
   // Only an open order moves; a second Pay or Cancel shows what happened the first time.
-  c.db.prepare("UPDATE orders SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'open'").run(to, c.now(), orderId);
+  c.db.transaction(() => {
+    const moved = c.db
+      .prepare("UPDATE orders SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'open'")
+      .run(to, c.now(), orderId);
+    if (moved.changes === 1 && method) c.db.prepare('UPDATE order_pages SET method = ? WHERE order_id = ?').run(method, orderId);
+  })();
   const o = orderOf(c, orderId);
   if (!o) return errorPage(res, 404, 'This order is not known.');
   resultPage(res, o);
@@ -196,7 +275,7 @@ export const paymentPage: Page = (req, res, url, c) => {
     if (res.headersSent) return;
     try {
       if (!form) return errorPage(res, 413, 'The request was too large.');
-      settle(c, res, form.get('OId') ?? '', action);
+      settle(c, res, form, action);
     } catch {
       if (!res.headersSent) errorPage(res, 500, 'The payment could not be recorded. Please try again.');
     }
@@ -248,6 +327,8 @@ export const packages: Group = {
   },
 
   pages: { '/paytm/': paymentPage },
+
+  schema: ORDER_PAGE_SCHEMA,
 
   seed(c) {
     seedPackages(c);

@@ -41,6 +41,9 @@ const screen: ScreenDef = {
     const values = new Map<string, Signal<string>>(FIELDS.map((f) => [f.from, signal('')]));
     const v = (from: string) => values.get(from)!.value;
     const saving = sending();
+    // The user whose profile the form holds; a session changed since (another tab) gets none of it.
+    const user = ctx.store.get('UserId');
+    const same = () => ctx.store.get('UserId') === user;
 
     const start = () =>
       api.ViewProfile(
@@ -64,10 +67,11 @@ const screen: ScreenDef = {
       }
       const name = v('Name');
       const mobile = v('MobileNo');
+      if (!same()) return ctx.open('home');
       api.UpdateProfile(
         ctx,
         {
-          UserId: ctx.store.get('UserId'),
+          UserId: user,
           Name: name,
           MobileNo: mobile,
           EMail: v('EmailId'),
@@ -88,8 +92,10 @@ const screen: ScreenDef = {
             const code = numericCode(reply.code);
             if (code === 0) ctx.notice('error', 'Oops!', reply.message);
             else if (code > 0) {
-              ctx.store.set('UserName', name);
-              ctx.store.set('UserMobile', mobile);
+              if (same()) {
+                ctx.store.set('UserName', name);
+                ctx.store.set('UserMobile', mobile);
+              }
               ctx.notice('success', 'Success!', reply.message, () => ctx.open('home'));
             }
           },

@@ -184,3 +184,24 @@ describe('editprofile: "Update Information"', () => {
     expect(h.platform.shown.alerts).toEqual(['Please Check your Internet Connection']);
   });
 });
+
+describe('editprofile: another tab signs in someone else', () => {
+  it('sends nothing of this form with the other user’s UserId, even before the tab is told', async () => {
+    await profile();
+    await h.type('Your Name', 'Asha Rao');
+    h.platform.store.set('UserId', '8');
+    await h.click('Update Information');
+    expect(h.platform.calls('UpdateProfile')).toEqual([]);
+    expect(h.screen()).toBe('home');
+  });
+
+  it('keeps the other user’s session as it is when an update sent before answers after', async () => {
+    await profile();
+    await h.click('Update Information');
+    h.platform.store.set('UserId', '8');
+    h.platform.store.set('UserName', 'Vikram');
+    await h.platform.pending('UpdateProfile').answer({ Message: '1#Profile saved' });
+    expect(h.platform.store.get('UserName')).toBe('Vikram');
+    expect(h.platform.store.get('UserMobile')).toBe('1');
+  });
+});

@@ -32,6 +32,8 @@ export interface CallOptions {
   ok: (answer: unknown) => void;
   fail: (error: string) => void;
   busy?: boolean;
+  /** The call was refused for its session key (401): the session ends, and neither of the above runs. */
+  refused?: () => void;
 }
 
 /**
@@ -51,8 +53,9 @@ export interface Ctx {
   /** True while this screen is the one shown. */
   live(): boolean;
 
-  // The session store: the signed-in user's keys.
+  // The session store: the signed-in user's keys; and the kept store, which outlives sessions.
   readonly store: KeyValueStore;
+  readonly kept: KeyValueStore;
 
   // The service: one call, its answer or failure delivered on the loop; the two ways a screen
   // tells a failure; and the live stream, an extension of the protocol.
@@ -119,6 +122,8 @@ interface Instance {
   /** Not ended with its screen (Ctx.lasting). */
   lasting?: boolean;
   timers: Set<TimerHandle>;
+  /** The signed-in user as this screen knows it: at its opening, and as it wrote it since. */
+  user: string | null;
 }
 
 interface Entry {
@@ -146,6 +151,8 @@ export class Runtime {
   private heading: string | null = null;
   /** Errors thrown by handlers; reported, never allowed to stop the loop. */
   readonly errors: unknown[] = [];
+  /** Told of every screen once its guard has let it open, before its own opening sequence. */
+  private readonly openedHooks: ((ctx: Ctx) => void)[] = [];
 
   constructor(
     readonly platform: Platform,
@@ -165,6 +172,21 @@ export class Runtime {
 
   get currentQuery(): string {
     return this.current?.query ?? '';
+  }
+
+  /** The signed-in user as the shown screen knows it (undefined while none is shown). */
+  get shownUser(): string | null | undefined {
+    return this.current?.user;
+  }
+
+  onOpened(hook: (ctx: Ctx) => void): void {
+    this.openedHooks.push(hook);
+  }
+
+  /** Runs `fn` on the loop, as an event of the shown screen: after any alert that is up. */
+  postShown(fn: () => void): void {
+    if (this.current) this.post(this.current, fn);
+    else fn();
   }
 
   /** Ends the shown screen and opens the named one (added to the history). */
@@ -286,7 +308,7 @@ export class Runtime {
     }
     enter(name, query);
     this.end();
-    const inst: Instance = { id: ++this.ids, name, query, ended: false, timers: new Set() };
+    const inst: Instance = { id: ++this.ids, name, query, ended: false, timers: new Set(), user: this.platform.store.get('UserId') };
     this.current = inst;
     inst.def = def;
     const ctx = this.context(inst);
@@ -300,6 +322,7 @@ export class Runtime {
         else this.open(g.target);
         return;
       }
+      for (const hook of this.openedHooks) hook(ctx);
       parts.start?.();
     });
     if (this.current === inst) this.shown.value = { id: inst.id, name, view: parts.view };
@@ -445,17 +468,36 @@ export class Runtime {
     const rt = this;
     const p = this.platform;
     const post = (fn: () => void) => this.post(inst, fn);
+    // The screen's own writes of the user are what it knows; any other (another tab) is not.
+    const store: KeyValueStore = {
+      get: (k) => p.store.get(k),
+      set(k, v) {
+        p.store.set(k, v);
+        if (k === 'UserId') inst.user = v;
+      },
+      remove(k) {
+        p.store.remove(k);
+        if (k === 'UserId') inst.user = null;
+      },
+      clear() {
+        p.store.clear();
+        inst.user = null;
+      },
+    };
     const ctx: Ctx = {
       name: inst.name,
       query: inst.query,
       settings: this.settings,
-      store: p.store,
+      store,
+      kept: p.kept,
       param: (key) => readParam(inst.query, key),
       // A file name that is no text reads as a field does: numbers in shortest form, anything else empty.
       img: (file) => this.settings.imgUrl + asText(file),
       live: () => rt.handles(inst),
       call(method, params, opts) {
         if (inst.ended) return;
+        // A screen of one user never sends for another, whoever signed in meanwhile elsewhere.
+        if (!inst.lasting && p.store.get('UserId') !== inst.user) return;
         const cb = nextCallbackName();
         // The session key goes last, before `callback`, and only where the service gave one.
         const key = p.store.get('SessionKey');
@@ -474,6 +516,7 @@ export class Runtime {
           (res) => {
             if (res.status === 401 && key) {
               if (opts.busy && rt.handles(inst)) rt.busy(false);
+              if (opts.refused) post(opts.refused);
               return rt.sessionEnded(key);
             }
             if (res.status < 200 || res.status > 299) return deliver(() => opts.fail(statusError(res.status)));
@@ -539,7 +582,15 @@ export class Runtime {
       },
       inAppBrowser: (url, onClosed) => p.inAppBrowser(url, () => post(onClosed)),
       lasting: () => {
-        const own: Instance = { id: ++rt.ids, name: inst.name, query: inst.query, ended: inst.ended, lasting: true, timers: new Set() };
+        const own: Instance = {
+          id: ++rt.ids,
+          name: inst.name,
+          query: inst.query,
+          ended: inst.ended,
+          lasting: true,
+          timers: new Set(),
+          user: inst.user,
+        };
         return rt.context(own);
       },
       appVersion: (then) => {

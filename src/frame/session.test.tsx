@@ -6,7 +6,7 @@ import { Runtime, type Ctx, type ScreenDef } from './runtime';
 import { FakePlatform, flush } from '../platform/fake';
 import { openScreen, testSettings, type Harness } from '../../tests/support/harness';
 import { paymentPageUrl } from '../payments/gateway';
-import { SESSION_ENDED_TEXT, signedOut } from './session';
+import { followOtherTabs, SESSION_ENDED_TEXT, signedOut } from './session';
 import { statusError } from './client';
 
 function setup(store: Record<string, string>) {
@@ -172,4 +172,56 @@ describe('sign-in guard', () => {
     ['12', false],
     [' +7', false],
   ])('UserId %j: signed out %s', (v, out) => expect(signedOut(v)).toBe(out));
+});
+
+describe('another tab', () => {
+  /** Two screens and index on the fake platform, told of other tabs as the app is. */
+  async function tab(store: Record<string, string>, first = 'editprofile') {
+    const platform = new FakePlatform(store);
+    const ctxs: Record<string, Ctx> = {};
+    const screen = (name: string): ScreenDef => ({
+      name,
+      create(c) {
+        ctxs[name] = c;
+        return { view: () => <p>{name}</p> };
+      },
+    });
+    const runtime = new Runtime(platform, testSettings, async (n) => screen(n));
+    followOtherTabs(runtime);
+    runtime.boot(first);
+    await flush();
+    return { platform, runtime, ctxs };
+  }
+
+  it.each([
+    ['a sign-in as someone else opens home', { UserId: '5' }, '8', 'home'],
+    ['a log-out opens index', { UserId: '5' }, null, 'index'],
+    ['a sign-in where nobody was opens home', {}, '8', 'home'],
+  ])('%s', async (_l, store, next, screen) => {
+    const t = await tab(store);
+    await t.platform.otherTab((s) => (next === null ? s.clear() : s.set('UserId', next)));
+    expect(t.runtime.currentName).toBe(screen);
+  });
+
+  it('leaves a tab alone whose user is the same, and a tab already on index', async () => {
+    const t = await tab({ UserId: '5' });
+    await t.platform.otherTab((s) => s.set('UserName', 'Renamed'));
+    expect(t.runtime.currentName).toBe('editprofile');
+    const idx = await tab({}, 'index');
+    await idx.platform.otherTab((s) => s.set('UserId', '8'));
+    await idx.platform.otherTab((s) => s.clear());
+    expect(idx.runtime.history.map((e) => e.name)).toEqual(['index', 'home', 'index']);
+  });
+
+  it('waits behind a native alert, and no call of the earlier user’s screen leaves meanwhile', async () => {
+    const t = await tab({ UserId: '5' });
+    t.ctxs.editprofile.alert('Hold on');
+    await t.platform.otherTab((s) => s.set('UserId', '8'));
+    expect(t.runtime.currentName).toBe('editprofile');
+    t.ctxs.editprofile.call('UpdateProfile', [['UserId', '8']], { ok() {}, fail() {} });
+    await t.platform.openAlerts[0].dismiss();
+    await flush();
+    expect(t.runtime.currentName).toBe('home');
+    expect(t.platform.calls('UpdateProfile')).toEqual([]);
+  });
 });

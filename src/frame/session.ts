@@ -21,3 +21,29 @@ export function keepSessionKey(store: { set(k: string, v: string): void }, answe
 }
 
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+
+/** What the follower needs of the runtime. */
+export interface SessionFollower {
+  readonly platform: { store: { get(k: string): string | null }; onSessionChange(handler: () => void): void };
+  readonly currentName: string | null;
+  readonly shownUser: string | null | undefined;
+  postShown(fn: () => void): void;
+  open(name: string): void;
+}
+
+/**
+ * A sign-in or log-out in another tab reaches this one at once: a tab whose user has changed
+ * leaves the screen it shows (a form of the earlier user) for `home`, or for `index` when nobody
+ * is signed in any more. Read when the event runs, after any alert up, so it acts on the store
+ * as it then is.
+ */
+export function followOtherTabs(rt: SessionFollower): void {
+  rt.platform.onSessionChange(() =>
+    rt.postShown(() => {
+      const user = rt.platform.store.get('UserId');
+      if (rt.shownUser === undefined || user === rt.shownUser) return;
+      if (!signedOut(user)) rt.open('home');
+      else if (rt.currentName !== 'index') rt.open('index');
+    }),
+  );
+}

@@ -74,7 +74,7 @@ describe('a payment under way', () => {
       name: 'pay',
       create: (ctx) => ({
         view: () => null,
-        start: () => startPayment(ctx, 499, (id) => log.push(`continued ${id.length}`)),
+        start: () => startPayment(ctx, 499, { kind: 'win', id: '1' }, (_pay, order) => log.push(`continued ${order.orderId.length}`)),
       }),
     };
     const runtime = new Runtime(platform, testSettings, async (n) =>

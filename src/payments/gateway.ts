@@ -7,7 +7,7 @@ import type { Ctx } from '../frame/runtime';
 import { signedOut } from '../frame/session';
 import { decimalText } from '../frame/fields';
 import { paymentStarted } from './underway';
-import { api } from '../protocol/api';
+import { type Continuation, finishOrder, keepOrder, type PendingOrder, type Purpose, startWorking } from './pending';
 
 export const SIGN_IN_TEXT = 'Please Login to Continue';
 
@@ -45,54 +45,39 @@ export function paymentPageUrl(
   );
 }
 
-/** How the payment check's answer is taken when it is not a boolean. */
-export function truthOf(answer: unknown): boolean {
-  if (typeof answer === 'boolean') return answer;
-  if (typeof answer === 'number') return answer !== 0 && !Number.isNaN(answer);
-  if (typeof answer === 'string') return answer !== '';
-  return answer !== null && answer !== undefined;
-}
+export { truthOf } from './pending';
 
 /**
- * Starts one payment. Its order id, amount and continuation are fixed here, so a later change
- * on the screen or a second payment in flight never reaches this one. The check and the
- * continuation run on a lasting context: a paid order is checked and used even if the screen
- * that started it has been left meanwhile. The continuation gets that context for its calls.
+ * Starts one payment. Its order id, amount and what it pays for are fixed here and kept (the kept
+ * store) before the page opens, so a later change on the screen, a second payment in flight, the
+ * end of the session or of the app never reaches this one. The check and the continuation run on
+ * a lasting context: a paid order is checked and used even if the screen that started it has
+ * been left meanwhile. `run` is the continuation on Close; the same kind's own one finishes the
+ * order after a restart or a sign-in (src/payments/pending.ts).
  *
  * Without a signed-in user the page is not opened: the money would be taken and the package or
  * win could not be given to anyone.
  */
-export function startPayment(ctx: Ctx, amount: number, continuation: (orderId: string, ctx: Ctx) => void): void {
-  if (signedOut(ctx.store.get('UserId'))) {
+export function startPayment(ctx: Ctx, amount: number, purpose: Purpose, run: Continuation): void {
+  const userId = ctx.store.get('UserId');
+  if (userId === null || signedOut(userId)) {
     ctx.alert(SIGN_IN_TEXT, () => ctx.open('index'));
     return;
   }
-  const orderId = orderIdAt(ctx.now());
-  const url = paymentPageUrl(ctx.settings.webHost, ctx.store.get('UserId'), amount, orderId, ctx.store.get('SessionKey'));
+  const at = ctx.now();
+  const order: PendingOrder = { orderId: orderIdAt(at), userId, amount, for: purpose, at };
+  keepOrder(ctx.kept, order);
+  startWorking(order.orderId);
+  const url = paymentPageUrl(ctx.settings.webHost, userId, amount, order.orderId, ctx.store.get('SessionKey'));
   const pay = ctx.lasting();
   const ended = paymentStarted(() => pay.live());
-  pay.inAppBrowser(url, () => {
-    api.CheckPaymentPaytm(
-      pay,
-      { OrderId: orderId },
-      {
-        ok: (answer) => {
-          if (answer === null || answer === undefined) return ended();
-          if (truthOf(answer))
-            pay.alert('Payment Success', () => {
-              try {
-                continuation(orderId, pay);
-              } finally {
-                ended();
-              }
-            });
-          else pay.alert('Payment Failed', ended);
-        },
-        fail: (error) => {
-          pay.toast(error);
-          ended();
-        },
-      },
-    );
-  });
+  pay.inAppBrowser(url, () =>
+    finishOrder(pay, order, {
+      later: false,
+      run,
+      notPaid: (end) => pay.alert('Payment Failed', end),
+      failed: (error) => pay.toast(error),
+      end: ended,
+    }),
+  );
 }

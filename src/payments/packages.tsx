@@ -6,10 +6,11 @@ import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { Ctx } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
-import { asText, leadingNumber, readStatus } from '../frame/fields';
-import { api, loadList } from '../protocol/api';
+import { asText, leadingNumber } from '../frame/fields';
+import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import { startPayment } from './gateway';
+import { activatePackage } from './activation';
 import './payments.css';
 
 export type PackageRecord = RowOf<'LoadPackageList'>;
@@ -77,36 +78,10 @@ export function createPackageShop(ctx: Ctx): PackageShop {
     sheet.value = null;
   };
 
-  // `pay` outlives the screen: the package is activated even if the user has moved on.
-  const activate = (pkg: ChosenPackage, orderId: string, pay: Ctx) => {
-    api.UserPackagePurchase(
-      pay,
-      {
-        UserId: ctx.store.get('UserId'),
-        PackageId: pkg.id,
-        PaymentGatewayId: orderId,
-        Amount: pkg.amount,
-        ValidMonths: pkg.months,
-        NoOfBids: pkg.bids,
-      },
-      {
-        ok: (answer) => {
-          if (answer === null) return;
-          const { code, message } = readStatus(answer);
-          if (code === '0') pay.notice('error', 'Opps', message);
-          else if (code === '1') {
-            pay.notice('success', 'Success', 'Package Successfully Activate!');
-            close();
-          }
-        },
-        fail: pay.errorAlert,
-      },
-    );
-  };
-
+  // The payment outlives the screen: the package is activated even if the user has moved on.
   const purchase = () => {
     const pkg = chosen.value;
-    startPayment(ctx, pkg.amount, (orderId, pay) => activate(pkg, orderId, pay));
+    startPayment(ctx, pkg.amount, { kind: 'package', ...pkg }, (pay, order, done) => activatePackage(pay, order, done, close));
   };
 
   const Sheet = () => {

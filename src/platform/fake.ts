@@ -137,8 +137,24 @@ export class FakePlatform implements Platform {
   /** Streams opened, oldest first; nothing is delivered until a test pushes. */
   readonly streams: FakeStream[] = [];
 
+  /** The kept store: what outlives a session (the pending payments). */
+  readonly kept = new MemoryStore();
+  private readonly sessionHandlers: (() => void)[] = [];
+
   constructor(store: Record<string, string> = {}) {
     this.store = new MemoryStore(store);
+  }
+
+  onSessionChange(handler: () => void): void {
+    this.sessionHandlers.push(handler);
+  }
+
+  /** Another tab changes the session store (sign-in, log-out) and this one is told, as a browser tells it. */
+  async otherTab(change: (store: MemoryStore) => void): Promise<void> {
+    const before = this.store.get('UserId');
+    change(this.store);
+    if (this.store.get('UserId') !== before) for (const h of this.sessionHandlers) h();
+    await flush();
   }
 
   http(url: string): Promise<{ status: number; body: string }> {

@@ -9,7 +9,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { type HttpResponse, type KeyValueStore, type Platform, type PushResult, STORE_PREFIX } from './ports';
+import { type HttpResponse, KEPT_PREFIX, type KeyValueStore, type Platform, type PushResult, STORE_PREFIX } from './ports';
 import type { Settings } from '../settings';
 import { eventSourceStream, realClock, swalNotices } from './web';
 import { showBusy } from './overlays';
@@ -40,8 +40,9 @@ export async function nativeHttp(url: string): Promise<HttpResponse> {
   return { status: res.status, body };
 }
 
-/** Preferences is asynchronous; the session is read once at start and written through, in order. */
-export async function preferencesStore(): Promise<KeyValueStore> {
+/** Preferences is asynchronous; the store is read once at start and written through, in order. */
+export async function preferencesStore(prefix = PREFIX): Promise<KeyValueStore> {
+  const PREFIX = prefix;
   const cache = new Map<string, string>();
   const { keys } = await Preferences.keys();
   const mine = keys.filter((k) => k.startsWith(PREFIX));
@@ -154,12 +155,15 @@ function inAppBrowser(): Platform['inAppBrowser'] {
 }
 
 export async function nativePlatform(settings: Settings): Promise<Platform> {
-  const store = await preferencesStore();
+  const [store, kept] = await Promise.all([preferencesStore(), preferencesStore(KEPT_PREFIX)]);
   const notices = swalNotices();
   let popHandler: (path?: string) => void = () => {};
   return {
     http: nativeHttp,
     store,
+    kept,
+    // One instance of the app runs on a phone: no other one changes its session.
+    onSessionChange() {},
     clock: realClock,
     alert: async (text) => {
       await Dialog.alert({ title: settings.appName, message: text });

@@ -1,8 +1,10 @@
 // One interface a platform service. Screens never see these directly: the runtime hands them
 // bound versions through the screen context.
 
-/** Every key the app keeps in the device's store (web storage, Capacitor Preferences) carries this. */
+/** Every key of the session store in the device's store (web storage, Capacitor Preferences) carries this. */
 export const STORE_PREFIX = 'quenvara.';
+/** The keys of the kept store carry this instead, so that clearing the session never reaches them. */
+export const KEPT_PREFIX = 'quenvara-kept.';
 
 export type NoticeKind = 'warning' | 'error' | 'success';
 
@@ -52,7 +54,16 @@ export type PushResult = { token: string } | { token: null } | { error: string }
 export interface Platform {
   /** Rejects with the transport's error text when no whole response arrives. */
   http(url: string): Promise<HttpResponse>;
+  /** The session store; `index` and the end of a session clear it. */
   store: KeyValueStore;
+  /** What must outlive a session (the payments the app has opened): never cleared with it. */
+  kept: KeyValueStore;
+  /**
+   * Adds a handler told when another instance of the app on this device (a second
+   * tab) has changed the signed-in user of the session store. Never told of this instance's own
+   * writes; a phone runs one instance and never tells.
+   */
+  onSessionChange(handler: () => void): void;
   clock: Clock;
   /** The system's own blocking message box; resolves on dismissal. */
   alert(text: string): Promise<void>;

@@ -1,6 +1,15 @@
 // Web adapters: the demo in a browser and the browser tests.
 
-import { type Clock, type EventStreamOpener, type KeyValueStore, type Notice, type Platform, type PushResult, STORE_PREFIX } from './ports';
+import {
+  type Clock,
+  type EventStreamOpener,
+  KEPT_PREFIX,
+  type KeyValueStore,
+  type Notice,
+  type Platform,
+  type PushResult,
+  STORE_PREFIX,
+} from './ports';
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
 import { CALL_INIT, type OpeningCalls, openingCalls } from './early';
@@ -8,20 +17,32 @@ import { backClosesPage, noteEntry, openPage, showBusy, showToast } from './over
 
 const PREFIX = STORE_PREFIX;
 
-export function localStore(storage: Storage = localStorage): KeyValueStore {
+export function localStore(storage: Storage = localStorage, prefix = PREFIX): KeyValueStore {
   return {
-    get: (k) => storage.getItem(PREFIX + k),
-    set: (k, v) => storage.setItem(PREFIX + k, v),
-    remove: (k) => storage.removeItem(PREFIX + k),
+    get: (k) => storage.getItem(prefix + k),
+    set: (k, v) => storage.setItem(prefix + k, v),
+    remove: (k) => storage.removeItem(prefix + k),
     clear() {
       const mine: string[] = [];
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i);
-        if (k?.startsWith(PREFIX)) mine.push(k);
+        if (k?.startsWith(prefix)) mine.push(k);
       }
       for (const k of mine) storage.removeItem(k);
     },
   };
+}
+
+/**
+ * Another tab's change of the signed-in user arrives as a `storage` event of its `UserId` (or of
+ * the whole storage being cleared); a tab is never told of its own writes.
+ */
+export function onOtherTabSession(target: Window, storage: Storage, handler: () => void): void {
+  const key = PREFIX + 'UserId';
+  target.addEventListener('storage', (e) => {
+    if (e.storageArea !== storage) return;
+    if (e.key === null || (e.key === key && e.oldValue !== e.newValue)) handler();
+  });
 }
 
 export const realClock: Clock = {
@@ -179,6 +200,8 @@ export function webPlatform(settings: Settings): Platform {
   return {
     http: fetchText(openingCalls(window.__early, localStorage, PREFIX, settings.serverPath)),
     store: localStore(),
+    kept: localStore(localStorage, KEPT_PREFIX),
+    onSessionChange: (handler) => onOtherTabSession(window, localStorage, handler),
     clock: realClock,
     alert: (text) => afterPaint().then(() => window.alert(text)),
     confirm: (text) => afterPaint().then(() => window.confirm(text)),

@@ -9,6 +9,7 @@ export interface Handlers<K extends MethodName> {
   ok: (answer: ReplyOf<K>) => void;
   fail: (error: string) => void;
   busy?: boolean;
+  refused?: () => void;
 }
 
 type HelperName<N> = N extends `/${infer R}` ? R : N;

@@ -3,7 +3,7 @@
 
 import { signal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
-import type { Ctx, ScreenDef } from '../frame/runtime';
+import type { ScreenDef } from '../frame/runtime';
 import { useDialogFocus } from '../frame/focus';
 import { sending } from '../frame/sending';
 import { BottomNav, HeaderBar } from '../frame/bars';
@@ -11,6 +11,7 @@ import { asText, leadingNumber } from '../frame/fields';
 import { api, loadList } from '../protocol/api';
 import { LongList } from '../frame/LongList';
 import { startPayment } from '../payments/gateway';
+import { confirmWin } from './winnerconfirmation.advance';
 import { WinCard, type WinRecord } from './WinCard';
 import './winners.css';
 
@@ -27,21 +28,11 @@ const screen: ScreenDef = {
 
     const load = () => loadList(ctx, 'WinnerConfirmation', { UserId: ctx.store.get('UserId') }, wins);
 
-    // `pay` outlives the screen: a paid win is confirmed even if the user has moved on.
-    const confirmWin = (id: string, orderId: string, pay: Ctx) =>
-      api.WinnerConfirmationUpdate(
-        pay,
-        { Id: id, PaymentId: orderId },
-        {
-          ok: () => pay.open('editprofile'),
-          fail: pay.errorAlert,
-        },
-      );
-
+    // The payment outlives the screen: a paid win is confirmed even if the user has moved on.
     const pay = (r: WinRecord) => {
       const id = asText(r.Id);
       chosen.value = id;
-      startPayment(ctx, leadingNumber(r.AdvanceAmount), (orderId, pay) => confirmWin(id, orderId, pay));
+      startPayment(ctx, leadingNumber(r.AdvanceAmount), { kind: 'win', id }, confirmWin);
     };
 
     const askCancel = (r: WinRecord) => {

@@ -125,3 +125,70 @@ test('a payment started without a signed-in user opens index after "Please Login
   await expect(page.getByText('Please sign in to the app before paying. No money has been taken.')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/no-user.png` });
 });
+
+test.describe('the payment page’s own actions', () => {
+  test('a stranger’s Pay and Cancel with only the order id are refused; the victim’s order is still payable', async ({
+    app,
+    page,
+    dialogs,
+    service,
+  }) => {
+    const { frame, orderId } = await purchaseFromList(app, page);
+    for (const action of ['pay', 'cancel']) {
+      const r = await fetch(`${service.url}/paytm/${action}`, {
+        method: 'POST',
+        body: new URLSearchParams({ OId: orderId, Method: 'UPI' }),
+      });
+      expect(r.status, action).toBe(403);
+      const html = await r.text();
+      expect(html).not.toContain(orderId);
+      expect(html).not.toContain('99');
+    }
+    expect(service.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(orderId)).toBe('open');
+    // The victim pays, choosing Wallet; the page says how.
+    await frame.getByRole('radio', { name: 'Wallet' }).check();
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await expect(frame.getByText('Rs. 99 has been paid.')).toBeVisible();
+    await expect(frame.getByText('Paid with')).toBeVisible();
+    await expect(frame.locator('.pg-row').filter({ hasText: 'Paid with' })).toContainText('Wallet');
+    await page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
+    await dialogs.waitFor('Payment Success');
+    expect(activated(app, orderId).n).toBe(1);
+  });
+
+  test('UPI, Wallet and Card are one radio group, UPI chosen, moved by the arrow keys', async ({ app, page }) => {
+    const { frame } = await purchaseFromList(app, page);
+    const group = frame.getByRole('group', { name: 'Pay using' });
+    await expect(group.getByRole('radio')).toHaveCount(3);
+    await expect(group.getByRole('radio', { name: 'UPI' })).toBeChecked();
+    await group.getByRole('radio', { name: 'UPI' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(group.getByRole('radio', { name: 'Wallet' })).toBeChecked();
+    await expect(group.getByRole('radio', { name: 'UPI' })).not.toBeChecked();
+  });
+
+  test('beyond 20 unpaid orders in an hour the page opens nothing and says so', async ({ app, page, service }) => {
+    await app.signIn();
+    const user = service.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(service.ctx.config.demoMobile);
+    const now = service.ctx.now();
+    const add = service.db.prepare(
+      "INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, 9900, 'open', ?)",
+    );
+    for (let i = 0; i < 20; i++) add.run(String(600000000000000000n + BigInt(i)), user, now - i * 1000);
+    const before = service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    await page.getByRole('button', { name: 'Buy More Packages...' }).click();
+    await app.screen('packagelist').locator('.pkg-card').first().click();
+    await page.getByRole('dialog', { name: 'Starter' }).getByRole('button', { name: 'Purchase' }).click();
+    const frame = page.frameLocator('.iab-frame');
+    await expect(frame.getByText('Too many payments were started. Please try again later.')).toBeVisible();
+    await expect(frame.getByRole('button', { name: 'Pay' })).toHaveCount(0);
+    expect(service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
+  });
+
+  test('without a key, a check naming an order answers 401 whether or not the order exists', async ({ app, page, service }) => {
+    const { orderId } = await purchaseFromList(app, page);
+    const status = async (id: string) => (await fetch(`${service.url}/Location//CheckPaymentPaytm?OrderId=${id}&callback=cb`)).status;
+    expect(await status(orderId)).toBe(401);
+    expect(await status(String(BigInt(orderId) + 10000n))).toBe(401);
+  });
+});

@@ -1,0 +1,260 @@
+// The payments the app has opened, kept apart from the session (in the platform's kept store) so
+// that the end of a session, a reload, a crash or a second tab never loses one. An order leaves
+// the record only when its check has answered (not paid, or paid and its continuation answered),
+// or after 7 days. It is checked on Close, and again at every start of the app and after every
+// sign-in while its user is the one signed in.
+
+import type { KeyValueStore } from '../platform/ports';
+import type { Ctx } from '../frame/runtime';
+import { decimalText } from '../frame/fields';
+import { signedOut } from '../frame/session';
+import { api } from '../protocol/api';
+import { paymentStarted } from './underway';
+import { activatePackage } from './activation';
+import { confirmWin } from '../winners/winnerconfirmation.advance';
+
+/** What an order pays for, with the values its continuation sends. */
+export type Purpose = { kind: 'package'; id: number; amount: number; bids: number; months: number } | { kind: 'win'; id: string };
+
+export interface PendingOrder {
+  orderId: string;
+  /** The user who opened it: only this user's session checks and uses it. */
+  userId: string;
+  amount: number;
+  for: Purpose;
+  /** When it was opened, ms since 1970. */
+  at: number;
+  /** The instance of the app (a tab) finishing it now, until when: no other one starts meanwhile. */
+  claim?: { by: string; until: number };
+}
+
+export const PENDING_KEY = 'PendingOrders';
+export const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;
+/**
+ * How long a tab's claim on an order holds off another tab: long enough for a check and its
+ * continuation, short enough that a tab that died while checking holds up no later start long.
+ */
+export const CLAIM_MS = 30 * 1000;
+
+/** This instance of the app, as its claims name it. */
+const RUN = Math.random().toString(36).slice(2);
+
+export const receivedText = (amount: number) => `Your payment of Rs. ${decimalText(amount)} was received.`;
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+function purposeOf(v: unknown): Purpose | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const p = v as Record<string, unknown>;
+  if (p.kind === 'package' && isNum(p.id) && isNum(p.amount) && isNum(p.bids) && isNum(p.months))
+    return { kind: 'package', id: p.id, amount: p.amount, bids: p.bids, months: p.months };
+  if (p.kind === 'win' && isText(p.id)) return { kind: 'win', id: p.id };
+  return null;
+}
+
+function orderOf(v: unknown): PendingOrder | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as Record<string, unknown>;
+  const purpose = purposeOf(o.for);
+  if (!isText(o.orderId) || !/^\d{1,20}$/.test(o.orderId) || !isText(o.userId) || !isNum(o.amount) || !isNum(o.at) || !purpose) return null;
+  const order: PendingOrder = { orderId: o.orderId, userId: o.userId, amount: o.amount, for: purpose, at: o.at };
+  const c = o.claim as Record<string, unknown> | undefined;
+  if (typeof c === 'object' && c !== null && isText(c.by) && isNum(c.until)) order.claim = { by: c.by, until: c.until };
+  return order;
+}
+
+/** The kept orders still within their 7 days; a record that cannot be read is dropped, never trusted. */
+export function pendingOrders(store: KeyValueStore, now: number): PendingOrder[] {
+  const text = store.get(PENDING_KEY);
+  if (text === null) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.map(orderOf).filter((o): o is PendingOrder => o !== null && now - o.at < KEPT_FOR_MS && o.at - now < KEPT_FOR_MS);
+}
+
+function write(store: KeyValueStore, list: PendingOrder[]): void {
+  if (list.length === 0) store.remove(PENDING_KEY);
+  else store.set(PENDING_KEY, JSON.stringify(list));
+}
+
+export function keepOrder(store: KeyValueStore, order: PendingOrder): void {
+  const list = pendingOrders(store, order.at).filter((o) => o.orderId !== order.orderId || o.userId !== order.userId);
+  write(store, [...list, order]);
+}
+
+const same = (a: PendingOrder, b: PendingOrder) => a.orderId === b.orderId && a.userId === b.userId;
+
+/**
+ * Claims a kept order for this instance, unless another one holds a live claim on it (or it is
+ * gone: finished elsewhere). `force`: the order's own page closed here, which no claim stops.
+ */
+export function claimOrder(store: KeyValueStore, order: PendingOrder, now: number, force = false): boolean {
+  const list = pendingOrders(store, now);
+  const mine = list.find((o) => same(o, order));
+  if (!mine) return force;
+  if (!force && mine.claim && mine.claim.by !== RUN && mine.claim.until > now) return false;
+  mine.claim = { by: RUN, until: now + CLAIM_MS };
+  write(store, list);
+  return true;
+}
+
+function releaseOrder(store: KeyValueStore, order: PendingOrder, now: number): void {
+  const list = pendingOrders(store, now);
+  const mine = list.find((o) => same(o, order));
+  if (!mine || mine.claim?.by !== RUN) return;
+  delete mine.claim;
+  write(store, list);
+}
+
+export function dropOrder(store: KeyValueStore, order: PendingOrder, now: number): void {
+  write(
+    store,
+    pendingOrders(store, now).filter((o) => o.orderId !== order.orderId || o.userId !== order.userId),
+  );
+}
+
+/**
+ * A continuation: sends its call for a paid order and reports `done` once the service has
+ * answered it (whatever the answer), so that the order can be let go. A transport failure or a
+ * 401 reports nothing: the order stays kept and is finished later.
+ */
+export type Continuation = (pay: Ctx, order: PendingOrder, done: () => void) => void;
+
+/** How a paid order of each kind is used when it is finished after a restart or a sign-in. */
+const continuations: Record<Purpose['kind'], Continuation> = {
+  package: (pay, order, done) => activatePackage(pay, order, done),
+  win: confirmWin,
+};
+
+/** Orders whose check or continuation this instance of the app is making (or whose page is open). */
+const working = new Set<string>();
+
+export function isWorking(orderId: string): boolean {
+  return working.has(orderId);
+}
+
+export function startWorking(orderId: string): void {
+  working.add(orderId);
+}
+
+export function stopWorking(orderId: string): void {
+  working.delete(orderId);
+}
+
+const belongs = (pay: Ctx, order: PendingOrder) => {
+  const user = pay.store.get('UserId');
+  return user === order.userId && !signedOut(user);
+};
+
+/**
+ * Checks one kept order and, once it is paid, runs its continuation. `on` tells the outcomes the
+ * caller shows itself (the Close of the page shows "Payment Failed" and the toast); a finish after
+ * a restart or a sign-in says "Your payment of Rs. X was received." before the Part's own texts
+ * and nothing for an order that is not paid. Always ends with `end`.
+ */
+export function finishOrder(
+  pay: Ctx,
+  order: PendingOrder,
+  how: {
+    later: boolean;
+    run: Continuation;
+    /** Told of an unpaid order; calls `end` when it is done telling. */
+    notPaid?: (end: () => void) => void;
+    failed?: (error: string) => void;
+    end: () => void;
+  },
+): void {
+  const { kept } = pay;
+  let continued = false;
+  const end = () => {
+    // A continuation under way keeps its claim until it answers (and drops the order) or lapses.
+    if (!continued) releaseOrder(kept, order, pay.now());
+    stopWorking(order.orderId);
+    how.end();
+  };
+  // Another user's order waits for its own user's session; one another tab is finishing, for it.
+  if (!belongs(pay, order) || !claimOrder(kept, order, pay.now(), !how.later)) {
+    stopWorking(order.orderId);
+    return how.end();
+  }
+  startWorking(order.orderId);
+  api.CheckPaymentPaytm(
+    pay,
+    { OrderId: order.orderId },
+    {
+      ok: (answer) => {
+        if (answer === null || answer === undefined) return end();
+        if (!truthOf(answer)) {
+          dropOrder(kept, order, pay.now());
+          return how.notPaid ? how.notPaid(end) : end();
+        }
+        const success = () =>
+          pay.alert('Payment Success', () => {
+            // A session that changed behind the alert leaves the order for its own user.
+            if (!belongs(pay, order)) return end();
+            continued = true;
+            claimOrder(kept, order, pay.now(), true);
+            try {
+              how.run(pay, order, () => dropOrder(kept, order, pay.now()));
+            } finally {
+              end();
+            }
+          });
+        if (how.later) pay.alert(receivedText(order.amount), success);
+        else success();
+      },
+      fail: (error) => {
+        how.failed?.(error);
+        end();
+      },
+      // The session ends; the order stays for the next sign-in of its user.
+      refused: end,
+    },
+  );
+}
+
+/** How the payment check's answer is taken when it is not a boolean. */
+export function truthOf(answer: unknown): boolean {
+  if (typeof answer === 'boolean') return answer;
+  if (typeof answer === 'number') return answer !== 0 && !Number.isNaN(answer);
+  if (typeof answer === 'string') return answer !== '';
+  return answer !== null && answer !== undefined;
+}
+
+/**
+ * Finishes the kept orders of the signed-in user whenever a screen opens for a user this tab has
+ * not yet finished them for: at the start of the app and after each sign-in. A user that another
+ * tab signed in is that tab's to finish for.
+ */
+export function followPayments(rt: {
+  platform: { store: KeyValueStore; onSessionChange(h: () => void): void };
+  onOpened(hook: (ctx: Ctx) => void): void;
+}): void {
+  let finishedFor: string | null | undefined;
+  rt.platform.onSessionChange(() => {
+    finishedFor = rt.platform.store.get('UserId');
+  });
+  rt.onOpened((ctx) => {
+    const user = ctx.store.get('UserId');
+    // `index` clears the session as it opens: nobody's orders are checked there.
+    if (ctx.name === 'index') {
+      finishedFor = null;
+      return;
+    }
+    if (user === finishedFor) return;
+    finishedFor = user;
+    if (signedOut(user)) return;
+    for (const order of pendingOrders(ctx.kept, ctx.now())) {
+      if (order.userId !== user || isWorking(order.orderId)) continue;
+      const run = continuations[order.for.kind];
+      const pay = ctx.lasting();
+      finishOrder(pay, order, { later: true, run, end: paymentStarted(() => pay.live()) });
+    }
+  });
+}
