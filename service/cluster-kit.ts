@@ -1,0 +1,196 @@
+// For the tests and the benchmark of several processes: a Redis server of their own on a free
+// port, service processes started apart (cluster-service.ts, or the service's own entry), and a
+// reader of the live stream that reconnects as EventSource does.
+
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export const redisServer: string | null = (() => {
+  const r = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+})();
+
+export interface RedisProcess {
+  url: string;
+  port: number;
+  /** Ends it and waits until it has. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port (after stop). */
+  start(): Promise<void>;
+}
+
+/** A throwaway redis-server on 127.0.0.1 and a free port: nothing saved, nothing kept. */
+export async function startRedis(port?: number): Promise<RedisProcess> {
+  if (!redisServer) throw new Error('redis-server is not installed');
+  const p = port ?? (await freePort());
+  let child: ChildProcess | null = null;
+  const start = () =>
+    new Promise<void>((ok, fail) => {
+      const c = spawn(redisServer!, ['--port', String(p), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = c;
+      let said = '';
+      const t = setTimeout(() => fail(new Error(`redis-server did not start: ${said.slice(-300)}`)), 10_000);
+      createInterface({ input: c.stdout! }).on('line', (l) => {
+        said += l + '\n';
+        if (/Ready to accept connections/.test(l)) {
+          clearTimeout(t);
+          ok();
+        }
+      });
+      c.stderr!.resume();
+      c.once('exit', () => {
+        clearTimeout(t);
+        fail(new Error(`redis-server ended: ${said.slice(-300)}`));
+      });
+    });
+  const stop = () =>
+    new Promise<void>((ok) => {
+      const c = child;
+      child = null;
+      if (!c || c.exitCode !== null) return ok();
+      c.once('exit', () => ok());
+      c.kill('SIGKILL');
+    });
+  await start();
+  return { url: `redis://127.0.0.1:${p}`, port: p, stop, start };
+}
+
+/** The Redis that `npm test` started (TEST_REDIS_URL), or one of the caller's own. */
+export async function someRedis(): Promise<{ url: string; stop(): Promise<void> }> {
+  const given = process.env.TEST_REDIS_URL;
+  if (given) return { url: given, stop: async () => {} };
+  return startRedis();
+}
+
+export interface ServiceProcess {
+  url: string;
+  /** Every line it printed, both outputs. */
+  output: string[];
+  child: ChildProcess;
+  /** Ends it (SIGTERM, then SIGKILL) and waits until it has. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a service entry in a process of its own (and its workers, with WORKERS) and resolves
+ * once it prints its address.
+ */
+export function startProcess(
+  env: Record<string, string>,
+  entry = 'service/cluster-service.ts',
+  ready = /serving (http:\/\/\S+)/,
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const stop = () =>
+    new Promise<void>((ok) => {
+      if (child.exitCode !== null || child.signalCode !== null) return ok();
+      const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(t);
+        ok();
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((ok, fail) => {
+    const t = setTimeout(() => {
+      void stop();
+      fail(new Error(`no address within 30 s: ${output.join('\n').slice(-500)}`));
+    }, 30_000);
+    for (const s of [child.stdout!, child.stderr!]) {
+      createInterface({ input: s }).on('line', (l) => {
+        output.push(l);
+        const m = ready.exec(l);
+        if (m) {
+          clearTimeout(t);
+          ok({ url: m[1].replace(/\/$/, ''), output, child, stop });
+        }
+      });
+    }
+    child.once('exit', (code, signal) => {
+      clearTimeout(t);
+      fail(new Error(`it ended (${signal ?? code}): ${output.join('\n').slice(-500)}`));
+    });
+  });
+}
+
+/** Pids of a process's children (Linux). */
+export function childrenOf(pid: number): number[] {
+  const r = spawnSync('cat', [`/proc/${pid}/task/${pid}/children`], { encoding: 'utf8' });
+  return r.stdout.split(/\s+/).filter(Boolean).map(Number);
+}
+
+export interface Reader {
+  /** Each record's MaxBidAmount, in the order they came. */
+  maxima: number[];
+  /** Connections that ended under it (each then opened again). */
+  dropped: number;
+  close(): void;
+}
+
+/** Reads a product's live stream, opening it again 100 ms after it ends, as EventSource does. */
+export function readStream(url: string): Reader {
+  const r: Reader = { maxima: [], dropped: 0, close: () => {} };
+  let closed = false;
+  const open = () => {
+    if (closed) return;
+    let buffer = '';
+    let ended = false;
+    const again = () => {
+      if (closed || ended) return;
+      ended = true;
+      r.dropped++;
+      setTimeout(open, 100);
+    };
+    const req = request(url, { agent: false }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        return again();
+      }
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (!block.startsWith('event: record\n')) continue;
+          r.maxima.push((JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { MaxBidAmount: number }).MaxBidAmount);
+        }
+      });
+      res.on('close', again);
+      res.on('error', () => {});
+    });
+    req.on('error', again);
+    req.end();
+    r.close = () => {
+      closed = true;
+      req.destroy();
+    };
+  };
+  open();
+  return r;
+}
