@@ -8,6 +8,10 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { DB } from './store';
+import type { MethodCtx } from './types';
+import { createUser } from './methods/accounts';
+import { issueSession } from './sessions';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -193,4 +197,49 @@ export function readStream(url: string): Reader {
   };
   open();
   return r;
+}
+
+/** A live bid on the store (start price 500, no gap, closing in 10 minutes) and `n` registered bidders with keys. */
+export function auction(db: DB, n: number) {
+  const ctx = { db, now: () => Date.now() } as MethodCtx;
+  const now = Date.now();
+  const cat = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
+  const pkg = (db.prepare('SELECT id FROM packages LIMIT 1').get() as { id: number }).id;
+  const product = Number(
+    db
+      .prepare(
+        `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at)
+         VALUES (?, 'Race Console', 5499000, 50000, ?, ?)`,
+      )
+      .run(cat, now - 60_000, now + 600_000).lastInsertRowid,
+  );
+  const base = 9000000000 + Math.floor(Math.random() * 900_000_000);
+  const users = Array.from({ length: n }, (_, i) => {
+    const id = createUser(ctx, { name: `Bidder ${i}`, mobile: String(base + i), password: null });
+    const up = db
+      .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 5, 5, ?, ?)')
+      .run(id, pkg, now - 1000, now + 86_400_000).lastInsertRowid;
+    db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, 1100, ?)').run(
+      product,
+      id,
+      up,
+      now,
+    );
+    return { id, key: issueSession(ctx, id) };
+  });
+  return { product, users };
+}
+
+export async function bid(url: string, product: number, user: { id: number; key: string }, amount: number) {
+  const q = new URLSearchParams({
+    ProductId: String(product),
+    RefreshDateTime: '',
+    BidAmount: String(amount),
+    UserId: String(user.id),
+    SessionKey: user.key,
+    callback: 'cb',
+  });
+  const r = await fetch(`${url}/Location/RefreshLiveBid?${q}`);
+  const body = await r.text();
+  return { status: r.status, record: r.status === 200 ? (JSON.parse(body.slice(3, -2)) as { MaxBidAmount: number }) : null };
 }
