@@ -155,8 +155,8 @@ export interface Reader {
   close(): void;
 }
 
-/** Reads a product's live stream, opening it again 100 ms after it ends, as EventSource does. */
-export function readStream(url: string): Reader {
+/** Reads a product's live stream, opening it again `retryMs` after it ends, as EventSource does. */
+export function readStream(url: string, retryMs = 100): Reader {
   const r: Reader = { maxima: [], dropped: 0, close: () => {} };
   let closed = false;
   const open = () => {
@@ -167,7 +167,7 @@ export function readStream(url: string): Reader {
       if (closed || ended) return;
       ended = true;
       r.dropped++;
-      setTimeout(open, 100);
+      setTimeout(open, retryMs);
     };
     const req = request(url, { agent: false }, (res) => {
       if (res.statusCode !== 200) {
@@ -230,7 +230,8 @@ export function auction(db: DB, n: number) {
   return { product, users };
 }
 
-export async function bid(url: string, product: number, user: { id: number; key: string }, amount: number) {
+/** A live bid through a service, on a connection of its own (one kept alive may be to a killed process). */
+export function bid(url: string, product: number, user: { id: number; key: string }, amount: number) {
   const q = new URLSearchParams({
     ProductId: String(product),
     RefreshDateTime: '',
@@ -239,7 +240,17 @@ export async function bid(url: string, product: number, user: { id: number; key:
     SessionKey: user.key,
     callback: 'cb',
   });
-  const r = await fetch(`${url}/Location/RefreshLiveBid?${q}`);
-  const body = await r.text();
-  return { status: r.status, record: r.status === 200 ? (JSON.parse(body.slice(3, -2)) as { MaxBidAmount: number }) : null };
+  return new Promise<{ status: number; record: { MaxBidAmount: number } | null }>((ok, fail) => {
+    const req = request(`${url}/Location/RefreshLiveBid?${q}`, { agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        ok({ status, record: status === 200 ? (JSON.parse(body.slice(3, -2)) as { MaxBidAmount: number }) : null });
+      });
+    });
+    req.on('error', fail);
+    req.end();
+  });
 }

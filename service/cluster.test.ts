@@ -127,7 +127,7 @@ describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('two service proces
     expect((await bid(a.url, product, users[0], 650)).record?.MaxBidAmount).toBe(650);
     await until(() => there.maxima.at(-1) === 650, 1000, `the bid on the other process: ${there.maxima}`);
     expect((await bid(b.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
-    await until(() => here.maxima.at(-1) === 700, 1000, `and back: ${here.maxima}`);
+    await until(() => here.maxima.at(-1) === 700 && there.maxima.at(-1) === 700, 1000, `and back: ${here.maxima}`);
     expect(there.maxima).toEqual([500, 650, 700]);
     expect(here.maxima).toEqual([500, 650, 700]);
     there.close();
@@ -231,12 +231,17 @@ describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('WORKERS=2 on one p
 
   it("lets the killed one's watchers reconnect to the other, missing no bid, and starts another in its place", async () => {
     const { product, users } = auction(db, 2);
-    const watchers = Array.from({ length: 8 }, () => readStream(`${svc.url}/Live/${product}`));
+    // They come back a second after they lose the stream: the next bid is taken meanwhile.
+    const watchers = Array.from({ length: 8 }, () => readStream(`${svc.url}/Live/${product}`, 1000));
     await until(() => watchers.every((w) => w.maxima.length === 1), 5000, 'the first records');
     expect((await bid(svc.url, product, users[0], 600)).record?.MaxBidAmount).toBe(600);
     await until(() => watchers.every((w) => w.maxima.includes(600)), 3000, 'the first bid');
     const [victim] = childrenOf(svc.child.pid!);
     process.kill(victim, 'SIGKILL');
+    // A connection handed to the process in the instant it died is lost with it (Node's cluster
+    // hands each one over): the bid goes once the primary knows.
+    await until(() => svc.output.some((l) => l.includes(`service process ${victim} ended (SIGKILL)`)), 3000, 'the primary told');
+    await until(() => watchers.some((w) => w.dropped > 0), 3000, "the killed one's watchers gone");
     // Taken by the other while the killed one's watchers are away.
     expect((await bid(svc.url, product, users[1], 650)).record?.MaxBidAmount).toBe(650);
     await until(() => watchers.every((w) => w.maxima.includes(650)), 5000, 'the bid while they were away');
@@ -249,7 +254,7 @@ describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('WORKERS=2 on one p
       expect(w.maxima.filter((m, i) => w.maxima.indexOf(m) === i)).toEqual([500, 600, 650, 700]);
       w.close();
     }
-    await until(() => svc.output.some((l) => l.includes(`service process ${victim} ended (SIGKILL); starting another`)), 1000, '');
+    expect(svc.output).toContain(`service process ${victim} ended (SIGKILL); starting another`);
     await until(() => childrenOf(svc.child.pid!).length === 2 && !childrenOf(svc.child.pid!).includes(victim), 10_000, 'a new one');
   });
 });
