@@ -4,10 +4,19 @@
 // kept there, and what the broker loses while it is away the store mends (a process reads it
 // again once its channels are heard again).
 
+import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { DB } from './store';
 
-const CHANNEL = 'quenvara:live:';
+/**
+ * The channels' common start, one for each store: the processes of one store hear each other,
+ * and another service's (another store's, a test's) on the same Redis none of them.
+ */
+export function channelsOf(db: DB): string {
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('live_channels', ?)").run(randomBytes(8).toString('hex'));
+  const { value } = db.prepare("SELECT value FROM meta WHERE key = 'live_channels'").get() as { value: string };
+  return `quenvara:${value}:live:`;
+}
 
 export interface Broker {
   /** Sends a product's record to every process that hears its channel. */
@@ -16,8 +25,6 @@ export interface Broker {
   watch(productId: number): void;
   /** Stops hearing it (its last watcher here left). */
   unwatch(productId: number): void;
-  /** Whether both connections are up now. */
-  connected(): boolean;
   /** Resolves once both connections are up, or with false after `ms`. */
   ready(ms: number): Promise<boolean>;
   close(): void;
@@ -50,7 +57,8 @@ export function readMessage(text: string): { seq: number; record: Record<string,
   return { seq: seq as number, record: record as Record<string, unknown> };
 }
 
-export function connectBroker(url: string, on: BrokerEvents, opts: BrokerOptions = {}): Broker {
+/** Connects to Redis at `url`; the products' channels are `prefix` (channelsOf) and their id. */
+export function connectBroker(url: string, prefix: string, on: BrokerEvents, opts: BrokerOptions = {}): Broker {
   // Reconnects for good, at most a second apart; nothing waits in a queue while Redis is away:
   // a publish then fails at once, and the store has what it would have said.
   const options = {
@@ -62,21 +70,21 @@ export function connectBroker(url: string, on: BrokerEvents, opts: BrokerOptions
   };
   const pub = new Redis(url, options);
   const sub = new Redis(url, options);
-  const channels = new Set<number>();
+  const heard = new Set<number>();
   let down = false;
   let closed = false;
 
   const idOf = (channel: string) => {
-    if (!channel.startsWith(CHANNEL)) return null;
-    const id = Number(channel.slice(CHANNEL.length));
+    if (!channel.startsWith(prefix)) return null;
+    const id = Number(channel.slice(prefix.length));
     return Number.isSafeInteger(id) && id > 0 ? id : null;
   };
   const hear = (ids: number[]) => {
     if (ids.length === 0 || sub.status !== 'ready') return;
     // Read from the store only once Redis has taken the subscription: a record sent before it
     // is then in the store, one sent after it comes as a message.
-    sub.subscribe(...ids.map((id) => CHANNEL + id)).then(
-      () => on.resumed(ids.filter((id) => channels.has(id))),
+    sub.subscribe(...ids.map((id) => prefix + id)).then(
+      () => on.resumed(ids.filter((id) => heard.has(id))),
       () => {},
     );
   };
@@ -89,7 +97,7 @@ export function connectBroker(url: string, on: BrokerEvents, opts: BrokerOptions
   sub.on('ready', () => {
     if (down && opts.log) console.error('live broker: Redis is back; watchers are brought up to date from the store');
     down = false;
-    hear([...channels]);
+    hear([...heard]);
   });
   const lost = () => {
     if (closed || down) return;
@@ -107,18 +115,17 @@ export function connectBroker(url: string, on: BrokerEvents, opts: BrokerOptions
   return {
     publish(productId, seq, record) {
       if (pub.status !== 'ready') return;
-      pub.publish(CHANNEL + productId, JSON.stringify({ seq, record })).catch(() => {});
+      pub.publish(prefix + productId, JSON.stringify({ seq, record })).catch(() => {});
     },
     watch(productId) {
-      if (channels.has(productId)) return;
-      channels.add(productId);
+      if (heard.has(productId)) return;
+      heard.add(productId);
       hear([productId]);
     },
     unwatch(productId) {
-      if (!channels.delete(productId) || sub.status !== 'ready') return;
-      sub.unsubscribe(CHANNEL + productId).catch(() => {});
+      if (!heard.delete(productId) || sub.status !== 'ready') return;
+      sub.unsubscribe(prefix + productId).catch(() => {});
     },
-    connected: both,
     ready: (ms) =>
       new Promise<boolean>((done) => {
         if (both()) return done(true);

@@ -267,7 +267,6 @@ describe('the fan-out of a process joined to others', () => {
     publish: (id, seq, record) => void published.push([id, seq, record]),
     watch: (id) => void watched.add(id),
     unwatch: (id) => void watched.delete(id),
-    connected: () => true,
     ready: async () => true,
     close: () => {},
   };

@@ -6,7 +6,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createInterface } from 'node:readline';
 import type { Service } from './server';
-import { connectBroker } from './broker';
+import { channelsOf, connectBroker } from './broker';
 
 export interface ClusterSettings {
   workers: number;
@@ -55,7 +55,8 @@ export async function asCluster(env: NodeJS.ProcessEnv = process.env): Promise<v
 export async function joinOthers(service: Service, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const s = clusterSettings(env);
   if ('refused' in s || s.redisUrl === null) return;
-  const broker = connectBroker(s.redisUrl, { heard: service.live.heard, resumed: service.live.resync }, { log: true });
+  const on = { heard: service.live.heard, resumed: service.live.resync };
+  const broker = connectBroker(s.redisUrl, channelsOf(service.db), on, { log: true });
   service.live.join(broker, s.workers);
   if (!(await broker.ready(5000))) console.error('live broker: no answer from Redis yet; trying on');
 }
