@@ -153,7 +153,14 @@ export function connectBroker(url: string, prefix: string, on: BrokerEvents, opt
  * the write lock that numbers it, so a higher number never carries an older record, whichever
  * process sent it and in whatever order the messages arrive.
  */
-export function liveSequence<R>(db: DB, build: (productId: number) => R | null) {
+export interface LiveSequence<R> {
+  /** The product's record with a new number (a write). */
+  stamp(productId: number): { record: R; seq: number } | null;
+  /** The product's record and the number of the last one sent, read together. */
+  current(productId: number): { record: R; seq: number } | null;
+}
+
+export function liveSequence<R>(db: DB, build: (productId: number) => R | null): LiveSequence<R> {
   db.exec('CREATE TABLE IF NOT EXISTS live_seq (product_id INTEGER PRIMARY KEY, seq INTEGER NOT NULL)');
   const bump = db.prepare(
     'INSERT INTO live_seq (product_id, seq) VALUES (?, 1) ON CONFLICT (product_id) DO UPDATE SET seq = seq + 1 RETURNING seq',
@@ -167,10 +174,5 @@ export function liveSequence<R>(db: DB, build: (productId: number) => R | null) 
     const record = build(productId);
     return record ? { record, seq: (read.get(productId) as { seq: number } | undefined)?.seq ?? 0 } : null;
   });
-  return {
-    /** The product's record with a new number (a write). */
-    stamp: (productId: number) => stamp.immediate(productId),
-    /** The product's record and the number of the last one sent, read together. */
-    current: (productId: number) => current.deferred(productId),
-  };
+  return { stamp: (productId) => stamp.immediate(productId), current: (productId) => current.deferred(productId) };
 }

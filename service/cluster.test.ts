@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clusterSettings } from './cluster';
+import { clusterSettings, perProcess } from './cluster';
 import {
   auction,
   bid,
@@ -41,6 +41,15 @@ describe('the settings of several processes', () => {
     if (want instanceof RegExp) expect((got as { refused: string }).refused).toMatch(want);
     else if (typeof want === 'string') expect(got).toEqual({ refused: want });
     else expect(got).toEqual(want);
+  });
+
+  it.each([
+    [{ RATE_LIMIT: '100' }, 4, { RATE_LIMIT: '25' }],
+    [{ RATE_LIMIT: '3' }, 4, { RATE_LIMIT: '1' }],
+    [{ RATE_LIMIT: '0' }, 4, {}],
+    [{}, 4, {}],
+  ])('divides what each process counts in its own memory: %j over %i gives %j', (env, n, want) => {
+    expect(perProcess(env, n)).toEqual(want);
   });
 
   it('refuses WORKERS above 1 without REDIS_URL in one line, before it starts anything', () => {

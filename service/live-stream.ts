@@ -14,7 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MethodCtx } from './types';
 import { liveRecordOf } from './methods/live';
 import { userIdOf } from './util';
-import { type Broker, liveSequence } from './broker';
+import { type Broker, type LiveSequence, liveSequence } from './broker';
 
 export interface LiveStreamOptions {
   /** Open streams one remote address may hold; beyond it the answer is 429. */
@@ -88,7 +88,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   // Each accepted bid's record, written out after the bid's own answer has gone.
   const queued: { product: number; seq: number; chunk: Buffer }[] = [];
   let broker: Broker | null = null;
-  let numbered: ReturnType<typeof liveSequence<NonNullable<ReturnType<typeof liveRecordOf>>>> | null = null;
+  let numbered: LiveSequence<NonNullable<ReturnType<typeof liveRecordOf>>> | null = null;
 
   const drop = (w: Watcher) => {
     const p = products.get(w.product);
