@@ -10,7 +10,7 @@ import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT } from '../bench';
+import { LIMIT_MS, ROOT, started } from '../bench';
 import { auction, type ServiceProcess, someRedis, startProcess } from '../../service/cluster-kit';
 import { openStore, type DB } from '../../service/store';
 import { goal, line, ms, notMeasurable } from '../report';
@@ -151,6 +151,10 @@ function report(key: string, watchers: number, w: Awaited<ReturnType<typeof watc
 }
 
 export async function run(): Promise<void> {
+  // About 75 s: left out rather than stopped by the watchdog halfway.
+  if (Date.now() - started > 2 * LIMIT_MS - 120_000) {
+    return notMeasurable('cluster', 'several processes', 'the benchmark is near its time limit');
+  }
   let redis: Awaited<ReturnType<typeof someRedis>>;
   try {
     redis = await someRedis();
