@@ -4,11 +4,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensurePackages, root, run } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensureRedis, root, run, startRedis } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// One Redis for the tests and the benchmark of several service processes, stopped however the run ends.
+const redis = await startRedis(ensureRedis());
+process.on('exit', () => redis.stop());
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
+const env = { ...process.env, CHROMIUM_PATH: chromium, TEST_REDIS_URL: redis.url };
 
 let passed = 0;
 let failed = 0;

@@ -5,11 +5,16 @@
 // keep-alive period, beside a comment line that keeps proxies from closing the connection.
 // Nothing private travels, and nothing here waits on a watcher: writes go to each socket's own
 // buffer, and a watcher whose buffer grows past a bound is dropped, not waited for.
+//
+// Several processes (cluster.ts) each hold their own watchers: once joined to a broker, a process
+// publishes each record it finds changed and hears the products its watchers watch. Records are
+// numbered in the store; a watcher is never sent one older than the last it got.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MethodCtx } from './types';
 import { liveRecordOf } from './methods/live';
 import { userIdOf } from './util';
+import { type Broker, type LiveSequence, liveSequence } from './broker';
 
 export interface LiveStreamOptions {
   /** Open streams one remote address may hold; beyond it the answer is 429. */
@@ -36,12 +41,16 @@ interface Watcher {
   res: ServerResponse;
   address: string;
   product: number;
+  /** Number of the last record it was sent. */
+  seq: number;
 }
 
 interface Watched {
   watchers: Set<Watcher>;
   /** What the last record event said of the things that are pushed when they change. */
   last: string;
+  /** Number of the last record pushed: the store's once joined, else a count of this process's. */
+  seq: number;
 }
 
 export interface LiveHub {
@@ -53,6 +62,15 @@ export interface LiveHub {
   check(): void;
   /** Open streams, in all or of one product. */
   count(productId?: number): number;
+  /**
+   * Joins the other service processes through a broker: from then on records go out on it, and
+   * this process holds its share (1 / `processes`) of the open streams in all.
+   */
+  join(broker: Broker, processes: number): void;
+  /** A record another process published. */
+  heard(productId: number, seq: number, record: Record<string, unknown>): void;
+  /** Reads the products' records again (after the broker was away) and pushes what changed. */
+  resync(productIds?: number[]): void;
   close(): void;
 }
 
@@ -66,13 +84,19 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   const products = new Map<number, Watched>();
   const byAddress = new Map<string, number>();
   let total = 0;
+  let totalLimit = o.total;
   // Each accepted bid's record, written out after the bid's own answer has gone.
-  const queued: { product: number; chunk: Buffer }[] = [];
+  const queued: { product: number; seq: number; chunk: Buffer }[] = [];
+  let broker: Broker | null = null;
+  let numbered: LiveSequence<NonNullable<ReturnType<typeof liveRecordOf>>> | null = null;
 
   const drop = (w: Watcher) => {
     const p = products.get(w.product);
     if (!p?.watchers.delete(w)) return;
-    if (p.watchers.size === 0) products.delete(w.product);
+    if (p.watchers.size === 0) {
+      products.delete(w.product);
+      broker?.unwatch(w.product);
+    }
     total--;
     const n = (byAddress.get(w.address) ?? 1) - 1;
     if (n <= 0) byAddress.delete(w.address);
@@ -90,28 +114,66 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   const recordEvent = (r: unknown) => `event: record\ndata: ${JSON.stringify(r)}\n\n`;
   const timeEvent = () => `event: time\ndata: ${ctx.now()}\n\n`;
 
-  const push = (productId: number, force: boolean) => {
+  /** The product's record and its number: read together from the store once joined. */
+  const current = (productId: number) => {
+    if (numbered) return numbered.current(productId);
+    const record = liveRecordOf(ctx, productId);
+    return record && { record, seq: products.get(productId)?.seq ?? 0 };
+  };
+
+  // Encoded once for all the watchers; a watcher that already has this record or a newer one
+  // (it connected after it was numbered) is skipped.
+  const send = (p: Watched, seq: number, chunk: Buffer) => {
+    for (const w of p.watchers) {
+      if (w.seq >= seq) continue;
+      w.seq = seq;
+      write(w, chunk);
+    }
+  };
+
+  const enqueue = (p: Watched, productId: number, seq: number, r: Record<string, unknown>) => {
+    if (seq <= p.seq) return;
+    p.seq = seq;
+    p.last = pushKey(r);
+    if (queued.push({ product: productId, seq, chunk: Buffer.from(recordEvent(r)) }) === 1) setImmediate(flush);
+  };
+
+  const push = (productId: number) => {
     const p = products.get(productId);
     if (!p) return;
-    const r = liveRecordOf(ctx, productId);
-    if (!r) return;
-    const key = pushKey(r);
-    if (!force && key === p.last) return;
-    p.last = key;
-    // Encoded once for all the watchers.
-    const chunk = Buffer.from(recordEvent(r));
-    for (const w of p.watchers) write(w, chunk);
+    let now = current(productId);
+    if (!now) return;
+    const key = pushKey(now.record);
+    if (key === p.last) return;
+    let seq = now.seq;
+    if (!numbered) seq = p.seq + 1;
+    else if (seq <= p.seq) {
+      // A change nobody numbered (a close, a moved close time): numbered and told to the others.
+      now = numbered.stamp(productId);
+      if (!now) return;
+      seq = now.seq;
+      broker?.publish(productId, seq, now.record);
+    }
+    p.seq = seq;
+    p.last = pushKey(now.record);
+    send(p, seq, Buffer.from(recordEvent(now.record)));
   };
 
   const flush = () => {
-    for (const { product, chunk } of queued.splice(0)) {
+    for (const { product, seq, chunk } of queued.splice(0)) {
       const p = products.get(product);
-      if (p) for (const w of p.watchers) write(w, chunk);
+      if (p) send(p, seq, chunk);
     }
   };
 
   const check = () => {
-    for (const id of [...products.keys()]) push(id, false);
+    for (const id of [...products.keys()]) {
+      try {
+        push(id);
+      } catch {
+        // A store held by another process past the busy timeout: the next look tries again.
+      }
+    }
   };
 
   const beat = () => {
@@ -139,10 +201,11 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
       };
       if (req.method !== 'GET') return plain(405, 'Method not allowed', { Allow: 'GET' });
       const id = userIdOf(idText);
-      const first = id === null ? null : liveRecordOf(ctx, id);
-      if (id === null || !first) return plain(404, 'Unknown product');
+      const now = id === null ? null : current(id);
+      if (id === null || !now) return plain(404, 'Unknown product');
+      const first = now.record;
       const address = req.socket.remoteAddress ?? '';
-      if ((byAddress.get(address) ?? 0) >= o.perAddress || total >= o.total) {
+      if ((byAddress.get(address) ?? 0) >= o.perAddress || total >= totalLimit) {
         return plain(429, 'Too many live streams from this address', { 'Retry-After': '30' });
       }
       res.writeHead(200, {
@@ -155,11 +218,12 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
       });
       req.socket.setNoDelay(true);
       req.socket.setKeepAlive(true, o.keepAliveMs);
-      const w: Watcher = { res, address, product: id };
+      const w: Watcher = { res, address, product: id, seq: now.seq };
       let p = products.get(id);
       if (!p) {
-        p = { watchers: new Set(), last: pushKey(first) };
+        p = { watchers: new Set(), last: pushKey(first), seq: now.seq };
         products.set(id, p);
+        broker?.watch(id);
       }
       p.watchers.add(w);
       total++;
@@ -170,17 +234,62 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
     },
     changed(productId) {
       const p = products.get(productId);
+      // Every accepted bid is an event of its own, however many come in one turn of the loop.
+      if (numbered) {
+        // Told to the other processes whether or not anyone watches it here. The bid is taken
+        // whatever happens here: a store too busy to number it leaves it to the next look.
+        let n: ReturnType<typeof numbered.stamp>;
+        try {
+          n = numbered.stamp(productId);
+        } catch {
+          return;
+        }
+        if (!n) return;
+        broker?.publish(productId, n.seq, n.record);
+        if (p) enqueue(p, productId, n.seq, n.record);
+        return;
+      }
       const r = p && liveRecordOf(ctx, productId);
       if (!p || !r) return;
-      // Every accepted bid is an event of its own, however many come in one turn of the loop.
-      p.last = pushKey(r);
-      if (queued.push({ product: productId, chunk: Buffer.from(recordEvent(r)) }) === 1) setImmediate(flush);
+      enqueue(p, productId, p.seq + 1, r);
     },
     check,
     count: (productId) => (productId === undefined ? total : (products.get(productId)?.watchers.size ?? 0)),
+    join(b, processes) {
+      broker = b;
+      numbered = liveSequence(ctx.db, (id) => liveRecordOf(ctx, id));
+      totalLimit = Math.ceil(o.total / Math.max(1, processes));
+      for (const [id, p] of products) {
+        // The local counts give way to the store's numbers.
+        p.seq = 0;
+        for (const w of p.watchers) w.seq = 0;
+        b.watch(id);
+      }
+    },
+    heard(productId, seq, record) {
+      const p = products.get(productId);
+      if (!p || seq <= p.seq) return;
+      // Already pushed from this process's own look at the store.
+      if (pushKey(record) === p.last) {
+        p.seq = seq;
+        return;
+      }
+      enqueue(p, productId, seq, record);
+    },
+    resync(productIds) {
+      if (!productIds) return check();
+      for (const id of productIds) {
+        try {
+          push(id);
+        } catch {
+          // As in check: the next look tries again.
+        }
+      }
+    },
     close() {
       clearInterval(checkTimer);
       clearInterval(beatTimer);
+      broker?.close();
       for (const p of [...products.values()]) for (const w of [...p.watchers]) drop(w);
     },
   };

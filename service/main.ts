@@ -2,6 +2,10 @@
 
 import { startService, DEFAULT_CONFIG } from './server';
 import { setHashesAtOnce } from './auth';
+import { asCluster, joinOthers } from './cluster';
+
+// With WORKERS above 1 this process only minds the service processes, and each of them runs on.
+await asCluster();
 
 const port = Number(process.env.PORT ?? 8080);
 const database = process.env.DATABASE ?? 'data/quenvara.sqlite';
@@ -39,6 +43,7 @@ const service = await startService({
   liveStream,
   frameAncestors,
 });
+await joinOthers(service);
 console.log(`Quenvara is running at ${service.url}/`);
 console.log(`Store: ${database === ':memory:' ? 'in memory (throwaway)' : database}`);
 // Passwords are never printed: whoever reads the log of a shared machine could sign in.

@@ -164,11 +164,25 @@ CREATE TABLE IF NOT EXISTS meta (
 export function openStore(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  shareable(db);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   return db;
+}
+
+/**
+ * Lets several service processes write one store. WAL keeps readers going beside a writer; the
+ * busy timeout makes a writer wait its turn instead of failing; and every transaction is
+ * IMMEDIATE, taking the write lock when it begins: a deferred one that read (the current maximum,
+ * the bids left) and then writes after another process committed fails with SQLITE_BUSY at once,
+ * without waiting, which would turn a good bid or payment into an error.
+ */
+function shareable(db: DB): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  const plain = db.transaction.bind(db);
+  // The immediate version carries .deferred, .immediate and .exclusive too, for a read-only one.
+  db.transaction = ((fn) => plain(fn).immediate) as DB['transaction'];
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

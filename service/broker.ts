@@ -1,0 +1,178 @@
+// Between several service processes: each accepted bid's live record (and each close) goes out on
+// a Redis channel of its product with a sequence number, and each process hears the channels of
+// the products it has watchers for. The store stays the one authority: the sequence number is
+// kept there, and what the broker loses while it is away the store mends (a process reads it
+// again once its channels are heard again).
+
+import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
+import type { DB } from './store';
+
+/**
+ * The channels' common start, one for each store: the processes of one store hear each other,
+ * and another service's (another store's, a test's) on the same Redis none of them.
+ */
+export function channelsOf(db: DB): string {
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('live_channels', ?)").run(randomBytes(8).toString('hex'));
+  const { value } = db.prepare("SELECT value FROM meta WHERE key = 'live_channels'").get() as { value: string };
+  return `quenvara:${value}:live:`;
+}
+
+export interface Broker {
+  /** Sends a product's record to every process that hears its channel. */
+  publish(productId: number, seq: number, record: unknown): void;
+  /** Starts hearing a product's channel (its first watcher here came). */
+  watch(productId: number): void;
+  /** Stops hearing it (its last watcher here left). */
+  unwatch(productId: number): void;
+  /** Resolves once both connections are up, or with false after `ms`. */
+  ready(ms: number): Promise<boolean>;
+  close(): void;
+}
+
+export interface BrokerEvents {
+  /** A record heard on a product's channel; its sequence number says whether it is news. */
+  heard(productId: number, seq: number, record: Record<string, unknown>): void;
+  /** These channels are heard from now on: what was said on them before is read from the store. */
+  resumed(productIds: number[]): void;
+}
+
+export interface BrokerOptions {
+  /** Logs one line when Redis goes away and one when it is back. */
+  log?: boolean;
+}
+
+/** A message of a channel, or null for anything that is not one (nothing of it is evaluated). */
+export function readMessage(text: string): { seq: number; record: Record<string, unknown> } | null {
+  let m: unknown;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof m !== 'object' || m === null) return null;
+  const { seq, record } = m as { seq?: unknown; record?: unknown };
+  if (!Number.isSafeInteger(seq) || (seq as number) < 1) return null;
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  return { seq: seq as number, record: record as Record<string, unknown> };
+}
+
+/** Connects to Redis at `url`; the products' channels are `prefix` (channelsOf) and their id. */
+export function connectBroker(url: string, prefix: string, on: BrokerEvents, opts: BrokerOptions = {}): Broker {
+  // Reconnects for good, at most a second apart; nothing waits in a queue while Redis is away:
+  // a publish then fails at once, and the store has what it would have said.
+  const options = {
+    lazyConnect: false,
+    enableOfflineQueue: false,
+    autoResubscribe: false,
+    maxRetriesPerRequest: 1,
+    retryStrategy: (times: number) => Math.min(50 * times, 1000),
+  };
+  const pub = new Redis(url, options);
+  const sub = new Redis(url, options);
+  const heard = new Set<number>();
+  let down = false;
+  let closed = false;
+
+  const idOf = (channel: string) => {
+    if (!channel.startsWith(prefix)) return null;
+    const id = Number(channel.slice(prefix.length));
+    return Number.isSafeInteger(id) && id > 0 ? id : null;
+  };
+  const hear = (ids: number[]) => {
+    if (ids.length === 0 || sub.status !== 'ready') return;
+    // Read from the store only once Redis has taken the subscription: a record sent before it
+    // is then in the store, one sent after it comes as a message.
+    sub.subscribe(...ids.map((id) => prefix + id)).then(
+      () => on.resumed(ids.filter((id) => heard.has(id))),
+      () => {},
+    );
+  };
+
+  sub.on('message', (channel: string, text: string) => {
+    const id = idOf(channel);
+    const m = id === null ? null : readMessage(text);
+    if (id !== null && m) on.heard(id, m.seq, m.record);
+  });
+  sub.on('ready', () => {
+    if (down && opts.log) console.error('live broker: Redis is back; watchers are brought up to date from the store');
+    down = false;
+    hear([...heard]);
+  });
+  const lost = () => {
+    if (closed || down) return;
+    down = true;
+    if (opts.log)
+      console.error("live broker: Redis is away; until it is back, other processes' watchers get bids from the store's once-a-second look");
+  };
+  for (const r of [pub, sub]) {
+    // ioredis reports every failed attempt as an error event; one line per outage is enough.
+    r.on('error', () => {});
+    r.on('close', lost);
+  }
+
+  const both = () => pub.status === 'ready' && sub.status === 'ready';
+  return {
+    publish(productId, seq, record) {
+      if (pub.status !== 'ready') return;
+      pub.publish(prefix + productId, JSON.stringify({ seq, record })).catch(() => {});
+    },
+    watch(productId) {
+      if (heard.has(productId)) return;
+      heard.add(productId);
+      hear([productId]);
+    },
+    unwatch(productId) {
+      if (!heard.delete(productId) || sub.status !== 'ready') return;
+      sub.unsubscribe(prefix + productId).catch(() => {});
+    },
+    ready: (ms) =>
+      new Promise<boolean>((done) => {
+        if (both()) return done(true);
+        const t = setTimeout(() => finish(false), ms);
+        const check = () => both() && finish(true);
+        const finish = (v: boolean) => {
+          clearTimeout(t);
+          pub.off('ready', check);
+          sub.off('ready', check);
+          done(v);
+        };
+        pub.on('ready', check);
+        sub.on('ready', check);
+      }),
+    close() {
+      closed = true;
+      pub.disconnect();
+      sub.disconnect();
+    },
+  };
+}
+
+/**
+ * Sequence numbers of the products' live records, kept in the store. A record is numbered under
+ * the write lock that numbers it, so a higher number never carries an older record, whichever
+ * process sent it and in whatever order the messages arrive.
+ */
+export interface LiveSequence<R> {
+  /** The product's record with a new number (a write). */
+  stamp(productId: number): { record: R; seq: number } | null;
+  /** The product's record and the number of the last one sent, read together. */
+  current(productId: number): { record: R; seq: number } | null;
+}
+
+export function liveSequence<R>(db: DB, build: (productId: number) => R | null): LiveSequence<R> {
+  db.exec('CREATE TABLE IF NOT EXISTS live_seq (product_id INTEGER PRIMARY KEY, seq INTEGER NOT NULL)');
+  const bump = db.prepare(
+    'INSERT INTO live_seq (product_id, seq) VALUES (?, 1) ON CONFLICT (product_id) DO UPDATE SET seq = seq + 1 RETURNING seq',
+  );
+  const read = db.prepare('SELECT seq FROM live_seq WHERE product_id = ?');
+  const stamp = db.transaction((productId: number) => {
+    const record = build(productId);
+    return record ? { record, seq: (bump.get(productId) as { seq: number }).seq } : null;
+  });
+  const current = db.transaction((productId: number) => {
+    const record = build(productId);
+    return record ? { record, seq: (read.get(productId) as { seq: number } | undefined)?.seq ?? 0 } : null;
+  });
+  return { stamp: (productId) => stamp.immediate(productId), current: (productId) => current.deferred(productId) };
+}

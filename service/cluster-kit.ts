@@ -1,0 +1,256 @@
+// For the tests and the benchmark of several processes: a Redis server of their own on a free
+// port, service processes started apart (cluster-service.ts, or the service's own entry), and a
+// reader of the live stream that reconnects as EventSource does.
+
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { DB } from './store';
+import type { MethodCtx } from './types';
+import { createUser } from './methods/accounts';
+import { issueSession } from './sessions';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export const redisServer: string | null = (() => {
+  const r = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+})();
+
+export interface RedisProcess {
+  url: string;
+  port: number;
+  /** Ends it and waits until it has. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port (after stop). */
+  start(): Promise<void>;
+}
+
+/** A throwaway redis-server on 127.0.0.1 and a free port: nothing saved, nothing kept. */
+export async function startRedis(port?: number): Promise<RedisProcess> {
+  if (!redisServer) throw new Error('redis-server is not installed');
+  const p = port ?? (await freePort());
+  let child: ChildProcess | null = null;
+  const start = () =>
+    new Promise<void>((ok, fail) => {
+      const c = spawn(redisServer!, ['--port', String(p), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = c;
+      let said = '';
+      const t = setTimeout(() => fail(new Error(`redis-server did not start: ${said.slice(-300)}`)), 10_000);
+      createInterface({ input: c.stdout! }).on('line', (l) => {
+        said += l + '\n';
+        if (/Ready to accept connections/.test(l)) {
+          clearTimeout(t);
+          ok();
+        }
+      });
+      c.stderr!.resume();
+      c.once('exit', () => {
+        clearTimeout(t);
+        fail(new Error(`redis-server ended: ${said.slice(-300)}`));
+      });
+    });
+  const stop = () =>
+    new Promise<void>((ok) => {
+      const c = child;
+      child = null;
+      if (!c || c.exitCode !== null) return ok();
+      c.once('exit', () => ok());
+      c.kill('SIGKILL');
+    });
+  await start();
+  return { url: `redis://127.0.0.1:${p}`, port: p, stop, start };
+}
+
+/** The Redis that `npm test` started (TEST_REDIS_URL), or one of the caller's own. */
+export async function someRedis(): Promise<{ url: string; stop(): Promise<void> }> {
+  const given = process.env.TEST_REDIS_URL;
+  if (given) return { url: given, stop: async () => {} };
+  return startRedis();
+}
+
+export interface ServiceProcess {
+  url: string;
+  /** Every line it printed, both outputs. */
+  output: string[];
+  child: ChildProcess;
+  /** Ends it (SIGTERM, then SIGKILL) and waits until it has. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a service entry in a process of its own (and its workers, with WORKERS) and resolves
+ * once it prints its address.
+ */
+export function startProcess(
+  env: Record<string, string>,
+  entry = 'service/cluster-service.ts',
+  ready = /serving (http:\/\/\S+)/,
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const stop = () =>
+    new Promise<void>((ok) => {
+      if (child.exitCode !== null || child.signalCode !== null) return ok();
+      const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(t);
+        ok();
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((ok, fail) => {
+    const t = setTimeout(() => {
+      void stop();
+      fail(new Error(`no address within 30 s: ${output.join('\n').slice(-500)}`));
+    }, 30_000);
+    for (const s of [child.stdout!, child.stderr!]) {
+      createInterface({ input: s }).on('line', (l) => {
+        output.push(l);
+        const m = ready.exec(l);
+        if (m) {
+          clearTimeout(t);
+          ok({ url: m[1].replace(/\/$/, ''), output, child, stop });
+        }
+      });
+    }
+    child.once('exit', (code, signal) => {
+      clearTimeout(t);
+      fail(new Error(`it ended (${signal ?? code}): ${output.join('\n').slice(-500)}`));
+    });
+  });
+}
+
+/** Pids of a process's children (Linux). */
+export function childrenOf(pid: number): number[] {
+  const r = spawnSync('cat', [`/proc/${pid}/task/${pid}/children`], { encoding: 'utf8' });
+  return r.stdout.split(/\s+/).filter(Boolean).map(Number);
+}
+
+export interface Reader {
+  /** Each record's MaxBidAmount, in the order they came. */
+  maxima: number[];
+  /** Connections that ended under it (each then opened again). */
+  dropped: number;
+  close(): void;
+}
+
+/** Reads a product's live stream, opening it again `retryMs` after it ends, as EventSource does. */
+export function readStream(url: string, retryMs = 100): Reader {
+  const r: Reader = { maxima: [], dropped: 0, close: () => {} };
+  let closed = false;
+  const open = () => {
+    if (closed) return;
+    let buffer = '';
+    let ended = false;
+    const again = () => {
+      if (closed || ended) return;
+      ended = true;
+      r.dropped++;
+      setTimeout(open, retryMs);
+    };
+    const req = request(url, { agent: false }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        return again();
+      }
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (!block.startsWith('event: record\n')) continue;
+          r.maxima.push((JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { MaxBidAmount: number }).MaxBidAmount);
+        }
+      });
+      res.on('close', again);
+      res.on('error', () => {});
+    });
+    req.on('error', again);
+    req.end();
+    r.close = () => {
+      closed = true;
+      req.destroy();
+    };
+  };
+  open();
+  return r;
+}
+
+/** A live bid on the store (start price 500, no gap, closing in 10 minutes) and `n` registered bidders with keys. */
+export function auction(db: DB, n: number) {
+  const ctx = { db, now: () => Date.now() } as MethodCtx;
+  const now = Date.now();
+  const cat = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
+  const pkg = (db.prepare('SELECT id FROM packages LIMIT 1').get() as { id: number }).id;
+  const product = Number(
+    db
+      .prepare(
+        `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at)
+         VALUES (?, 'Race Console', 5499000, 50000, ?, ?)`,
+      )
+      .run(cat, now - 60_000, now + 600_000).lastInsertRowid,
+  );
+  const base = 9000000000 + Math.floor(Math.random() * 900_000_000);
+  const users = Array.from({ length: n }, (_, i) => {
+    const id = createUser(ctx, { name: `Bidder ${i}`, mobile: String(base + i), password: null });
+    const up = db
+      .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 5, 5, ?, ?)')
+      .run(id, pkg, now - 1000, now + 86_400_000).lastInsertRowid;
+    db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, 1100, ?)').run(
+      product,
+      id,
+      up,
+      now,
+    );
+    return { id, key: issueSession(ctx, id) };
+  });
+  return { product, users };
+}
+
+/** A live bid through a service, on a connection of its own (one kept alive may be to a killed process). */
+export function bid(url: string, product: number, user: { id: number; key: string }, amount: number) {
+  const q = new URLSearchParams({
+    ProductId: String(product),
+    RefreshDateTime: '',
+    BidAmount: String(amount),
+    UserId: String(user.id),
+    SessionKey: user.key,
+    callback: 'cb',
+  });
+  return new Promise<{ status: number; record: { MaxBidAmount: number } | null }>((ok, fail) => {
+    const req = request(`${url}/Location/RefreshLiveBid?${q}`, { agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        ok({ status, record: status === 200 ? (JSON.parse(body.slice(3, -2)) as { MaxBidAmount: number }) : null });
+      });
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}

@@ -1,0 +1,319 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clusterSettings, perProcess } from './cluster';
+import {
+  auction,
+  bid,
+  childrenOf,
+  freePort,
+  readStream,
+  redisServer,
+  type RedisProcess,
+  type ServiceProcess,
+  someRedis,
+  startProcess,
+  startRedis,
+} from './cluster-kit';
+import { openStore, type DB } from './store';
+import { startService, type Service } from './server';
+import type { Broker } from './broker';
+
+describe('the settings of several processes', () => {
+  it.each([
+    [{}, { workers: 1, redisUrl: null }],
+    [{ WORKERS: '1' }, { workers: 1, redisUrl: null }],
+    [
+      { WORKERS: '4', REDIS_URL: 'redis://127.0.0.1:6379' },
+      { workers: 4, redisUrl: 'redis://127.0.0.1:6379' },
+    ],
+    [{ REDIS_URL: 'rediss://user:pw@cache.example:6380/2' }, { workers: 1, redisUrl: 'rediss://user:pw@cache.example:6380/2' }],
+    [{ WORKERS: '2' }, /^WORKERS=2 needs REDIS_URL/],
+    [{ WORKERS: '2', REDIS_URL: 'redis://127.0.0.1:6379', DATABASE: ':memory:' }, /^WORKERS=2 needs a store file/],
+    [{ WORKERS: '0' }, /^WORKERS must be a whole number/],
+    [{ WORKERS: 'four' }, /^WORKERS must be a whole number/],
+    [{ WORKERS: '2.5', REDIS_URL: 'redis://h' }, /^WORKERS must be a whole number/],
+    [{ REDIS_URL: 'http://secret@h' }, 'REDIS_URL must be a redis:// or rediss:// address'],
+  ] as [Record<string, string>, unknown][])('%j gives %s', (env, want) => {
+    const got = clusterSettings(env);
+    if (want instanceof RegExp) expect((got as { refused: string }).refused).toMatch(want);
+    else if (typeof want === 'string') expect(got).toEqual({ refused: want });
+    else expect(got).toEqual(want);
+  });
+
+  it.each([
+    [{ RATE_LIMIT: '100' }, 4, { RATE_LIMIT: '25' }],
+    [{ RATE_LIMIT: '3' }, 4, { RATE_LIMIT: '1' }],
+    [{ RATE_LIMIT: '0' }, 4, {}],
+    [{}, 4, {}],
+  ])('divides what each process counts in its own memory: %j over %i gives %j', (env, n, want) => {
+    expect(perProcess(env, n)).toEqual(want);
+  });
+
+  it('refuses WORKERS above 1 without REDIS_URL in one line, before it starts anything', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      env: { ...process.env, WORKERS: '3', REDIS_URL: '', DATABASE: ':memory:', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trim().split('\n')).toEqual([
+      'WORKERS=3 needs REDIS_URL: the processes hear each other\'s bids through Redis (README, "Several processes")',
+    ]);
+  });
+});
+
+describe('one store file, several writers', () => {
+  it("holds the write lock from a transaction's start, so no other writer lands between its read and its write", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvara-store-'));
+    const [one, two] = [openStore(join(dir, 's.sqlite')), openStore(join(dir, 's.sqlite'))];
+    try {
+      two.pragma('busy_timeout = 50');
+      one.exec('CREATE TABLE counter (n INTEGER NOT NULL); INSERT INTO counter VALUES (0)');
+      const other = () => {
+        try {
+          two.prepare('UPDATE counter SET n = n + 100').run();
+          return 'written';
+        } catch (e) {
+          return (e as { code?: string }).code;
+        }
+      };
+      let meanwhile: string | undefined;
+      // Read, another process tries to write, then write what was read plus one: a bid over the
+      // maximum, a package's bids spent.
+      one.transaction(() => {
+        const { n } = one.prepare('SELECT n FROM counter').get() as { n: number };
+        meanwhile = other();
+        one.prepare('UPDATE counter SET n = ?').run(n + 1);
+      })();
+      expect(meanwhile).toBe('SQLITE_BUSY');
+      expect(other()).toBe('written');
+      expect(two.prepare('SELECT n FROM counter').get()).toEqual({ n: 101 });
+      expect(one.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      one.close();
+      two.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const until = (test: () => boolean, timeout: number, message: string) => expect.poll(test, { timeout, interval: 10, message }).toBe(true);
+
+const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1]);
+
+describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('two service processes on one store, with Redis between them', () => {
+  let dir: string;
+  let db: DB;
+  let redis: { url: string; stop(): Promise<void> };
+  let a: ServiceProcess;
+  let b: ServiceProcess;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenvara-two-'));
+    redis = await someRedis();
+    // The store's once-a-second look is put off for an hour: what a watcher gets here, the broker brought.
+    const env = { DATABASE: join(dir, 'store.sqlite'), REDIS_URL: redis.url, LIVE_CHECK_MS: '3600000' };
+    a = await startProcess(env);
+    b = await startProcess(env);
+    db = openStore(env.DATABASE);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    db?.close();
+    await redis?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shows a bid taken by one process on the other's watchers within a second", async () => {
+    const { product, users } = auction(db, 2);
+    const there = readStream(`${b.url}/Live/${product}`);
+    const here = readStream(`${a.url}/Live/${product}`);
+    await until(() => there.maxima.length === 1 && here.maxima.length === 1, 5000, 'the first records');
+    expect((await bid(a.url, product, users[0], 650)).record?.MaxBidAmount).toBe(650);
+    await until(() => there.maxima.at(-1) === 650, 1000, `the bid on the other process: ${there.maxima}`);
+    expect((await bid(b.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
+    await until(() => here.maxima.at(-1) === 700 && there.maxima.at(-1) === 700, 1000, `and back: ${here.maxima}`);
+    expect(there.maxima).toEqual([500, 650, 700]);
+    expect(here.maxima).toEqual([500, 650, 700]);
+    there.close();
+    here.close();
+  });
+
+  it('keeps a race of 50 bids across both exact: every answer a record, one maximum, the taken bids in rising order', async () => {
+    const { product, users } = auction(db, 10);
+    const watchers = [a, b].flatMap((s) => [0, 1].map(() => readStream(`${s.url}/Live/${product}`)));
+    await until(() => watchers.every((w) => w.maxima.length === 1), 5000, 'the first records');
+    const amounts = Array.from({ length: 50 }, (_, i) => 600 + i * 10).sort(() => Math.random() - 0.5);
+    const answers = await Promise.all(amounts.map((amt, i) => bid(i % 2 ? a.url : b.url, product, users[i % 10], amt)));
+    expect(answers.map((r) => r.status)).toEqual(amounts.map(() => 200));
+    const stored = (
+      db.prepare('SELECT amount_paise AS p FROM live_bids WHERE product_id = ? ORDER BY id').all(product) as { p: number }[]
+    ).map((r) => r.p / 100);
+    // Each one taken was above the maximum before it, and the highest of all was taken once.
+    expect(ascending(stored), String(stored)).toBe(true);
+    expect(stored.at(-1)).toBe(1090);
+    expect(stored.every((x) => amounts.includes(x))).toBe(true);
+    for (const w of watchers) {
+      await until(() => w.maxima.at(-1) === 1090, 2000, `a watcher's last record: ${w.maxima}`);
+      // Never an older record after a newer one, whichever process sent them in whatever order.
+      expect(ascending(w.maxima), String(w.maxima)).toBe(true);
+      expect(w.maxima.slice(1).every((x) => stored.includes(x))).toBe(true);
+      w.close();
+    }
+  });
+});
+
+describe.skipIf(!redisServer)('Redis restarted under the watchers', () => {
+  let dir: string;
+  let db: DB;
+  let redis: RedisProcess;
+  let a: ServiceProcess;
+  let b: ServiceProcess;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenvara-restart-'));
+    redis = await startRedis();
+    const env = { DATABASE: join(dir, 'store.sqlite'), REDIS_URL: redis.url, LIVE_CHECK_MS: '3600000' };
+    a = await startProcess(env);
+    b = await startProcess(env);
+    db = openStore(env.DATABASE);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    db?.close();
+    await redis?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("takes bids while Redis is away, and brings the other process's watchers up to date when it is back", async () => {
+    const { product, users } = auction(db, 2);
+    const here = readStream(`${a.url}/Live/${product}`);
+    const there = readStream(`${b.url}/Live/${product}`);
+    await until(() => here.maxima.length === 1 && there.maxima.length === 1, 5000, 'the first records');
+    await redis.stop();
+    const t = performance.now();
+    expect((await bid(a.url, product, users[0], 650)).record?.MaxBidAmount).toBe(650);
+    expect(performance.now() - t).toBeLessThan(2000);
+    await until(() => here.maxima.at(-1) === 650, 2000, "the bid on its own process's watchers");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(there.maxima).toEqual([500]);
+    await redis.start();
+    await until(() => there.maxima.at(-1) === 650, 8000, `the current record after the return: ${there.maxima}`);
+    // Heard again: the next bid comes as a message.
+    expect((await bid(a.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
+    await until(() => there.maxima.at(-1) === 700, 1000, `a bid after the return: ${there.maxima}`);
+    expect(there.maxima).toEqual([500, 650, 700]);
+    expect(there.dropped + here.dropped).toBe(0);
+    here.close();
+    there.close();
+  });
+});
+
+describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('WORKERS=2 on one port, one of them killed', () => {
+  let dir: string;
+  let db: DB;
+  let redis: { url: string; stop(): Promise<void> };
+  let svc: ServiceProcess;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenvara-workers-'));
+    redis = await someRedis();
+    const env = { WORKERS: '2', REDIS_URL: redis.url, DATABASE: join(dir, 'store.sqlite'), PORT: String(await freePort()) };
+    // The service's own entry, as an operator runs it.
+    svc = await startProcess(env, 'service/main.ts', /running at (http:\/\/\S+)/);
+    for (let t = Date.now(); !svc.output.some((l) => /2 service processes share/.test(l)); ) {
+      if (Date.now() - t > 30_000) throw new Error(svc.output.join('\n'));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    db = openStore(env.DATABASE);
+  }, 60_000);
+  afterAll(async () => {
+    await svc?.stop();
+    db?.close();
+    await redis?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("lets the killed one's watchers reconnect to the other, missing no bid, and starts another in its place", async () => {
+    const { product, users } = auction(db, 2);
+    // They come back a second after they lose the stream: the next bid is taken meanwhile.
+    const watchers = Array.from({ length: 8 }, () => readStream(`${svc.url}/Live/${product}`, 1000));
+    await until(() => watchers.every((w) => w.maxima.length === 1), 5000, 'the first records');
+    expect((await bid(svc.url, product, users[0], 600)).record?.MaxBidAmount).toBe(600);
+    await until(() => watchers.every((w) => w.maxima.includes(600)), 3000, 'the first bid');
+    const [victim] = childrenOf(svc.child.pid!);
+    process.kill(victim, 'SIGKILL');
+    // A connection handed to the process in the instant it died is lost with it (Node's cluster
+    // hands each one over): the bid goes once the primary knows.
+    await until(() => svc.output.some((l) => l.includes(`service process ${victim} ended (SIGKILL)`)), 3000, 'the primary told');
+    await until(() => watchers.some((w) => w.dropped > 0), 3000, "the killed one's watchers gone");
+    // Taken by the other while the killed one's watchers are away.
+    expect((await bid(svc.url, product, users[1], 650)).record?.MaxBidAmount).toBe(650);
+    await until(() => watchers.every((w) => w.maxima.includes(650)), 5000, 'the bid while they were away');
+    expect((await bid(svc.url, product, users[0], 700)).record?.MaxBidAmount).toBe(700);
+    await until(() => watchers.every((w) => w.maxima.at(-1) === 700), 3000, 'the bid after');
+    const dropped = watchers.filter((w) => w.dropped > 0);
+    expect(dropped.length).toBeGreaterThan(0);
+    expect(dropped.length).toBeLessThan(8);
+    for (const w of watchers) {
+      expect(w.maxima.filter((m, i) => w.maxima.indexOf(m) === i)).toEqual([500, 600, 650, 700]);
+      w.close();
+    }
+    expect(svc.output).toContain(`service process ${victim} ended (SIGKILL); starting another`);
+    await until(() => childrenOf(svc.child.pid!).length === 2 && !childrenOf(svc.child.pid!).includes(victim), 10_000, 'a new one');
+  });
+});
+
+describe('the fan-out of a process joined to others', () => {
+  let s: Service;
+  const published: [number, number, unknown][] = [];
+  const watched = new Set<number>();
+  const broker: Broker = {
+    publish: (id, seq, record) => void published.push([id, seq, record]),
+    watch: (id) => void watched.add(id),
+    unwatch: (id) => void watched.delete(id),
+    ready: async () => true,
+    close: () => {},
+  };
+
+  beforeAll(async () => {
+    s = await startService({ database: ':memory:', appDir: null, liveStream: { checkMs: 3_600_000, total: 10 } });
+    s.live.join(broker, 4);
+  });
+  afterAll(() => s.close());
+
+  it('hears the channels its watchers need, numbers and publishes what it takes, and skips older records', async () => {
+    const { product, users } = auction(s.db, 1);
+    const w = readStream(`${s.url}/Live/${product}`);
+    await until(() => w.maxima.length === 1, 3000, 'the first record');
+    expect(watched.has(product)).toBe(true);
+    expect((await bid(s.url, product, users[0], 600)).record?.MaxBidAmount).toBe(600);
+    const mine = published.filter(([id]) => id === product);
+    expect(mine.map(([, seq, r]) => [seq, (r as { MaxBidAmount: number }).MaxBidAmount])).toEqual([[1, 600]]);
+    await until(() => w.maxima.at(-1) === 600, 2000, 'its own bid');
+    const rec = (max: number) => ({ ...(mine[0][2] as object), MaxBidAmount: max });
+    // Out of order, twice over, and one already had: only the newest numbers reach the watcher.
+    s.live.heard(product, 3, rec(800));
+    s.live.heard(product, 2, rec(700));
+    s.live.heard(product, 3, rec(800));
+    s.live.heard(product, 1, rec(600));
+    s.live.heard(product, 4, rec(900));
+    await until(() => w.maxima.at(-1) === 900, 2000, 'the heard records');
+    expect(w.maxima).toEqual([500, 600, 800, 900]);
+    w.close();
+    await until(() => !watched.has(product), 2000, 'the channel let go');
+  });
+
+  it('holds its share of the open streams', async () => {
+    const { product } = auction(s.db, 0);
+    // 10 in all over 4 processes: 3 here.
+    const open = Array.from({ length: 3 }, () => readStream(`${s.url}/Live/${product}`));
+    await until(() => open.every((w) => w.maxima.length === 1), 3000, 'three streams');
+    expect((await fetch(`${s.url}/Live/${product}`)).status).toBe(429);
+    for (const w of open) w.close();
+  });
+});
