@@ -174,13 +174,41 @@ export function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** Asked for this soon after the same text was dismissed, an alert was held up by it. */
+export const ALERT_ECHO_MS = 150;
+
+/**
+ * Native alerts, each text once while it shows: the same text asked for meanwhile (a failure of
+ * every call of a screen that has lost the line) collapses into it and is dismissed with it, so
+ * the loop still runs each one's step, in order. `window.alert` freezes the page, and what it
+ * held up is asked for just after it closes: that still counts as while it showed.
+ */
+export function nativeAlerts(show: (text: string) => void, now: () => number = Date.now): (text: string) => Promise<void> {
+  let last: { text: string; done: Promise<void>; closed: number } | null = null;
+  return (text) => {
+    if (last && last.text === text && now() - last.closed < ALERT_ECHO_MS) return last.done;
+    const mine = {
+      text,
+      closed: Number.POSITIVE_INFINITY,
+      done: afterPaint().then(() => {
+        show(text);
+        mine.closed = now();
+      }),
+    };
+    last = mine;
+    return mine.done;
+  };
+}
+
 export function webPlatform(settings: Settings): Platform {
   const notices = swalNotices();
+  // A screen opens at its top, going back too: the app, not the browser, places it.
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   return {
     http: fetchText(openingCalls(window.__early, localStorage, PREFIX, settings.serverPath)),
     store: localStore(),
     clock: realClock,
-    alert: (text) => afterPaint().then(() => window.alert(text)),
+    alert: nativeAlerts((text) => window.alert(text)),
     confirm: (text) => afterPaint().then(() => window.confirm(text)),
     ...notices,
     toast: showToast,
