@@ -28,9 +28,10 @@ export type IndexModel = ReturnType<typeof indexModel>;
 
 const blank = (s: { value: string }) => s.value.trim() === '';
 
-export function indexModel(ctx: Ctx) {
-  const panel = signal<Panel>('welcome');
-  const f = {
+type Fields = ReturnType<typeof fields>;
+
+function fields() {
+  return {
     loginMobile: signal(''),
     loginPassword: signal(''),
     name: signal(''),
@@ -41,31 +42,36 @@ export function indexModel(ctx: Ctx) {
     refer: signal(''),
     accepted: signal(false),
   };
+}
+
+/**
+ * A sign-in's or a registration's answer: a refusal is told under `failed`; code 1 keeps the
+ * session (with the name and number `who` reads) and opens home.
+ */
+const signedIn =
+  (ctx: Ctx, failed: string, notSuccess: string, who: (r: Record<string, unknown>) => { name: string; mobile: string }) =>
+  (answer: unknown) => {
+    if (answer === null) return ctx.notice('error', failed, notSuccess);
+    const r = record(answer);
+    const reply = readStatus(r.Message);
+    const code = leadingInteger(reply.code);
+    if (code === 0) ctx.notice('error', failed, reply.message);
+    else if (code === 1) {
+      const { name, mobile } = who(r);
+      const { store } = ctx;
+      store.set('UserId', asText(r.Id));
+      store.set('UserName', name);
+      store.set('UserMobile', mobile);
+      store.set('UserRefferCode', asText(r.UserReffer));
+      keepSessionKey(store, r);
+      ctx.open('home');
+    }
+  };
+
+/** Sign-in, registration and the password request, each after its checks of the typed fields. */
+function requests(ctx: Ctx, f: Fields) {
   const { store } = ctx;
   const warn = (text: string) => ctx.notice('warning', 'Warning', text);
-
-  /**
-   * A sign-in's or a registration's answer: a refusal is told under `failed`; code 1 keeps the
-   * session (with the name and number `who` reads) and opens home.
-   */
-  const signedIn =
-    (failed: string, notSuccess: string, who: (r: Record<string, unknown>) => { name: string; mobile: string }) => (answer: unknown) => {
-      if (answer === null) return ctx.notice('error', failed, notSuccess);
-      const r = record(answer);
-      const reply = readStatus(r.Message);
-      const code = leadingInteger(reply.code);
-      if (code === 0) ctx.notice('error', failed, reply.message);
-      else if (code === 1) {
-        const { name, mobile } = who(r);
-        store.set('UserId', asText(r.Id));
-        store.set('UserName', name);
-        store.set('UserMobile', mobile);
-        store.set('UserRefferCode', asText(r.UserReffer));
-        keepSessionKey(store, r);
-        ctx.open('home');
-      }
-    };
-
   const login = () => {
     if (blank(f.loginMobile)) return warn('Please Enter Mobile Number!');
     if (blank(f.loginPassword)) return warn('Please Enter Password!');
@@ -73,7 +79,7 @@ export function indexModel(ctx: Ctx) {
       ctx,
       { MobileNo: f.loginMobile.value, Password: f.loginPassword.value, FireBaseId: store.get('FId'), Showon: '1' },
       {
-        ok: signedIn('Login Failed!', 'Login not success!', (r) => ({ name: asText(r.Name), mobile: asText(r.MobileNo) })),
+        ok: signedIn(ctx, 'Login Failed!', 'Login not success!', (r) => ({ name: asText(r.Name), mobile: asText(r.MobileNo) })),
         fail: ctx.connectionAlert,
       },
     );
@@ -101,7 +107,7 @@ export function indexModel(ctx: Ctx) {
       },
       {
         busy: true,
-        ok: signedIn('Registration Failed!', 'Registration not success!', () => ({ name, mobile })),
+        ok: signedIn(ctx, 'Registration Failed!', 'Registration not success!', () => ({ name, mobile })),
         fail: ctx.connectionAlert,
       },
     );
@@ -124,19 +130,23 @@ export function indexModel(ctx: Ctx) {
     );
   };
 
+  return { login, register, forgot };
+}
+
+export function indexModel(ctx: Ctx) {
+  const panel = signal<Panel>('welcome');
+  const f = fields();
   return {
     panel,
     fields: f,
     show(p: Panel) {
       panel.value = p;
     },
-    login,
-    register,
-    forgot,
+    ...requests(ctx, f),
     openTerms: () => ctx.openOutside(ctx.settings.webHost + '/TermsConditions.aspx'),
     /** Opening the welcome screen ends any session. */
     start() {
-      store.clear();
+      ctx.store.clear();
       requestPushToken(ctx);
     },
   };
