@@ -288,9 +288,10 @@ describe('runtime: a screen that ends the session', () => {
       expect([runtime.currentName, platform.navPaths.at(-1)], `back to ${walked}`).toEqual(['idx', 'idx']);
     }
     expect(log).toEqual(['start a', 'start b', 'start idx']);
-    // Screens opened after it are walked back as ever.
-    runtime.open('home');
+    // An address typed opens as ever, and screens opened after it are walked back to it.
+    platform.popTo('home', true);
     await flush();
+    expect(runtime.currentName).toBe('home');
     platform.popTo('idx');
     await flush();
     expect(runtime.currentName).toBe('idx');

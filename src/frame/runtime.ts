@@ -158,7 +158,7 @@ export class Runtime {
     private readonly guardOf: (name: string) => ScreenDef['guard'] = () => undefined,
   ) {
     platform.onBackKey(() => this.backKey());
-    platform.nav.onPop((path) => this.popped(path));
+    platform.nav.onPop((path, typed) => this.popped(path, typed));
   }
 
   /** The screen shown, or the one being opened while its code loads. */
@@ -205,14 +205,14 @@ export class Runtime {
     });
   }
 
-  private popped(path?: string): void {
+  private popped(path?: string, typed?: boolean): void {
     const prev = this.history[this.history.length - 2];
     const cur = this.history[this.history.length - 1];
     // The platform has already moved; a screen that cannot be shown puts its address back.
     const restore = () => cur && this.platform.nav.push(cur.name + cur.query);
     // Behind a screen that ended the session lie the signed-out session's screens: the walk
     // stays where it is, and each further back steps on out of the app.
-    if (!prev && cur && this.current?.def?.endsSession) {
+    if (!prev && cur && !typed && this.current?.def?.endsSession) {
       if (path !== undefined && path !== cur.name + cur.query) this.platform.nav.replace(cur.name + cur.query);
       return;
     }

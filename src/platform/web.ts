@@ -4,7 +4,7 @@ import { type Clock, type EventStreamOpener, type KeyValueStore, type Notice, ty
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
 import { CALL_INIT, type OpeningCalls, openingCalls } from './early';
-import { backClosesPage, noteEntry, openPage, showBusy, showToast } from './overlays';
+import { APP_ENTRY, backClosesPage, isAppEntry, noteEntry, openPage, showBusy, showToast } from './overlays';
 
 const PREFIX = STORE_PREFIX;
 
@@ -248,18 +248,25 @@ export function webPlatform(settings: Settings): Platform {
     },
     nav: {
       push: (path) => {
-        history.pushState(null, '', '#/' + path);
+        history.pushState(APP_ENTRY, '', '#/' + path);
         noteEntry();
       },
       replace: (path) => {
-        history.replaceState(null, '', '#/' + path);
+        history.replaceState(APP_ENTRY, '', '#/' + path);
         noteEntry();
       },
       back: () => history.back(),
       // While the in-app browser is open, back closes it and the app stays where it is.
       onPop: (handler) =>
         window.addEventListener('popstate', () => {
-          if (!backClosesPage()) handler(decodeHash(location.hash));
+          if (backClosesPage()) return;
+          // An entry the app never made is an address typed: it is one of the app's from now on.
+          const typed = !isAppEntry(history.state);
+          if (typed) {
+            history.replaceState(APP_ENTRY, '', location.href);
+            noteEntry();
+          }
+          handler(decodeHash(location.hash), typed);
         }),
       initial: () => decodeHash(location.hash),
     },
