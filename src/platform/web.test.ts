@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ALERT_ECHO_MS, nativeAlerts } from './web';
+import { nativeAlerts } from './web';
 
-/** Native alerts over a recorded `window.alert` and a clock the test moves. */
+/** Native alerts over a recorded `window.alert`; the page's next task runs when the test says. */
 function alerts() {
   const shown: string[] = [];
-  let t = 1_000;
+  const tasks: (() => void)[] = [];
   const alert = nativeAlerts(
     (text) => shown.push(text),
-    () => t,
+    (fn) => tasks.push(fn),
   );
-  return { shown, alert, wait: (ms: number) => (t += ms) };
+  return { shown, alert, nextTask: () => tasks.splice(0).forEach((t) => t()) };
 }
 
 describe('native alerts on the web', () => {
@@ -18,23 +18,18 @@ describe('native alerts on the web', () => {
     const first = a.alert('Network error');
     const meanwhile = a.alert('Network error');
     await Promise.all([first, meanwhile]);
-    // What the frozen page asked for is asked right after the dismissal.
-    await a.alert('Network error');
-    a.wait(ALERT_ECHO_MS - 1);
+    // What the loop held up is asked for in the dismissal's own task.
     await a.alert('Network error');
     expect(a.shown).toEqual(['Network error']);
+    a.nextTask();
+    await a.alert('Network error');
+    expect(a.shown, 'asked for in a later task: a new alert').toEqual(['Network error', 'Network error']);
   });
 
-  it.each([
-    ['another text', ['Please Check your Internet Connection', 'Network error'], 0],
-    ['the same text, later', ['Network error', 'Network error'], ALERT_ECHO_MS],
-  ])('%s shows again', async (_, texts, gap) => {
+  it('another text shows, and then the first one again', async () => {
     const a = alerts();
-    for (const text of texts) {
-      await a.alert(text);
-      a.wait(gap);
-    }
-    expect(a.shown).toEqual(texts);
+    for (const text of ['Network error', 'Please Check your Internet Connection', 'Network error']) await a.alert(text);
+    expect(a.shown).toEqual(['Network error', 'Please Check your Internet Connection', 'Network error']);
   });
 
   it('a collapsed alert is dismissed with the one showing, in order', async () => {

@@ -174,28 +174,27 @@ export function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Asked for this soon after the same text was dismissed, an alert was held up by it. */
-export const ALERT_ECHO_MS = 150;
-
 /**
  * Native alerts, each text once while it shows: the same text asked for meanwhile (a failure of
  * every call of a screen that has lost the line) collapses into it and is dismissed with it, so
- * the loop still runs each one's step, in order. `window.alert` freezes the page, and what it
- * held up is asked for just after it closes: that still counts as while it showed.
+ * the loop still runs each one's step, in order. The loop asks for what the alert held up as soon
+ * as it is dismissed, and `window.alert` froze the page, so it counts as showing until the page's
+ * next task.
  */
-export function nativeAlerts(show: (text: string) => void, now: () => number = Date.now): (text: string) => Promise<void> {
-  let last: { text: string; done: Promise<void>; closed: number } | null = null;
-  return (text) => {
-    if (last && last.text === text && now() - last.closed < ALERT_ECHO_MS) return last.done;
+export function nativeAlerts(show: (text: string) => void, nextTask: (fn: () => void) => void = (fn) => setTimeout(fn, 0)) {
+  let showing: { text: string; done: Promise<void> } | null = null;
+  return (text: string): Promise<void> => {
+    if (showing?.text === text) return showing.done;
     const mine = {
       text,
-      closed: Number.POSITIVE_INFINITY,
       done: afterPaint().then(() => {
         show(text);
-        mine.closed = now();
+        nextTask(() => {
+          if (showing === mine) showing = null;
+        });
       }),
     };
-    last = mine;
+    showing = mine;
     return mine.done;
   };
 }
