@@ -8,6 +8,17 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const BRAND = '#4b2a9a';
 
+/**
+ * Phone pictures of two screens for the install dialog (without them Chromium offers only its
+ * plain one). `npm run screens` takes them at the phone size the manifest names.
+ */
+export const STORE_SCREENS = [
+  { screen: 'home', label: "Live bids, bid packages and the day's deals" },
+  { screen: 'productdetail', label: 'A product open for unique bids, with its countdown' },
+] as const;
+export const STORE_SCREEN_SIZE = { width: 390, height: 844 };
+export const storeScreenFile = (screen: string) => `screenshots/${screen}.png`;
+
 export function pwaPlugin(env: Record<string, string | undefined>) {
   const name = env.VITE_APP_NAME?.trim() || 'Quenvara';
   return VitePWA({
@@ -32,6 +43,13 @@ export function pwaPlugin(env: Record<string, string | undefined>) {
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      screenshots: STORE_SCREENS.map((s) => ({
+        src: storeScreenFile(s.screen),
+        sizes: `${STORE_SCREEN_SIZE.width}x${STORE_SCREEN_SIZE.height}`,
+        type: 'image/png',
+        form_factor: 'narrow' as const,
+        label: s.label,
+      })),
     },
     workbox: {
       // The .ttf of the icon font is for browsers without woff2, none of which runs a worker.

@@ -5,6 +5,7 @@ import type { Ctx, ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { LongList } from '../frame/LongList';
+import { Picture } from '../ui/Picture';
 import { asText, isBlank } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
@@ -60,18 +61,25 @@ export function lineText(line: BidLine, r: BidRecord): string {
   return line.label + (line.rupees ? 'Rs.' : '') + asText(r[line.field]);
 }
 
+const noPicture = (
+  <span class="bid-pic-empty">
+    <Icon name="gavel" size={28} />
+  </span>
+);
+
+/** A long count gets a smaller type, so that the badge stays a corner of the picture. */
+export function badgeClass(count: string): string {
+  if (count.length >= 5) return 'bid-badge longest';
+  if (count.length === 4) return 'bid-badge long';
+  return 'bid-badge';
+}
+
 export function BidCard({ ctx, r, cfg }: { ctx: Ctx; r: BidRecord; cfg: BidScreenConfig }) {
   const body = (
     <>
       <span class="bid-pic">
-        {isBlank(r.Image) ? (
-          <span class="bid-pic-empty">
-            <Icon name="gavel" size={28} />
-          </span>
-        ) : (
-          <img src={ctx.img(r.Image)} alt="" loading="lazy" />
-        )}
-        <span class="bid-badge" aria-label={'Total bids ' + asText(r.TotalBids)}>
+        {isBlank(r.Image) ? noPicture : <Picture src={ctx.img(r.Image)} alt="" loading="lazy" fallback={noPicture} />}
+        <span class={badgeClass(asText(r.TotalBids))} aria-label={'Total bids ' + asText(r.TotalBids)}>
           {asText(r.TotalBids)}
         </span>
       </span>

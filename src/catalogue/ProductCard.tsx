@@ -6,6 +6,8 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
+import { Icon } from '../frame/icons';
+import { Picture } from '../ui/Picture';
 
 /**
  * A deal card is about half a phone screen tall: ten of them, the first render of a long list and
@@ -29,7 +31,17 @@ export function ProductCard({ ctx, deal, form, after }: { ctx: Ctx; deal: DealRe
   return (
     <button type="button" class="product-card" onClick={open}>
       <span class="product-pic">
-        <img src={after && !after.value ? undefined : ctx.img(deal.ProductImage)} alt="" loading="lazy" decoding="async" />
+        <Picture
+          src={after && !after.value ? undefined : ctx.img(deal.ProductImage)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          fallback={
+            <span class="product-pic-empty">
+              <Icon name="gavel" size={40} />
+            </span>
+          }
+        />
       </span>
       <span class="product-body">
         <span class="product-name">{name}</span>

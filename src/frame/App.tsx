@@ -1,12 +1,19 @@
+import { useLayoutEffect } from 'preact/hooks';
 import type { Runtime } from './runtime';
 import { Overlays, pageInert } from '../platform/overlays';
 
 export function App({ runtime }: { runtime: Runtime }) {
   const shown = runtime.shown.value;
   const View = shown?.view;
+  const id = shown?.id ?? 0;
+  // The window keeps its scroll across a screen change: a screen opened from below the fold
+  // would open scrolled down. Before the paint, so its first frame is already at the top.
+  useLayoutEffect(() => {
+    if (window.scrollX !== 0 || window.scrollY !== 0) window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  }, [id]);
   return (
     <>
-      <div class="app" data-screen={shown?.name ?? ''} key={shown?.id ?? 0} inert={pageInert.value}>
+      <div class="app" data-screen={shown?.name ?? ''} key={id} inert={pageInert.value}>
         {View ? <View /> : null}
       </div>
       <Overlays />

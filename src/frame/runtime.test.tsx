@@ -271,6 +271,53 @@ describe('runtime', () => {
   });
 });
 
+describe('runtime: a screen that ends the session', () => {
+  it('forgets the screens before it: a walk back in the browser stays on it, and the back key closes the app', async () => {
+    const log: string[] = [];
+    const { platform, runtime } = setup([probe('a', log), probe('b', log), probe('idx', log, { endsSession: true }), probe('home', log)]);
+    runtime.boot('a');
+    await flush();
+    runtime.open('b');
+    await flush();
+    runtime.open('idx');
+    await flush();
+    expect(runtime.history.map((e) => e.name)).toEqual(['idx']);
+    for (const walked of ['b', 'a']) {
+      platform.popTo(walked);
+      await flush();
+      expect([runtime.currentName, platform.navPaths.at(-1)], `back to ${walked}`).toEqual(['idx', 'idx']);
+    }
+    expect(log).toEqual(['start a', 'start b', 'start idx']);
+    // An address typed opens as ever, and screens opened after it are walked back to it.
+    platform.popTo('home', true);
+    await flush();
+    expect(runtime.currentName).toBe('home');
+    platform.popTo('idx');
+    await flush();
+    expect(runtime.currentName).toBe('idx');
+    await platform.pressBack();
+    expect(platform.shown.closed).toBe(1);
+  });
+});
+
+describe('runtime: back with a screen to open when there is no earlier one', () => {
+  it.each([
+    ['started at the screen: back opens home', [], 'home'],
+    ['opened from another: back returns to it', ['a'], 'a'],
+  ])('%s', async (_, before, to) => {
+    const log: string[] = [];
+    const p = probe('p', log);
+    const { runtime } = setup([probe('a', log), p, probe('home', log)]);
+    runtime.boot(before[0] ?? 'p');
+    await flush();
+    if (before.length) runtime.open('p');
+    await flush();
+    p.ctx!.back('home');
+    await flush();
+    expect(runtime.currentName).toBe(to);
+  });
+});
+
 /** A runtime whose loader fails for the names in `failing` and says which names it was asked for. */
 function loading(defs: ScreenDef[], opts: { store?: Record<string, string>; guardOf?: (n: string) => ScreenDef['guard'] } = {}) {
   const platform = new FakePlatform(opts.store);

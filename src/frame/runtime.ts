@@ -22,6 +22,8 @@ export interface ScreenDef {
   guard?: { target: string; text?: string };
   /** 'close': the device back key closes the app on this screen. */
   backKey?: 'close';
+  /** Opening it ends the session: the screens before it are forgotten, and back never returns to them. */
+  endsSession?: true;
   create(ctx: Ctx): ScreenParts;
 }
 
@@ -85,7 +87,8 @@ export interface Ctx {
   // Navigation: open a screen (history grows), back, open this one again, and log out (after
   // the confirmation).
   open(name: string, params?: Pairs): void;
-  back(): void;
+  /** `orOpen`: the screen to open when there is no earlier one (a start at this screen's address). */
+  back(orOpen?: string): void;
   reload(): void;
   logOut(): void;
 
@@ -162,7 +165,7 @@ export class Runtime {
     private readonly guardOf: (name: string) => ScreenDef['guard'] = () => undefined,
   ) {
     platform.onBackKey(() => this.backKey());
-    platform.nav.onPop((path) => this.popped(path));
+    platform.nav.onPop((path, typed) => this.popped(path, typed));
   }
 
   /** The screen shown, or the one being opened while its code loads. */
@@ -224,11 +227,17 @@ export class Runtime {
     });
   }
 
-  private popped(path?: string): void {
+  private popped(path?: string, typed?: boolean): void {
     const prev = this.history[this.history.length - 2];
     const cur = this.history[this.history.length - 1];
     // The platform has already moved; a screen that cannot be shown puts its address back.
     const restore = () => cur && this.platform.nav.push(cur.name + cur.query);
+    // Behind a screen that ended the session lie the signed-out session's screens: the walk
+    // stays where it is, and each further back steps on out of the app.
+    if (!prev && cur && !typed && this.current?.def?.endsSession) {
+      if (path !== undefined && path !== cur.name + cur.query) this.platform.nav.replace(cur.name + cur.query);
+      return;
+    }
     if (path === undefined || (prev && prev.name + prev.query === path)) {
       if (!prev) return;
       void this.show(prev.name, prev.query, () => this.history.pop(), restore);
@@ -307,6 +316,7 @@ export class Runtime {
       return;
     }
     enter(name, query);
+    if (def.endsSession) this.history.splice(0, this.history.length - 1);
     this.end();
     const inst: Instance = { id: ++this.ids, name, query, ended: false, timers: new Set(), user: this.platform.store.get('UserId') };
     this.current = inst;
@@ -566,8 +576,10 @@ export class Runtime {
       open: (name, params) => {
         if (!inst.ended) rt.open(name, params);
       },
-      back: () => {
-        if (!inst.ended) rt.back();
+      back: (orOpen) => {
+        if (inst.ended) return;
+        if (orOpen && rt.history.length < 2) rt.open(orOpen);
+        else rt.back();
       },
       reload: () => {
         if (!inst.ended && rt.current === inst) rt.reload();

@@ -132,7 +132,7 @@ export class FakePlatform implements Platform {
   pushAnswers: (PushResult | Error)[] = [];
   pushAsks = 0;
   private backHandler: () => void = () => {};
-  private popHandler: (path?: string) => void = () => {};
+  private popHandler: (path?: string, typed?: boolean) => void = () => {};
   readonly navPaths: string[] = [];
   /** Streams opened, oldest first; nothing is delivered until a test pushes. */
   readonly streams: FakeStream[] = [];
@@ -341,15 +341,15 @@ export class FakePlatform implements Platform {
   }
 
   /** An address typed or walked to in the browser, reported as the platform reports a walk. */
-  popTo(path: string): void {
-    this.popHandler(path);
+  popTo(path: string, typed?: boolean): void {
+    this.popHandler(path, typed);
   }
 
   readonly nav = {
     push: (path: string) => void this.navPaths.push(path),
     replace: (path: string) => void this.navPaths.push(path),
     back: () => this.popHandler(),
-    onPop: (handler: (path?: string) => void) => void (this.popHandler = handler),
+    onPop: (handler: (path?: string, typed?: boolean) => void) => void (this.popHandler = handler),
     initial: () => '',
   };
 }

@@ -90,6 +90,15 @@ interface PageEntry {
 const isPageEntry = (state: unknown): state is PageEntry =>
   typeof state === 'object' && state !== null && typeof (state as PageEntry).quenvaraPage === 'number';
 
+/**
+ * The state of the app's own entries in the window's history: a walk back to one is told from
+ * an address typed, which makes an entry without it.
+ */
+export const APP_ENTRY = { quenvaraScreen: true } as const;
+
+export const isAppEntry = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as typeof APP_ENTRY).quenvaraScreen === true;
+
 let entryAt: unknown = null;
 let entryUrl = '';
 
@@ -132,7 +141,7 @@ export function backClosesPage(): boolean {
   if (page) {
     page.close();
     // A walk of more than one step still leaves the app on the screen under the page.
-    if (location.href !== entryUrl) history.pushState(null, '', entryUrl);
+    if (location.href !== entryUrl) history.pushState(APP_ENTRY, '', entryUrl);
     entryAt = history.state;
     return true;
   }

@@ -91,8 +91,11 @@ export interface Platform {
     replace(path: string): void;
     /** Walks the platform history back; the platform then reports it through onPop. */
     back(): void;
-    /** Reports a walk in the platform's history, with the address now shown where it has one. */
-    onPop(handler: (path?: string) => void): void;
+    /**
+     * Reports a walk in the platform's history, with the address now shown where it has one;
+     * `typed`: the address is a new entry (typed or followed), not an earlier one walked to.
+     */
+    onPop(handler: (path?: string, typed?: boolean) => void): void;
     initial(): string;
   };
 }

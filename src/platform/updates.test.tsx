@@ -91,6 +91,26 @@ describe('the update prompt', () => {
     t.done();
   });
 
+  it('waits while a sheet, dialog or notice is open, already open or opened after it shows', async () => {
+    const sheet = document.createElement('div');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    document.body.appendChild(sheet);
+    const t = setup();
+    t.events().waiting();
+    await t.drawn();
+    expect(t.prompt(), 'a sheet open as the build arrives').toBeNull();
+    sheet.remove();
+    await vi.waitFor(() => expect(t.prompt()).not.toBeNull());
+    const notice = document.createElement('div');
+    notice.innerHTML = '<div class="swal2-popup" role="dialog" aria-modal="true">Congratulations...</div>';
+    document.body.appendChild(notice);
+    await vi.waitFor(() => expect(t.prompt(), 'a notice shown under the prompt').toBeNull());
+    notice.remove();
+    await vi.waitFor(() => expect(t.prompt()).not.toBeNull());
+    t.done();
+  });
+
   it('comes back when the screen of an unfinished payment is gone', async () => {
     const t = setup();
     let live = true;

@@ -52,6 +52,16 @@ export function watchUpdates(deps: UpdateDeps, host: HTMLElement = document.body
     },
   });
 
+  // A sheet, dialog or notice open: the prompt waits, so that it never lies over what one says
+  // (the package sheet's "Cost" line sits where it would).
+  const modal = signal(false);
+  const lookForModal = () => {
+    modal.value = document.querySelector('[aria-modal="true"]') !== null;
+  };
+  const watcher = typeof MutationObserver === 'undefined' ? null : new MutationObserver(lookForModal);
+  watcher?.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-modal'] });
+  lookForModal();
+
   const paying = () => {
     paymentsChanged.value;
     deps.shown.value;
@@ -59,7 +69,7 @@ export function watchUpdates(deps: UpdateDeps, host: HTMLElement = document.body
   };
   const offered = signal(false);
   const stopOffer = effect(() => {
-    offered.value = ready.value && !asked.value && !paying();
+    offered.value = ready.value && !asked.value && !paying() && !modal.value;
   });
 
   const apply = () => {
@@ -94,6 +104,7 @@ export function watchUpdates(deps: UpdateDeps, host: HTMLElement = document.body
     offered,
     stop() {
       stopOffer();
+      watcher?.disconnect();
       clearTimeout(timer);
       render(null, box);
       box.remove();

@@ -13,7 +13,7 @@ import {
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
 import { CALL_INIT, type OpeningCalls, openingCalls } from './early';
-import { backClosesPage, noteEntry, openPage, showBusy, showToast } from './overlays';
+import { APP_ENTRY, backClosesPage, isAppEntry, noteEntry, openPage, showBusy, showToast } from './overlays';
 
 const PREFIX = STORE_PREFIX;
 
@@ -195,15 +195,42 @@ export function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/**
+ * Native alerts, each text once while it shows: the same text asked for meanwhile (a failure of
+ * every call of a screen that has lost the line) collapses into it and is dismissed with it, so
+ * the loop still runs each one's step, in order. The loop asks for what the alert held up as soon
+ * as it is dismissed, and `window.alert` froze the page, so it counts as showing until the page's
+ * next task.
+ */
+export function nativeAlerts(show: (text: string) => void, nextTask: (fn: () => void) => void = (fn) => setTimeout(fn, 0)) {
+  let showing: { text: string; done: Promise<void> } | null = null;
+  return (text: string): Promise<void> => {
+    if (showing?.text === text) return showing.done;
+    const mine = {
+      text,
+      done: afterPaint().then(() => {
+        show(text);
+        nextTask(() => {
+          if (showing === mine) showing = null;
+        });
+      }),
+    };
+    showing = mine;
+    return mine.done;
+  };
+}
+
 export function webPlatform(settings: Settings): Platform {
   const notices = swalNotices();
+  // A screen opens at its top, going back too: the app, not the browser, places it.
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   return {
     http: fetchText(openingCalls(window.__early, localStorage, PREFIX, settings.serverPath)),
     store: localStore(),
     kept: localStore(localStorage, KEPT_PREFIX),
     onSessionChange: (handler) => onOtherTabSession(window, localStorage, handler),
     clock: realClock,
-    alert: (text) => afterPaint().then(() => window.alert(text)),
+    alert: nativeAlerts((text) => window.alert(text)),
     confirm: (text) => afterPaint().then(() => window.confirm(text)),
     ...notices,
     toast: showToast,
@@ -243,18 +270,25 @@ export function webPlatform(settings: Settings): Platform {
     },
     nav: {
       push: (path) => {
-        history.pushState(null, '', '#/' + path);
+        history.pushState(APP_ENTRY, '', '#/' + path);
         noteEntry();
       },
       replace: (path) => {
-        history.replaceState(null, '', '#/' + path);
+        history.replaceState(APP_ENTRY, '', '#/' + path);
         noteEntry();
       },
       back: () => history.back(),
       // While the in-app browser is open, back closes it and the app stays where it is.
       onPop: (handler) =>
         window.addEventListener('popstate', () => {
-          if (!backClosesPage()) handler(decodeHash(location.hash));
+          if (backClosesPage()) return;
+          // An entry the app never made is an address typed: it is one of the app's from now on.
+          const typed = !isAppEntry(history.state);
+          if (typed) {
+            history.replaceState(APP_ENTRY, '', location.href);
+            noteEntry();
+          }
+          handler(decodeHash(location.hash), typed);
         }),
       initial: () => decodeHash(location.hash),
     },

@@ -4,6 +4,8 @@ import type { ComponentChildren } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
+import { Icon } from '../frame/icons';
+import { Picture } from '../ui/Picture';
 import { advancePayable, winMoney } from './money';
 
 function Line({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
@@ -18,7 +20,17 @@ function Line({ label, value, strong }: { label: string; value: string; strong?:
 function Photo({ src }: { src: string }) {
   return (
     <div class="win-photo-col">
-      <img class="win-photo" src={src} alt="" loading="lazy" />
+      <Picture
+        class="win-photo"
+        src={src}
+        alt=""
+        loading="lazy"
+        fallback={
+          <span class="win-photo win-photo-empty">
+            <Icon name="gavel" size={24} />
+          </span>
+        }
+      />
     </div>
   );
 }

@@ -14,17 +14,18 @@ const CONNECTION = 'Please Check your Internet Connection';
 const TRANSPORT = 'Network error: the service could not be reached.';
 
 /**
- * What each screen shows with the service gone: its Part's failure handling, one alert a call
- * (in the order the failures come, so compared sorted).
+ * What each screen shows with the service gone: its Part's failure handling, one alert a call,
+ * but a text already showing is not shown again for the calls that failed behind it (in the
+ * order the failures come, so compared sorted).
  */
 const OFFLINE: Record<string, string[]> = {
   walkthrough: [],
   index: [],
-  home: [CONNECTION, ...Array(6).fill(TRANSPORT)],
-  productdetail: [TRANSPORT, TRANSPORT],
+  home: [CONNECTION, TRANSPORT],
+  productdetail: [TRANSPORT],
   categorylist: [TRANSPORT],
   productlist: [TRANSPORT],
-  livebid: [TRANSPORT, TRANSPORT],
+  livebid: [TRANSPORT],
   packagelist: [TRANSPORT],
   packagehistory: [TRANSPORT],
   winnerconfirmation: [TRANSPORT],

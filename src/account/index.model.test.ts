@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { runModel } from '../../tests/support/model';
+import { indexModel } from './index.model';
+import { FakePlatform } from '../platform/fake';
+
+const open = (store: Record<string, string> = {}) => runModel('index', indexModel, { store });
+
+describe('welcome screen model', () => {
+  it('opening ends the session: the store is emptied, then the push token kept', async () => {
+    const platform = new FakePlatform({ UserId: '7', SessionKey: 'k', LanguageCode: 'mr', FId: 'old' });
+    platform.pushAnswers.push({ token: null }, { token: 'tok-2' });
+    await runModel('index', indexModel, { platform });
+    expect(Object.fromEntries(platform.store.map)).toEqual({ FId: 'tok-2' });
+    expect(platform.pushAsks).toBe(2);
+  });
+
+  it.each([
+    ['', 'pw', 'Please Enter Mobile Number!'],
+    ['98', ' ', 'Please Enter Password!'],
+  ])('login with mobile "%s" and password "%s" warns "%s" and sends nothing', async (mobile, password, text) => {
+    const r = await open();
+    const m = r.model();
+    m.fields.loginMobile.value = mobile;
+    m.fields.loginPassword.value = password;
+    m.login();
+    await r.settle();
+    expect(r.platform.shown.notices).toEqual([{ kind: 'warning', title: 'Warning', text }]);
+    expect(r.platform.calls('LoginUser')).toHaveLength(0);
+  });
+
+  it('a sign-in with code 1 keeps the session, with its key, and opens home', async () => {
+    const r = await open();
+    r.platform.store.set('FId', 'tok');
+    const m = r.model();
+    m.fields.loginMobile.value = '9876543210';
+    m.fields.loginPassword.value = 'pw';
+    m.login();
+    expect(r.platform.pending('LoginUser').params).toEqual([
+      ['MobileNo', '9876543210'],
+      ['Password', 'pw'],
+      ['FireBaseId', 'tok'],
+      ['Showon', '1'],
+    ]);
+    await r.platform
+      .pending('LoginUser')
+      .answer({ Message: '1#Welcome', Id: 42, Name: 'Asha', MobileNo: '99', UserReffer: 'QV1', SessionKey: 'key-1' });
+    expect(Object.fromEntries(r.platform.store.map)).toEqual({
+      FId: 'tok',
+      UserId: '42',
+      UserName: 'Asha',
+      UserMobile: '99',
+      UserRefferCode: 'QV1',
+      SessionKey: 'key-1',
+    });
+    expect(r.screen()).toBe('home');
+  });
+
+  it('registration keeps the typed name and number, whatever the answer names', async () => {
+    const r = await open();
+    const m = r.model();
+    m.fields.name.value = 'Farhan';
+    m.fields.mobile.value = '9345678901';
+    m.fields.password.value = 'secret12';
+    m.fields.confirm.value = 'secret12';
+    m.register();
+    await r.settle();
+    expect(r.platform.shown.notices).toEqual([{ title: 'Please accept all terms and conditions' }]);
+    m.fields.accepted.value = true;
+    m.register();
+    await r.platform.pending('RegisterUser').answer({ Message: '1#ok', Id: 9, Name: 'Someone else', MobileNo: '1', UserReffer: 'R' });
+    expect([r.platform.store.get('UserName'), r.platform.store.get('UserMobile'), r.screen()]).toEqual(['Farhan', '9345678901', 'home']);
+  });
+});
