@@ -91,10 +91,10 @@ export function readSettings(env, cwd = process.cwd()) {
     bad('DEMO2_MOBILE', settings.demo2Mobile, 'the same as DEMO_MOBILE; the two demo accounts need numbers of their own');
   }
 
-  settings.frameAncestors = (get(env, 'FRAME_ANCESTORS') ?? '').split(/[\s,]+/).filter(Boolean);
-  for (const origin of settings.frameAncestors) {
-    if (!ORIGIN.test(origin)) bad('FRAME_ANCESTORS', origin, 'not an origin such as http://localhost:5173');
-  }
+  const ancestors = get(env, 'FRAME_ANCESTORS') ?? '';
+  settings.frameAncestors = ancestors.split(/[\s,]+/).filter(Boolean);
+  const notOrigin = settings.frameAncestors.find((o) => !ORIGIN.test(o));
+  if (notOrigin) bad('FRAME_ANCESTORS', ancestors, `${shown(notOrigin)} is not an origin such as http://localhost:5173`);
 
   return { settings, problems };
 }
