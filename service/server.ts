@@ -199,6 +199,7 @@ export function createService(opts: ServiceOptions = {}): Service {
   const admit = opts.rateLimit ? addressLimiter(opts.rateLimit) : null;
   const started = Date.now();
   let closing = false;
+  let stopped: Promise<void> | null = null;
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     // Requests on connections kept open while the service stops are answered, and the connection then closed.
@@ -318,15 +319,13 @@ export function createService(opts: ServiceOptions = {}): Service {
     url: '',
     store,
     seededNow,
-    close: async (graceMs = GRACE_MS) => {
-      if (closing) return;
-      closing = true;
-      live.close();
-      try {
-        await stopServer(server, graceMs);
-      } finally {
-        store.close();
+    close: (graceMs = GRACE_MS) => {
+      if (!stopped) {
+        closing = true;
+        live.close();
+        stopped = stopServer(server, graceMs).finally(() => store.close());
       }
+      return stopped;
     },
   };
   return service;
