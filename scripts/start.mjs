@@ -29,6 +29,15 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 
 const bySignal = (signal) => 128 + (constants.signals[signal] ?? 1);
 
+// A parent that died without passing its signal on (a shell between npm and this script does
+// that) would leave the service running on its own: its end counts as a SIGTERM.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  process.emit('SIGTERM', 'SIGTERM');
+}, 500).unref();
+
 /** Runs one step; resolves with the exit code this process should end with if it failed, or 0. */
 function step(cmd, args) {
   if (signalled) return Promise.resolve(bySignal(signalled));

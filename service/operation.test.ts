@@ -34,9 +34,11 @@ interface Run {
 
 const SERVICE = ['--import', 'tsx', 'service/main.ts'];
 const START = ['scripts/start.mjs', '--no-build'];
+// npm itself, as a supervisor or a container starts it.
+const NPM_START = ['start', '--silent', '--', '--no-build'];
 
-function run(args: string[], env: Record<string, string>): Run {
-  const proc = spawn(process.execPath, args, {
+function run(args: string[], env: Record<string, string>, cmd = process.execPath): Run {
+  const proc = spawn(cmd, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -223,13 +225,14 @@ function signIns(url: string, n: number): Promise<{ status: number; body: string
 
 describe.concurrent('stopping', () => {
   it.each([
-    ['SIGTERM to the service', SERVICE, 'SIGTERM'],
-    ['SIGTERM to the script of npm start', START, 'SIGTERM'],
-    ['SIGINT to the script of npm start', START, 'SIGINT'],
-  ] as const)('%s: requests under way are answered, the store is closed, exit 0, nothing left running', async (_l, args, signal) => {
+    ['SIGTERM to the service', SERVICE, 'SIGTERM', process.execPath],
+    ['SIGTERM to the script of npm start', START, 'SIGTERM', process.execPath],
+    ['SIGINT to the script of npm start', START, 'SIGINT', process.execPath],
+    ['SIGTERM to npm start', NPM_START, 'SIGTERM', 'npm'],
+  ] as const)('%s: requests under way are answered, the store is closed, exit 0, nothing left running', async (_l, args, signal, cmd) => {
     const d = tmp();
     const file = join(d, 'q.sqlite');
-    const r = run(args, { DATABASE: file, LOG_LEVEL: 'info' });
+    const r = run([...args], { DATABASE: file, LOG_LEVEL: 'info', npm_config_update_notifier: 'false' }, cmd);
     const [, url] = await r.waitFor(RUNNING);
     const service = Number(readFileSync(`${file}.lock`, 'utf8'));
     const calls = signIns(url, 24);
