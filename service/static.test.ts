@@ -120,6 +120,20 @@ describe('the app’s files', () => {
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it.each(['/Upload/../Upload/banner-1.jpg', '/Upload/%2e%2e/Upload/banner-1.jpg', '/assets/../index.html'])(
+    'a raw request line with ".." (%s) reaches nothing',
+    async (path) => {
+      const { connect } = await import('node:net');
+      const u = new URL(s.url);
+      const sock = connect(Number(u.port), u.hostname);
+      let answer = '';
+      sock.on('data', (d) => (answer += d));
+      sock.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      await new Promise((done) => sock.on('close', done));
+      expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    },
+  );
+
   it('a new build deployed under the running service is served at once, with a new ETag', async () => {
     const before = await get('/', { 'Accept-Encoding': 'br' });
     build('b2');

@@ -86,5 +86,9 @@ export function appFiles(dir: string): Files {
 export function uploadFiles(dir: string, headers: Record<string, string>): Files {
   // Uploads come and go while the service runs: looked up on each request, never listed.
   const handler = sirv(dirname(dir), { dev: true, etag: true, extensions: [], dotfiles: false });
-  return (req, res, path) => serveWith(handler, req, res, path, { 'Cache-Control': REVALIDATE, ...headers });
+  return (req, res, path) => {
+    // A raw request line may carry "..", which would reach beside the folder.
+    if (/(^|\/)\.\.(\/|$)/.test(path.replace(/%2e/gi, '.'))) return false;
+    return serveWith(handler, req, res, path, { 'Cache-Control': REVALIDATE, ...headers });
+  };
 }
