@@ -49,7 +49,7 @@ function run(args: string[], env: Record<string, string>, cmd = process.execPath
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (err += d));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
-    proc.on('exit', (code, signal) => done({ code, signal })),
+    proc.on('close', (code, signal) => done({ code, signal })),
   );
   const waitFor = (pattern: RegExp, ms = 20_000) =>
     new Promise<RegExpMatchArray>((found, fail) => {
