@@ -70,6 +70,7 @@ describe('the app’s files', () => {
       req.end();
     });
     expect(r.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(r.headers.vary).toContain('Accept-Encoding');
     const text = encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body;
     expect(text.toString()).toBe(script);

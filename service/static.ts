@@ -7,7 +7,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import sirv from 'sirv';
 import { appPolicy } from './policy';
 
@@ -20,6 +20,12 @@ const HASHED = /^\/assets\//;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Everything else is asked again each time, and its ETag makes that a 304.
 const REVALIDATE = 'no-cache';
+// Text in UTF-8, said so, as the service's other answers do (sirv names the type alone).
+const TEXT: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
 
 /**
  * sirv reads one "bytes=a-b" range; a suffix range, a backward one or a list it would misread,
@@ -77,7 +83,9 @@ export function appFiles(dir: string): Files {
       'Cache-Control': HASHED.test(file) ? IMMUTABLE : REVALIDATE,
       Vary: 'Accept-Encoding',
     };
-    if (file.toLowerCase().endsWith('.html')) headers['Content-Security-Policy'] = policy;
+    const type = TEXT[extname(file).toLowerCase()];
+    if (type) headers['Content-Type'] = type;
+    if (type?.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
     return serveWith(h, req, res, file, headers);
   };
 }
