@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { cspPlugin } from './build/csp.ts';
 import { firstScreenPlugin } from './build/firstScreen.ts';
 import { pwaPlugin } from './build/pwa.ts';
+import { precompressPlugin } from './build/compress.ts';
 
 /**
  * Over HTTP/1.1 a browser fetches six files at a time, so the home screen's dozen small chunks
@@ -62,6 +63,8 @@ export default defineConfig(({ mode }) => ({
     firstScreenPlugin((process.env.VITE_FIRST_SCREEN ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_FIRST_SCREEN ?? '').trim() || 'home'),
     // Last: it hashes the inline scripts that the plugins before it wrote.
     cspPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+    // After the worker and the page are final: their brotli and gzip twins for the service.
+    precompressPlugin(process.env),
   ],
   base: './',
   build: {

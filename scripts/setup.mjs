@@ -14,13 +14,20 @@ export function run(cmd, opts = {}) {
   execSync(cmd, { stdio: 'inherit', cwd: root, ...opts });
 }
 
-export function ensurePackages() {
+/** Whether node_modules is missing, older than the lock file, or without better-sqlite3's build. */
+export function packagesStale() {
   const modules = join(root, 'node_modules');
   const stamp = join(modules, '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   const stale = !existsSync(stamp) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(stamp).mtimeMs + 1000);
   const sqlite = join(modules, 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
-  if (stale || !existsSync(sqlite)) run('npm ci --no-audit --no-fund');
+  return stale || !existsSync(sqlite);
+}
+
+export const INSTALL = ['npm', ['ci', '--no-audit', '--no-fund']];
+
+export function ensurePackages() {
+  if (packagesStale()) run(`${INSTALL[0]} ${INSTALL[1].join(' ')}`);
 }
 
 export function findChromium() {

@@ -6,7 +6,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createInterface } from 'node:readline';
 import type { Service } from './server';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { channelsOf, connectBroker } from './broker';
+import { lockStore, StoreError } from './store';
 
 export interface ClusterSettings {
   workers: number;
@@ -41,13 +44,25 @@ export function clusterSettings(env: NodeJS.ProcessEnv): ClusterSettings | { ref
  * processes, minds them and never returns (each process runs the entry itself). Anywhere else it
  * returns at once. Refused settings end the process with their one line.
  */
-export async function asCluster(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function asCluster(env: NodeJS.ProcessEnv = process.env, database?: string): Promise<void> {
   const s = clusterSettings(env);
   if ('refused' in s) {
     console.error(s.refused);
     process.exit(1);
   }
   if (s.workers === 1 || cluster.isWorker) return;
+  // The primary holds the store's lock for its processes: a second cluster (or a lone service) on
+  // the same store is refused here, before any process starts.
+  if (database && database !== ':memory:') {
+    const file = resolve(database);
+    mkdirSync(dirname(file), { recursive: true });
+    try {
+      lockStore(file);
+    } catch (e) {
+      console.error(e instanceof StoreError ? `DATABASE=${JSON.stringify(database)}: ${e.reason}` : String(e));
+      process.exit(1);
+    }
+  }
   await mind(s.workers, env);
 }
 

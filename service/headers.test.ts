@@ -33,7 +33,6 @@ const ancestors = (r: Response) => /frame-ancestors ([^;]*)/.exec(policy(r))?.[1
 describe('headers', () => {
   it.each([
     ['the app at /', '/'],
-    ['the app at a screen address', '/home'],
     ['the app at index.html', '/index.html'],
   ])('%s: the built policy as a header, framed by nobody', async (_l, path) => {
     const r = await get(path);

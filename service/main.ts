@@ -1,59 +1,116 @@
-// Runs the local service with the built app: `npm start`.
+// Runs the local service with the built app: `npm start`. The settings are checked first, then the
+// port is bound, and only then is the store opened (locked, created and seeded when new), so a
+// start that cannot serve leaves nothing behind. Every refusal is one line and exit code 1.
 
-import { startService, DEFAULT_CONFIG } from './server';
+import { createServer, type Server } from 'node:http';
+import { readSettings, type Settings } from './settings.mjs';
+import { createService, DEFAULT_CONFIG, GRACE_MS, urlOf, type Service, type ServiceOptions } from './server';
 import { setHashesAtOnce } from './auth';
+import { createLogger, type Logger } from './log';
+import { StoreError } from './store';
+import { demoBanner } from './banner';
 import { asCluster, joinOthers } from './cluster';
 
-// With WORKERS above 1 this process only minds the service processes, and each of them runs on.
-await asCluster();
+function refuse(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
 
-const port = Number(process.env.PORT ?? 8080);
-const database = process.env.DATABASE ?? 'data/quenvara.sqlite';
-const config = {
-  demoMobile: process.env.DEMO_MOBILE ?? DEFAULT_CONFIG.demoMobile,
-  demoPassword: process.env.DEMO_PASSWORD ?? DEFAULT_CONFIG.demoPassword,
-  demo2Mobile: process.env.DEMO2_MOBILE ?? DEFAULT_CONFIG.demo2Mobile,
-  demo2Password: process.env.DEMO2_PASSWORD ?? DEFAULT_CONFIG.demo2Password,
-  minAppVersion: process.env.MIN_APP_VERSION ?? DEFAULT_CONFIG.minAppVersion,
-};
+/** The settings, or one line for each bad one and exit 1. */
+function checkedSettings(): Settings {
+  const { settings, problems } = readSettings(process.env);
+  if (problems.length > 0) {
+    for (const p of problems) console.error(p);
+    process.exit(1);
+  }
+  return settings;
+}
 
-// Requests per second from one address; unset or 0 leaves the service unlimited.
-const perSecond = Number(process.env.RATE_LIMIT ?? 0);
-const rateLimit = perSecond > 0 ? { perSecond, burst: perSecond * 2 } : undefined;
+/** A server bound to the port, not yet answering. */
+function bindPort(s: Settings): Promise<Server> {
+  const server = createServer();
+  return new Promise((bound) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      const where = `${s.host}:${s.port}`;
+      if (e.code === 'EADDRINUSE') refuse(`PORT=${s.port}: ${where} is in use by another program (another Quenvara?)`);
+      if (e.code === 'EACCES') refuse(`PORT=${s.port}: listening on ${where} is not permitted for this user`);
+      if (e.code === 'EADDRNOTAVAIL') refuse(`HOST=${s.host}: not an address of this machine`);
+      if (e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN') refuse(`HOST=${s.host}: no such host`);
+      refuse(`cannot listen on ${where}: ${e.message}`);
+    });
+    server.listen(s.port, s.host, () => bound(server));
+  });
+}
 
-// New accounts one address may open in an hour; the failed sign-ins it may make keep their default.
-const registrationsPerHour = Number(process.env.REGISTRATIONS_PER_HOUR ?? 0);
-// Origins of a dev server that frames the payment page (the app's own origin always may).
-const frameAncestors = (process.env.FRAME_ANCESTORS ?? '').split(/[\s,]+/).filter(Boolean);
+/** The service on the bound server, with its store opened (and seeded when new). */
+function openService(s: Settings, server: Server, log: Logger): Service {
+  const config: ServiceOptions['config'] = {
+    demoMobile: s.demoMobile ?? DEFAULT_CONFIG.demoMobile,
+    demoPassword: s.demoPassword ?? DEFAULT_CONFIG.demoPassword,
+    demo2Mobile: s.demo2Mobile ?? DEFAULT_CONFIG.demo2Mobile,
+    demo2Password: s.demo2Password ?? DEFAULT_CONFIG.demo2Password,
+    minAppVersion: s.minAppVersion ?? DEFAULT_CONFIG.minAppVersion,
+    ...(s.registrationsPerHour ? { registrationsPerHour: s.registrationsPerHour } : {}),
+  };
+  // Password hashes run at once, each on a core of its own off the event loop.
+  setHashesAtOnce(s.hashesAtOnce ?? 1);
+  try {
+    return createService({
+      server,
+      database: s.database,
+      config,
+      log,
+      // Requests a second from one address; unset or 0 leaves the service unlimited.
+      rateLimit: s.rateLimit ? { perSecond: s.rateLimit, burst: s.rateLimit * 2 } : undefined,
+      // Open live streams one address may hold (a household behind one router counts once).
+      liveStream: s.liveStreamsPerAddress ? { perAddress: s.liveStreamsPerAddress } : {},
+      // Origins of a dev server that frames the payment page (the app's own origin always may).
+      frameAncestors: s.frameAncestors,
+    });
+  } catch (e) {
+    server.close();
+    if (e instanceof StoreError) refuse(`DATABASE=${JSON.stringify(s.database)}: ${e.reason}`);
+    throw e;
+  }
+}
 
-// Password hashes run at once, each on a core of its own off the event loop.
-setHashesAtOnce(Number(process.env.HASHES_AT_ONCE ?? 1));
+/** SIGTERM or SIGINT: a graceful stop and exit 0; a stop that fails exits 1. */
+function stopOnSignals(service: Service, log: Logger): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal (a terminal's Ctrl-C reaches both npm's script and the service) changes nothing.
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal}: stopping (requests under way get up to ${GRACE_MS / 1000} s)`);
+    service.close().then(
+      () => {
+        log.info('stopped');
+        process.exit(0);
+      },
+      (e) => {
+        log.error('the stop failed', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
 
-// Open live streams one address may hold (a household behind one router counts once).
-const perAddress = Number(process.env.LIVE_STREAMS_PER_ADDRESS ?? 0);
-const liveStream = perAddress > 0 ? { perAddress } : {};
-
-const service = await startService({
-  port,
-  host: process.env.HOST ?? '127.0.0.1',
-  database,
-  config: { ...config, ...(registrationsPerHour > 0 ? { registrationsPerHour } : {}) },
-  log: true,
-  rateLimit,
-  liveStream,
-  frameAncestors,
+const settings = checkedSettings();
+const log = createLogger(settings.logLevel);
+process.on('uncaughtException', (e) => {
+  log.error('the service failed', e);
+  process.exit(1);
 });
+// With WORKERS above 1 this process only minds the service processes (holding the store's lock
+// for them), and each of them runs on from here.
+await asCluster(process.env, settings.database);
+const server = await bindPort(settings);
+const service = openService(settings, server, log);
+service.url = urlOf(server, settings.host);
+stopOnSignals(service, log);
 await joinOthers(service);
-console.log(`Quenvara is running at ${service.url}/`);
-console.log(`Store: ${database === ':memory:' ? 'in memory (throwaway)' : database}`);
-// Passwords are never printed: whoever reads the log of a shared machine could sign in.
-console.log(`Demo accounts: mobile ${config.demoMobile} and ${config.demo2Mobile}`);
-console.log(
-  `Their passwords are ${process.env.DEMO_PASSWORD ? 'the ones in DEMO_PASSWORD' : 'the default of DEMO_PASSWORD'} and ${
-    process.env.DEMO2_PASSWORD ? 'DEMO2_PASSWORD' : 'the default of DEMO2_PASSWORD'
-  } (README, "Two commands")`,
-);
 
-const stop = () => void service.close().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+console.log(`Quenvara is running at ${service.url}/`);
+for (const line of await demoBanner(service, settings)) console.log(line);

@@ -2,11 +2,11 @@
 // uploads, and the built app, all from one origin.
 
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { openStore, getMeta, setMeta, type DB } from './store';
+import { isIPv6, type AddressInfo } from 'node:net';
+import { openServiceStore, getMeta, setMeta, type DB, type OpenedStore } from './store';
 import { groups } from './methods/index';
 import type { Group, Method, MethodCtx, Page, Params, ServiceConfig } from './types';
 import { termsPage, tutorialPage } from './pages';
@@ -15,7 +15,11 @@ import { LIVE_STREAM } from '../src/protocol/index';
 import { accessOf, admits } from './access';
 import { SESSION_SCHEMA, userOfSession } from './sessions';
 import { Counter, guard } from './limits';
-import { appPolicy, pagePolicy, UPLOAD_POLICY } from './policy';
+import { pagePolicy, UPLOAD_POLICY } from './policy';
+import { appFiles, uploadFiles } from './static';
+import { createLogger, logRequest, pathOf, silent, type Logger } from './log';
+import { stopServer } from './stop';
+import { handleHealth, HEALTH_PATH } from './health';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');
@@ -29,8 +33,10 @@ export interface ServiceOptions {
   now?: () => number;
   /** Folder of the built app served at "/", when present. */
   appDir?: string | null;
-  /** Logs one line per failed request to stderr. */
-  log?: boolean;
+  /** The log: one line a request and errors with their stack; `true` for one at level info. Off when unset. */
+  log?: boolean | Logger;
+  /** A server already listening (bound before the store is opened), to answer on instead of a new one. */
+  server?: Server;
   /**
    * Requests one remote address may make: a bucket of `burst` requests (default `perSecond`)
    * refilled at `perSecond`; beyond it the answer is 429. Off when unset: the app, its tests and
@@ -50,8 +56,18 @@ export interface Service {
   ctx: MethodCtx;
   live: LiveHub;
   url: string;
-  close(): Promise<void>;
+  store: OpenedStore;
+  /** Whether this start seeded the store with demo data (a new store), or found it seeded. */
+  seededNow: boolean;
+  /**
+   * Stops taking connections, lets the requests under way finish (for up to `graceMs`, then cuts
+   * them), ends the live streams and closes the store.
+   */
+  close(graceMs?: number): Promise<void>;
 }
+
+/** The time a stop gives requests under way before it cuts them. */
+export const GRACE_MS = 10_000;
 
 export const DEFAULT_CONFIG: ServiceConfig = {
   demoMobile: '9876543210',
@@ -68,26 +84,6 @@ const CALLBACK = /^[A-Za-z0-9_]{1,64}$/;
 const CALLBACK_HEADERS = { 'Cross-Origin-Resource-Policy': 'same-site' };
 const ALLOWED_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.mp4': 'video/mp4',
-};
-
 export function makeParams(search: URLSearchParams): Params {
   return {
     get: (k) => search.get(k) ?? '',
@@ -95,17 +91,19 @@ export function makeParams(search: URLSearchParams): Params {
   };
 }
 
-/** Seeds a new store once, then lets every group refresh what must stay current. */
-export function prepare(ctx: MethodCtx): void {
+/** Seeds a new store once, then lets every group refresh what must stay current; true when it seeded. */
+export function prepare(ctx: MethodCtx): boolean {
   ctx.db.exec(SESSION_SCHEMA);
   for (const g of groups) if (g.schema) ctx.db.exec(g.schema);
-  if (getMeta(ctx.db, 'seeded') !== '1') {
+  const seeding = getMeta(ctx.db, 'seeded') !== '1';
+  if (seeding) {
     ctx.db.transaction(() => {
       for (const g of groups) g.seed?.(ctx);
       setMeta(ctx.db, 'seeded', '1');
     })();
   }
   for (const g of groups) g.refresh?.(ctx);
+  return seeding;
 }
 
 /** Every group's handlers by method name; a method that two groups register is a fault of the build. */
@@ -140,32 +138,6 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
-/** A file under a folder, or null for anything that would leave it. */
-function fileIn(dir: string, rel: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(rel);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = normalize(join(dir, decoded));
-  if (full !== dir && !full.startsWith(dir + sep)) return null;
-  try {
-    return statSync(full).isFile() ? full : null;
-  } catch {
-    return null;
-  }
-}
-
-function sendFile(res: ServerResponse, file: string, cache = false, extra: Record<string, string> = {}): void {
-  const body = readFileSync(file);
-  send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', body, {
-    ...(cache ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {}),
-    ...extra,
-  });
-}
-
 /** Token buckets by remote address; returns whether a request may go on. */
 export function addressLimiter(opt: NonNullable<ServiceOptions['rateLimit']>): (address: string) => boolean {
   const rate = Math.max(opt.perSecond, 0.001);
@@ -189,7 +161,13 @@ export function addressLimiter(opt: NonNullable<ServiceOptions['rateLimit']>): (
 }
 
 export function createService(opts: ServiceOptions = {}): Service {
-  const db = openStore(opts.database ?? ':memory:');
+  const log = opts.log === true ? createLogger('info') : opts.log || silent;
+  const store = openServiceStore(opts.database ?? ':memory:', (file, why) =>
+    log.error(
+      `store ${file} has ${why === 'gone' ? 'gone (deleted)' : 'been replaced'} under the running service: writes are refused and /health fails until it restarts`,
+    ),
+  );
+  const db = store.db;
   const config = { ...DEFAULT_CONFIG, ...opts.config };
   const { perAccount, perAddress, windowMs } = config.signInLimits;
   const ctx: MethodCtx = {
@@ -203,20 +181,30 @@ export function createService(opts: ServiceOptions = {}): Service {
       registrations: new Counter(config.registrationsPerHour, 60 * 60 * 1000),
     },
   };
-  prepare(ctx);
+  let seededNow: boolean;
+  try {
+    seededNow = prepare(ctx);
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   const live = createLiveHub(ctx, opts.liveStream);
   ctx.liveChanged = live.changed;
   const methods = allMethods();
   const pages = allPages();
   const appDir = opts.appDir === undefined ? (existsSync(join(DIST_DIR, 'index.html')) ? DIST_DIR : null) : opts.appDir;
+  const app = appDir ? appFiles(appDir) : null;
+  // An uploaded SVG or HTML file runs nothing and reaches nothing of this origin.
+  const uploads = uploadFiles(UPLOAD_DIR, { 'Content-Security-Policy': UPLOAD_POLICY });
   const admit = opts.rateLimit ? addressLimiter(opts.rateLimit) : null;
-  const htmlHeaders = (file: string): Record<string, string> => {
-    if (extname(file).toLowerCase() !== '.html') return {};
-    const policy = appPolicy(readFileSync(file, 'utf8'));
-    return policy ? { 'Content-Security-Policy': policy } : { 'Content-Security-Policy': "frame-ancestors 'none'" };
-  };
+  const started = Date.now();
+  let closing = false;
+  let stopped: Promise<void> | null = null;
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    // Requests on connections kept open while the service stops are answered, and the connection then closed.
+    if (closing) res.shouldKeepAlive = false;
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const origin = req.headers.origin;
     const cors: Record<string, string> =
       origin && ALLOWED_ORIGIN.test(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
@@ -233,6 +221,8 @@ export function createService(opts: ServiceOptions = {}): Service {
       return send(res, 400, 'text/plain; charset=utf-8', 'Bad request', cors);
     }
     const raw = (req.url ?? '/').split('?')[0];
+
+    if (raw === HEALTH_PATH) return handleHealth({ db, storeProblem: store.problem, started }, req, res);
 
     if (raw.startsWith('/Location/')) {
       const name = safeDecode(raw.slice('/Location/'.length));
@@ -257,11 +247,18 @@ export function createService(opts: ServiceOptions = {}): Service {
         send(res, 200, 'text/javascript; charset=utf-8', `${callback}(${json});`, { ...cors, ...CALLBACK_HEADERS });
       };
       const failed = (e: unknown) => {
-        if (opts.log) console.error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+        const lost = store.problem();
+        if (lost)
+          log.error(
+            `${name} refused: the store has ${lost === 'gone' ? 'gone' : 'been replaced'}, nothing is written until the service restarts`,
+          );
+        else log.error(`${name} failed`, e);
         if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'The service failed to answer', cors);
       };
       let value: unknown;
       try {
+        // A store gone under the service only reads; what would write fails and is answered so.
+        store.problem();
         value = method(params, ctx, { address: req.socket.remoteAddress ?? '', userId, key: params.get('SessionKey') });
       } catch (e) {
         return failed(e);
@@ -278,38 +275,33 @@ export function createService(opts: ServiceOptions = {}): Service {
     for (const [prefix, page] of pages) {
       if (raw === prefix || raw.startsWith(prefix.endsWith('/') ? prefix : prefix + '/') || raw + '/' === prefix) {
         res.setHeader('Content-Security-Policy', pagePolicy(prefix, opts.frameAncestors));
+        store.problem();
         return page(req, res, url, ctx);
       }
     }
 
     if (raw.startsWith('/Upload/')) {
-      const file = fileIn(UPLOAD_DIR, raw.slice('/Upload/'.length));
-      if (!file) return send(res, 404, 'text/plain', 'Not found', { 'Content-Security-Policy': UPLOAD_POLICY });
-      // An uploaded SVG or HTML file runs nothing and reaches nothing of this origin.
-      return sendFile(res, file, false, { 'Content-Security-Policy': UPLOAD_POLICY });
+      if (uploads(req, res, raw)) return;
+      return send(res, 404, 'text/plain', 'Not found', { 'Content-Security-Policy': UPLOAD_POLICY });
     }
 
-    if (appDir) {
-      const rel = raw === '/' ? 'index.html' : raw.slice(1);
-      const file = fileIn(appDir, rel);
-      if (file) return sendFile(res, file, rel.startsWith('assets/'), htmlHeaders(file));
-      if (!extname(raw)) {
-        const index = join(appDir, 'index.html');
-        if (existsSync(index)) return sendFile(res, index, false, htmlHeaders(index));
-      }
-    }
+    // The app is served at "/" and by its files' names; its screens are addressed after the "#".
+    if (app?.(req, res, raw)) return;
     return send(res, 404, 'text/plain', 'Not found');
   };
 
-  const server = createHttpServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    logRequest(log, req, res);
     try {
       handle(req, res);
     } catch (e) {
-      if (opts.log) console.error(e instanceof Error ? e.message : String(e));
+      log.error(`${req.method} ${pathOf(req.url)} failed`, e);
       if (!res.headersSent) send(res, 500, 'text/plain', 'The service failed to answer');
       else res.end();
     }
-  });
+  };
+  const server = opts.server ?? createHttpServer();
+  server.on('request', onRequest);
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     const line = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     if (socket.writable) socket.end(`HTTP/1.1 ${line}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -325,15 +317,16 @@ export function createService(opts: ServiceOptions = {}): Service {
     ctx,
     live,
     url: '',
-    close: () =>
-      new Promise<void>((done) => {
+    store,
+    seededNow,
+    close: (graceMs = GRACE_MS) => {
+      if (!stopped) {
+        closing = true;
         live.close();
-        server.closeAllConnections?.();
-        server.close(() => {
-          db.close();
-          done();
-        });
-      }),
+        stopped = stopServer(server, graceMs).finally(() => store.close());
+      }
+      return stopped;
+    },
   };
   return service;
 }
@@ -345,9 +338,14 @@ export async function startService(opts: ServiceOptions & { port?: number; host?
     s.server.once('error', fail);
     s.server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => ok());
   });
-  const addr = s.server.address() as AddressInfo;
-  s.url = `http://${opts.host ?? '127.0.0.1'}:${addr.port}`;
+  s.url = urlOf(s.server, opts.host ?? '127.0.0.1');
   return s;
+}
+
+/** The address a listening server answers at; an IPv6 host in brackets. */
+export function urlOf(server: Server, host: string): string {
+  const addr = server.address() as AddressInfo;
+  return `http://${isIPv6(host) ? `[${host}]` : host}:${addr.port}`;
 }
 
 function safeDecode(s: string): string | null {

@@ -2,8 +2,9 @@
 // paise (integer hundredths of a rupee) so that sums and comparisons are exact.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import cluster from 'node:cluster';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 export type DB = Database.Database;
 
@@ -191,4 +192,150 @@ export function getMeta(db: DB, key: string): string | undefined {
 
 export function setMeta(db: DB, key: string, value: string): void {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/** A store that this service cannot open, in one line that names the file. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file}: ${reason}`);
+  }
+}
+
+/**
+ * Takes the lock beside a store file (`<file>.lock`, holding the pid), so that a second service
+ * never writes the same store; a lock whose process has gone is taken over. Returns its release.
+ */
+export function lockStore(file: string): () => void {
+  const lock = `${file}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let fd: number;
+    try {
+      fd = openSync(lock, 'wx');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST')
+        throw new StoreError(file, `its lock ${lock} cannot be written (${(e as Error).message})`);
+      const pid = lockHolder(lock);
+      // A process of a cluster works under its primary's lock.
+      if (cluster.isWorker && pid === process.ppid) return () => {};
+      if (pid !== null && pid !== 0 && alive(pid)) {
+        throw new StoreError(file, `in use by another service (pid ${pid}); stop that one, or remove ${lock} if none runs`);
+      }
+      try {
+        unlinkSync(lock);
+      } catch {}
+      continue;
+    }
+    writeSync(fd, `${process.pid}\n`);
+    closeSync(fd);
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      process.off('exit', release);
+      if (lockHolder(lock) === process.pid) unlinkSync(lock);
+    };
+    // A process that ends without closing its store still leaves no lock behind.
+    process.on('exit', release);
+    return release;
+  }
+  throw new StoreError(file, 'another service took its lock at the same moment');
+}
+
+function lockHolder(lock: string): number | null {
+  try {
+    const pid = Number.parseInt(readFileSync(lock, 'utf8'), 10);
+    return Number.isInteger(pid) ? pid : 0;
+  } catch {
+    return null;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Notices a store file deleted or replaced under the running service, which would otherwise go
+ * on writing into a file nobody can open again. From then on the connection only reads: every
+ * write fails, and `problem()` says why until the service restarts.
+ */
+export function watchStore(db: DB, file: string, onLost: (why: string) => void): { problem(): string | null; stop(): void } {
+  const opened = statSync(file);
+  let lost: string | null = null;
+  const problem = () => {
+    if (lost) return lost;
+    let why: string | null = null;
+    try {
+      const st = statSync(file);
+      if (st.ino !== opened.ino || st.dev !== opened.dev) why = 'replaced';
+    } catch {
+      why = 'gone';
+    }
+    if (why) {
+      lost = why;
+      try {
+        db.pragma('query_only = ON');
+      } catch {}
+      onLost(why);
+    }
+    return lost;
+  };
+  // Noticed within a few seconds even while nobody calls.
+  const timer = setInterval(problem, 2000);
+  timer.unref();
+  return { problem, stop: () => clearInterval(timer) };
+}
+
+export interface OpenedStore {
+  db: DB;
+  /** The file, or null for a store in memory. */
+  file: string | null;
+  /** Whether the file was new (or empty) when opened. */
+  created: boolean;
+  problem(): string | null;
+  close(): void;
+}
+
+/** Opens a store for a service: locked, watched, and named in every error. */
+export function openServiceStore(database: string, onLost: (file: string, why: string) => void = () => {}): OpenedStore {
+  if (database === ':memory:') {
+    const db = openStore(database);
+    return { db, file: null, created: true, problem: () => null, close: () => db.close() };
+  }
+  const file = resolve(database);
+  mkdirSync(dirname(file), { recursive: true });
+  const release = lockStore(file);
+  let db: DB;
+  const created = !existsSync(file) || statSync(file).size === 0;
+  try {
+    db = openStore(file);
+  } catch (e) {
+    release();
+    const code = (e as { code?: string }).code;
+    throw new StoreError(database, code === 'SQLITE_NOTADB' ? 'not an SQLite database' : `cannot be opened: ${(e as Error).message}`);
+  }
+  const watch = watchStore(db, file, (why) => onLost(file, why));
+  return {
+    db,
+    file,
+    created,
+    problem: watch.problem,
+    close: () => {
+      watch.stop();
+      try {
+        db.close();
+      } finally {
+        release();
+      }
+    },
+  };
 }

@@ -6,7 +6,8 @@ import { filesUnder, gz } from '../build';
 import { kb, line } from '../report';
 
 export async function run(c: Bench): Promise<void> {
-  const files = filesUnder(c.dist);
+  // The brotli and gzip twins that the build writes for the service are the same files again.
+  const files = filesUnder(c.dist).filter((f) => !/\.(br|gz)$/.test(f));
   const all = files.reduce((s, f) => s + gz(f), 0);
   const code = files.filter((f) => /\.(js|css)$/.test(f));
   console.log('\n== sizes (gzip)');

@@ -51,7 +51,9 @@ export function seedAccounts(c: MethodCtx): void {
 
 export function secondDemo(c: MethodCtx): void {
   const { demo2Mobile, demo2Password } = c.config;
-  if (!demo2Mobile || c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(demo2Mobile)) return;
+  // Added to a store seeded before there was a second account; a store that has one already
+  // keeps it, whatever DEMO2_MOBILE says now.
+  if (!demo2Mobile || c.db.prepare("SELECT 1 FROM users WHERE mobile = ? OR refer_code = 'QVDEMO2'").get(demo2Mobile)) return;
   createUser(c, {
     name: 'Second Demo User',
     mobile: demo2Mobile,

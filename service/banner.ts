@@ -1,0 +1,39 @@
+// What `npm start` says about its store and the demo accounts, true for the store it opened: the
+// DEMO_* settings only seed a new store, so on one seeded earlier they change nothing.
+
+import { verifyPassword } from './auth';
+import { DEFAULT_CONFIG, type Service } from './server';
+
+interface DemoSettings {
+  demoPassword?: string;
+  demo2Password?: string;
+}
+
+export async function demoBanner(service: Service, settings: DemoSettings): Promise<string[]> {
+  const { file } = service.store;
+  const c = service.ctx.config;
+  const lines: string[] = [];
+  if (!file) lines.push('Store: in memory (throwaway), seeded now with demo data');
+  else if (service.seededNow) lines.push(`Store: ${file}, ${service.store.created ? 'created and ' : ''}seeded now with demo data`);
+  else lines.push(`Store: ${file}, seeded earlier: the DEMO_* settings do not change the accounts in it`);
+
+  const accounts: [string, string, string, string | undefined, string][] = [
+    ['DEMO_MOBILE', c.demoMobile, 'DEMO_PASSWORD', settings.demoPassword, DEFAULT_CONFIG.demoPassword],
+    ['DEMO2_MOBILE', c.demo2Mobile, 'DEMO2_PASSWORD', settings.demo2Password, DEFAULT_CONFIG.demo2Password],
+  ];
+  for (const [mobileName, mobile, passwordName, set, builtIn] of accounts) {
+    const row = service.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(mobile) as { password_hash: string } | undefined;
+    if (!row) {
+      lines.push(`Demo account ${mobile} (${mobileName}): not in this store, which was seeded with another number`);
+    } else if (service.seededNow && set !== undefined) {
+      // Set by the operator: never printed, as whoever reads a shared machine's log could sign in.
+      lines.push(`Demo account ${mobile}: the password set in ${passwordName}`);
+    } else if (await verifyPassword(builtIn, row.password_hash)) {
+      // Local demo data, the same as in the README.
+      lines.push(`Demo account ${mobile}: password ${builtIn} (the built-in one)`);
+    } else {
+      lines.push(`Demo account ${mobile}: the password it was seeded with (${passwordName} then) or changed to since`);
+    }
+  }
+  return lines;
+}

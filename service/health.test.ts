@@ -1,0 +1,123 @@
+// /health, a store that disappears or is replaced under the running service, and the log lines
+// that the service writes for requests and failures.
+
+import { copyFileSync, mkdtempSync, renameSync, rmSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { createLogger, type Level } from './log';
+import { startService, type Service } from './server';
+import { callRaw } from './testing';
+
+const dirs: string[] = [];
+const running: Service[] = [];
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.close();
+});
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function service(level: Level = 'info') {
+  const dir = mkdtempSync(join(tmpdir(), 'quenvara-health-'));
+  dirs.push(dir);
+  const lines: string[] = [];
+  const file = join(dir, 'q.sqlite');
+  const s = await startService({ database: file, appDir: null, log: createLogger(level, (l) => lines.push(l)) });
+  running.push(s);
+  return { s, file, dir, lines };
+}
+
+const health = async (s: Service) => {
+  const r = await fetch(`${s.url}/health`);
+  return { status: r.status, body: await r.json(), cache: r.headers.get('cache-control') };
+};
+
+const register = (s: Service, mobile: string) =>
+  callRaw(s, 'RegisterUser', {
+    Name: 'Asha Rao',
+    MobileNo: mobile,
+    EMail: '',
+    Password: 'secret12',
+    FireBaseId: '',
+    RefferCode: '',
+    Showon: '1',
+  });
+
+describe('health', () => {
+  it('answers 200 with a small body while the store answers, uncached', async () => {
+    const { s } = await service();
+    const h = await health(s);
+    expect(h).toMatchObject({ status: 200, body: { status: 'ok', store: 'ok' }, cache: 'no-store' });
+    expect(JSON.stringify(h.body).length).toBeLessThan(100);
+  });
+
+  it('answers 503 when the store does not answer a query', async () => {
+    const { s } = await service();
+    // As a store whose connection failed would: every query throws.
+    s.db.close();
+    expect(await health(s)).toMatchObject({ status: 503, body: { status: 'failing', store: 'does not answer' } });
+    running.splice(running.indexOf(s), 1);
+    await s.close().catch(() => {});
+  });
+
+  it.each([
+    ['deleted', 'gone', (file: string) => unlinkSync(file)],
+    [
+      'replaced by another file',
+      'replaced',
+      (file: string) => {
+        copyFileSync(file, `${file}.copy`);
+        renameSync(`${file}.copy`, file);
+      },
+    ],
+  ])('a store %s under the service: /health fails, writes are refused with a clear log line, reads go on', async (_l, why, act) => {
+    const { s, file, lines } = await service('error');
+    expect(JSON.parse((await register(s, '9000030001')).body.slice(3, -2)).Message).toMatch(/^1#/);
+    act(file);
+
+    expect(await health(s)).toMatchObject({ status: 503, body: { status: 'failing', store: why } });
+    expect(lines.filter((l) => l.includes('under the running service'))).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z error store .*q\.sqlite has (gone \(deleted\)|been replaced) under the running service/,
+    );
+
+    const refused = await register(s, '9000030002');
+    expect(refused.status).toBe(500);
+    expect(lines.some((l) => / error RegisterUser refused: the store has (gone|been replaced)/.test(l))).toBe(true);
+    // What was there can still be read.
+    expect((await callRaw(s, 'LoadPackageList', {})).status).toBe(200);
+  });
+});
+
+describe('the log', () => {
+  it('one line a request: ISO time, level, method, path without its query, status, milliseconds, caller', async () => {
+    const { s, lines } = await service();
+    await callRaw(s, 'LoginUser', { MobileNo: '9876543210', Password: 'demo1234', FireBaseId: '', Showon: '1', SessionKey: 'k-secret' });
+    await fetch(`${s.url}/nothing?Password=demo1234`);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z info GET \/Location\/LoginUser 200 \d+ms 127\.0\.0\.1\n$/);
+    expect(lines[1]).toMatch(/ info GET \/nothing 404 \d+ms 127\.0\.0\.1\n$/);
+    expect(lines.join('')).not.toMatch(/demo1234|k-secret|\?/);
+  });
+
+  it('a method that fails: its error with the stack at error level, and a 500', async () => {
+    const { s, lines } = await service('error');
+    // A table gone from under a query, as a broken store would have it.
+    s.db.exec('PRAGMA foreign_keys = OFF; ALTER TABLE packages RENAME TO packages_gone');
+    expect((await callRaw(s, 'LoadPackageList', {})).status).toBe(500);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/ error LoadPackageList failed: SqliteError: no such table: packages\n\s+at /);
+  });
+
+  it.each([
+    ['warn', 0],
+    ['info', 1],
+  ] as const)('LOG_LEVEL %s writes %s request lines', async (level, n) => {
+    const { s, lines } = await service(level);
+    await fetch(`${s.url}/health`);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lines).toHaveLength(n);
+  });
+});

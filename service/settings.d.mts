@@ -1,0 +1,26 @@
+// Types of settings.mjs, which stays plain JavaScript so that `npm start` can run it before any
+// package is installed.
+
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: string;
+  logLevel: LogLevel;
+  rateLimit?: number;
+  registrationsPerHour?: number;
+  hashesAtOnce?: number;
+  liveStreamsPerAddress?: number;
+  minAppVersion?: string;
+  demoMobile?: string;
+  demoPassword?: string;
+  demo2Mobile?: string;
+  demo2Password?: string;
+  frameAncestors: string[];
+}
+
+export const DEFAULT_DATABASE: string;
+export const LOG_LEVELS: LogLevel[];
+export function readSettings(env: Record<string, string | undefined>, cwd?: string): { settings: Settings; problems: string[] };
+export function databaseProblem(file: string, isDefault?: boolean): string | null;

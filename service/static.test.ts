@@ -1,0 +1,168 @@
+// The app's files and the uploads over HTTP: the precompressed twin the caller can read, ETag and
+// 304, caching by kind of file, byte ranges, 404 for what is not there, and a new build deployed
+// under the running service.
+
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../build/compress';
+import { startService, type Service } from './server';
+
+const META = "default-src 'self'; script-src 'self'";
+const script = `export const words = ${JSON.stringify('lorem ipsum dolor sit amet '.repeat(400))};\n`;
+let s: Service;
+let dir: string;
+
+function build(version: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${META}" />` +
+      `<script type="module" src="./assets/entry-${version}.js"></script></head><body>${'<p>app</p>'.repeat(200)}</body></html>`,
+  );
+  writeFileSync(join(dir, 'assets', `entry-${version}.js`), script);
+  writeFileSync(join(dir, 'sw.js'), `// worker ${version}\n${'self.x = 1;\n'.repeat(200)}`);
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Quenvara"}');
+  writeFileSync(join(dir, 'tiny.css'), 'a{}');
+}
+
+beforeAll(async () => {
+  dir = join(mkdtempSync(join(tmpdir(), 'quenvara-static-')), 'app');
+  build('a1');
+  expect(await precompress(dir)).toBe(6);
+  s = await startService({ database: ':memory:', appDir: dir });
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(join(dir, '..'), { recursive: true, force: true });
+});
+
+const get = (path: string, headers: Record<string, string> = {}) => fetch(s.url + path, { headers });
+
+describe('precompression at build', () => {
+  it('writes brotli and gzip twins of the text files, each the same bytes, and none of a file too small to gain', () => {
+    const file = join(dir, 'assets', 'entry-a1.js');
+    expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(script);
+    expect(gunzipSync(readFileSync(`${file}.gz`)).toString()).toBe(script);
+    expect(() => readFileSync(join(dir, 'tiny.css.br'))).toThrow();
+    expect(() => readFileSync(join(dir, 'manifest.webmanifest.gz'))).toThrow();
+  });
+});
+
+describe('the app’s files', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('Accept-Encoding %s gets %s', async (accept, encoding) => {
+    // fetch would undo the encoding; node:http shows the bytes as they came.
+    const { request } = await import('node:http');
+    const r = await new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+      const req = request(`${s.url}/assets/entry-a1.js`, { headers: { 'Accept-Encoding': accept } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d) => parts.push(d));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(r.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.vary).toContain('Accept-Encoding');
+    const text = encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body;
+    expect(text.toString()).toBe(script);
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+  });
+
+  it.each([
+    ['the app at /', '/', 'no-cache'],
+    ['index.html', '/index.html', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
+    ['a hashed build file', '/assets/entry-a1.js', 'public, max-age=31536000, immutable'],
+  ])('%s: Cache-Control %s, an ETag, and a 304 that keeps the security headers', async (_l, path, cache) => {
+    const first = await get(path, { 'Accept-Encoding': 'br' });
+    expect(first.status).toBe(200);
+    expect(first.headers.get('cache-control')).toBe(cache);
+    expect(first.headers.get('x-content-type-options')).toBe('nosniff');
+    const tag = first.headers.get('etag');
+    expect(tag).toMatch(/^W\/".+"$/);
+    const again = await get(path, { 'Accept-Encoding': 'br', 'If-None-Match': tag! });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect(again.headers.get('cache-control')).toBe(cache);
+    expect(again.headers.get('x-content-type-options')).toBe('nosniff');
+    if (path === '/' || path.endsWith('.html')) {
+      expect(first.headers.get('content-security-policy')).toBe(`${META}; frame-ancestors 'none'`);
+      expect(again.headers.get('content-security-policy')).toBe(`${META}; frame-ancestors 'none'`);
+    }
+    // Another encoding is another representation, with a tag of its own.
+    expect((await get(path, { 'Accept-Encoding': 'identity', 'If-None-Match': tag! })).status).toBe(
+      path.endsWith('.webmanifest') ? 304 : 200,
+    );
+  });
+
+  it.each([
+    ['a screen address', '/home'],
+    ['a missing build file', '/assets/entry-zz.js'],
+    ['the folder of the build files', '/assets/'],
+    ['a path out of the build', '/..%2F..%2Fpackage.json'],
+    ['an unknown service method', '/Location/NoSuchMethod?callback=cb'],
+    ['an unknown live stream', '/Live/999999'],
+    ['a missing upload', '/Upload/no-such-file.jpg'],
+    ['a path beside the payment page', '/paytm-old/'],
+    ['the health check under another name', '/health/'],
+  ])('%s answers 404', async (_l, path) => {
+    const r = await get(path);
+    expect(r.status).toBe(404);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/Upload/../Upload/banner-1.jpg', '/Upload/%2e%2e/Upload/banner-1.jpg', '/assets/../index.html'])(
+    'a raw request line with ".." (%s) reaches nothing',
+    async (path) => {
+      const { connect } = await import('node:net');
+      const u = new URL(s.url);
+      const sock = connect(Number(u.port), u.hostname);
+      let answer = '';
+      sock.on('data', (d) => (answer += d));
+      sock.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      await new Promise((done) => sock.on('close', done));
+      expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    },
+  );
+
+  it('a new build deployed under the running service is served at once, with a new ETag', async () => {
+    const before = await get('/', { 'Accept-Encoding': 'br' });
+    build('b2');
+    await precompress(dir);
+    const after = await get('/', { 'Accept-Encoding': 'br' });
+    expect(await after.text()).toContain('entry-b2.js');
+    expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+    expect((await get('/assets/entry-b2.js')).status).toBe(200);
+    expect((await get('/assets/entry-a1.js')).status).toBe(404);
+  });
+});
+
+describe('byte ranges', () => {
+  const size = readFileSync(new URL('./public/Upload/banner-1.jpg', import.meta.url)).length;
+
+  it.each([
+    ['the first bytes', 'bytes=0-9', 206, `bytes 0-9/${size}`, 10],
+    ['from a byte to the end', `bytes=${size - 5}-`, 206, `bytes ${size - 5}-${size - 1}/${size}`, 5],
+    ['past the end', `bytes=${size + 10}-`, 416, `bytes */${size}`, 0],
+    // Those the file server would misread are answered with the whole file, as a server may.
+    ['a suffix range', 'bytes=-5', 200, null, size],
+    ['a backward range', 'bytes=9-2', 200, null, size],
+    ['two ranges', 'bytes=0-1,4-5', 200, null, size],
+  ])('an upload asked for %s (%s): %s', async (_l, range, status, contentRange, length) => {
+    const r = await get('/Upload/banner-1.jpg', { Range: range });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-range')).toBe(contentRange);
+    expect((await r.arrayBuffer()).byteLength).toBe(length);
+    expect(r.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'; img-src 'self'");
+  });
+});
