@@ -16,6 +16,7 @@ const service = await startService({
   port: Number(process.env.PORT ?? 0),
   appDir: null,
   log: true,
+  sharedStore: Boolean(process.env.REDIS_URL),
   liveStream: {
     ...(streams > 0 ? { perAddress: streams, total: streams } : {}),
     ...(checkMs > 0 ? { checkMs } : {}),

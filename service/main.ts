@@ -58,6 +58,8 @@ function openService(s: Settings, server: Server, log: Logger): Service {
     return createService({
       server,
       database: s.database,
+      // With REDIS_URL several services share the store on purpose (README, "Several processes").
+      sharedStore: Boolean(process.env.REDIS_URL?.trim()),
       config,
       log,
       // Requests a second from one address; unset or 0 leaves the service unlimited.

@@ -44,6 +44,8 @@ export interface ServiceOptions {
    * from other machines, since one sign-in costs tens of milliseconds of hashing.
    */
   rateLimit?: { perSecond: number; burst?: number; clock?: () => number };
+  /** Other services use the same store (they hear each other through a broker): it is not locked. */
+  sharedStore?: boolean;
   /** Bounds of the live streams at /Live/<ProductId>. */
   liveStream?: LiveStreamOptions;
   /** Origins besides the service's own that may frame the payment page (a dev server's). */
@@ -162,10 +164,13 @@ export function addressLimiter(opt: NonNullable<ServiceOptions['rateLimit']>): (
 
 export function createService(opts: ServiceOptions = {}): Service {
   const log = opts.log === true ? createLogger('info') : opts.log || silent;
-  const store = openServiceStore(opts.database ?? ':memory:', (file, why) =>
-    log.error(
-      `store ${file} has ${why === 'gone' ? 'gone (deleted)' : 'been replaced'} under the running service: writes are refused and /health fails until it restarts`,
-    ),
+  const store = openServiceStore(
+    opts.database ?? ':memory:',
+    (file, why) =>
+      log.error(
+        `store ${file} has ${why === 'gone' ? 'gone (deleted)' : 'been replaced'} under the running service: writes are refused and /health fails until it restarts`,
+      ),
+    { shared: opts.sharedStore },
   );
   const db = store.db;
   const config = { ...DEFAULT_CONFIG, ...opts.config };

@@ -306,14 +306,19 @@ export interface OpenedStore {
 }
 
 /** Opens a store for a service: locked, watched, and named in every error. */
-export function openServiceStore(database: string, onLost: (file: string, why: string) => void = () => {}): OpenedStore {
+export function openServiceStore(
+  database: string,
+  onLost: (file: string, why: string) => void = () => {},
+  { shared = false }: { shared?: boolean } = {},
+): OpenedStore {
   if (database === ':memory:') {
     const db = openStore(database);
     return { db, file: null, created: true, problem: () => null, close: () => db.close() };
   }
   const file = resolve(database);
   mkdirSync(dirname(file), { recursive: true });
-  const release = lockStore(file);
+  // Services joined through a broker share their store on purpose; any other second one is refused.
+  const release = shared ? () => {} : lockStore(file);
   let db: DB;
   const created = !existsSync(file) || statSync(file).size === 0;
   try {
