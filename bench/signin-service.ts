@@ -8,7 +8,7 @@ import { issueSession } from '../service/sessions';
 const service = await startService({
   database: ':memory:',
   appDir: null,
-  config: { signInLimits: { perAccount: 1e9, perAddress: 1e9, windowMs: 60_000 } },
+  config: { signInLimits: { perPair: 1e9, perAddress: 1e9 } },
 });
 const { demoMobile, demoPassword } = service.ctx.config;
 const user = (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as { id: number }).id;

@@ -54,7 +54,7 @@ beforeAll(async () => {
     database: ':memory:',
     appDir: null,
     now: () => T0,
-    config: { signInLimits: { perAccount: 10, perAddress: 1e9, windowMs: 15 * 60_000 }, registrationsPerHour: 1e9 },
+    config: { signInLimits: { perAddress: 1e9 }, registrationsPerHour: 1e9 },
   });
   secrets = privateTexts(s);
 });

@@ -14,8 +14,9 @@ import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stre
 import { LIVE_STREAM } from '../src/protocol/index';
 import { accessOf, admits } from './access';
 import { SESSION_SCHEMA, userOfSession } from './sessions';
-import { Counter, guard } from './limits';
-import { appPolicy, pagePolicy, UPLOAD_POLICY } from './policy';
+import { createLimits, SIGN_IN_LIMITS, type SignInLimits } from './limits';
+import { appPolicy, pagePolicy, REFERRER_POLICY, UPLOAD_POLICY } from './policy';
+import { type ConnectionOptions, guardConnections, serverOptions } from './connections';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');
@@ -24,7 +25,7 @@ export const DIST_DIR = resolve(here, '..', 'dist');
 export interface ServiceOptions {
   /** SQLite file, or ":memory:" for a throwaway store. */
   database?: string;
-  config?: Partial<ServiceConfig>;
+  config?: Partial<Omit<ServiceConfig, 'signInLimits'>> & { signInLimits?: Partial<SignInLimits> };
   /** The service's clock; tests move it. */
   now?: () => number;
   /** Folder of the built app served at "/", when present. */
@@ -42,6 +43,8 @@ export interface ServiceOptions {
   liveStream?: LiveStreamOptions;
   /** Origins besides the service's own that may frame the payment page (a dev server's). */
   frameAncestors?: string[];
+  /** Times and counts of connections (connections.ts). */
+  connections?: ConnectionOptions;
 }
 
 export interface Service {
@@ -59,8 +62,9 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   demo2Mobile: '9876501234',
   demo2Password: 'demo5678',
   minAppVersion: '1.0.0',
-  signInLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
+  signInLimits: SIGN_IN_LIMITS,
   registrationsPerHour: 20,
+  hashQueue: 32,
 };
 
 const CALLBACK = /^[A-Za-z0-9_]{1,64}$/;
@@ -190,19 +194,10 @@ export function addressLimiter(opt: NonNullable<ServiceOptions['rateLimit']>): (
 
 export function createService(opts: ServiceOptions = {}): Service {
   const db = openStore(opts.database ?? ':memory:');
-  const config = { ...DEFAULT_CONFIG, ...opts.config };
-  const { perAccount, perAddress, windowMs } = config.signInLimits;
-  const ctx: MethodCtx = {
-    db,
-    now: opts.now ?? (() => Date.now()),
-    config,
-    limits: {
-      signIn: guard(perAccount, perAddress, windowMs),
-      password: guard(perAccount, perAddress, windowMs),
-      forgotten: guard(perAccount, perAddress, windowMs),
-      registrations: new Counter(config.registrationsPerHour, 60 * 60 * 1000),
-    },
-  };
+  const config = { ...DEFAULT_CONFIG, ...opts.config, signInLimits: { ...SIGN_IN_LIMITS, ...opts.config?.signInLimits } };
+  const now = opts.now ?? (() => Date.now());
+  const limits = createLimits(db, now, { signIn: config.signInLimits, ...config });
+  const ctx: MethodCtx = { db, now, config, limits };
   prepare(ctx);
   const live = createLiveHub(ctx, opts.liveStream);
   ctx.liveChanged = live.changed;
@@ -217,6 +212,7 @@ export function createService(opts: ServiceOptions = {}): Service {
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    res.setHeader('Referrer-Policy', REFERRER_POLICY);
     const origin = req.headers.origin;
     const cors: Record<string, string> =
       origin && ALLOWED_ORIGIN.test(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
@@ -301,7 +297,7 @@ export function createService(opts: ServiceOptions = {}): Service {
     return send(res, 404, 'text/plain', 'Not found');
   };
 
-  const server = createHttpServer((req, res) => {
+  const server = createHttpServer(serverOptions(opts.connections), (req, res) => {
     try {
       handle(req, res);
     } catch (e) {
@@ -314,6 +310,7 @@ export function createService(opts: ServiceOptions = {}): Service {
     const line = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     if (socket.writable) socket.end(`HTTP/1.1 ${line}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });
+  guardConnections(server, opts.connections);
   // Without a listener a CONNECT keeps its socket open for good; this service tunnels nothing.
   server.on('connect', (_req, socket) => {
     socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
