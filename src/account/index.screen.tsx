@@ -7,6 +7,7 @@ import { asText, leadingInteger, readStatus, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import { Icon } from '../frame/icons';
 import { keepSessionKey } from '../frame/session';
+import { endSessionAtService } from './logout';
 import './account.css';
 
 type Panel = 'welcome' | 'login' | 'signup';
@@ -264,6 +265,7 @@ const screen: ScreenDef = {
     return {
       view,
       start() {
+        endSessionAtService(ctx);
         store.clear();
         requestPushToken(ctx);
       },
