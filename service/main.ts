@@ -17,8 +17,16 @@ const config = {
 const perSecond = Number(process.env.RATE_LIMIT ?? 0);
 const rateLimit = perSecond > 0 ? { perSecond, burst: perSecond * 2 } : undefined;
 
-// New accounts one address may open in an hour; the failed sign-ins it may make keep their default.
+// Registration attempts one address may make in an hour; failed sign-ins it may make in an hour
+// (a carrier's shared address makes many); password hashes that may wait for their turn.
 const registrationsPerHour = Number(process.env.REGISTRATIONS_PER_HOUR ?? 0);
+const failuresPerAddress = Number(process.env.SIGNIN_FAILURES_PER_ADDRESS ?? 0);
+const hashQueue = Number(process.env.HASH_QUEUE ?? 0);
+// Open connections one address may hold, and in all (below the file limit unless set).
+const connections = {
+  ...(Number(process.env.CONNECTIONS_PER_ADDRESS) > 0 ? { perAddress: Number(process.env.CONNECTIONS_PER_ADDRESS) } : {}),
+  ...(Number(process.env.CONNECTIONS_TOTAL) > 0 ? { total: Number(process.env.CONNECTIONS_TOTAL) } : {}),
+};
 // Origins of a dev server that frames the payment page (the app's own origin always may).
 const frameAncestors = (process.env.FRAME_ANCESTORS ?? '').split(/[\s,]+/).filter(Boolean);
 
@@ -33,7 +41,13 @@ const service = await startService({
   port,
   host: process.env.HOST ?? '127.0.0.1',
   database,
-  config: { ...config, ...(registrationsPerHour > 0 ? { registrationsPerHour } : {}) },
+  config: {
+    ...config,
+    ...(registrationsPerHour > 0 ? { registrationsPerHour } : {}),
+    ...(failuresPerAddress > 0 ? { signInLimits: { perAddress: failuresPerAddress } } : {}),
+    ...(hashQueue > 0 ? { hashQueue } : {}),
+  },
+  connections,
   log: true,
   rateLimit,
   liveStream,
