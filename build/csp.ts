@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { contentHosts } from '../src/contentHosts';
+import { contentHosts } from '../src/contentHosts.ts';
 
 export { contentHosts };
 
