@@ -47,6 +47,15 @@ function open(svc: Service, localAddress = '127.0.0.1'): Promise<Open> {
   });
 }
 
+const serverConnections = (svc: Service) => new Promise<number>((r) => svc.server.getConnections((_e, n) => r(n)));
+
+/** Whether the service's open connections come down to `n` within `ms`. */
+async function serverConnectionsWithin(svc: Service, n: number, ms: number): Promise<boolean> {
+  const t = performance.now();
+  while ((await serverConnections(svc)) > n && performance.now() - t < ms) await new Promise((r) => setTimeout(r, 50));
+  return (await serverConnections(svc)) === n;
+}
+
 /** Whether the service closes the connection within `ms`. */
 const closedWithin = (c: Open, ms: number) =>
   Promise.race([c.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
@@ -59,6 +68,24 @@ describe('slow clients', () => {
     const { ms } = await c.closed;
     expect(ms).toBeGreaterThanOrEqual(250);
     expect(ms).toBeLessThan(1500);
+  });
+
+  it('a client that goes on trickling header lines and holds its end open is let go all the same', async () => {
+    const svc = await start({ headersMs: 300, requestMs: 2000 });
+    const { port } = new URL(svc.url);
+    const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+    sockets.push(socket);
+    socket.on('error', () => {});
+    await new Promise((r) => socket.once('connect', r));
+    socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => socket.writable && socket.write('X-Slow: 1\r\n'), 100);
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await serverConnections(svc)).toBe(1);
+      expect(await serverConnectionsWithin(svc, 0, 1500)).toBe(true);
+    } finally {
+      clearInterval(drip);
+    }
   });
 
   it('a body that trickles in: dropped once the request time is up, headers in time or not', async () => {
@@ -98,13 +125,9 @@ describe('slow clients', () => {
       c.socket.pause();
       c.socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
       // The client reads nothing, so it would not see the close: the service's count tells.
-      const svc = s;
-      const count = () => new Promise<number>((r) => svc.server.getConnections((_e, n) => r(n)));
       await new Promise((r) => setTimeout(r, 100));
-      expect(await count()).toBe(1);
-      const t = performance.now();
-      while ((await count()) > 0 && performance.now() - t < 3000) await new Promise((r) => setTimeout(r, 50));
-      expect(await count()).toBe(0);
+      expect(await serverConnections(s)).toBe(1);
+      expect(await serverConnectionsWithin(s, 0, 3000)).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

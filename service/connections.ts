@@ -93,6 +93,13 @@ export function guardConnections(server: Server, o: ConnectionOptions = {}): (ad
       else open.set(address, left);
     });
   });
+  server.on('clientError', (_e: Error, socket: Socket) => {
+    // The answer to a late or broken request is the last thing on its connection: a client that
+    // holds it half open, or does not read the answer, does not keep it.
+    if (!socket.writable) return void socket.destroy();
+    socket.once('finish', () => socket.destroy());
+    setTimeout(() => socket.destroy(), 1000).unref();
+  });
   server.on('request', (req) => {
     // A stream goes quiet between its events by design; the hub drops a watcher that stops reading.
     if (req.url?.startsWith(LIVE_STREAM.path)) req.socket.setTimeout(0);
