@@ -8,7 +8,13 @@ import { startService } from '../service/server';
 import { issueSession } from '../service/sessions';
 
 const watchers = Number(process.env.BENCH_LIVE_LIMIT ?? 5000);
-const service = await startService({ database: ':memory:', appDir: null, liveStream: { perAddress: watchers, total: watchers } });
+// The watchers all come from this machine's one address: its share of connections is theirs.
+const service = await startService({
+  database: ':memory:',
+  appDir: null,
+  liveStream: { perAddress: watchers, total: watchers },
+  connections: { perAddress: watchers + 64 },
+});
 
 const name = 'Sony PlayStation 5 Console (Slim)';
 const product = (

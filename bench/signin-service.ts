@@ -1,14 +1,17 @@
 // The local service in a process of its own, for the sign-in section: its event loop is its own,
-// not the load generator's. Limits on failed sign-ins are lifted, since the section makes them
-// on purpose. Reports its address, the demo account and a session key of it over IPC.
+// not the load generator's. With the argument `lifted` the limits on failed sign-ins are lifted,
+// since the cost figures make failures on purpose; without it the service keeps its own limits,
+// which the attack figures meet. Reports its address, the demo account and a session key of it
+// over IPC, and on `stats` how many password hashes it has let in.
 
 import { startService } from '../service/server';
 import { issueSession } from '../service/sessions';
 
+const lifted = process.argv.includes('lifted');
 const service = await startService({
   database: ':memory:',
   appDir: null,
-  config: { signInLimits: { perAccount: 1e9, perAddress: 1e9, windowMs: 60_000 } },
+  config: lifted ? { signInLimits: { perPair: 1e9, perAddress: 1e9 } } : {},
 });
 const { demoMobile, demoPassword } = service.ctx.config;
 const user = (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as { id: number }).id;
@@ -16,6 +19,7 @@ const product = (service.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1
 
 process.on('message', (msg: { kind: string }) => {
   if (msg.kind === 'exit') void service.close().then(() => process.exit(0));
+  if (msg.kind === 'stats') process.send!({ kind: 'stats', hashed: service.ctx.limits.hashes.started });
 });
 process.send!({
   kind: 'ready',

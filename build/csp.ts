@@ -6,6 +6,9 @@
 
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { contentHosts } from '../src/contentHosts.ts';
+
+export { contentHosts };
 
 function originOf(address: string | undefined): string | null {
   if (!address?.trim()) return null;
@@ -14,21 +17,6 @@ function originOf(address: string | undefined): string | null {
   } catch {
     return null;
   }
-}
-
-/**
- * `VITE_CONTENT_HOSTS`: origins separated by commas or blanks, each `https://host[:port]`, or
- * `https://*.domain` for all of a domain's hosts. Anything else is left out rather than widening
- * the policy to what the operator did not mean.
- */
-export function contentHosts(value: string | undefined): string[] {
-  const out: string[] = [];
-  for (const entry of (value ?? '').split(/[\s,]+/)) {
-    const origin = originOf(entry);
-    if (!origin || !/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/i.test(origin)) continue;
-    if (!out.includes(origin)) out.push(origin);
-  }
-  return out;
 }
 
 export function contentSecurityPolicy(env: Record<string, string | undefined>, inlineScripts: string[] = []): string {

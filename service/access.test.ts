@@ -1,6 +1,6 @@
 // Nobody acts as another user: the attacks of a caller who sends another user's id or record,
 // with no key or with a key of its own, each answered 401 with the victim's data unread and
-// unchanged; the order scan; session keys (issue, lapse, revocation); limits on guessing.
+// unchanged; the order scan; session keys (issue, lapse, revocation). Limits on guessing: limits.test.ts.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
@@ -414,79 +414,5 @@ describe('session keys', () => {
       ).status;
     expect(await view(here.SessionKey)).toBe(200);
     expect(await view(there.SessionKey)).toBe(401);
-  });
-});
-
-describe('limits on guessing', () => {
-  const loginFrom = async (address: string, mobile: string, password: string) => {
-    const r = await send(
-      s,
-      `/Location/LoginUser?${query([
-        ['MobileNo', mobile],
-        ['Password', password],
-        ['FireBaseId', ''],
-        ['Showon', '1'],
-        ['callback', 'cb'],
-      ])}`,
-      { localAddress: address },
-    );
-    return JSON.parse(r.body.slice(3, -2)) as { Message: string };
-  };
-
-  it('hold a mobile for a quarter hour after 10 failed sign-ins, the right password too', async () => {
-    await start();
-    const { demoMobile: m, demoPassword: pw } = s.ctx.config;
-    for (let i = 0; i < 10; i++)
-      expect((await loginFrom('127.0.0.1', m, `guess-${i}`)).Message).toBe('0#Invalid mobile number or password');
-    expect((await loginFrom('127.0.0.1', m, pw)).Message).toBe('0#Too many failed sign-ins. Please try again in 15 minutes.');
-    // From another address too: the account is held, not the address.
-    expect((await loginFrom('127.0.0.2', m, pw)).Message).toMatch(/^0#Too many failed sign-ins/);
-    now += 14 * MIN;
-    expect((await loginFrom('127.0.0.1', m, pw)).Message).toBe('0#Too many failed sign-ins. Please try again in 1 minute.');
-    now += MIN;
-    expect((await loginFrom('127.0.0.1', m, pw)).Message).toMatch(/^1#/);
-  });
-
-  it('hold an address after its failures across many mobiles, and no other address', async () => {
-    await start({ signInLimits: { perAccount: 10, perAddress: 5, windowMs: 15 * MIN } });
-    const { demoMobile: m, demoPassword: pw } = s.ctx.config;
-    for (let i = 0; i < 5; i++) await loginFrom('127.0.0.3', `90000001${String(i).padStart(2, '0')}`, 'x');
-    expect((await loginFrom('127.0.0.3', m, pw)).Message).toMatch(/^0#Too many failed sign-ins/);
-    expect((await loginFrom('127.0.0.4', m, pw)).Message).toMatch(/^1#/);
-  });
-
-  it('hold the password change and the password request after their limits', async () => {
-    await start({ signInLimits: { perAccount: 3, perAddress: 100, windowMs: 15 * MIN } });
-    const demo = demoUserId(s.ctx);
-    const change = (old: string) =>
-      callMethod(s, 'ChangePassword', [
-        ['UserId', String(demo)],
-        ['OldPassword', old],
-        ['NewPassword', 'fresh-pass-1'],
-      ]);
-    for (let i = 0; i < 3; i++) expect(await change('wrong')).toBe('0#The old password is not correct');
-    expect(await change(s.ctx.config.demoPassword)).toBe('0#Too many wrong passwords. Please try again in 15 minutes.');
-    const forgot = () => callMethod(s, '/ForgetPassword', { UserName: '9876543210', Showon: '1' });
-    for (let i = 0; i < 3; i++) expect(await forgot()).toMatch(/^If this mobile number is registered/);
-    expect(await forgot()).toBe('Too many requests for a new password. Please try again in 15 minutes.');
-  });
-
-  it('limit the accounts one address opens in an hour, as its setting says', async () => {
-    await start({ registrationsPerHour: 2 });
-    const reg = (i: number) =>
-      callMethod(s, 'RegisterUser', {
-        Name: `Person ${i}`,
-        MobileNo: `900002000${i}`,
-        EMail: '',
-        Password: 'secret1',
-        FireBaseId: '',
-        RefferCode: '',
-        Showon: '1',
-      });
-    expect((await reg(1)).Message).toMatch(/^1#/);
-    expect((await reg(2)).Message).toMatch(/^1#/);
-    expect((await reg(3)).Message).toBe('0#Too many new accounts from this network. Please try again in 60 minutes.');
-    now += 60 * MIN;
-    expect((await reg(3)).Message).toMatch(/^1#/);
   });
 });

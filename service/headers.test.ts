@@ -58,6 +58,17 @@ describe('headers', () => {
     }
   });
 
+  it.each([
+    ['the app', '/'],
+    ['a screen address of the app', '/home'],
+    ['the payment page', '/paytm/?UserId=1&Net=99&OId=1'],
+    ['an upload', '/Upload/banner-1.svg'],
+    ['a missing upload', '/Upload/no-such-file.svg'],
+    ['the terms page', '/TermsConditions.aspx'],
+  ])('%s sends no referrer to the hosts its pictures and links name', async (_l, path) => {
+    expect((await get(path)).headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('callback answers, and their 401, may be loaded by the same site only, and read by the app’s origins', async () => {
     const ok = await get('/Location/LoadPackageList?callback=cb', { headers: { Origin: 'http://localhost:5173' } });
     expect(ok.headers.get('cross-origin-resource-policy')).toBe('same-site');

@@ -86,9 +86,14 @@ export async function stillAnswers(s: Service): Promise<void> {
   if (!Array.isArray(v) || v.length === 0) throw new Error('the package list is gone');
 }
 
-/** A hash of every row of every table: a call that changes nothing leaves all of them equal. */
+/**
+ * A hash of every row of every table: a call that changes nothing leaves all of them equal. The
+ * counts of the limits on guessing are left out: every attempt is counted, by design.
+ */
 export function fingerprint(s: Service): Record<string, string> {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+  const tables = s.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'limit_counts' ORDER BY name")
+    .all() as {
     name: string;
   }[];
   const out: Record<string, string> = {};

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allMethods, makeParams, startService, type Service } from './server';
 import { createUser } from './methods/accounts';
-import { issueSession } from './sessions';
+import { endSession, issueSession } from './sessions';
 import { orderIdAt } from './methods/packages';
 import { accessOf } from './access';
 import { allParamKeys, METHODS } from '../src/protocol/index';
@@ -55,7 +55,7 @@ beforeAll(async () => {
     database: ':memory:',
     appDir: null,
     now: () => T0,
-    config: { signInLimits: { perAccount: 10, perAddress: 1e9, windowMs: 15 * 60_000 }, registrationsPerHour: 1e9 },
+    config: { signInLimits: { perAddress: 1e9 }, registrationsPerHour: 1e9 },
   });
   secrets = privateTexts(s);
 });
@@ -140,11 +140,16 @@ describe('every method with every parameter hostile', () => {
     await stillAnswers(s);
   });
 
+  // Log-out ends the key it carries, a valid change of the caller's own: it gets a key of its own
+  // each call (issued after the fingerprint and ended by the call), so the attacker's stays live.
+  const keyFor = (method: string) => (method === 'LogoutUser' ? issueSession(s.ctx, attacker.id) : attacker.key);
+
   it.each(methodNames)('%s answers each hostile value past a valid session key and changes nothing', async (method) => {
     // The caller's own key and id, so that private methods get beyond the key check.
     const before = fingerprint(s);
     for (const [label, v] of HOSTILE) {
-      const pairs: [string, string][] = NAMES.map((n) => [n, n === 'UserId' ? String(attacker.id) : n === 'SessionKey' ? attacker.key : v]);
+      const key = keyFor(method);
+      const pairs: [string, string][] = NAMES.map((n) => [n, n === 'UserId' ? String(attacker.id) : n === 'SessionKey' ? key : v]);
       const r = await send(s, path(method, pairs));
       expect(r.status, `${method} with ${label}: ${r.body.slice(0, 200)}`).toBe(200);
       expectClean(r, `${method} with ${label}`, others());
@@ -160,13 +165,16 @@ describe('every method with every parameter hostile', () => {
     const before = fingerprint(s);
     for (const param of ID_PARAMS) {
       for (const [label, v] of [['valid values', ''] as [string, string], ...HOSTILE.slice(0, 4)]) {
+        const key = keyFor(method);
         const pairs: [string, string][] = NAMES.map((n) => {
           if (n === param) return [n, victim[param]];
           if (n === 'UserId') return [n, String(attacker.id)];
-          if (n === 'SessionKey') return [n, attacker.key];
+          if (n === 'SessionKey') return [n, key];
           return [n, label === 'valid values' ? (PLAUSIBLE[n] ?? '1') : v];
         });
         const r = await send(s, path(method, pairs));
+        // A log-out refused (another user's id) leaves its own key: it goes as the call would have ended it.
+        if (method === 'LogoutUser') endSession(s.ctx, key);
         const what = `${method} with another user's ${param} and ${label}`;
         expect([200, 401], `${what}: ${r.status} ${r.body.slice(0, 200)}`).toContain(r.status);
         expectClean(r, what, others());

@@ -1,54 +1,145 @@
-// Limits on guessing: failed sign-ins, password changes and password requests counted per account
-// and per address in a fixed window, and new accounts per address. Counters live in memory: a
-// restart forgets them, which costs a guesser no more than a window.
+// Limits on guessing: sign-ins, password changes and password requests, and registrations. Counts
+// live in the store (limit_counts), each read and raised in one immediate transaction, so that
+// guesses sent together are counted one after the other, a restart forgets nothing, and
+// several processes on one store share them. An attempt is counted before its hash starts and
+// taken back when it succeeds.
+//
+// Who is held: a mobile (or account) from one address after `perPair` failures, and an address
+// after `perAddress` failures at any numbers. Strangers cannot lock the owner out: failures at a
+// mobile from many addresses make the addresses that failed at it wait, longer with each further
+// failure, but an address that has not failed at it is never refused.
 
-export class Counter {
-  private readonly hits = new Map<string, { n: number; since: number }>();
+import type { DB } from './store';
+import { HashQueue } from './auth';
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
+export interface SignInLimits {
+  /** Failures at one mobile (or account) from one address in `windowMs`. */
+  perPair: number;
+  windowMs: number;
+  /** Failures of one address at any numbers in `addressWindowMs`: a carrier's shared address makes many. */
+  perAddress: number;
+  addressWindowMs: number;
+  /**
+   * Failures at one mobile from all addresses in `windowMs` after which an address that has
+   * failed at it waits between tries: 1 s, then twice as long with each failure, at most the window.
+   */
+  slowAfter: number;
+}
 
-  /** Ms until the key may try again; 0 when it may now. */
-  wait(key: string, now: number): number {
-    const h = this.hits.get(key);
-    if (!h) return 0;
-    if (now - h.since >= this.windowMs) {
-      this.hits.delete(key);
-      return 0;
+export const SIGN_IN_LIMITS: SignInLimits = {
+  perPair: 10,
+  windowMs: 15 * 60_000,
+  perAddress: 300,
+  addressWindowMs: 60 * 60_000,
+  slowAfter: 20,
+};
+
+export type Rule = 'signin' | 'password' | 'forgot';
+
+export type Admission = { wait: 0; success(): void } | { wait: number };
+
+export interface Limits {
+  /**
+   * Counts an attempt at `account` from `address`, before any work on it, or says how long that
+   * address must wait (ms). `success` takes the count back.
+   */
+  attempt(rule: Rule, account: string, address: string): Admission;
+  /** Counts a registration attempt of an address; ms to wait when it is over its limit. */
+  registration(address: string): number;
+  /** The password work of all of them. */
+  hashes: HashQueue;
+}
+
+const HOUR = 60 * 60_000;
+const FIRST_WAIT = 1000;
+// Keys are what callers typed: long ones are cut, so that a row stays small.
+const cut = (s: string) => s.slice(0, 64);
+
+interface Count {
+  n: number;
+  until: number;
+  last_at: number;
+}
+
+export function createLimits(
+  db: DB,
+  now: () => number,
+  o: { signIn: SignInLimits; registrationsPerHour: number; hashQueue: number },
+): Limits {
+  const read = db.prepare('SELECT n, until, last_at FROM limit_counts WHERE scope = ? AND key = ?');
+  const bump = db.prepare(
+    `INSERT INTO limit_counts (scope, key, n, until, last_at) VALUES (@scope, @key, 1, @until, @now)
+     ON CONFLICT (scope, key) DO UPDATE SET
+       n = CASE WHEN until <= @now THEN 1 ELSE n + 1 END,
+       until = CASE WHEN until <= @now THEN @until ELSE until END,
+       last_at = @now`,
+  );
+  const undo = db.prepare('UPDATE limit_counts SET n = n - 1 WHERE scope = ? AND key = ? AND n > 0 AND until > ?');
+  const forget = db.prepare('DELETE FROM limit_counts WHERE scope = ? AND key = ?');
+  const sweep = db.prepare('DELETE FROM limit_counts WHERE until <= ?');
+  let sinceSweep = 0;
+
+  /** The count in its window now; an ended window counts nothing. */
+  const count = (scope: string, key: string, t: number): Count => {
+    const c = read.get(scope, key) as Count | undefined;
+    return c && c.until > t ? c : { n: 0, until: t, last_at: 0 };
+  };
+  const raise = (scope: string, key: string, windowMs: number, t: number) => {
+    bump.run({ scope, key, until: t + windowMs, now: t });
+    // Ended windows go now and then, so the table holds the live counts.
+    if (++sinceSweep >= 1000) {
+      sinceSweep = 0;
+      sweep.run(t);
     }
-    return h.n >= this.limit ? h.since + this.windowMs - now : 0;
-  }
+  };
 
-  add(key: string, now: number): void {
-    const h = this.hits.get(key);
-    if (!h || now - h.since >= this.windowMs) this.hits.set(key, { n: 1, since: now });
-    else h.n++;
-    // Stale entries go once the map grows, so a spray of addresses costs memory for a window only.
-    if (this.hits.size > 50_000) for (const [k, v] of this.hits) if (now - v.since >= this.windowMs) this.hits.delete(k);
-  }
+  const attempt = db.transaction((rule: Rule, account: string, address: string): Admission => {
+    const l = o.signIn;
+    const t = now();
+    const scopes = { pair: `${rule}:pair`, address: `${rule}:address`, account: `${rule}:account` };
+    const pairKey = `${cut(account)}\n${address}`;
+    const pair = count(scopes.pair, pairKey, t);
+    if (pair.n >= l.perPair) return { wait: pair.until - t };
+    const from = count(scopes.address, address, t);
+    if (from.n >= l.perAddress) return { wait: from.until - t };
+    const all = count(scopes.account, cut(account), t);
+    if (pair.n > 0 && all.n >= l.slowAfter) {
+      const wait = Math.min(FIRST_WAIT * 2 ** Math.min(all.n - l.slowAfter, 30), l.windowMs);
+      const next = Math.min(all.last_at + wait, all.until);
+      if (next > t) return { wait: next - t };
+    }
+    raise(scopes.pair, pairKey, l.windowMs, t);
+    raise(scopes.address, address, l.addressWindowMs, t);
+    raise(scopes.account, cut(account), l.windowMs, t);
+    let taken = false;
+    return {
+      wait: 0,
+      success: () => {
+        if (taken) return;
+        taken = true;
+        const at = now();
+        // The right password from this address: it is the owner's, and its failures are forgiven.
+        forget.run(scopes.pair, pairKey);
+        undo.run(scopes.address, address, at);
+        undo.run(scopes.account, cut(account), at);
+      },
+    };
+  });
 
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-}
+  const registration = db.transaction((address: string): number => {
+    const t = now();
+    const c = count('register:address', address, t);
+    if (c.n >= o.registrationsPerHour) return c.until - t;
+    raise('register:address', address, HOUR, t);
+    return 0;
+  });
 
-export interface Guard {
-  /** Ms until an account (mobile or user id) from an address may try again; 0 now. */
-  wait(account: string, address: string, now: number): number;
-  fail(account: string, address: string, now: number): void;
-}
-
-export function guard(perAccount: number, perAddress: number, windowMs: number): Guard {
-  const accounts = new Counter(perAccount, windowMs);
-  const addresses = new Counter(perAddress, windowMs);
   return {
-    wait: (account, address, now) => Math.max(accounts.wait(account, now), addresses.wait(address, now)),
-    fail(account, address, now) {
-      accounts.add(account, now);
-      addresses.add(address, now);
-    },
+    // Immediate: the write lock is taken before the counts are read, so two processes cannot
+    // both read a count below the limit and both go on.
+    attempt: (rule, account, address) => attempt.immediate(rule, account, address),
+    registration: (address) => registration.immediate(address),
+    hashes: new HashQueue({ waiting: o.hashQueue }),
   };
 }
 
@@ -57,3 +148,5 @@ export function tryAgainText(ms: number): string {
   const min = Math.max(1, Math.ceil(ms / 60_000));
   return `Please try again in ${min} minute${min === 1 ? '' : 's'}.`;
 }
+
+export const BUSY_TEXT = 'The service is busy. Please try again in a minute.';

@@ -3,6 +3,7 @@
 // start that cannot serve leaves nothing behind. Every refusal is one line and exit code 1.
 
 import { createServer, type Server } from 'node:http';
+import { serverOptions, type ConnectionOptions } from './connections';
 import { readSettings, type Settings } from './settings.mjs';
 import { createService, DEFAULT_CONFIG, GRACE_MS, urlOf, type Service, type ServiceOptions } from './server';
 import { setHashesAtOnce } from './auth';
@@ -26,9 +27,17 @@ function checkedSettings(): Settings {
   return settings;
 }
 
+/** Open connections one address may hold, and in all (below the file limit unless set). */
+function connectionsOf(s: Settings): ConnectionOptions {
+  return {
+    ...(s.connectionsPerAddress ? { perAddress: s.connectionsPerAddress } : {}),
+    ...(s.connectionsTotal ? { total: s.connectionsTotal } : {}),
+  };
+}
+
 /** A server bound to the port, not yet answering. */
 function bindPort(s: Settings): Promise<Server> {
-  const server = createServer();
+  const server = createServer(serverOptions(connectionsOf(s)));
   return new Promise((bound) => {
     server.once('error', (e: NodeJS.ErrnoException) => {
       const where = `${s.host}:${s.port}`;
@@ -51,6 +60,10 @@ function openService(s: Settings, server: Server, log: Logger): Service {
     demo2Password: s.demo2Password ?? DEFAULT_CONFIG.demo2Password,
     minAppVersion: s.minAppVersion ?? DEFAULT_CONFIG.minAppVersion,
     ...(s.registrationsPerHour ? { registrationsPerHour: s.registrationsPerHour } : {}),
+    // Failed sign-ins an address may make in an hour (a carrier's shared address makes many).
+    ...(s.failuresPerAddress ? { signInLimits: { perAddress: s.failuresPerAddress } } : {}),
+    // Password hashes that may wait for their turn.
+    ...(s.hashQueue ? { hashQueue: s.hashQueue } : {}),
   };
   // Password hashes run at once, each on a core of its own off the event loop.
   setHashesAtOnce(s.hashesAtOnce ?? 1);
@@ -61,6 +74,7 @@ function openService(s: Settings, server: Server, log: Logger): Service {
       // With REDIS_URL several services share the store on purpose (README, "Several processes").
       sharedStore: Boolean(process.env.REDIS_URL?.trim()),
       config,
+      connections: connectionsOf(s),
       log,
       // Requests a second from one address; unset or 0 leaves the service unlimited.
       rateLimit: s.rateLimit ? { perSecond: s.rateLimit, burst: s.rateLimit * 2 } : undefined,

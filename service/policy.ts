@@ -1,3 +1,7 @@
+// Every answer sends no referrer: an address of the app, the payment page or an upload (a
+// session key, an order) never travels to a host that a picture or a link of its page names.
+export const REFERRER_POLICY = 'no-referrer';
+
 // Content-Security-Policy headers. The app's own policy is the one its build wrote into
 // index.html (from the build settings), sent as a header too, because only a header can say
 // who may frame a page: nobody may frame the app, only the app may frame the payment page.

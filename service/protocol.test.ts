@@ -9,6 +9,7 @@ import { startService, type Service } from './server';
 import { DEFAULT_CONFIG } from './server';
 import { demoUserId } from './seed/accounts';
 import { callMethod } from './testing';
+import { issueSession } from './sessions';
 
 let s: Service;
 const values: Record<string, string> = {};
@@ -81,6 +82,8 @@ describe('the service answers as the protocol declares', () => {
     }
     // The live bid's methods on a product in its live bid.
     if (LIVE.has(name)) params[0][1] = values.LiveProductId;
+    // Log-out ends the key it carries: a key of its own, not the one the other calls share.
+    if (name === 'LogoutUser') params.push(['SessionKey', issueSession(s.ctx, Number(values.UserId))]);
     // Signed in as the demo user, whose session key the app sends on every call.
     const answer = await callMethod(s, name, params, values.UserId);
     const a = d.answer;

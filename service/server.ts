@@ -14,8 +14,9 @@ import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stre
 import { LIVE_STREAM } from '../src/protocol/index';
 import { accessOf, admits } from './access';
 import { SESSION_SCHEMA, userOfSession } from './sessions';
-import { Counter, guard } from './limits';
-import { pagePolicy, UPLOAD_POLICY } from './policy';
+import { createLimits, SIGN_IN_LIMITS, type SignInLimits } from './limits';
+import { pagePolicy, REFERRER_POLICY, UPLOAD_POLICY } from './policy';
+import { type ConnectionOptions, guardConnections, serverOptions } from './connections';
 import { appFiles, uploadFiles } from './static';
 import { createLogger, logRequest, pathOf, silent, type Logger } from './log';
 import { stopServer } from './stop';
@@ -28,7 +29,7 @@ export const DIST_DIR = resolve(here, '..', 'dist');
 export interface ServiceOptions {
   /** SQLite file, or ":memory:" for a throwaway store. */
   database?: string;
-  config?: Partial<ServiceConfig>;
+  config?: Partial<Omit<ServiceConfig, 'signInLimits'>> & { signInLimits?: Partial<SignInLimits> };
   /** The service's clock; tests move it. */
   now?: () => number;
   /** Folder of the built app served at "/", when present. */
@@ -44,6 +45,8 @@ export interface ServiceOptions {
    * from other machines, since one sign-in costs tens of milliseconds of hashing.
    */
   rateLimit?: { perSecond: number; burst?: number; clock?: () => number };
+  /** Times and counts of connections (connections.ts); a `server` given is made with `serverOptions`. */
+  connections?: ConnectionOptions;
   /** Other services use the same store (they hear each other through a broker): it is not locked. */
   sharedStore?: boolean;
   /** Bounds of the live streams at /Live/<ProductId>. */
@@ -77,8 +80,9 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   demo2Mobile: '9876501234',
   demo2Password: 'demo5678',
   minAppVersion: '1.0.0',
-  signInLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 },
+  signInLimits: SIGN_IN_LIMITS,
   registrationsPerHour: 20,
+  hashQueue: 32,
 };
 
 const CALLBACK = /^[A-Za-z0-9_]{1,64}$/;
@@ -173,19 +177,10 @@ export function createService(opts: ServiceOptions = {}): Service {
     { shared: opts.sharedStore },
   );
   const db = store.db;
-  const config = { ...DEFAULT_CONFIG, ...opts.config };
-  const { perAccount, perAddress, windowMs } = config.signInLimits;
-  const ctx: MethodCtx = {
-    db,
-    now: opts.now ?? (() => Date.now()),
-    config,
-    limits: {
-      signIn: guard(perAccount, perAddress, windowMs),
-      password: guard(perAccount, perAddress, windowMs),
-      forgotten: guard(perAccount, perAddress, windowMs),
-      registrations: new Counter(config.registrationsPerHour, 60 * 60 * 1000),
-    },
-  };
+  const config = { ...DEFAULT_CONFIG, ...opts.config, signInLimits: { ...SIGN_IN_LIMITS, ...opts.config?.signInLimits } };
+  const now = opts.now ?? (() => Date.now());
+  const limits = createLimits(db, now, { signIn: config.signInLimits, ...config });
+  const ctx: MethodCtx = { db, now, config, limits };
   let seededNow: boolean;
   try {
     seededNow = prepare(ctx);
@@ -210,6 +205,7 @@ export function createService(opts: ServiceOptions = {}): Service {
     // Requests on connections kept open while the service stops are answered, and the connection then closed.
     if (closing) res.shouldKeepAlive = false;
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', REFERRER_POLICY);
     const origin = req.headers.origin;
     const cors: Record<string, string> =
       origin && ALLOWED_ORIGIN.test(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
@@ -305,7 +301,8 @@ export function createService(opts: ServiceOptions = {}): Service {
       else res.end();
     }
   };
-  const server = opts.server ?? createHttpServer();
+  const server = opts.server ?? createHttpServer(serverOptions(opts.connections));
+  guardConnections(server, opts.connections);
   server.on('request', onRequest);
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     const line = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';

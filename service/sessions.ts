@@ -1,11 +1,14 @@
 // Session keys: issued by a successful sign-in or registration, sent by the app on every call.
 // The store keeps only their SHA-256 (a key is 256 random bits, so a fast hash is enough); a key
-// lapses after 30 days without use, and a password change ends every other key of the user.
+// lapses after 30 days without use and ends 90 days after it was issued, used or not; log-out
+// ends it, and a password change ends every other key of the user.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { MethodCtx } from './types';
 
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+export const SESSION_IDLE_MS = 30 * DAY;
+export const SESSION_LIFE_MS = 90 * DAY;
 // Last use is written at most this often, so a burst of calls does not write the row each time.
 const TOUCH_MS = 60_000;
 
@@ -32,7 +35,7 @@ export function issueSession(c: MethodCtx, userId: number): string {
   const now = c.now();
   c.db.prepare('INSERT INTO sessions (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashOf(key), userId, now, now);
   // Lapsed keys of anyone go when a new one comes, so the table holds the live ones.
-  c.db.prepare('DELETE FROM sessions WHERE used_at <= ?').run(now - SESSION_IDLE_MS);
+  c.db.prepare('DELETE FROM sessions WHERE used_at <= ? OR created_at <= ?').run(now - SESSION_IDLE_MS, now - SESSION_LIFE_MS);
   return key;
 }
 
@@ -40,12 +43,12 @@ export function issueSession(c: MethodCtx, userId: number): string {
 export function userOfSession(c: MethodCtx, key: string): number | null {
   if (!KEY.test(key)) return null;
   const h = hashOf(key);
-  const row = c.db.prepare('SELECT user_id, used_at FROM sessions WHERE key_hash = ?').get(h) as
-    | { user_id: number; used_at: number }
+  const row = c.db.prepare('SELECT user_id, created_at, used_at FROM sessions WHERE key_hash = ?').get(h) as
+    | { user_id: number; created_at: number; used_at: number }
     | undefined;
   if (!row) return null;
   const now = c.now();
-  if (now - row.used_at >= SESSION_IDLE_MS) {
+  if (now - row.used_at >= SESSION_IDLE_MS || now - row.created_at >= SESSION_LIFE_MS) {
     c.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(h);
     return null;
   }
@@ -56,4 +59,9 @@ export function userOfSession(c: MethodCtx, key: string): number | null {
 /** Ends every key of the user but the one given (the device that changed the password). */
 export function endOtherSessions(c: MethodCtx, userId: number, keep: string): void {
   c.db.prepare('DELETE FROM sessions WHERE user_id = ? AND key_hash <> ?').run(userId, KEY.test(keep) ? hashOf(keep) : '');
+}
+
+/** Ends one key (log-out); a key that is not live changes nothing. */
+export function endSession(c: MethodCtx, key: string): void {
+  if (KEY.test(key)) c.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(hashOf(key));
 }

@@ -12,6 +12,10 @@ export interface Settings {
   registrationsPerHour?: number;
   hashesAtOnce?: number;
   liveStreamsPerAddress?: number;
+  failuresPerAddress?: number;
+  hashQueue?: number;
+  connectionsPerAddress?: number;
+  connectionsTotal?: number;
   minAppVersion?: string;
   demoMobile?: string;
   demoPassword?: string;

@@ -156,6 +156,18 @@ CREATE TABLE IF NOT EXISTS refer_income (
   created_at INTEGER NOT NULL
 );
 
+-- Counts of the limits on guessing (service/limits.ts): one row a rule and key, counted in a
+-- window that ends at its until; kept here so that a restart, or another process, sees them.
+CREATE TABLE IF NOT EXISTS limit_counts (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  until INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX IF NOT EXISTS limit_counts_until ON limit_counts (until);
+
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DB } from './store';
 import type { MethodName, ParamKeyOf } from '../src/protocol/index';
-import type { Counter, Guard } from './limits';
+import type { Limits, SignInLimits } from './limits';
 
 export interface ServiceConfig {
   /** Demo account, seeded on first start. */
@@ -12,10 +12,12 @@ export interface ServiceConfig {
   demo2Password: string;
   /** Versions below this are asked to update by /CheckAppVersion. */
   minAppVersion: string;
-  /** Failed sign-ins, password changes and password requests admitted in one window. */
-  signInLimits: { perAccount: number; perAddress: number; windowMs: number };
-  /** New accounts one address may open in an hour. */
+  /** Failed sign-ins, password changes and password requests admitted (limits.ts). */
+  signInLimits: SignInLimits;
+  /** Registration attempts one address may make in an hour. */
   registrationsPerHour: number;
+  /** Password hashes that may wait for their turn; beyond them the answer is that the service is busy. */
+  hashQueue: number;
 }
 
 export interface MethodCtx {
@@ -24,12 +26,7 @@ export interface MethodCtx {
   config: ServiceConfig;
   /** Told when a live bid changes (an accepted bid), so the live streams can push it. */
   liveChanged?: (productId: number) => void;
-  limits: {
-    signIn: Guard;
-    password: Guard;
-    forgotten: Guard;
-    registrations: Counter;
-  };
+  limits: Limits;
 }
 
 /** Query parameters of one call: a missing key reads as the empty text. */

@@ -1,10 +1,13 @@
-// Sign-in: what a sign-in costs the rest of the service. The time of a sign-in with a registered
-// mobile against an unknown one (the same order, or timing tells which numbers have accounts),
-// and a load mix of cheap calls over 32 kept-alive connections with and without 2 % sign-ins
-// beside them (other users', on connections of their own): hashing runs off the event loop, so
-// the mix keeps its throughput (goal: at least 90 %). For the record, the same with the sign-ins
-// on the mix's own connections, where each holds its connection while it hashes. The service
-// runs in a process of its own.
+// Sign-in: what a sign-in costs the rest of the service, and sign-ins under attack. The time of a
+// sign-in with a registered mobile against an unknown one (the same order, or timing tells which
+// numbers have accounts), and a load mix of cheap calls over 32 kept-alive connections with and
+// without 2 % sign-ins beside them (other users', each on a connection of its own from an
+// address of its own): hashing runs off the event loop, so the mix keeps its throughput (goal: at
+// least 90 %). For the record, the same with the sign-ins on the mix's own connections, where
+// each holds its connection while it hashes. Then, against the service's own limits: 300
+// guesses sent together at one mobile from one address (how many were hashed, whether the right
+// one got in), and a real user's sign-ins from a quiet address while another address floods
+// 1,000 sign-ins. The service runs in a process of its own.
 
 import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -24,14 +27,26 @@ interface Ready {
   product: number;
 }
 
-async function serviceProcess(): Promise<Ready & { stop(): void }> {
-  const child = fork(join(ROOT, 'bench', 'signin-service.ts'), [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+interface Svc extends Ready {
+  /** Password hashes the service has let in so far. */
+  hashed(): Promise<number>;
+  stop(): void;
+}
+
+/** `lifted`: without the limits on failed sign-ins, for the cost figures. */
+async function serviceProcess(lifted: boolean): Promise<Svc> {
+  const child = fork(join(ROOT, 'bench', 'signin-service.ts'), lifted ? ['lifted'] : [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const ready = await new Promise<Ready>((ok, fail) => {
     child.once('message', (m) => ok(m as Ready));
     child.once('exit', () => fail(new Error('the service process ended')));
   });
   return {
     ...ready,
+    hashed: () =>
+      new Promise((ok) => {
+        child.once('message', (m) => ok((m as { hashed: number }).hashed));
+        child.send({ kind: 'stats' });
+      }),
     stop: () => {
       child.send({ kind: 'exit' });
       setTimeout(() => child.kill(), 2000).unref();
@@ -39,15 +54,28 @@ async function serviceProcess(): Promise<Ready & { stop(): void }> {
   };
 }
 
-function get(agent: Agent, url: string): Promise<number> {
+function fetchText(agent: Agent, url: string, localAddress?: string): Promise<{ status: number; body: string }> {
   return new Promise((ok, fail) => {
-    const req = request(url, { agent }, (res) => {
-      res.resume();
-      res.on('end', () => ok(res.statusCode ?? 0));
+    const req = request(url, { agent, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
     });
     req.on('error', fail);
     req.end();
   });
+}
+
+const get = async (agent: Agent, url: string, localAddress?: string) => (await fetchText(agent, url, localAddress)).status;
+
+/** The Message of a sign-in's answer, or what came instead. */
+function messageOf(r: { status: number; body: string }): string {
+  if (r.status !== 200) return `HTTP ${r.status}`;
+  try {
+    return String((JSON.parse(r.body.slice(3, -2)) as { Message?: unknown }).Message ?? '');
+  } catch {
+    return 'unreadable';
+  }
 }
 
 function prng(seed: number): () => number {
@@ -65,6 +93,8 @@ interface Mix {
   /** p50 of the cheap product-detail call. */
   p50: number;
   signIns: number;
+  /** Of them, answered that the service was busy. */
+  busy: number;
   signInP50: number;
   errors: number;
 }
@@ -75,7 +105,7 @@ interface Mix {
  * of its own, as other users' would: a sign-in's wait is its own user's.
  * `closed`: the sign-ins take their share of the same connections instead.
  */
-async function mix(svc: Ready, share: number, perSecond = 0, closed = false, seconds = SECONDS): Promise<Mix> {
+async function mix(svc: Svc, share: number, perSecond = 0, closed = false, seconds = SECONDS): Promise<Mix> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const others = new Agent({ keepAlive: true, maxSockets: 256 });
   const q = (m: string, p: Record<string, string>) => `${svc.url}/Location/${m}?${new URLSearchParams({ ...p, callback: 'cb' })}`;
@@ -92,10 +122,12 @@ async function mix(svc: Ready, share: number, perSecond = 0, closed = false, sec
   const logins: number[] = [];
   const started = performance.now();
   const end = started + seconds * 1000;
-  const timed = async (a: Agent, url: string) => {
+  let busy = 0;
+  const timed = async (a: Agent, url: string, localAddress?: string) => {
     const t = performance.now();
-    const status = await get(a, url).catch(() => 0);
-    if (status !== 200) errors++;
+    const r = await fetchText(a, url, localAddress).catch(() => ({ status: 0, body: '' }));
+    if (r.status !== 200) errors++;
+    if (url === signIn && messageOf(r).includes('busy')) busy++;
     if (performance.now() <= end) done++;
     return performance.now() - t;
   };
@@ -116,16 +148,17 @@ async function mix(svc: Ready, share: number, perSecond = 0, closed = false, sec
     for (let k = 0; started + (k * 1000) / perSecond < end; k++) {
       const due = started + (k * 1000) / perSecond - performance.now();
       if (due > 0) await new Promise((r) => setTimeout(r, due));
-      arrivals.push(timed(others, signIn).then((t) => void logins.push(t)));
+      // Another user, from an address of their own.
+      arrivals.push(timed(others, signIn, `127.0.${1 + ((k >> 8) % 250)}.${1 + (k % 250)}`).then((t) => void logins.push(t)));
     }
   }
   await Promise.all([...loops, ...arrivals]);
   agent.destroy();
   others.destroy();
-  return { rps: done / seconds, p50: median(detail), signIns: logins.length, signInP50: median(logins), errors };
+  return { rps: done / seconds, p50: median(detail), signIns: logins.length, busy, signInP50: median(logins), errors };
 }
 
-async function signInTimes(svc: Ready, mobile: string, n: number): Promise<number> {
+async function signInTimes(svc: Svc, mobile: string, n: number): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const query = new URLSearchParams({ MobileNo: mobile, Password: 'a-wrong-guess', FireBaseId: '', Showon: '1', callback: 'cb' });
   const url = `${svc.url}/Location/LoginUser?${query}`;
@@ -139,8 +172,89 @@ async function signInTimes(svc: Ready, mobile: string, n: number): Promise<numbe
   return median(times);
 }
 
+/** 300 guesses at the demo mobile sent together from one address over its 64 connections, the right password as guess 251. */
+async function race(svc: Svc): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const before = await svc.hashed();
+  const url = (password: string) =>
+    `${svc.url}/Location/LoginUser?${new URLSearchParams({ MobileNo: svc.mobile, Password: password, FireBaseId: '', Showon: '1', callback: 'cb' })}`;
+  const replies = await Promise.all(
+    Array.from({ length: 300 }, (_, i) =>
+      fetchText(agent, url(i === 250 ? svc.password : `guess-${i}`), '127.0.0.4').catch(() => ({ status: 0, body: '' })),
+    ),
+  );
+  agent.destroy();
+  const hashed = (await svc.hashed()) - before;
+  const texts = replies.map(messageOf);
+  const count = (re: RegExp) => texts.filter((t) => re.test(t)).length;
+  goal('sign-in race', '300 guesses at one mobile at once: hashed', String(hashed), hashed <= 10, 'at most 10', String(hashed - 10));
+  const inside = /^1#/.test(texts[250]);
+  goal('sign-in race', '  the right password (guess 251) got in', inside ? 'yes' : 'no', !inside, 'no');
+  line(
+    '  their answers',
+    `${count(/Invalid/)} wrong`,
+    `${count(/Too many/)} held by the limit, ${count(/busy/)} busy, ${count(/^HTTP|unreadable/)} errors`,
+  );
+}
+
+/**
+ * 1,000 sign-ins flooding from one address (at numbers of its own, or at the real user's), over
+ * its 64 connections; meanwhile a real user signs in from a quiet address, one sign-in after the
+ * other, as long as the flood lasts.
+ */
+async function flood(svc: Svc, from: string, at: 'other numbers' | 'the same number'): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  const quiet = new Agent({ keepAlive: true, maxSockets: 1 });
+  const q = (mobile: string, password: string) =>
+    `${svc.url}/Location/LoginUser?${new URLSearchParams({ MobileNo: mobile, Password: password, FireBaseId: '', Showon: '1', callback: 'cb' })}`;
+  const before = await svc.hashed();
+  let over = false;
+  const started = performance.now();
+  const sent = Promise.all(
+    Array.from({ length: 1000 }, (_, i) =>
+      fetchText(agent, q(at === 'the same number' ? svc.mobile : String(9100000000 + i), `flood-${i}`), from).catch(() => ({
+        status: 0,
+        body: '',
+      })),
+    ),
+  ).then((r) => {
+    over = true;
+    return r;
+  });
+  const times: number[] = [];
+  let refused = 0;
+  while (!over || times.length < 5) {
+    const t = performance.now();
+    const r = await fetchText(quiet, q(svc.mobile, svc.password), '127.0.0.1').catch(() => ({ status: 0, body: '' }));
+    if (!/^1#/.test(messageOf(r))) refused++;
+    times.push(performance.now() - t);
+    if (times.length >= 200) break;
+  }
+  const replies = await sent;
+  const took = performance.now() - started;
+  agent.destroy();
+  quiet.destroy();
+  const hashed = (await svc.hashed()) - before;
+  const p50 = median(times);
+  goal(
+    'sign-in flood',
+    `real sign-in while 1,000 flood at ${at}, p50`,
+    ms(p50),
+    p50 < 1000 && refused === 0,
+    'under 1 s, every one in',
+    refused ? `${refused} refused` : ms(p50 - 1000),
+  );
+  const texts = replies.map(messageOf);
+  const count = (re: RegExp) => texts.filter((t) => re.test(t)).length;
+  line(
+    `  ${times.length} real sign-ins, ${refused} refused; the flood`,
+    ms(took),
+    `${hashed} hashes in all; ${count(/Invalid/)} wrong, ${count(/Too many/)} held, ${count(/busy/)} busy, ${count(/^HTTP|unreadable/)} errors`,
+  );
+}
+
 export async function run(): Promise<void> {
-  const svc = await serviceProcess();
+  const svc = await serviceProcess(true);
   try {
     console.log(`\n== sign-in: its cost, and a load mix of ${CONNECTIONS} connections for ${SECONDS} s with and without 2 % sign-ins`);
     await signInTimes(svc, svc.mobile, 3);
@@ -174,7 +288,7 @@ export async function run(): Promise<void> {
       '  its share of the mix without',
       `${Math.round(share * 100)} %`,
       `product detail p50 ${withSignIns.p50.toFixed(1)} ms; ` +
-        `${withSignIns.signIns} sign-ins, p50 ${ms(withSignIns.signInP50)}; ${withSignIns.errors} errors`,
+        `${withSignIns.signIns} sign-ins (${withSignIns.busy} answered busy), p50 ${ms(withSignIns.signInP50)}; ${withSignIns.errors} errors`,
     );
     // For the record: the sign-ins on the same 32 connections, each holding its connection while it hashes.
     const shared = await mix(svc, 0.02, 0, true);
@@ -186,5 +300,14 @@ export async function run(): Promise<void> {
     );
   } finally {
     svc.stop();
+  }
+  const attacked = await serviceProcess(false);
+  try {
+    console.log("\n== sign-in under attack, against the service's own limits");
+    await race(attacked);
+    await flood(attacked, '127.0.0.2', 'other numbers');
+    await flood(attacked, '127.0.0.3', 'the same number');
+  } finally {
+    attacked.stop();
   }
 }

@@ -1,11 +1,11 @@
-// Accounts: sign-in, registration and the forgotten password.
+// Accounts: sign-in, registration, the forgotten password and log-out.
 
 import { randomBytes } from 'node:crypto';
 import { NO_CALLER, type Group, type MethodCtx } from '../types';
-import { hashPassword, hashPasswordSync, verifyPassword } from '../auth';
+import { hashPasswordSync } from '../auth';
 import { seedAccounts, secondDemo } from '../seed/accounts';
-import { issueSession } from '../sessions';
-import { tryAgainText } from '../limits';
+import { endSession, issueSession } from '../sessions';
+import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status } from '../util';
 
 interface UserRow {
@@ -76,30 +76,40 @@ export const accounts: Group = {
     async LoginUser(p, c, caller = NO_CALLER) {
       const refuse = (why: string) => ({ Message: status(0, why), Id: 0, Name: '', MobileNo: '', UserReffer: '' });
       const mobile = p.get('MobileNo').trim();
-      const held = c.limits.signIn.wait(mobile, caller.address, c.now());
-      if (held > 0) return refuse(`Too many failed sign-ins. ${tryAgainText(held)}`);
-      const user = c.db.prepare('SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?').get(mobile) as
-        | UserRow
-        | undefined;
-      // An unknown number is hashed all the same, so the time taken tells nothing.
-      if (!(await verifyPassword(p.get('Password'), user?.password_hash)) || !user) {
-        c.limits.signIn.fail(mobile, caller.address, c.now());
-        return refuse('Invalid mobile number or password');
+      const turn = c.limits.hashes.reserve(caller.address, `mobile:${mobile}`);
+      if (!turn) return refuse(BUSY_TEXT);
+      try {
+        // Counted before the hash, so that guesses sent together meet the limit one by one.
+        const attempt = c.limits.attempt('signin', mobile, caller.address);
+        if (!('success' in attempt)) return refuse(`Too many failed sign-ins. ${tryAgainText(attempt.wait)}`);
+        await turn.ready();
+        const user = c.db.prepare('SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?').get(mobile) as
+          | UserRow
+          | undefined;
+        // An unknown number is hashed all the same, so the time taken tells nothing.
+        if (!(await turn.verify(p.get('Password'), user?.password_hash)) || !user) return refuse('Invalid mobile number or password');
+        attempt.success();
+        const fid = p.get('FireBaseId');
+        if (fid) c.db.prepare('UPDATE users SET firebase_id = ? WHERE id = ?').run(fid, user.id);
+        return {
+          Message: status(1, 'Login Successfully'),
+          Id: user.id,
+          Name: user.name,
+          MobileNo: user.mobile,
+          UserReffer: user.refer_code,
+          SessionKey: issueSession(c, user.id),
+        };
+      } finally {
+        turn.end();
       }
-      const fid = p.get('FireBaseId');
-      if (fid) c.db.prepare('UPDATE users SET firebase_id = ? WHERE id = ?').run(fid, user.id);
-      return {
-        Message: status(1, 'Login Successfully'),
-        Id: user.id,
-        Name: user.name,
-        MobileNo: user.mobile,
-        UserReffer: user.refer_code,
-        SessionKey: issueSession(c, user.id),
-      };
     },
 
+    // Whether a number is registered is the one thing a refusal here can tell, so every attempt
+    // counts against the address's limit, and that refusal comes after every other check.
     async RegisterUser(p, c, caller = NO_CALLER) {
       const refuse = (why: string) => ({ Message: status(0, why), Id: 0, UserReffer: '' });
+      const opened = c.limits.registration(caller.address);
+      if (opened > 0) return refuse(`Too many new accounts from this network. ${tryAgainText(opened)}`);
       const name = p.get('Name').trim();
       const mobile = p.get('MobileNo').trim();
       const password = p.get('Password');
@@ -112,33 +122,42 @@ export const accounts: Group = {
       if (name.length > 100) return refuse('The name is too long');
       const email = p.get('EMail').trim();
       if (email.length > 200) return refuse('The e-mail address is too long');
-      const taken = () => !!c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile);
-      if (taken()) return refuse('This mobile number is already registered');
       let referredBy: number | null = null;
       if (referCode) {
         const ref = c.db.prepare('SELECT id FROM users WHERE refer_code = ? COLLATE NOCASE').get(referCode) as { id: number } | undefined;
         if (!ref) return refuse('This refer code does not exist');
         referredBy = ref.id;
       }
-      const opened = c.limits.registrations.wait(caller.address, c.now());
-      if (opened > 0) return refuse(`Too many new accounts from this network. ${tryAgainText(opened)}`);
-      const passwordHash = await hashPassword(password);
-      // Another registration of the number may have come in while the password was hashed.
-      if (taken()) return refuse('This mobile number is already registered');
-      const id = createUser(c, { name, mobile, email, password, passwordHash, firebaseId: p.get('FireBaseId'), referredBy });
-      c.limits.registrations.add(caller.address, c.now());
-      const code = (c.db.prepare('SELECT refer_code FROM users WHERE id = ?').get(id) as { refer_code: string }).refer_code;
-      return { Message: status(1, 'Registration Successfully'), Id: id, UserReffer: code, SessionKey: issueSession(c, id) };
+      const turn = c.limits.hashes.reserve(caller.address, `mobile:${mobile}`);
+      if (!turn) return refuse(BUSY_TEXT);
+      try {
+        const taken = () => !!c.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile);
+        if (taken()) return refuse('This mobile number is already registered');
+        const passwordHash = await turn.hash(password);
+        // Another registration of the number may have come in while the password was hashed.
+        if (taken()) return refuse('This mobile number is already registered');
+        const id = createUser(c, { name, mobile, email, password, passwordHash, firebaseId: p.get('FireBaseId'), referredBy });
+        const code = (c.db.prepare('SELECT refer_code FROM users WHERE id = ?').get(id) as { refer_code: string }).refer_code;
+        return { Message: status(1, 'Registration Successfully'), Id: id, UserReffer: code, SessionKey: issueSession(c, id) };
+      } finally {
+        turn.end();
+      }
     },
 
     // The same answer for a known and an unknown number, and never a password.
     // Each request would send an SMS, so each one counts against the limits.
     '/ForgetPassword'(p, c, caller = NO_CALLER) {
       const mobile = p.get('UserName').trim();
-      const held = c.limits.forgotten.wait(mobile, caller.address, c.now());
-      if (held > 0) return `Too many requests for a new password. ${tryAgainText(held)}`;
-      c.limits.forgotten.fail(mobile, caller.address, c.now());
+      const attempt = c.limits.attempt('forgot', mobile, caller.address);
+      if (!('success' in attempt)) return `Too many requests for a new password. ${tryAgainText(attempt.wait)}`;
       return 'If this mobile number is registered, you will receive an SMS with a link to set a new password.';
+    },
+
+    // Extension: ends the key the call carries. A call with a key that has ended was refused
+    // before it got here (401), as every private call is.
+    LogoutUser(_p, c, caller = NO_CALLER) {
+      if (caller.userId !== null) endSession(c, caller.key);
+      return status(1, 'You have signed out');
     },
   },
 

@@ -2,9 +2,8 @@
 
 import { keyOf, METHODS, type ParamKeyOf } from '../../src/protocol/index';
 import { NO_CALLER, type Group, type MethodCtx } from '../types';
-import { hashPassword, verifyPassword } from '../auth';
 import { endOtherSessions } from '../sessions';
-import { tryAgainText } from '../limits';
+import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status, userIdOf } from '../util';
 import { validMobile } from './accounts';
 
@@ -110,21 +109,28 @@ export const profile: Group = {
       const u = userOf(c, p.get('UserId'));
       if (!u) return status(0, 'Please sign in again to change your password');
       const account = String(u.id);
-      const held = c.limits.password.wait(account, caller.address, c.now());
-      if (held > 0) return status(0, `Too many wrong passwords. ${tryAgainText(held)}`);
-      const next = p.get('NewPassword');
-      if (!(await verifyPassword(p.get('OldPassword'), u.password_hash))) {
-        c.limits.password.fail(account, caller.address, c.now());
-        return status(0, 'The old password is not correct');
+      const turn = c.limits.hashes.reserve(caller.address, `user:${account}`);
+      if (!turn) return status(0, BUSY_TEXT);
+      try {
+        const attempt = c.limits.attempt('password', account, caller.address);
+        if (!('success' in attempt)) return status(0, `Too many wrong passwords. ${tryAgainText(attempt.wait)}`);
+        const next = p.get('NewPassword');
+        // Read in its turn: a change that went before it is the one to compare with.
+        await turn.ready();
+        const stored = userOf(c, account)?.password_hash;
+        if (!(await turn.verify(p.get('OldPassword'), stored))) return status(0, 'The old password is not correct');
+        attempt.success();
+        if (!next.trim()) return status(0, 'Please enter a new password');
+        if (next.length < 6) return status(0, 'The new password needs at least 6 characters');
+        const hash = await turn.hash(next);
+        c.db.transaction(() => {
+          c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id);
+          // Whoever knew the old password is signed out everywhere but here.
+          endOtherSessions(c, u.id, caller.key);
+        })();
+      } finally {
+        turn.end();
       }
-      if (!next.trim()) return status(0, 'Please enter a new password');
-      if (next.length < 6) return status(0, 'The new password needs at least 6 characters');
-      const hash = await hashPassword(next);
-      c.db.transaction(() => {
-        c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id);
-        // Whoever knew the old password is signed out everywhere but here.
-        endOtherSessions(c, u.id, caller.key);
-      })();
       return status(1, 'Your password has been changed');
     },
   },

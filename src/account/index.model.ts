@@ -6,6 +6,7 @@ import type { Ctx } from '../frame/runtime';
 import { asText, leadingInteger, readStatus, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import { keepSessionKey } from '../frame/session';
+import { endSessionAtService } from './logout';
 
 export type Panel = 'welcome' | 'login' | 'signup';
 
@@ -146,6 +147,7 @@ export function indexModel(ctx: Ctx) {
     openTerms: () => ctx.openOutside(ctx.settings.webHost + '/TermsConditions.aspx'),
     /** Opening the welcome screen ends any session. */
     start() {
+      endSessionAtService(ctx);
       ctx.store.clear();
       requestPushToken(ctx);
     },

@@ -2,21 +2,13 @@
 // The body is service HTML: it reaches the page only after DOMPurify has sanitized it.
 
 import { signal } from '@preact/signals';
-import DOMPurify from 'dompurify';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../frame/bars';
 import { Icon } from '../frame/icons';
 import { asText, isBlank, record } from '../frame/fields';
 import { api } from '../protocol/api';
+import { safeBody } from '../catalogue/description';
 import './activity.css';
-
-/** Formatting kept, scripts, event attributes and javascript: links gone. */
-export function safeBody(html: string): string {
-  const clean = DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-  });
-  return clean;
-}
 
 const screen: ScreenDef = {
   name: 'notificationdetail',
@@ -33,7 +25,7 @@ const screen: ScreenDef = {
             if (answer === null) return;
             const r = record(answer);
             title.value = asText(r.Title);
-            body.value = safeBody(asText(r.Description));
+            body.value = safeBody(asText(r.Description), [ctx.settings.webHost, ...ctx.settings.contentHosts]);
             file.value = isBlank(r.UploadFile) ? '' : asText(r.UploadFile);
           },
           fail: ctx.connectionAlert,

@@ -15,6 +15,10 @@ export const account = [
     access: 'public',
   }),
   method('/ForgetPassword', { params: ['UserName', 'Showon'], answer: 'text', access: 'public' }),
+  // Extension: log-out ends the session key at the service. It goes out with `UserId` and, as
+  // every call does where the service issued one, the `SessionKey`; the app sends it only while
+  // it holds a key, so a service that issues none never receives it, and reads nothing of the answer.
+  method('LogoutUser', { params: ['UserId'], answer: 'any', access: { user: 'UserId' } }),
   method('ViewProfile', {
     params: ['UserId'],
     answer: {

@@ -13,9 +13,9 @@ function fakeCtx() {
 }
 
 describe('declarations', () => {
-  it('declare each of the 39 methods once, four of them with a leading "/"', () => {
-    expect(DECLARATIONS).toHaveLength(39);
-    expect(Object.keys(METHODS)).toHaveLength(39);
+  it('declare each of the 40 methods once, four of them with a leading "/"', () => {
+    expect(DECLARATIONS).toHaveLength(40);
+    expect(Object.keys(METHODS)).toHaveLength(40);
     expect(DECLARATIONS.filter((d) => d.name.startsWith('/')).map((d) => d.name)).toEqual([
       '/ForgetPassword',
       '/CheckPaymentPaytm',

@@ -1,5 +1,6 @@
 // The session key on the road: a sign-in in the browser, the password changed on another device,
-// and the next private call brings the user back to the welcome screen with one notice.
+// and the next private call brings the user back to the welcome screen with one notice; log-out
+// ends the key at the service.
 
 import { test, expect } from './fixtures';
 
@@ -47,4 +48,20 @@ test('a key ended by a password change elsewhere opens index with the notice, on
   await page.getByRole('button', { name: 'Cart' }).click();
   await expect(app.screen('winnerconfirmation')).toBeVisible();
   await expect(app.screen('index')).toHaveCount(0);
+});
+
+test('log-out ends the key at the service: a copy of it is refused afterwards', async ({ app, page, service }) => {
+  await app.signIn();
+  const [key, user] = await page.evaluate(() => [localStorage.getItem('quenvara.SessionKey'), localStorage.getItem('quenvara.UserId')]);
+  const view = async () =>
+    (await fetch(`${service.url}/Location/ViewProfile?${new URLSearchParams({ UserId: user!, SessionKey: key!, callback: 'cb' })}`)).status;
+  expect(await view()).toBe(200);
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/Location/LogoutUser');
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(app.screen('index')).toBeVisible();
+  const logout = new URL((await sent).url()).searchParams;
+  expect([...logout.keys()]).toEqual(['UserId', 'SessionKey', 'callback']);
+  await expect.poll(view).toBe(401);
+  await expect(app.notice()).toHaveCount(0);
 });

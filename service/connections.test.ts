@@ -1,0 +1,193 @@
+// Slow and greedy clients: half-sent headers, a body that trickles, idle kept-alive connections,
+// a quiet answer, one address with too many connections, too many in all; live streams apart.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type Service } from './server';
+import type { ConnectionOptions } from './connections';
+import { CONNECTION_DEFAULTS, openFileLimit, totalConnections } from './connections';
+import { send } from './hostile-kit';
+
+let s: Service | undefined;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const k of sockets.splice(0)) k.destroy();
+  await s?.close();
+  s = undefined;
+});
+
+async function start(connections: ConnectionOptions) {
+  s = await startService({ database: ':memory:', appDir: null, connections: { checkMs: 50, ...connections } });
+  return s;
+}
+
+interface Open {
+  socket: Socket;
+  /** Resolves with what came back and how long after the connection the service closed it. */
+  closed: Promise<{ text: string; ms: number }>;
+}
+
+function open(svc: Service, localAddress = '127.0.0.1'): Promise<Open> {
+  const { port } = new URL(svc.url);
+  return new Promise((ok, fail) => {
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
+    sockets.push(socket);
+    const t = performance.now();
+    const chunks: Buffer[] = [];
+    const closed = new Promise<{ text: string; ms: number }>((done) => {
+      socket.on('data', (c) => chunks.push(c));
+      socket.on('close', () => done({ text: Buffer.concat(chunks).toString('latin1'), ms: performance.now() - t }));
+    });
+    socket.on('error', () => {});
+    socket.once('connect', () => ok({ socket, closed }));
+    socket.once('error', fail);
+  });
+}
+
+const serverConnections = (svc: Service) => new Promise<number>((r) => svc.server.getConnections((_e, n) => r(n)));
+
+/** Whether the service's open connections come down to `n` within `ms`. */
+async function serverConnectionsWithin(svc: Service, n: number, ms: number): Promise<boolean> {
+  const t = performance.now();
+  while ((await serverConnections(svc)) > n && performance.now() - t < ms) await new Promise((r) => setTimeout(r, 50));
+  return (await serverConnections(svc)) === n;
+}
+
+/** Whether the service closes the connection within `ms`. */
+const closedWithin = (c: Open, ms: number) =>
+  Promise.race([c.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+
+describe('slow clients', () => {
+  it('half-sent headers: the connection is dropped once the header time is up', async () => {
+    const svc = await start({ headersMs: 300, requestMs: 2000 });
+    const c = await open(svc);
+    c.socket.write('GET /Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\n');
+    const { ms } = await c.closed;
+    expect(ms).toBeGreaterThanOrEqual(250);
+    expect(ms).toBeLessThan(1500);
+  });
+
+  it('a client that goes on trickling header lines and holds its end open is let go all the same', async () => {
+    const svc = await start({ headersMs: 300, requestMs: 2000 });
+    const { port } = new URL(svc.url);
+    const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+    sockets.push(socket);
+    socket.on('error', () => {});
+    await new Promise((r) => socket.once('connect', r));
+    socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => socket.writable && socket.write('X-Slow: 1\r\n'), 100);
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await serverConnections(svc)).toBe(1);
+      expect(await serverConnectionsWithin(svc, 0, 1500)).toBe(true);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('a body that trickles in: dropped once the request time is up, headers in time or not', async () => {
+    const svc = await start({ headersMs: 300, requestMs: 600 });
+    const c = await open(svc);
+    c.socket.write('POST /paytm/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n');
+    const drip = setInterval(() => c.socket.writable && c.socket.write('a'), 100);
+    const { ms } = await c.closed;
+    clearInterval(drip);
+    expect(ms).toBeGreaterThanOrEqual(550);
+    expect(ms).toBeLessThan(2000);
+  });
+
+  it('an idle kept-alive connection is closed after its idle time; one in use is not', async () => {
+    const svc = await start({ idleMs: 1500 });
+    const c = await open(svc);
+    // In use: a request every half of the idle time keeps it.
+    for (let i = 0; i < 3; i++) {
+      c.socket.write('GET /Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\n\r\n');
+      await new Promise((r) => setTimeout(r, 750));
+    }
+    expect(c.socket.destroyed).toBe(false);
+    const t = performance.now();
+    await c.closed;
+    const ms = performance.now() - t;
+    expect(ms).toBeGreaterThanOrEqual(600);
+    expect(ms).toBeLessThan(1500);
+  });
+
+  it('a client that stops reading its answer is let go after the quiet time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvara-big-'));
+    // An answer far bigger than the socket buffers, so that it cannot all be written at once.
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><p>${'x'.repeat(32 * 1024 * 1024)}</p>`);
+    try {
+      s = await startService({ database: ':memory:', appDir: dir, connections: { checkMs: 50, quietMs: 400 } });
+      const c = await open(s);
+      c.socket.pause();
+      c.socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+      // The client reads nothing, so it would not see the close: the service's count tells.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await serverConnections(s)).toBe(1);
+      expect(await serverConnectionsWithin(s, 0, 3000)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a live stream is not cut by the request, quiet or idle times', async () => {
+    const svc = await start({ headersMs: 200, requestMs: 300, quietMs: 300, idleMs: 200 });
+    const id = svc.db.prepare('SELECT id FROM products WHERE closed = 0 ORDER BY live_close_at DESC LIMIT 1').pluck().get() as number;
+    const c = await open(svc);
+    c.socket.write(`GET /Live/${id} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(await closedWithin(c, 1200)).toBe(false);
+    expect(svc.live.count(id)).toBe(1);
+  });
+});
+
+describe('how many connections', () => {
+  it('one address holds at most its share; more are closed at once, and other addresses are still answered', async () => {
+    const svc = await start({ perAddress: 5 });
+    const held = await Promise.all(Array.from({ length: 5 }, () => open(svc, '127.0.0.2')));
+    for (const c of held) c.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const extra = await open(svc, '127.0.0.2');
+    expect(await closedWithin(extra, 1000)).toBe(true);
+    for (const c of held) expect(c.socket.destroyed).toBe(false);
+    expect((await send(svc, '/Location/LoadPackageList?callback=cb', { localAddress: '127.0.0.3' })).status).toBe(200);
+    // Its share comes back as its connections close.
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await send(svc, '/Location/LoadPackageList?callback=cb', { localAddress: '127.0.0.2' })).status).toBe(200);
+  });
+
+  it('all addresses together stay under the total', async () => {
+    const svc = await start({ total: 3 });
+    await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((a) => open(svc, a)));
+    const extra = await open(svc, '127.0.0.5');
+    expect(await closedWithin(extra, 1000)).toBe(true);
+  });
+
+  it.each([
+    ['Max open files            20000                20000                files     \n', 20000],
+    ['Max open files            1024                 4096                 files     \n', 1024],
+    ['no such line\n', null],
+  ])('the file limit is read from the system; the default total stays below it', (text, limit) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvara-limits-'));
+    try {
+      writeFileSync(join(dir, 'limits'), `Limit                     Soft Limit           Hard Limit           Units     \n${text}`);
+      expect(openFileLimit(join(dir, 'limits'))).toBe(limit);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    if (limit) {
+      expect(totalConnections(limit)).toBeLessThan(limit - 100);
+      expect(totalConnections(limit)).toBeGreaterThan(limit / 2);
+    }
+  });
+
+  it('a service started without settings keeps the rules: 10 s, 30 s, 5 s, 64 an address, below the file limit', async () => {
+    s = await startService({ database: ':memory:', appDir: null });
+    expect([s.server.headersTimeout, s.server.requestTimeout, s.server.keepAliveTimeout + 1000]).toEqual([10_000, 30_000, 5_000]);
+    expect(CONNECTION_DEFAULTS.perAddress).toBe(64);
+    expect(s.server.maxConnections).toBeLessThan(openFileLimit() ?? 1024);
+  });
+});
