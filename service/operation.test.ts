@@ -215,10 +215,14 @@ describe.concurrent('the port and the store', () => {
   });
 });
 
-/** Sign-ins, each a hash of its own, so that a few dozen take a second or more one at a time. */
+/**
+ * Sign-ins, each a hash of its own, so that a few dozen take a second or more one at a time; each
+ * at a number of its own, below the limit of failures at one number.
+ */
 function signIns(url: string, n: number): Promise<{ status: number; body: string }>[] {
-  return Array.from({ length: n }, async () => {
-    const r = await fetch(`${url}/Location/LoginUser?MobileNo=9876543210&Password=wrong-${Math.random()}&FireBaseId=&Showon=1&callback=cb`);
+  return Array.from({ length: n }, async (_, i) => {
+    const mobile = String(9000000000 + i);
+    const r = await fetch(`${url}/Location/LoginUser?MobileNo=${mobile}&Password=wrong-${Math.random()}&FireBaseId=&Showon=1&callback=cb`);
     return { status: r.status, body: await r.text() };
   });
 }
@@ -232,7 +236,8 @@ describe.concurrent('stopping', () => {
   ] as const)('%s: requests under way are answered, the store is closed, exit 0, nothing left running', async (_l, args, signal, cmd) => {
     const d = tmp();
     const file = join(d, 'q.sqlite');
-    const r = run([...args], { DATABASE: file, LOG_LEVEL: 'info', npm_config_update_notifier: 'false' }, cmd);
+    // A queue of hashes long enough that one address's 24 sign-ins all wait their turn, none answered busy.
+    const r = run([...args], { DATABASE: file, LOG_LEVEL: 'info', HASH_QUEUE: '1000', npm_config_update_notifier: 'false' }, cmd);
     const [, url] = await r.waitFor(RUNNING);
     const service = Number(readFileSync(`${file}.lock`, 'utf8'));
     const calls = signIns(url, 24);
