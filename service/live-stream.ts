@@ -1,6 +1,7 @@
 // The live stream, an extension of the operator's protocol: Server-Sent Events per product at
 // /Live/<ProductId>. A `record` event carries exactly what RefreshLiveBid answers, sent on
-// connecting, when a bid is accepted, when the close time moves and when the bid closes; a
+// connecting, when a bid is accepted, when the close time moves and when the bid closes, with
+// two fields more (`NextBidAmount`, the least bid taken now, and `MaxBidAllowed`, the most); a
 // `time` event carries the service's clock (milliseconds since 1970) on connecting and every
 // keep-alive period, beside a comment line that keeps proxies from closing the connection.
 // Nothing private travels, and nothing here waits on a watcher: writes go to each socket's own
@@ -8,8 +9,9 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MethodCtx } from './types';
-import { liveRecordOf } from './methods/live';
-import { userIdOf } from './util';
+import { liveBoundsOf, type LiveRecord } from './methods/live';
+import type { LIVE_STREAM } from '../src/protocol/stream';
+import { rupees, userIdOf } from './util';
 
 export interface LiveStreamOptions {
   /** Open streams one remote address may hold; beyond it the answer is 429. */
@@ -56,6 +58,18 @@ export interface LiveHub {
   close(): void;
 }
 
+export type StreamRecord = LiveRecord & { [K in keyof typeof LIVE_STREAM.more]: number };
+
+/**
+ * What a `record` event carries: the RefreshLiveBid record as a refresh answers it, then the least
+ * bid the service takes now (the maximum plus the gap, or the start price) and the most (the
+ * product's actual cost; 0 where it has none). Null for an unknown product.
+ */
+export function streamRecord(ctx: MethodCtx, productId: number): StreamRecord | null {
+  const b = liveBoundsOf(ctx, productId);
+  return b && { ...b.record, NextBidAmount: rupees(b.least), MaxBidAllowed: rupees(b.most) };
+}
+
 /** The parts of a record whose change is worth a push; StartDateTime moves every second by itself. */
 function pushKey(r: Record<string, unknown>): string {
   return JSON.stringify([r.MaxBidAmount, r.UserName, r.UserMobile, r.ProperDateTime, r.IsSold]);
@@ -90,13 +104,13 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   const recordEvent = (r: unknown) => `event: record\ndata: ${JSON.stringify(r)}\n\n`;
   const timeEvent = () => `event: time\ndata: ${ctx.now()}\n\n`;
 
-  const push = (productId: number, force: boolean) => {
+  const push = (productId: number) => {
     const p = products.get(productId);
     if (!p) return;
-    const r = liveRecordOf(ctx, productId);
+    const r = streamRecord(ctx, productId);
     if (!r) return;
     const key = pushKey(r);
-    if (!force && key === p.last) return;
+    if (key === p.last) return;
     p.last = key;
     // Encoded once for all the watchers.
     const chunk = Buffer.from(recordEvent(r));
@@ -111,7 +125,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   };
 
   const check = () => {
-    for (const id of [...products.keys()]) push(id, false);
+    for (const id of [...products.keys()]) push(id);
   };
 
   const beat = () => {
@@ -139,7 +153,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
       };
       if (req.method !== 'GET') return plain(405, 'Method not allowed', { Allow: 'GET' });
       const id = userIdOf(idText);
-      const first = id === null ? null : liveRecordOf(ctx, id);
+      const first = id === null ? null : streamRecord(ctx, id);
       if (id === null || !first) return plain(404, 'Unknown product');
       const address = req.socket.remoteAddress ?? '';
       if ((byAddress.get(address) ?? 0) >= o.perAddress || total >= o.total) {
@@ -170,7 +184,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
     },
     changed(productId) {
       const p = products.get(productId);
-      const r = p && liveRecordOf(ctx, productId);
+      const r = p && streamRecord(ctx, productId);
       if (!p || !r) return;
       // Every accepted bid is an event of its own, however many come in one turn of the loop.
       p.last = pushKey(r);
