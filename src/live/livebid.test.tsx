@@ -649,6 +649,43 @@ describe('livebid: the live stream', () => {
     expect(h.platform.calls('SoldOut')).toHaveLength(2);
   });
 
+  it('shows the next bid and the quick bids only while the stream tells them; a quick bid fills the field, sending nothing', async () => {
+    await opened();
+    const next = () => h.root.querySelector('.lb-next')?.textContent ?? null;
+    expect(next()).toBeNull();
+    // A record without the stream's fields tells nothing of the next bid.
+    await pushRecord({ MaxBidAmount: 560 });
+    expect(next()).toBeNull();
+    await pushRecord({ MaxBidAmount: 560, NextBidAmount: 570, MaxBidAllowed: 54990 });
+    expect(h.root.querySelector('.lb-next-line')!.textContent).toBe('Next bid: at least Rs. 570');
+    const chips = [...h.root.querySelectorAll('.lb-chip')].map((c) => c.textContent);
+    expect(chips).toEqual(['Rs. 570', 'Rs. 580', 'Rs. 610']);
+    await h.click('Rs. 580');
+    expect(field()!.value).toBe('580');
+    expect(words()).toBe('five hundred and eighty only ');
+    expect(refreshes()).toHaveLength(1);
+    await h.click('Apply');
+    expect(param(h.platform.pending('RefreshLiveBid'), 'BidAmount')).toBe('580');
+  });
+
+  it('shows outbid in a live region at the top that takes no focus from the field', async () => {
+    await opened();
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE }));
+    field()!.focus();
+    await h.type('Enter Bid', '6');
+    await pushRecord({ MaxBidAmount: 650 });
+    const shown = h.root.querySelector<HTMLElement>('.lb-banner')!;
+    expect(shown.textContent).toBe('You have been outbid. Live Max Bid is now Rs. 650');
+    expect(shown.closest('[role="alert"]')).not.toBeNull();
+    expect(shown.tabIndex).toBe(-1);
+    expect(document.activeElement).toBe(field());
+    expect(field()!.value).toBe('6');
+    await h.advance(4_000);
+    expect(h.root.querySelector('.lb-banner')).toBeNull();
+  });
+
   it('a pushed close: the closing alert, the stream closed, then home', async () => {
     await opened();
     await pushRecord({ IsSold: 'true' });

@@ -45,8 +45,7 @@ export interface NextBid {
 /** The next bid while the maximum shown is the one the stream told it for; null otherwise. */
 export function nextBid(b: Bounds, shownMax: number): NextBid | null {
   if (Number.isNaN(b.least) || b.forMax !== shownMax || b.least > b.most) return null;
-  const steps = b.gap > 0 ? [0, 1, 4] : [0];
-  const chips = steps.map((k) => paise(b.least + k * b.gap)).filter((v) => !(v > b.most));
+  const chips = [b.least, ...(b.gap > 0 ? [paise(b.least + b.gap), paise(b.least + 4 * b.gap)] : [])].filter((v) => !(v > b.most));
   return { least: decimalText(b.least), chips: chips.map(decimalText) };
 }
 
