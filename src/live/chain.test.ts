@@ -162,8 +162,13 @@ describe('what the user is told: one notice per event', () => {
       [...OPENED_FX, 'disarm', 'send 2 180', 'notTaken 180 at 180', 'arm'],
     ],
     [
-      'a bid sent after the outbid was told is a new event: its refusal is told',
+      'crossing bids, the outbid shown just before the tap: the refusal of that maximum says nothing more',
       [...TOOK_170, push(180), apply(180), ok(3, 180)],
+      [...TOOK_170_FX, 'outbid 180', 'disarm', 'send 3 180', 'arm'],
+    ],
+    [
+      'a bid sent after the outbid notice has gone is a new event: its refusal is told',
+      [...TOOK_170, push(180), { type: 'outbidGone' }, apply(180), ok(3, 180)],
       [...TOOK_170_FX, 'outbid 180', 'disarm', 'send 3 180', 'notTaken 180 at 180', 'arm'],
     ],
     [

@@ -31,6 +31,8 @@ export interface Chain {
   readonly toldMax: number;
   /** The maximum an outbid notice told while the bid was on its way: its refusal says nothing more. */
   readonly toldWhileBidding: number;
+  /** The maximum the outbid notice shows now (0: none): a refusal for it says nothing more either. */
+  readonly showing: number;
   /** The chain ended with a failed refresh: the next sign of the service arms it again. */
   readonly broken: boolean;
   readonly closed: boolean;
@@ -48,6 +50,8 @@ export type Event =
   | { type: 'push'; seen: Seen }
   /** Any other sign of the service: a stream event, an answer to another call. */
   | { type: 'alive' }
+  /** The outbid notice has gone. */
+  | { type: 'outbidGone' }
   /** SoldOut said the bid is closed. */
   | { type: 'close' };
 
@@ -71,6 +75,7 @@ export const initialChain: Chain = {
   myTop: 0,
   toldMax: 0,
   toldWhileBidding: 0,
+  showing: 0,
   broken: false,
   closed: false,
 };
@@ -110,7 +115,7 @@ function ended(c: Chain, id: number): Result {
 /** Once per new maximum above this user's last bid that took, placed by someone else. */
 function watchOutbid(c: Chain, s: Seen): Result {
   if (c.myTop <= 0 || !(s.max > c.myTop) || s.max <= c.toldMax || s.mine) return [c, []];
-  const next = { ...c, toldMax: s.max, toldWhileBidding: bidOut(c) ? s.max : c.toldWhileBidding };
+  const next = { ...c, toldMax: s.max, showing: s.max, toldWhileBidding: bidOut(c) ? s.max : c.toldWhileBidding };
   return [next, [{ do: 'outbid', maxText: s.maxText }]];
 }
 
@@ -119,8 +124,10 @@ function judge(c: Chain, s: Seen): Result {
   const done = { ...c, pending: 0, bidRequest: 0, toldWhileBidding: 0 };
   if (s.max >= c.pending && s.mine) return [{ ...done, myTop: c.pending }, [{ do: 'placed' }]];
   const told = { ...done, toldMax: Math.max(c.toldMax, s.max || 0) };
-  // Crossing bids: the outbid notice of this very maximum came while the bid was on its way.
-  if (c.toldWhileBidding > 0 && s.max <= c.toldWhileBidding) return [told, []];
+  // Crossing bids: the outbid notice of this very maximum came while the bid was on its way, or
+  // just before the tap and is still up.
+  const said = Math.max(c.toldWhileBidding, c.showing);
+  if (said > 0 && s.max <= said) return [told, []];
   return [told, [{ do: 'notTaken', bid: c.pending, maxText: s.maxText }]];
 }
 
@@ -184,6 +191,8 @@ export function step(c: Chain, e: Event): Result {
     }
     case 'alive':
       return alive(c);
+    case 'outbidGone':
+      return [{ ...c, showing: 0 }, []];
     case 'close':
       return close(c);
   }

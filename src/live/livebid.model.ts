@@ -321,6 +321,7 @@ export class LiveBid {
     this.bannerTimer?.cancel();
     this.bannerTimer = null;
     this.banner.value = null;
+    this.dispatch({ type: 'outbidGone' });
   }
 }
 
