@@ -396,3 +396,27 @@ test('the service restarts while the stream is blocked: the failed refresh is to
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("a long last bidder's name stays on one line, cut with an ellipsis, beside the label", async ({ app, service }) => {
+  const id = productId(service.db, PS5);
+  const long = 'Venkatanarasimharajuvaripeta Subrahmanyam Lakshminarayana Chakravarthy';
+  service.db.prepare("UPDATE users SET name = ? WHERE name = 'Priya Nair'").run(long);
+  await app.signIn();
+  await app.open(`livebid?Id=${id}`);
+  const strip = app.screen('livebid').getByLabel('Last Bidder');
+  await expect(strip).toContainText(long);
+  const box = await strip.evaluate((el) => {
+    const name = el.querySelector<HTMLElement>('.lb-last-name')!;
+    const label = el.querySelector<HTMLElement>('.lb-last-label')!;
+    return {
+      lines: Math.round(name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight)),
+      cut: name.scrollWidth > name.clientWidth && getComputedStyle(name).textOverflow === 'ellipsis',
+      labelWidth: label.getBoundingClientRect().width,
+      stripWidth: el.getBoundingClientRect().width,
+    };
+  });
+  expect(box).toMatchObject({ lines: 1, cut: true });
+  // "Last Bidder" keeps its own width, not squeezed.
+  expect(box.labelWidth).toBeGreaterThan(50);
+  expect(box.stripWidth).toBeLessThanOrEqual(390);
+});
