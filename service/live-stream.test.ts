@@ -95,7 +95,8 @@ describe('the live stream', () => {
     expect(w.contentType).toBe('text/event-stream; charset=utf-8');
     expect(w.events.map((e) => e.type)).toEqual(['time', 'record']);
     expect(Number(w.events[0].data)).toBe(NOW);
-    expect(w.records()[0]).toEqual(await refresh(product, a.id, '0'));
+    // The refresh record, and the bounds of the next bid after it.
+    expect(w.records()[0]).toEqual({ ...(await refresh(product, a.id, '0')), NextBidAmount: 600.01, MaxBidAllowed: 54990 });
     expect(w.records()[0]).toMatchObject({ MaxBidAmount: 600, UserName: 'Asha Kulkarni', UserMobile: 'XXXXXX' + a.mobile.slice(-4) });
     w.close();
   });
@@ -139,7 +140,9 @@ describe('the live stream', () => {
       expect(Object.keys(r).sort()).toEqual(
         [
           'IsSold',
+          'MaxBidAllowed',
           'MaxBidAmount',
+          'NextBidAmount',
           'Name',
           'ProductImage',
           'ProperDateTime',
@@ -153,6 +156,58 @@ describe('the live stream', () => {
     }
     expect(w.raw).not.toContain(a.mobile);
     expect(w.raw).not.toMatch(/UserId|password|hash|firebase/i);
+    w.close();
+  });
+
+  it.each([
+    // gap (paise); the bids in turn (rupees) and whether the service took each; NextBidAmount of
+    // each record: on connecting and after each bid taken
+    [
+      1000,
+      [
+        ['600', true],
+        ['609.99', false],
+        ['610', true],
+        ['54990.01', false],
+        ['54990', true],
+      ],
+      [500, 610, 620, 55000],
+    ],
+    [
+      0,
+      [
+        ['500', true],
+        ['500', false],
+        ['500.01', true],
+      ],
+      [500, 500.01, 500.02],
+    ],
+  ] as const)('names the least bid the service takes now and the most (gap %i paise)', async (gap, bids, next) => {
+    const { product, a, b } = auction();
+    s.db.prepare('UPDATE products SET gap_amount_paise = ? WHERE id = ?').run(gap, product);
+    const w = watch(`/Live/${product}`);
+    await w.until(() => w.records().length === 1);
+    for (const [i, [amount, taken]] of bids.entries()) {
+      const least = w.records().at(-1)!.NextBidAmount as number;
+      // The record's bounds are the rule the bid meets: at least the one, at most the other.
+      expect(Number(amount) >= least && Number(amount) <= 54990, amount).toBe(taken);
+      const answer = await refresh(product, i % 2 ? b.id : a.id, amount);
+      expect(answer.MaxBidAmount === Number(amount) && answer.UserName === (i % 2 ? 'Bala Murugan' : 'Asha Kulkarni'), amount).toBe(taken);
+      // A record on connecting, and one for each bid taken so far.
+      const records = 1 + bids.slice(0, i + 1).filter(([, t]) => t).length;
+      await w.until(() => w.records().length === records, `the records after ${amount}`);
+    }
+    expect(w.records().map((r) => r.NextBidAmount)).toEqual(next);
+    expect(w.records().map((r) => r.MaxBidAllowed)).toEqual(next.map(() => 54990));
+    w.close();
+  });
+
+  it('names no ceiling (0) for a product without an actual cost', async () => {
+    const { product } = auction();
+    s.db.prepare('UPDATE products SET real_amount_paise = 0 WHERE id = ?').run(product);
+    const w = watch(`/Live/${product}`);
+    await w.until(() => w.records().length === 1);
+    expect(w.records()[0]).toMatchObject({ NextBidAmount: 500, MaxBidAllowed: 0 });
     w.close();
   });
 

@@ -1,6 +1,7 @@
 // The live stream, an extension of the operator's protocol: Server-Sent Events per product at
 // /Live/<ProductId>. A `record` event carries exactly what RefreshLiveBid answers, sent on
-// connecting, when a bid is accepted, when the close time moves and when the bid closes; a
+// connecting, when a bid is accepted, when the close time moves and when the bid closes, with
+// two fields more (`NextBidAmount`, the least bid taken now, and `MaxBidAllowed`, the most); a
 // `time` event carries the service's clock (milliseconds since 1970) on connecting and every
 // keep-alive period, beside a comment line that keeps proxies from closing the connection.
 // Nothing private travels, and nothing here waits on a watcher: writes go to each socket's own
@@ -12,8 +13,9 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MethodCtx } from './types';
-import { liveRecordOf } from './methods/live';
-import { userIdOf } from './util';
+import { liveBoundsOf, type LiveRecord } from './methods/live';
+import type { LIVE_STREAM } from '../src/protocol/stream';
+import { rupees, userIdOf } from './util';
 import { type Broker, type LiveSequence, liveSequence } from './broker';
 
 export interface LiveStreamOptions {
@@ -74,6 +76,18 @@ export interface LiveHub {
   close(): void;
 }
 
+export type StreamRecord = LiveRecord & { [K in keyof typeof LIVE_STREAM.more]: number };
+
+/**
+ * What a `record` event carries: the RefreshLiveBid record as a refresh answers it, then the least
+ * bid the service takes now (the maximum plus the gap, or the start price) and the most (the
+ * product's actual cost; 0 where it has none). Null for an unknown product.
+ */
+export function streamRecord(ctx: MethodCtx, productId: number): StreamRecord | null {
+  const b = liveBoundsOf(ctx, productId);
+  return b && { ...b.record, NextBidAmount: rupees(b.least), MaxBidAllowed: rupees(b.most) };
+}
+
 /** The parts of a record whose change is worth a push; StartDateTime moves every second by itself. */
 function pushKey(r: Record<string, unknown>): string {
   return JSON.stringify([r.MaxBidAmount, r.UserName, r.UserMobile, r.ProperDateTime, r.IsSold]);
@@ -88,7 +102,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   // Each accepted bid's record, written out after the bid's own answer has gone.
   const queued: { product: number; seq: number; chunk: Buffer }[] = [];
   let broker: Broker | null = null;
-  let numbered: LiveSequence<NonNullable<ReturnType<typeof liveRecordOf>>> | null = null;
+  let numbered: LiveSequence<StreamRecord> | null = null;
 
   const drop = (w: Watcher) => {
     const p = products.get(w.product);
@@ -117,7 +131,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   /** The product's record and its number: read together from the store once joined. */
   const current = (productId: number) => {
     if (numbered) return numbered.current(productId);
-    const record = liveRecordOf(ctx, productId);
+    const record = streamRecord(ctx, productId);
     return record && { record, seq: products.get(productId)?.seq ?? 0 };
   };
 
@@ -249,7 +263,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
         if (p) enqueue(p, productId, n.seq, n.record);
         return;
       }
-      const r = p && liveRecordOf(ctx, productId);
+      const r = p && streamRecord(ctx, productId);
       if (!p || !r) return;
       enqueue(p, productId, p.seq + 1, r);
     },
@@ -257,7 +271,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
     count: (productId) => (productId === undefined ? total : (products.get(productId)?.watchers.size ?? 0)),
     join(b, processes) {
       broker = b;
-      numbered = liveSequence(ctx.db, (id) => liveRecordOf(ctx, id));
+      numbered = liveSequence(ctx.db, (id) => streamRecord(ctx, id));
       totalLimit = Math.ceil(o.total / Math.max(1, processes));
       for (const [id, p] of products) {
         // The local counts give way to the store's numbers.

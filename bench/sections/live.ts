@@ -2,7 +2,7 @@
 // 200) hold the live stream of one product on a service in a process of its own; one bid a
 // second for BENCH_LIVE_SECONDS (30) s; each watcher's receipt of each bid's record against the
 // moment the service took it. Then the same through two real livebid screens in Chromium: one
-// page bids, the other shows it.
+// page bids, the other shows it, and from the second bid on tells its user of being outbid.
 
 import { fork } from 'node:child_process';
 import { request } from 'node:http';
@@ -178,6 +178,35 @@ async function shownAt(page: Page, amount: number): Promise<number> {
   return Number(await handle.jsonValue());
 }
 
+/** The moment the page's outbid banner names this amount. */
+async function bannerAt(page: Page, amount: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (want) => {
+      const b = document.querySelector('.lb-banner');
+      return b?.textContent?.endsWith('Rs. ' + want) ? performance.timeOrigin + performance.now() : 0;
+    },
+    amount,
+    { timeout: 40_000, polling: 'raf' },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/** Notes the moment of each tap on Apply, in the page's own time line. */
+async function markTaps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      (e) => {
+        const b = (e.target as Element | null)?.closest('button');
+        if (b?.textContent?.trim() === 'Apply') (window as unknown as { tapAt: number }).tapAt = performance.timeOrigin + performance.now();
+      },
+      true,
+    );
+  });
+}
+
+const tapAt = (page: Page) => page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+
 async function twoPages(c: Bench): Promise<void> {
   console.log('\n== live: two livebid screens in Chromium, one bids, the other shows it (no throttling)');
   const now = c.service.ctx.now();
@@ -201,23 +230,25 @@ async function twoPages(c: Bench): Promise<void> {
     await Promise.all([a.page, b.page].map((p) => p.locator('.lb-amount').first().waitFor({ timeout: 20_000 })));
     await new Promise((r) => setTimeout(r, 500));
     const start = Number((await a.page.locator('.lb-amount').first().textContent())?.replace(/^[^\u20B9]*\u20B9/, '') ?? '0');
+    for (const p of [a.page, b.page]) await markTaps(p);
     const lags: number[] = [];
+    const banners: number[] = [];
     for (let i = 1; i <= PAGE_BIDS; i++) {
       const [bidder, watcherPage] = i % 2 ? [a.page, b.page] : [b.page, a.page];
       const amount = start + i * 10;
       const seen = shownAt(watcherPage, amount);
+      // From the second bid on, the other page's own bid is beaten.
+      const told = i > 1 ? bannerAt(watcherPage, amount).catch(() => Number.NaN) : null;
       await bidder.getByPlaceholder('Enter Bid').fill(String(amount));
       await bidder.getByRole('button', { name: 'Apply' }).click();
       const at = await seen;
       const took = accepted.get(amount);
       if (took !== undefined) lags.push(at - took);
+      const bannerShown = told ? await told : Number.NaN;
+      if (Number.isFinite(bannerShown)) banners.push(bannerShown - (await tapAt(bidder)));
       await bidder
         .locator('.swal2-confirm')
         .click({ timeout: 5000 })
-        .catch(() => {});
-      await watcherPage
-        .locator('.swal2-confirm')
-        .click({ timeout: 500 })
         .catch(() => {});
     }
     if (lags.length === 0) return notMeasurable('live two pages', 'bid on one page -> shown on the other', 'no bid was taken');
@@ -230,6 +261,16 @@ async function twoPages(c: Bench): Promise<void> {
       'every one under 1 s (today: 15 s on average, up to 30 s)',
     );
     line('  slowest', ms(lags[lags.length - 1]));
+    if (banners.length === 0) return notMeasurable('live banner', 'tap on one page -> outbid banner on the other', 'no banner came');
+    banners.sort((x, y) => x - y);
+    goal(
+      'live banner',
+      `tap -> outbid banner on the other page, median of ${banners.length}`,
+      ms(median(banners)),
+      banners[banners.length - 1] < 1000,
+      'every one under 1 s',
+    );
+    line('  slowest', ms(banners[banners.length - 1]));
   } finally {
     c.service.ctx.liveChanged = before;
     await a.ctx.close();

@@ -37,13 +37,24 @@ function isRunning(p: LiveProduct, now: number): boolean {
   return p.closed === 0 && p.reg_close_at <= now && now < p.live_close_at;
 }
 
-function topBid(c: MethodCtx, productId: number): { amount_paise: number; name: string; mobile: string } | undefined {
+interface TopBid {
+  amount_paise: number;
+  name: string;
+  mobile: string;
+}
+
+function topBid(c: MethodCtx, productId: number): TopBid | undefined {
   return c.db
     .prepare(
       `SELECT b.amount_paise, u.name, u.mobile FROM live_bids b JOIN users u ON u.id = b.user_id
        WHERE b.product_id = ? ORDER BY b.amount_paise DESC, b.id ASC LIMIT 1`,
     )
-    .get(productId) as { amount_paise: number; name: string; mobile: string } | undefined;
+    .get(productId) as TopBid | undefined;
+}
+
+/** The least bid taken after this top bid: above it by the gap (a paisa at least); the first, the start price. */
+function leastAfter(p: LiveProduct, top: TopBid | undefined): number {
+  return top ? top.amount_paise + Math.max(p.gap_amount_paise, 1) : p.start_bid_price_paise;
 }
 
 /** Minutes and seconds left within the hour, in the "00:MM:SS" form the app writes itself. */
@@ -65,9 +76,7 @@ export function placeLiveBid(c: MethodCtx, p: LiveProduct, userId: number | null
   if (p.real_amount_paise > 0 && paise > p.real_amount_paise) return false;
   return c.db
     .transaction(() => {
-      const top = topBid(c, p.id);
-      const least = top ? top.amount_paise + Math.max(p.gap_amount_paise, 1) : p.start_bid_price_paise;
-      if (paise < least) return false;
+      if (paise < leastAfter(p, topBid(c, p.id))) return false;
       c.db
         .prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)')
         .run(p.id, userId, paise, now);
@@ -77,14 +86,26 @@ export function placeLiveBid(c: MethodCtx, p: LiveProduct, userId: number | null
 }
 
 /** The live-bid record of a product, as RefreshLiveBid answers it; null for an unknown one. */
-export function liveRecordOf(c: MethodCtx, productId: number): ReturnType<typeof liveRecord> | null {
+export function liveRecordOf(c: MethodCtx, productId: number): LiveRecord | null {
   const p = productOf(c, String(productId));
-  return p ? liveRecord(c, p) : null;
+  return p ? liveRecord(c, p, topBid(c, p.id)) : null;
 }
 
-function liveRecord(c: MethodCtx, p: LiveProduct) {
-  const now = c.now();
+/**
+ * The record with the bounds of the next bid, in paise: the least one taken now and the most
+ * (the product's actual cost; 0 where it has none). Null for an unknown product.
+ */
+export function liveBoundsOf(c: MethodCtx, productId: number): { record: LiveRecord; least: number; most: number } | null {
+  const p = productOf(c, String(productId));
+  if (!p) return null;
   const top = topBid(c, p.id);
+  return { record: liveRecord(c, p, top), least: leastAfter(p, top), most: Math.max(p.real_amount_paise, 0) };
+}
+
+export type LiveRecord = ReturnType<typeof liveRecord>;
+
+function liveRecord(c: MethodCtx, p: LiveProduct, top: TopBid | undefined) {
+  const now = c.now();
   return {
     ProductImage: p.product_image,
     Name: p.name,
@@ -115,7 +136,7 @@ export const live: Group = {
           c.liveChanged?.(p.id);
         }
       }
-      return liveRecord(c, p);
+      return liveRecord(c, p, topBid(c, p.id));
     },
 
     ChkUserBidEligbleSts(q, c) {

@@ -93,13 +93,15 @@ export interface Ctx {
   logOut(): void;
 
   // The device: addresses handed to other apps, the in-app browser and its closed report, share,
-  // the app's version, the push token, closing the app.
+  // the app's version, the push token, a vibration, closing the app.
   openOutside(url: string): void;
   download(url: string): void;
   share(text: string, subject: string): void;
   inAppBrowser(url: string, onClosed: () => void): void;
   appVersion(then: (v: string) => void): void;
   pushToken(then: (r: import('../platform/ports').PushResult) => void): void;
+  /** One vibration where the device allows it, while this screen is shown. */
+  vibrate(ms: number): void;
   closeApp(): void;
 
   // Work that outlives the screen.
@@ -616,6 +618,9 @@ export class Runtime {
           (r) => post(() => then(r)),
           (e: unknown) => post(() => then({ error: errorText(e) })),
         );
+      },
+      vibrate: (ms) => {
+        if (!inst.ended) p.vibrate(ms);
       },
       closeApp: () => p.closeApp(),
     };

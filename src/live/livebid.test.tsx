@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
-import { shownBidderIs } from './livebid.screen';
+import { shownBidderIs } from './livebid.model';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -47,6 +47,7 @@ const param = (r: { params: [string, string][] }, key: string) => r.params.find(
 const countdown = () => h.root.querySelector('.lb-countdown')!;
 const words = () => h.root.querySelector('.lb-words')!.textContent;
 const field = () => h.root.querySelector<HTMLInputElement>('input[placeholder="Enter Bid"]');
+const banner = () => h.root.querySelector('.lb-banner')?.textContent ?? null;
 
 describe('livebid: opening and the record', () => {
   it('sends the refresh and the eligibility check in the order and form of the service', async () => {
@@ -393,13 +394,13 @@ describe('livebid: the amount in words', () => {
     expect(words()).toBe('');
   });
 
-  it('a 30-second answer empties the field but leaves the words line', async () => {
+  it('a 30-second answer empties the field and the words line with it', async () => {
     await opened();
     await h.advance(30_000);
     await h.type('Enter Bid', '105');
     await h.platform.pending('RefreshLiveBid').answer(liveRecord());
     expect(field()!.value).toBe('');
-    expect(words()).toBe('one hundred and five only ');
+    expect(words()).toBe('');
   });
 });
 
@@ -586,33 +587,47 @@ describe('livebid: the live stream', () => {
 
   it('tells the user once per new maximum when someone else outbids the accepted bid', async () => {
     await opened();
+    // Each banner shown: its text, with the one vibration it brings.
+    const banners: string[] = [];
+    const look = async () => {
+      if (h.platform.vibrations.length > banners.length) banners.push(banner()!);
+      // Tapped away, so that a banner shown again would show.
+      h.root.querySelector<HTMLElement>('.lb-banner')?.click();
+      await h.settle();
+      expect(banner()).toBeNull();
+    };
     // No accepted bid yet: a higher maximum is news, not an outbid.
     await pushRecord({ MaxBidAmount: 550 });
-    expect(h.platform.shown.notices).toEqual([]);
+    await look();
     await h.type('Enter Bid', '600');
     await h.click('Apply');
     await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE }));
-    await pushRecord({ MaxBidAmount: 650.5 });
-    await pushRecord({ MaxBidAmount: 650.5 });
+    for (const max of [650.5, 650.5]) {
+      await pushRecord({ MaxBidAmount: max });
+      await look();
+    }
     await h.advance(30_000);
     await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 650.5 }));
+    await look();
     await pushRecord({ MaxBidAmount: 700, ...MINE });
+    await look();
     await pushRecord({ MaxBidAmount: 720 });
-    expect(h.platform.shown.notices.map((n) => n.title)).toEqual([
-      'Bid placed Successfully',
-      'You have been outbid. Live Max Bid is now Rs. 650.5',
-      'You have been outbid. Live Max Bid is now Rs. 720',
-    ]);
+    await look();
+    expect(banners).toEqual(['You have been outbid. Live Max Bid is now Rs. 650.5', 'You have been outbid. Live Max Bid is now Rs. 720']);
+    expect(h.platform.vibrations).toEqual([200, 200]);
+    // The banner is no notice: those stay the Part's own.
+    expect(h.platform.shown.notices.map((n) => n.title)).toEqual(['Bid placed Successfully']);
   });
 
-  it('a refreshed record brings the outbid notice too, when no stream is there', async () => {
+  it('a refreshed record brings the outbid banner too, when no stream is there', async () => {
     await opened();
     await h.type('Enter Bid', '600');
     await h.click('Apply');
     await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE }));
     await h.advance(30_000);
     await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 610 }));
-    expect(h.platform.shown.notices.at(-1)).toEqual({ title: 'You have been outbid. Live Max Bid is now Rs. 610' });
+    expect(banner()).toBe('You have been outbid. Live Max Bid is now Rs. 610');
+    expect(h.platform.shown.notices).toEqual([{ title: 'Bid placed Successfully' }]);
   });
 
   it("counts down on the service's time once the stream has told it, and asks SoldOut by it", async () => {
@@ -632,6 +647,43 @@ describe('livebid: the live stream', () => {
     await stream().push('time', 'soon');
     await h.advance(1000);
     expect(h.platform.calls('SoldOut')).toHaveLength(2);
+  });
+
+  it('shows the next bid and the quick bids only while the stream tells them; a quick bid fills the field, sending nothing', async () => {
+    await opened();
+    const next = () => h.root.querySelector('.lb-next')?.textContent ?? null;
+    expect(next()).toBeNull();
+    // A record without the stream's fields tells nothing of the next bid.
+    await pushRecord({ MaxBidAmount: 560 });
+    expect(next()).toBeNull();
+    await pushRecord({ MaxBidAmount: 560, NextBidAmount: 570, MaxBidAllowed: 54990 });
+    expect(h.root.querySelector('.lb-next-line')!.textContent).toBe('Next bid: at least Rs. 570');
+    const chips = [...h.root.querySelectorAll('.lb-chip')].map((c) => c.textContent);
+    expect(chips).toEqual(['Rs. 570', 'Rs. 580', 'Rs. 610']);
+    await h.click('Rs. 580');
+    expect(field()!.value).toBe('580');
+    expect(words()).toBe('five hundred and eighty only ');
+    expect(refreshes()).toHaveLength(1);
+    await h.click('Apply');
+    expect(param(h.platform.pending('RefreshLiveBid'), 'BidAmount')).toBe('580');
+  });
+
+  it('shows outbid in a live region at the top that takes no focus from the field', async () => {
+    await opened();
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE }));
+    field()!.focus();
+    await h.type('Enter Bid', '6');
+    await pushRecord({ MaxBidAmount: 650 });
+    const shown = h.root.querySelector<HTMLElement>('.lb-banner')!;
+    expect(shown.textContent).toBe('You have been outbid. Live Max Bid is now Rs. 650');
+    expect(shown.closest('[role="alert"]')).not.toBeNull();
+    expect(shown.tabIndex).toBe(-1);
+    expect(document.activeElement).toBe(field());
+    expect(field()!.value).toBe('6');
+    await h.advance(4_000);
+    expect(h.root.querySelector('.lb-banner')).toBeNull();
   });
 
   it('a pushed close: the closing alert, the stream closed, then home', async () => {

@@ -136,6 +136,8 @@ export class FakePlatform implements Platform {
   readonly navPaths: string[] = [];
   /** Streams opened, oldest first; nothing is delivered until a test pushes. */
   readonly streams: FakeStream[] = [];
+  /** Vibrations asked for, their lengths in milliseconds. */
+  readonly vibrations: number[] = [];
 
   /** The kept store: what outlives a session (the pending payments). */
   readonly kept = new MemoryStore();
@@ -324,6 +326,10 @@ export class FakePlatform implements Platform {
     };
     this.streams.push(stream);
     return stream;
+  }
+
+  vibrate(ms: number): void {
+    this.vibrations.push(ms);
   }
 
   onBackKey(handler: () => void): void {

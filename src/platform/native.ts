@@ -11,7 +11,7 @@ import { Share } from '@capacitor/share';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { type HttpResponse, KEPT_PREFIX, type KeyValueStore, type Platform, type PushResult, STORE_PREFIX } from './ports';
 import type { Settings } from '../settings';
-import { eventSourceStream, realClock, swalNotices } from './web';
+import { eventSourceStream, realClock, swalNotices, vibrate } from './web';
 import { showBusy } from './overlays';
 
 const PREFIX = STORE_PREFIX;
@@ -183,6 +183,8 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     appVersion: async () => (await App.getInfo()).version,
     // EventSource works in the web view; the stream must admit the app's origin (CORS).
     eventStream: eventSourceStream,
+    // Without the Haptics plugin, the web view's own Vibration API (Android; iOS has none).
+    vibrate,
     onBackKey(handler) {
       void App.addListener('backButton', () => handler());
     },

@@ -82,6 +82,8 @@ export interface Platform {
   share(text: string, subject: string): Promise<void>;
   appVersion(): Promise<string>;
   eventStream: EventStreamOpener;
+  /** One vibration of this many milliseconds where the device lets the app; nothing elsewhere. */
+  vibrate(ms: number): void;
   /** Registers the one handler of the device back key (or the browser's back button). */
   onBackKey(handler: () => void): void;
   closeApp(): void;

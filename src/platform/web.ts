@@ -88,6 +88,15 @@ export const eventSourceStream: EventStreamOpener = (url, types, on) => {
   return { close: () => source.close() };
 };
 
+/** The Vibration API, in a browser and in the phone's web view; absent (Safari) or refused, nothing. */
+export function vibrate(ms: number): void {
+  try {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+  } catch {
+    // A page without the user's touch yet may not vibrate; that is no fault.
+  }
+}
+
 type Swal = typeof import('sweetalert2').default;
 let library: Promise<Swal> | null = null;
 
@@ -262,6 +271,7 @@ export function webPlatform(settings: Settings): Platform {
     },
     appVersion: () => Promise.resolve(settings.appVersion),
     eventStream: eventSourceStream,
+    vibrate,
     onBackKey() {
       // A browser has no device back key; its back button arrives through nav.onPop.
     },

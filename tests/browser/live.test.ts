@@ -1,6 +1,10 @@
-import type { Route } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page, Route } from '@playwright/test';
 import { App, test, expect } from './fixtures';
 import { issueSession } from '../../service/sessions';
+import { startService, type Service } from '../../service/server';
 
 const PS5 = 'Sony PlayStation 5 Console (Slim)';
 
@@ -41,33 +45,74 @@ test('a registered user follows a live bid from home and places a bid', async ({
   await expect(screen.locator('tbody tr').first()).toHaveText('1Demo UserRs.2550');
 });
 
-test('a bid the service refuses is reported as not taken, with the maximum it now has', async ({ app, service }) => {
-  const id = productId(service.db, PS5);
-  const p = service.db.prepare('SELECT real_amount_paise, gap_amount_paise FROM products WHERE id = ?').get(id) as {
+function boundsOf(db: import('../../service/store').DB, id: number) {
+  const p = db.prepare('SELECT real_amount_paise, gap_amount_paise FROM products WHERE id = ?').get(id) as {
     real_amount_paise: number;
     gap_amount_paise: number;
   };
   expect(p.gap_amount_paise).toBeGreaterThan(100);
+  return { gap: p.gap_amount_paise / 100, cost: p.real_amount_paise / 100 };
+}
+
+for (const stream of [true, false]) {
+  test(`a bid the service refuses is reported as not taken, ${stream ? 'with the reason the stream tells' : 'with the maximum, without the stream'}`, async ({
+    app,
+    page,
+    service,
+  }) => {
+    const id = productId(service.db, PS5);
+    const { gap, cost } = boundsOf(service.db, id);
+    if (!stream) await page.route('**/Live/**', (r) => r.fulfill({ status: 404, body: '' }));
+    await app.signIn();
+    await app.open(`livebid?Id=${id}`);
+    const screen = app.screen('livebid');
+    const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
+    await expect(maxLine).toContainText('\u20B9525');
+    const least = `Your bid was not taken. The next bid must be at least Rs. ${525 + gap}.`;
+    const most = `Your bid was not taken. The next bid must be at most Rs. ${cost}.`;
+    const part = 'Your bid was not taken. Live Max Bid is now Rs. 525';
+    if (stream) await expect(screen.locator('.lb-next-line')).toHaveText(`Next bid: at least Rs. ${525 + gap}`);
+    else await expect(screen.locator('.lb-next')).toHaveCount(0);
+    for (const [amount, reason] of [
+      // Equal to the maximum: the app sends it, the service takes only amounts above it.
+      ['525', least],
+      // Above it, by less than the product's gap amount.
+      [String(525 + gap - 1), least],
+      // Above the product's actual cost.
+      [String(cost + 1), most],
+    ]) {
+      await screen.getByPlaceholder('Enter Bid').fill(amount);
+      await screen.getByRole('button', { name: 'Apply' }).click();
+      await expect(app.notice().locator('.swal2-title'), amount).toHaveText(stream ? reason : part);
+      await app.dismissNotice();
+      await expect(screen.getByPlaceholder('Enter Bid')).toHaveValue('');
+      await expect(screen.getByLabel('Last Bidder')).toContainText('Priya Nair');
+    }
+  });
+}
+
+test('a quick bid fills the field and the words line and sends nothing; Apply sends it', async ({ app, service, page }) => {
+  const id = productId(service.db, PS5);
+  const { gap } = boundsOf(service.db, id);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/Location/RefreshLiveBid')) sent.push(new URL(r.url()).searchParams.get('BidAmount') ?? '');
+  });
   await app.signIn();
   await app.open(`livebid?Id=${id}`);
   const screen = app.screen('livebid');
-  const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
-  await expect(maxLine).toContainText('\u20B9525');
-  for (const amount of [
-    // Equal to the maximum: the app sends it, the service takes only amounts above it.
-    '525',
-    // Above it, by less than the product's gap amount.
-    String(525 + p.gap_amount_paise / 100 - 1),
-    // Above the product's actual cost.
-    String(p.real_amount_paise / 100 + 1),
-  ]) {
-    await screen.getByPlaceholder('Enter Bid').fill(amount);
-    await screen.getByRole('button', { name: 'Apply' }).click();
-    await expect(app.notice(), amount).toContainText('Your bid was not taken. Live Max Bid is now Rs. 525');
-    await app.dismissNotice();
-    await expect(screen.getByPlaceholder('Enter Bid')).toHaveValue('');
-    await expect(screen.getByLabel('Last Bidder')).toContainText('Priya Nair');
-  }
+  const chips = screen.getByRole('group', { name: 'Quick bids' }).getByRole('button');
+  await expect(chips).toHaveText([`Rs. ${525 + gap}`, `Rs. ${525 + 2 * gap}`, `Rs. ${525 + 5 * gap}`]);
+  const before = sent.length;
+  await chips.nth(1).click();
+  await expect(screen.getByPlaceholder('Enter Bid')).toHaveValue(String(525 + 2 * gap));
+  await expect(screen.locator('.lb-words')).not.toBeEmpty();
+  await page.waitForTimeout(300);
+  expect(sent.length).toBe(before);
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  await expect(app.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
+  expect(sent.at(-1)).toBe(String(525 + 2 * gap));
+  await expect(screen.locator('.lb-words')).toBeEmpty();
 });
 
 test('a product whose close passes shows EXPIRED, the closing alert, then home', async ({ app, page, service, dialogs }) => {
@@ -92,7 +137,7 @@ test('a product whose close passes shows EXPIRED, the closing alert, then home',
   expect(win).toEqual({ paise: 52500, name: 'Priya Nair' });
 });
 
-test('two users on one product: a bid shows on the other screen within a second, with the outbid notice', async ({
+test('two users on one product: a bid shows on the other screen within a second, with the outbid banner', async ({
   app,
   service,
   browser,
@@ -124,7 +169,8 @@ test('two users on one product: a bid shows on the other screen within a second,
     await theirs.getByPlaceholder('Enter Bid').fill('650');
     await theirs.getByRole('button', { name: 'Apply' }).click();
     await expect(rival.notice()).toContainText('Bid placed Successfully');
-    await expect(app.notice()).toContainText('You have been outbid. Live Max Bid is now Rs. 650', { timeout: 1000 });
+    await expect(mine.locator('.lb-banner')).toHaveText('You have been outbid. Live Max Bid is now Rs. 650', { timeout: 1000 });
+    await expect(app.notice()).toHaveCount(0);
     await expect(maxOf(mine)).toContainText('\u20B9650');
     await expect(mine.getByLabel('Last Bidder')).toContainText('Second Demo User');
     await expect(mine.locator('tbody tr').first()).toHaveText('1Second Demo UserRs.650');
@@ -176,3 +222,201 @@ for (const [label, unavailable] of [
     expect(service.live.count()).toBe(0);
   });
 }
+
+/** Records every message the page shows from now on: outbid banners and notices, in order. */
+async function recordTold(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const told: string[] = [];
+    (window as unknown as { __told: string[] }).__told = told;
+    const last = new WeakMap<Element, string>();
+    // What shows already (a notice on its way out) is not news.
+    for (const el of document.querySelectorAll('.lb-banner, .swal2-popup .swal2-title')) last.set(el, el.textContent ?? '');
+    const look = () => {
+      for (const el of document.querySelectorAll('.lb-banner, .swal2-popup .swal2-title')) {
+        const text = el.textContent ?? '';
+        if (text === '' || last.get(el) === text) continue;
+        last.set(el, text);
+        told.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __told: string[] }).__told);
+}
+
+/** The demo user and the second demo user, each on a phone of their own, on the PS5's live bid. */
+async function twoPhones(app: App, service: Service, browser: Browser) {
+  const id = productId(service.db, PS5);
+  const { demo2Mobile, demo2Password } = service.ctx.config;
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const rival = new App(await other.newPage(), service);
+  await app.signIn();
+  await rival.signIn(demo2Mobile, demo2Password);
+  await app.open(`livebid?Id=${id}`);
+  await rival.open(`livebid?Id=${id}`);
+  const mine = app.screen('livebid');
+  const theirs = rival.screen('livebid');
+  await expect(mine.locator('.lb-next-line')).toBeVisible();
+  await expect(theirs.locator('.lb-next-line')).toBeVisible();
+  await expect.poll(() => service.live.count(id)).toBe(2);
+  const bid = async (who: App, amount: string) => {
+    const s = who.screen('livebid');
+    await s.getByPlaceholder('Enter Bid').fill(amount);
+    await s.getByRole('button', { name: 'Apply' }).click();
+  };
+  return { id, rival, mine, theirs, bid, close: () => other.close() };
+}
+
+test('crossing bids: the same amount from two phones at once, and the one who lost is told once', async ({ app, service, browser }) => {
+  const { rival, bid, close } = await twoPhones(app, service, browser);
+  const { gap } = boundsOf(service.db, productId(service.db, PS5));
+  try {
+    // Each has a bid that took, so that each can be outbid.
+    await bid(app, String(525 + gap));
+    await expect(app.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
+    await app.dismissNotice();
+    await bid(rival, String(525 + 2 * gap));
+    await expect(rival.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
+    await rival.dismissNotice();
+    await expect(app.page.locator('.lb-banner')).toBeVisible();
+    await app.page.locator('.lb-banner').click();
+
+    const amount = String(525 + 4 * gap);
+    const told = [await recordTold(app.page), await recordTold(rival.page)];
+    for (const who of [app, rival]) await who.screen('livebid').getByPlaceholder('Enter Bid').fill(amount);
+    await Promise.all([app, rival].map((who) => who.screen('livebid').getByRole('button', { name: 'Apply' }).click()));
+    await expect.poll(async () => (await told[0]()).length + (await told[1]()).length).toBe(2);
+    // Whatever comes late would come within a moment.
+    await app.page.waitForTimeout(1500);
+    const [a, b] = [await told[0](), await told[1]()];
+    const [won, lost] = a.includes('Bid placed Successfully') ? [a, b] : [b, a];
+    expect(won).toEqual(['Bid placed Successfully']);
+    expect(lost).toHaveLength(1);
+    expect(lost[0]).toMatch(
+      new RegExp(
+        `^(You have been outbid\\. Live Max Bid is now Rs\\. ${amount}|Your bid was not taken\\. (The next bid must be at least Rs\\. ${525 + 5 * gap}\\.|Live Max Bid is now Rs\\. ${amount}))$`,
+      ),
+    );
+  } finally {
+    await close();
+  }
+});
+
+test('the outbid banner shows at the top, read out, and the user types and bids on through it', async ({ app, service, browser }) => {
+  const { rival, mine, bid, close } = await twoPhones(app, service, browser);
+  const { gap } = boundsOf(service.db, productId(service.db, PS5));
+  try {
+    await bid(app, String(525 + gap));
+    await expect(app.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
+    await app.dismissNotice();
+    const field = mine.getByPlaceholder('Enter Bid');
+    const amount = String(525 + 3 * gap);
+    await field.scrollIntoViewIfNeeded();
+    await field.focus();
+    await field.pressSequentially(amount.slice(0, 1));
+    await bid(rival, String(525 + 2 * gap));
+    const banner = app.page.getByRole('alert').filter({ hasText: 'You have been outbid.' });
+    await expect(banner).toHaveText(`You have been outbid. Live Max Bid is now Rs. ${525 + 2 * gap}`, { timeout: 1000 });
+    // It took no focus and covers no control: typing goes on in the field, and Apply takes the tap.
+    expect(await app.page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Enter Bid');
+    await field.pressSequentially(amount.slice(1));
+    await expect(field).toHaveValue(amount);
+    await expect(banner).toBeVisible();
+    await mine.getByRole('button', { name: 'Apply' }).click();
+    await expect(app.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
+    // It goes by itself after 4 s.
+    await expect(app.page.locator('.lb-banner')).toHaveCount(0, { timeout: 5000 });
+  } finally {
+    await close();
+  }
+});
+
+test('the service restarts while the stream is blocked: the failed refresh is told, and the chain comes back when the stream does', async ({
+  page,
+  dialogs,
+}) => {
+  // A store on disk, so that the service restarts on the same port with the same data.
+  const dir = mkdtempSync(join(tmpdir(), 'quenvara-live-'));
+  const opts = { database: join(dir, 'store.sqlite'), config: { registrationsPerHour: 1_000_000 } };
+  let service = await startService(opts);
+  const port = Number(new URL(service.url).port);
+  let up = true;
+  try {
+    const id = productId(service.db, PS5);
+    service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 3_600_000, id);
+    let blocked = false;
+    await page.route('**/Live/**', (r) => (blocked ? r.abort('connectionrefused') : r.continue()));
+    const refreshes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Location/RefreshLiveBid')) refreshes.push(r.url());
+    });
+    await page.clock.install();
+    const app = new App(page, service);
+    await app.signIn();
+    await app.open(`livebid?Id=${id}`);
+    const screen = app.screen('livebid');
+    const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
+    await expect(maxLine).toContainText('\u20B9525');
+    await expect.poll(() => service.live.count(id)).toBe(1);
+
+    // Down, with the stream blocked: the next refresh fails.
+    blocked = true;
+    await service.close();
+    up = false;
+    await page.clock.runFor(30_500);
+    await expect.poll(() => dialogs.seen.length).toBe(1);
+    service = await startService({ ...opts, port });
+    up = true;
+    const failed = refreshes.length;
+    await page.clock.runFor(61_000);
+    expect(refreshes.length).toBe(failed);
+
+    // The stream gets through again: its first event arms the chain.
+    blocked = false;
+    await expect.poll(() => service.live.count(id), { timeout: 15_000 }).toBe(1);
+    await page.clock.runFor(30_500);
+    await expect.poll(() => refreshes.length).toBe(failed + 1);
+
+    // And the chain alone keeps the screen current: the stream dropped and blocked again, a
+    // rival's bid shows with a refresh.
+    blocked = true;
+    service.live.close();
+    const rival = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(service.ctx.config.demo2Mobile) as { id: number };
+    const key = issueSession(service.ctx, rival.id);
+    await fetch(
+      `${service.url}/Location/RefreshLiveBid?ProductId=${id}&RefreshDateTime=&BidAmount=700&UserId=${rival.id}&SessionKey=${key}&callback=cb`,
+    );
+    await page.clock.runFor(30_500);
+    await expect(maxLine).toContainText('\u20B9700');
+    await page.clock.runFor(30_500);
+    await expect.poll(() => refreshes.length).toBe(failed + 3);
+    expect(dialogs.seen).toHaveLength(1);
+  } finally {
+    if (up) await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("a long last bidder's name stays on one line, cut with an ellipsis, beside the label", async ({ app, service }) => {
+  const id = productId(service.db, PS5);
+  const long = 'Venkatanarasimharajuvaripeta Subrahmanyam Lakshminarayana Chakravarthy';
+  service.db.prepare("UPDATE users SET name = ? WHERE name = 'Priya Nair'").run(long);
+  await app.signIn();
+  await app.open(`livebid?Id=${id}`);
+  const strip = app.screen('livebid').getByLabel('Last Bidder');
+  await expect(strip).toContainText(long);
+  const box = await strip.evaluate((el) => {
+    const name = el.querySelector<HTMLElement>('.lb-last-name')!;
+    const label = el.querySelector<HTMLElement>('.lb-last-label')!;
+    return {
+      lines: Math.round(name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight)),
+      cut: name.scrollWidth > name.clientWidth && getComputedStyle(name).textOverflow === 'ellipsis',
+      labelWidth: label.getBoundingClientRect().width,
+      stripWidth: el.getBoundingClientRect().width,
+    };
+  });
+  expect(box).toMatchObject({ lines: 1, cut: true });
+  // "Last Bidder" keeps its own width, not squeezed.
+  expect(box.labelWidth).toBeGreaterThan(50);
+  expect(box.stripWidth).toBeLessThanOrEqual(390);
+});

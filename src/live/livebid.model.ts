@@ -1,0 +1,330 @@
+// The live bid of one product, apart from its view: what the screen shows as signals, the
+// opening sequence, the countdown and the refresh chain's timers, the live stream, and what the
+// service's answers do. The close comes either from a record or, once the countdown has run out,
+// from SoldOut.
+
+import { computed, signal } from '@preact/signals';
+import type { Ctx } from '../frame/runtime';
+import type { TimerHandle } from '../platform/ports';
+import { asText, leadingInteger, leadingNumber, readDateTime, readStatus, record, records } from '../frame/fields';
+import { api } from '../protocol/api';
+import { LIVE_STREAM, type ReplyOf, type RowOf } from '../protocol/index';
+import { type Effect, type Event, initialChain, type Seen, step } from './chain';
+import { tick } from './countdown';
+import { inWords } from './inWords';
+import { learn, NO_BOUNDS, nextBid, refusalText } from './nextbid';
+
+/** What a refresh answers and what the live stream pushes (with the stream's own fields). */
+type LiveRecord = RowOf<'RefreshLiveBid'> & { readonly [K in keyof typeof LIVE_STREAM.more]?: unknown };
+
+export const CLOSED_TEXT = 'Thanks for participating, Bid is Closed';
+const REFRESH_MS = 30_000;
+const BANNER_MS = 4_000;
+const VIBRATE_MS = 200;
+
+export interface Bidder {
+  name: string;
+  amount: string;
+}
+
+/**
+ * Whether the last bidder a record shows is this user, by what it shows: the name, and the
+ * mobile's visible digits against the user's own, aligned at the end (the service masks all but
+ * the last four).
+ */
+export function shownBidderIs(name: string, mobile: string, myName: string, myMobile: string): boolean {
+  if (myName.trim() !== '' && name.trim() !== myName.trim()) return false;
+  const mine = myMobile.replace(/[\s-]/g, '');
+  if (mine === '') return myName.trim() !== '';
+  const shown = mobile.replace(/[\s-]/g, '');
+  let matched = 0;
+  for (let i = 1; i <= Math.min(shown.length, mine.length); i++) {
+    const c = shown[shown.length - i];
+    if (!/\d/.test(c)) continue;
+    if (c !== mine[mine.length - i]) return false;
+    matched++;
+  }
+  return matched > 0;
+}
+
+/** The field's text as a decimal number; NaN when it is blank or not a number. */
+function fieldAmount(text: string): number {
+  const t = text.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
+}
+
+export class LiveBid {
+  readonly productId: string;
+  // What the screen shows. The title, the amounts and the last bidder are blank until a record.
+  readonly title = signal('');
+  readonly photo = signal<string | null>(null);
+  readonly maxBid = signal('');
+  readonly realAmount = signal('');
+  readonly startBid = signal('');
+  readonly bidderName = signal('');
+  readonly bidderMobile = signal('');
+  readonly line = signal('');
+  readonly red = signal(false);
+  readonly amount = signal('');
+  readonly words = signal('');
+  readonly panelHidden = signal(false);
+  readonly bidders = signal<Bidder[] | 'none' | null>(null);
+  /** Until the first record there is nothing to show but that it is on its way. */
+  readonly loaded = signal(false);
+  /** "You have been outbid…", for a few seconds at the top. */
+  readonly banner = signal<string | null>(null);
+  /** What the live stream has told of the next bid. */
+  private readonly bounds = signal(NO_BOUNDS);
+  /** The least next bid and the quick bids, while the stream has told them for the maximum shown. */
+  readonly next = computed(() => nextBid(this.bounds.value, leadingNumber(this.maxBid.value)));
+
+  // The controls' handlers, run on the loop.
+  readonly apply: () => void;
+  readonly keyUp: () => void;
+  /** A quick bid: into the field and the words line; Apply sends it. */
+  readonly pick: (amount: string) => void;
+  readonly dismissBanner: () => void;
+
+  private chain = initialChain;
+  private photoSet = false;
+  private startDateTime = '';
+  private properDateTime = '';
+  /** The service's clock minus the device's, once the live stream has told it. */
+  private offset = 0;
+  private timer: TimerHandle | null = null;
+  private ticker: TimerHandle | null = null;
+  private stream: TimerHandle | null = null;
+  private bannerTimer: TimerHandle | null = null;
+
+  constructor(private readonly ctx: Ctx) {
+    this.productId = ctx.param('Id');
+    this.apply = ctx.tap(() => this.onApply());
+    this.keyUp = ctx.tap(() => {
+      const w = inWords(this.amount.value);
+      if (w !== null) this.words.value = w;
+    });
+    this.pick = ctx.tap((amount: string) => {
+      this.amount.value = amount;
+      this.words.value = inWords(amount) ?? '';
+    });
+    this.dismissBanner = ctx.tap(() => this.hideBanner());
+  }
+
+  /** The opening sequence: the countdown's timer, the stream where there is one, the refresh, the eligibility check. */
+  start(): void {
+    this.photoSet = false;
+    this.ticker = this.ctx.every(1000, () => this.onTick());
+    const base = this.ctx.settings.liveStreamUrl;
+    if (base !== '') {
+      const url = base + encodeURIComponent(this.productId);
+      this.stream = this.ctx.eventStream(url, Object.keys(LIVE_STREAM.events), (type, data) => this.onStream(type, data));
+    }
+    this.dispatch({ type: 'refresh' });
+    this.checkEligibility();
+  }
+
+  /** A field's text changes as it is typed. */
+  setAmount(text: string): void {
+    this.amount.value = text;
+  }
+
+  private dispatch(e: Event): void {
+    const [next, effects] = step(this.chain, e);
+    this.chain = next;
+    for (const f of effects) this.perform(f);
+  }
+
+  private perform(f: Effect): void {
+    switch (f.do) {
+      case 'send':
+        return this.send(f.id, f.bid);
+      case 'arm':
+        this.timer?.cancel();
+        this.timer = this.ctx.after(REFRESH_MS, () => {
+          this.timer = null;
+          this.dispatch({ type: 'refresh' });
+        });
+        return;
+      case 'disarm':
+        this.timer?.cancel();
+        this.timer = null;
+        return;
+      case 'placed':
+        return this.ctx.titleNotice('Bid placed Successfully');
+      case 'notTaken':
+        return this.ctx.titleNotice(refusalText(f.bid, this.bounds.value, leadingNumber(this.maxBid.value), f.maxText));
+      case 'outbid':
+        return this.showBanner(`You have been outbid. Live Max Bid is now Rs. ${f.maxText}`);
+      case 'close':
+        this.stream?.cancel();
+        this.ticker?.cancel();
+        this.hideBanner();
+        this.ctx.alert(CLOSED_TEXT, () => this.ctx.open('home'));
+    }
+  }
+
+  private send(id: number, bid: number): void {
+    api.RefreshLiveBid(
+      this.ctx,
+      { ProductId: this.productId, RefreshDateTime: this.startDateTime, BidAmount: bid, UserId: this.ctx.store.get('UserId') },
+      {
+        ok: (answer) => {
+          if (this.chain.closed) return;
+          if (answer === null) return this.dispatch({ type: 'answer', id, seen: null });
+          const r = this.show(answer);
+          // Every record that answers a refresh empties the field, and the words with it.
+          this.amount.value = '';
+          this.words.value = '';
+          this.loadBidders();
+          this.dispatch({ type: 'answer', id, seen: this.seen(r) });
+        },
+        fail: (error) => {
+          const closed = this.chain.closed;
+          this.dispatch({ type: 'fail', id });
+          if (!closed) this.ctx.errorAlert(error);
+        },
+      },
+    );
+  }
+
+  /** Steps 1-3 of a record, whether a refresh answered it or the stream pushed it. */
+  private show(answer: ReplyOf<'RefreshLiveBid'>): LiveRecord {
+    const r: LiveRecord = record(answer);
+    if (!this.photoSet) {
+      const file = asText(r.ProductImage);
+      this.photo.value = file === '' ? null : this.ctx.img(file);
+      this.photoSet = true;
+    }
+    this.bidderName.value = asText(r.UserName);
+    this.bidderMobile.value = asText(r.UserMobile);
+    this.realAmount.value = asText(r.RealAmount);
+    this.startBid.value = asText(r.StartBidPrice);
+    this.title.value = asText(r.Name);
+    this.maxBid.value = asText(r.MaxBidAmount);
+    this.startDateTime = asText(r.StartDateTime);
+    this.properDateTime = asText(r.ProperDateTime);
+    this.loaded.value = true;
+    return r;
+  }
+
+  private seen(r: LiveRecord): Seen {
+    const store = this.ctx.store;
+    return {
+      max: leadingNumber(r.MaxBidAmount),
+      maxText: asText(r.MaxBidAmount),
+      mine: shownBidderIs(asText(r.UserName), asText(r.UserMobile), store.get('UserName') ?? '', store.get('UserMobile') ?? ''),
+      sold: asText(r.IsSold) === 'true',
+    };
+  }
+
+  private loadBidders(): void {
+    api.LoadBidresActiveList(
+      this.ctx,
+      { ProductId: this.productId },
+      {
+        ok: (answer) => {
+          this.dispatch({ type: 'alive' });
+          if (answer === null) return;
+          const rows = records(answer).map((r) => ({ name: asText(r.Name), amount: asText(r.Amount) }));
+          this.bidders.value = rows.length > 0 ? rows : 'none';
+        },
+        fail: this.ctx.errorAlert,
+      },
+    );
+  }
+
+  private checkEligibility(): void {
+    api.ChkUserBidEligbleSts(
+      this.ctx,
+      { ProductId: this.productId, UserId: this.ctx.store.get('UserId') },
+      {
+        ok: (answer) => {
+          this.dispatch({ type: 'alive' });
+          if (answer === null) return;
+          if (leadingInteger(readStatus(answer).code) !== 0) return;
+          this.panelHidden.value = true;
+          this.ctx.titleNotice('You are not registered on this product to bid');
+        },
+        fail: this.ctx.errorAlert,
+      },
+    );
+  }
+
+  private onTick(): void {
+    if (this.chain.closed || this.properDateTime === '') return;
+    const at = readDateTime(this.properDateTime);
+    // A close time that cannot be read shows no countdown rather than a made-up one.
+    if (Number.isNaN(at)) return;
+    const t = tick(at - (this.ctx.now() + this.offset));
+    this.line.value = t.line;
+    this.red.value = t.red;
+    this.startDateTime = t.startDateTime;
+    if (!t.expired) return;
+    api.SoldOut(
+      this.ctx,
+      { ProductId: this.productId },
+      {
+        ok: (answer) => this.dispatch(answer === null ? { type: 'alive' } : { type: 'close' }),
+        fail: this.ctx.errorAlert,
+      },
+    );
+  }
+
+  private onApply(): void {
+    if (this.chain.closed) return;
+    const value = fieldAmount(this.amount.value);
+    const max = leadingNumber(this.maxBid.value);
+    if (Number.isNaN(value) || value === 0) {
+      this.dispatch({ type: 'refuse' });
+      this.ctx.titleNotice('Enter Amount');
+      return;
+    }
+    if (!Number.isNaN(max) && value < max) {
+      this.dispatch({ type: 'refuse' });
+      this.ctx.titleNotice('Enter Placed maximum bid then current bid');
+      return;
+    }
+    this.dispatch({ type: 'apply', amount: value });
+  }
+
+  // The live stream, where the service offers one: a pushed record is shown as a refresh answer
+  // is, but touches neither the pending bid nor the field nor any timer. Any event of it says the
+  // service is there.
+  private onStream(type: string, data: string): void {
+    if (this.chain.closed) return;
+    if (type === 'time') {
+      const at = Number(data);
+      if (data.trim() !== '' && Number.isFinite(at)) this.offset = at - this.ctx.now();
+      return this.dispatch({ type: 'alive' });
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return;
+    const r = this.show(value as ReplyOf<'RefreshLiveBid'>);
+    this.bounds.value = learn(this.bounds.value, r);
+    this.loadBidders();
+    this.dispatch({ type: 'push', seen: this.seen(r) });
+  }
+
+  private showBanner(text: string): void {
+    this.banner.value = text;
+    this.bannerTimer?.cancel();
+    this.bannerTimer = this.ctx.after(BANNER_MS, () => this.hideBanner());
+    this.ctx.vibrate(VIBRATE_MS);
+  }
+
+  private hideBanner(): void {
+    this.bannerTimer?.cancel();
+    this.bannerTimer = null;
+    this.banner.value = null;
+    this.dispatch({ type: 'outbidGone' });
+  }
+}
+
+export function createLiveBid(ctx: Ctx): LiveBid {
+  return new LiveBid(ctx);
+}
