@@ -5,6 +5,7 @@
 // connections busy with cheap reads for a while and counts the answers.
 
 import { Agent, request } from 'node:http';
+import { recordEvents } from '../tests/support/records';
 
 const wall = () => performance.timeOrigin + performance.now();
 
@@ -19,7 +20,6 @@ const streams: Stream[] = [];
 function open(url: string, product: number): Promise<boolean> {
   return new Promise((ok) => {
     const s: Stream = { product, seen: new Map(), req: null };
-    let buffer = '';
     s.req = request(url, { agent: false }, (res) => {
       if (res.statusCode !== 200) {
         res.resume();
@@ -27,18 +27,12 @@ function open(url: string, product: number): Promise<boolean> {
       }
       streams.push(s);
       res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        const at = wall();
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (!block.startsWith('event: record\n')) continue;
-          const m = /"MaxBidAmount":([\d.]+)/.exec(block);
-          if (m && !s.seen.has(Number(m[1]))) s.seen.set(Number(m[1]), at);
-        }
+      // Read by a pattern, not parsed: twenty thousand watchers read every record.
+      const feed = recordEvents((data, at: number) => {
+        const m = /"MaxBidAmount":([\d.]+)/.exec(data);
+        if (m && !s.seen.has(Number(m[1]))) s.seen.set(Number(m[1]), at);
       });
+      res.on('data', (chunk: string) => feed(chunk, wall()));
       res.on('error', () => {});
       ok(true);
     });

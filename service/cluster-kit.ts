@@ -12,6 +12,7 @@ import type { DB } from './store';
 import type { MethodCtx } from './types';
 import { createUser } from './methods/accounts';
 import { issueSession } from './sessions';
+import { recordEvents } from '../tests/support/records';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -161,7 +162,6 @@ export function readStream(url: string, retryMs = 100): Reader {
   let closed = false;
   const open = () => {
     if (closed) return;
-    let buffer = '';
     let ended = false;
     const again = () => {
       if (closed || ended) return;
@@ -175,16 +175,10 @@ export function readStream(url: string, retryMs = 100): Reader {
         return again();
       }
       res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (!block.startsWith('event: record\n')) continue;
-          r.maxima.push((JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { MaxBidAmount: number }).MaxBidAmount);
-        }
-      });
+      res.on(
+        'data',
+        recordEvents((data) => r.maxima.push((JSON.parse(data) as { MaxBidAmount: number }).MaxBidAmount)),
+      );
       res.on('close', again);
       res.on('error', () => {});
     });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, type Bench } from '../bench';
 import { sessionOf } from '../../tests/demo-session';
+import { recordEvents } from '../../tests/support/records';
 import { newPage } from '../browser';
 import { goal, line, median, ms, notMeasurable } from '../report';
 
@@ -46,22 +47,14 @@ async function serviceProcess(): Promise<Child & { url: string; product: number;
 /** One watcher: the moment each record event arrived, by its maximum. */
 function watcher(url: string, seen: Map<number, number>): Promise<() => void> {
   return new Promise((ok, fail) => {
-    let buffer = '';
     const req = request(url, { agent: false, headers: { Accept: 'text/event-stream' } }, (res) => {
       if (res.statusCode !== 200) return fail(new Error(`the stream answered ${res.statusCode}`));
       res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        const at = wall();
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (!block.startsWith('event: record\n')) continue;
-          const r = JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { MaxBidAmount: number };
-          if (!seen.has(r.MaxBidAmount)) seen.set(r.MaxBidAmount, at);
-        }
+      const feed = recordEvents((data, at: number) => {
+        const r = JSON.parse(data) as { MaxBidAmount: number };
+        if (!seen.has(r.MaxBidAmount)) seen.set(r.MaxBidAmount, at);
       });
+      res.on('data', (chunk: string) => feed(chunk, wall()));
       ok(() => req.destroy());
     });
     req.on('error', (e) => fail(e));
