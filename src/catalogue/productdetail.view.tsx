@@ -2,8 +2,8 @@
 
 import { useRef } from 'preact/hooks';
 import type { Ctx } from '../frame/runtime';
-import { Icon } from '../frame/icons';
-import { useDialogFocus } from '../frame/focus';
+import { Icon } from '../ui/icons';
+import { useDialogFocus } from '../ui/focus';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
 import { Carousel } from './Carousel';

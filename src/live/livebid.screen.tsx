@@ -5,8 +5,8 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
 import type { TimerHandle } from '../platform/ports';
-import { HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
+import { HeaderBar } from '../ui/bars';
+import { Icon } from '../ui/icons';
 import { asText, leadingInteger, leadingNumber, readDateTime, readStatus, record, records } from '../frame/fields';
 import { api } from '../protocol/api';
 import { LIVE_STREAM, type ReplyOf, type RowOf } from '../protocol/index';

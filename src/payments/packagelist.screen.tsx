@@ -3,7 +3,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { BottomNav, HeaderBar } from '../frame/bars';
+import { BottomNav, HeaderBar } from '../ui/bars';
 import { PackageCard, createPackageShop, loadPackageList, type PackageRecord } from './packages';
 
 const screen: ScreenDef = {

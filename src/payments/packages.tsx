@@ -5,7 +5,7 @@ import { signal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { Ctx } from '../frame/runtime';
-import { useDialogFocus } from '../frame/focus';
+import { useDialogFocus } from '../ui/focus';
 import { asText, leadingNumber } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';

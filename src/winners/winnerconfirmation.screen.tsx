@@ -4,12 +4,12 @@
 import { signal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
 import type { ScreenDef } from '../frame/runtime';
-import { useDialogFocus } from '../frame/focus';
+import { useDialogFocus } from '../ui/focus';
 import { sending } from '../frame/sending';
-import { BottomNav, HeaderBar } from '../frame/bars';
+import { BottomNav, HeaderBar } from '../ui/bars';
 import { asText, leadingNumber } from '../frame/fields';
 import { api, loadList } from '../protocol/api';
-import { LongList } from '../frame/LongList';
+import { LongList } from '../ui/LongList';
 import { startPayment } from '../payments/gateway';
 import { confirmWin } from './winnerconfirmation.advance';
 import { WinCard, type WinRecord } from './WinCard';
