@@ -12,7 +12,7 @@ import { api, loadList } from '../protocol/api';
 import { LongList } from '../ui/LongList';
 import { startPayment } from '../payments/gateway';
 import { confirmWin } from './winnerconfirmation.advance';
-import { WinCard, type WinRecord } from './WinCard';
+import { WinCard, type WinRecord } from './WinCards';
 import './winners.css';
 
 const screen: ScreenDef = {

@@ -5,7 +5,7 @@ import type { ScreenDef } from '../frame/runtime';
 import { Page } from '../ui/bars';
 import { LongList } from '../ui/LongList';
 import { loadList } from '../protocol/api';
-import { WinCard, type WinRecord } from './WinCard';
+import { WinCard, type WinRecord } from './WinCards';
 import './winners.css';
 
 const screen: ScreenDef = {

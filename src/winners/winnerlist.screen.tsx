@@ -6,7 +6,7 @@ import { Page } from '../ui/bars';
 import { LongList } from '../ui/LongList';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
-import { WinnerCard } from './WinCard';
+import { WinnerCard } from './WinCards';
 import './winners.css';
 
 const screen: ScreenDef = {
