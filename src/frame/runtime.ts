@@ -6,7 +6,10 @@ import { signal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import type { Notice, NoticeKind, Platform, TimerHandle, KeyValueStore } from '../platform/ports';
 import type { Settings } from '../settings';
-import { nextCallbackName, readAnswer, requestUrl, statusError, AnswerError, type Params } from './client';
+import type { Params } from './client';
+import { type CallOptions, errorText, sendCall } from './call';
+
+export type { CallOptions } from './call';
 import { buildQuery, readParam, type Pairs } from './query';
 import { SESSION_ENDED_TEXT, signedOut } from './session';
 import { asText } from './fields';
@@ -29,14 +32,6 @@ export interface ScreenDef {
 
 /** Resolves undefined for a name that is no screen; rejects when the screen's code cannot be loaded. */
 export type ScreenLoader = (name: string) => Promise<ScreenDef | undefined>;
-
-export interface CallOptions {
-  ok: (answer: unknown) => void;
-  fail: (error: string) => void;
-  busy?: boolean;
-  /** The call was refused for its session key (401): the session ends, and neither of the above runs. */
-  refused?: () => void;
-}
 
 /**
  * A screen's context: all that a screen may touch. Screens never reach for fetch, timers, storage
@@ -356,7 +351,7 @@ export class Runtime {
     else run();
   }
 
-  private handles(inst: Instance): boolean {
+  handles(inst: Instance): boolean {
     return !inst.ended && (inst === this.current || inst.lasting === true);
   }
 
@@ -434,7 +429,7 @@ export class Runtime {
     );
   }
 
-  private busy(on: boolean): void {
+  busy(on: boolean): void {
     if (on) {
       if (this.busyCount++ === 0) this.platform.busy(true);
     } else if (this.busyCount > 0 && --this.busyCount === 0) {
@@ -504,44 +499,7 @@ export class Runtime {
       // A file name that is no text reads as a field does: numbers in shortest form, anything else empty.
       img: (file) => this.settings.imgUrl + asText(file),
       live: () => rt.handles(inst),
-      call(method, params, opts) {
-        if (inst.ended) return;
-        // A screen of one user never sends for another, whoever signed in meanwhile elsewhere.
-        if (!inst.lasting && p.store.get('UserId') !== inst.user) return;
-        const cb = nextCallbackName();
-        // The session key goes last, before `callback`, and only where the service gave one.
-        const key = p.store.get('SessionKey');
-        const url = requestUrl(rt.settings.serverPath, method, key ? [...params, ['SessionKey', key]] : params, cb);
-        if (opts.busy) rt.busy(true);
-        let done = false;
-        const deliver = (fn: () => void) => {
-          if (done) return;
-          done = true;
-          post(() => {
-            if (opts.busy) rt.busy(false);
-            fn();
-          });
-        };
-        p.http(url).then(
-          (res) => {
-            if (res.status === 401 && key) {
-              if (opts.busy && rt.handles(inst)) rt.busy(false);
-              if (opts.refused) post(opts.refused);
-              return rt.sessionEnded(key);
-            }
-            if (res.status < 200 || res.status > 299) return deliver(() => opts.fail(statusError(res.status)));
-            let value: unknown;
-            try {
-              value = readAnswer(res.body, cb);
-            } catch (e) {
-              const msg = e instanceof AnswerError ? e.message : String(e);
-              return deliver(() => opts.fail(msg));
-            }
-            deliver(() => opts.ok(value));
-          },
-          (err: unknown) => deliver(() => opts.fail(errorText(err))),
-        );
-      },
+      call: (method, params, opts) => sendCall(rt, inst, method, params, opts),
       errorAlert: (error) => rt.alert(inst, error),
       connectionAlert: () => rt.alert(inst, CONNECTION_TEXT),
       alert: (text, after) => rt.alert(inst, text, after),
@@ -628,10 +586,4 @@ function showNotice(p: Platform, n: Notice, after?: () => void): void {
     () => after?.(),
     () => {},
   );
-}
-
-export function errorText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return 'The service could not be reached.';
 }
