@@ -332,22 +332,7 @@ export class Runtime {
     const rt = this;
     const p = this.platform;
     const post = (fn: () => void) => this.post(inst, fn);
-    // The screen's own writes of the user are what it knows; any other (another tab) is not.
-    const store: KeyValueStore = {
-      get: (k) => p.store.get(k),
-      set(k, v) {
-        p.store.set(k, v);
-        if (k === 'UserId') inst.user = v;
-      },
-      remove(k) {
-        p.store.remove(k);
-        if (k === 'UserId') inst.user = null;
-      },
-      clear() {
-        p.store.clear();
-        inst.user = null;
-      },
-    };
+    const store = screenStore(p.store, inst);
     const ctx: Ctx = {
       name: inst.name,
       query: inst.query,
@@ -410,8 +395,8 @@ export class Runtime {
         p.share(text, subject).catch(() => {});
       },
       inAppBrowser: (url, onClosed) => p.inAppBrowser(url, () => post(onClosed)),
-      lasting: () => {
-        const own: Instance = {
+      lasting: () =>
+        rt.context({
           id: ++rt.ids,
           name: inst.name,
           query: inst.query,
@@ -419,9 +404,7 @@ export class Runtime {
           lasting: true,
           timers: new Set(),
           user: inst.user,
-        };
-        return rt.context(own);
-      },
+        }),
       appVersion: (then) => {
         p.appVersion().then(
           (v) => post(() => then(v)),
@@ -438,6 +421,25 @@ export class Runtime {
     };
     return ctx;
   }
+}
+
+/** The session store as a screen writes it: its own writes of the user are what it knows; any other (another tab) is not. */
+function screenStore(store: KeyValueStore, inst: Instance): KeyValueStore {
+  return {
+    get: (k) => store.get(k),
+    set(k, v) {
+      store.set(k, v);
+      if (k === 'UserId') inst.user = v;
+    },
+    remove(k) {
+      store.remove(k);
+      if (k === 'UserId') inst.user = null;
+    },
+    clear() {
+      store.clear();
+      inst.user = null;
+    },
+  };
 }
 
 function showNotice(p: Platform, n: Notice, after?: () => void): void {
