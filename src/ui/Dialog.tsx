@@ -1,4 +1,4 @@
-// The one shell of every dialog and sheet: the backdrop, the modal box named by its title, and
+// The shell of a dialog or sheet: the backdrop, the modal box named by its title, and
 // the keyboard focus held inside while it is up (./focus.ts).
 
 import type { ComponentChildren } from 'preact';
