@@ -9,7 +9,7 @@ import { useSwiper } from '../ui/swiper';
 import type { Ctx } from '../frame/runtime';
 import { PackageCard, createPackageShop, loadPackageList, type PackageRecord } from './packages';
 
-function Carousel({
+function PackageCarousel({
   ctx,
   list,
   onOpen,
@@ -64,7 +64,7 @@ export function createPackagesSection(ctx: Ctx, ready: ReadonlySignal<boolean> =
       <h2 id="pkg-section-title" class="section-title">
         Packages
       </h2>
-      <Carousel ctx={ctx} list={list} onOpen={shop.open} ready={ready} />
+      <PackageCarousel ctx={ctx} list={list} onOpen={shop.open} ready={ready} />
       <div class="pkg-more">
         <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('packagelist'))}>
           Buy More Packages...
