@@ -2,6 +2,7 @@
 // (src/settings.ts), so one environment decides both.
 
 import type { CapacitorConfig } from '@capacitor/cli';
+import { BRAND } from './src/brand';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -12,7 +13,7 @@ const config: CapacitorConfig = {
   appId: setting('VITE_APP_ID', 'com.quenvara.app'),
   appName: setting('VITE_APP_NAME', 'Quenvara'),
   webDir: 'dist',
-  backgroundColor: '#4b2a9a',
+  backgroundColor: BRAND,
   android: {
     // The operator's service runs over HTTPS; plain HTTP stays out of release builds.
     allowMixedContent: false,

@@ -7,12 +7,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tests/chromium';
+import { BRAND as BRAND_COLOUR } from '../src/brand';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const mark = 'data:image/svg+xml;base64,' + readFileSync(join(here, 'gavel.svg')).toString('base64');
 const BRAND = 'linear-gradient(135deg, #5b35b5, #3b1f80)';
-export const BACKGROUND = '#4b2a9a';
+export const BACKGROUND = BRAND_COLOUR;
 const CENTRED = 'display:flex;align-items:center;justify-content:center';
 const FONT = "'DejaVu Sans',Arial,sans-serif";
 

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Group, MethodCtx, Page } from '../types';
 import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from '../payment-page';
 import { seedPackages } from '../seed/packages';
+import { orderIdAt } from '../../src/protocol/order';
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf } from '../util';
 import { userOfSession } from '../sessions';
 
@@ -75,10 +76,7 @@ function holdsToken(c: MethodCtx, orderId: string, token: string): boolean {
   return timingSafeEqual(Buffer.from(row.token_hash, 'hex'), tokenHash(token));
 }
 
-/** The app's order id of a moment: 100 ns ticks since 0001-01-01 UTC. */
-export function orderIdAt(ms: number): string {
-  return (621355968000000000n + BigInt(Math.trunc(ms)) * 10000n).toString();
-}
+export { orderIdAt };
 
 /** Order ids are the app's tick counts: plain digits, nothing else. */
 function validOrderId(t: string): boolean {

@@ -3,6 +3,7 @@
 
 import type { MethodCtx } from '../types';
 import { isRegistered, type LiveProduct } from '../methods/live';
+import { orderIdAt } from '../../src/protocol/order';
 import { addMonths } from '../util';
 import { DEMO_PEOPLE } from './accounts';
 import { seededProductIds } from './catalogue';
@@ -30,8 +31,8 @@ function spendablePackage(c: MethodCtx, userId: number, bids: number): number {
   // The app's order ids are 100 ns ticks since 0001-01-01; a free one near the purchase moment.
   let tickMs = at;
   const taken = c.db.prepare('SELECT 1 FROM orders WHERE order_id = ?');
-  while (taken.get(orderId(tickMs))) tickMs++;
-  const oid = orderId(tickMs);
+  while (taken.get(orderIdAt(tickMs))) tickMs++;
+  const oid = orderIdAt(tickMs);
   c.db
     .prepare(
       "INSERT INTO orders (order_id, user_id, amount_paise, status, used_for, created_at, settled_at) VALUES (?, ?, ?, 'paid', ?, ?, ?)",
@@ -44,10 +45,6 @@ function spendablePackage(c: MethodCtx, userId: number, bids: number): number {
     )
     .run(userId, pkg.id, oid, Math.max(pkg.no_of_bids, bids), Math.max(pkg.no_of_bids, bids), at, addMonths(at, pkg.valid_months));
   return Number(r.lastInsertRowid);
-}
-
-function orderId(ms: number): string {
-  return (621355968000000000n + BigInt(Math.trunc(ms)) * 10000n).toString();
 }
 
 function register(c: MethodCtx, productId: number, userId: number, amounts: number[], at: number): void {

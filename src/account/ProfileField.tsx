@@ -3,8 +3,8 @@
 
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
+import { HeaderBar } from '../ui/bars';
+import { Icon } from '../ui/icons';
 import type { Ctx } from '../frame/runtime';
 
 /** A profile form; `submit` runs on the loop, bound to the screen. */

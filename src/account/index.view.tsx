@@ -2,7 +2,7 @@
 
 import type { ComponentChildren, JSX } from 'preact';
 import type { Ctx } from '../frame/runtime';
-import { Icon } from '../frame/icons';
+import { Icon } from '../ui/icons';
 import type { IndexModel, Panel as PanelName } from './index.model';
 
 interface Parts {

@@ -3,7 +3,7 @@
 import { Fragment } from 'preact';
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { Page } from '../frame/bars';
+import { Page } from '../ui/bars';
 import './menu.css';
 import './devanagari.css';
 

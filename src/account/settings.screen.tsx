@@ -1,8 +1,8 @@
 // The app's menu, opened from home's menu button: the screens no other screen opens, and log-out.
 
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
+import { HeaderBar } from '../ui/bars';
+import { Icon } from '../ui/icons';
 import './menu.css';
 
 export interface MenuEntry {

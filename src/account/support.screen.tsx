@@ -2,8 +2,8 @@
 // A build without a chat account offers the operator's mailbox and telephone instead, where set.
 
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
+import { HeaderBar } from '../ui/bars';
+import { Icon } from '../ui/icons';
 import { supportChatUrl } from './supportUrl';
 import './menu.css';
 

@@ -2,9 +2,9 @@
 
 import { signal } from '@preact/signals';
 import type { Ctx, ScreenDef } from '../frame/runtime';
-import { BottomNav, HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
-import { LongList } from '../frame/LongList';
+import { BottomNav, HeaderBar } from '../ui/bars';
+import { Icon } from '../ui/icons';
+import { LongList } from '../ui/LongList';
 import { Picture } from '../ui/Picture';
 import { asText, isBlank } from '../frame/fields';
 import { loadList } from '../protocol/api';

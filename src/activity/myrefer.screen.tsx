@@ -3,8 +3,8 @@
 
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { Page } from '../frame/bars';
-import { LongList } from '../frame/LongList';
+import { Page } from '../ui/bars';
+import { LongList } from '../ui/LongList';
 import { asText, leadingNumber, records } from '../frame/fields';
 import { api } from '../protocol/api';
 import type { RowOf } from '../protocol/index';

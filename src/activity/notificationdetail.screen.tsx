@@ -3,8 +3,8 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
+import { HeaderBar } from '../ui/bars';
+import { Icon } from '../ui/icons';
 import { asText, isBlank, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import { safeBody } from '../catalogue/description';

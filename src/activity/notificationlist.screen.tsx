@@ -2,9 +2,9 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { Page } from '../frame/bars';
-import { Icon } from '../frame/icons';
-import { LongList } from '../frame/LongList';
+import { Page } from '../ui/bars';
+import { Icon } from '../ui/icons';
+import { LongList } from '../ui/LongList';
 import { asText } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';

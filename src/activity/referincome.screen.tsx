@@ -2,8 +2,8 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { Page } from '../frame/bars';
-import { LongList } from '../frame/LongList';
+import { Page } from '../ui/bars';
+import { LongList } from '../ui/LongList';
 import { asText, leadingNumber } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';

@@ -5,7 +5,7 @@ import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
-import { loadSwiper } from './swiper';
+import { loadSwiper } from '../ui/swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 

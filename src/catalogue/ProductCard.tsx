@@ -6,7 +6,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
-import { Icon } from '../frame/icons';
+import { Icon } from '../ui/icons';
 import { Picture } from '../ui/Picture';
 
 /**

@@ -2,7 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { BottomNav, HeaderBar } from '../frame/bars';
+import { BottomNav, HeaderBar } from '../ui/bars';
 import { asText } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';

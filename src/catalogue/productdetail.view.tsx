@@ -1,9 +1,8 @@
 // Product detail's view: small parts that read the model's signals and hand taps to its actions.
 
-import { useRef } from 'preact/hooks';
 import type { Ctx } from '../frame/runtime';
-import { Icon } from '../frame/icons';
-import { useDialogFocus } from '../frame/focus';
+import { Icon } from '../ui/icons';
+import { Dialog } from '../ui/Dialog';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
 import { Carousel } from './Carousel';
@@ -199,38 +198,32 @@ function BidKinds({ ctx, m }: Parts) {
 }
 
 function RegistrationDialog({ ctx, m }: Parts) {
-  const box = useRef<HTMLDivElement>(null);
-  // No Escape: like a tap outside, it leaves the dialog open.
-  useDialogFocus(box, m.dialogOpen.value);
-  if (!m.dialogOpen.value) return null;
+  // A tap outside and Escape do nothing: only "Cancel" (or the reload after success) closes it.
   return (
-    // A tap outside does nothing: only "Cancel" (or the reload after success) closes it.
-    <div class="backdrop">
-      <div class="dialog reg-dialog" role="dialog" aria-modal="true" aria-labelledby="reg-title" ref={box}>
-        <div class="reg-content">
-          <h2 id="reg-title" class="dialog-title">
-            Select Package...
-          </h2>
-          <Packages ctx={ctx} m={m} />
-          <h3 class="reg-heading">Place Unique Bids</h3>
-          <BidKinds ctx={ctx} m={m} />
-        </div>
-        <div class="dialog-actions reg-footer">
-          <button type="button" class="btn secondary" onClick={ctx.tap(m.closeDialog)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            class="btn"
-            disabled={!m.canPlace.value}
-            aria-disabled={m.placing() ? 'true' : undefined}
-            onClick={ctx.tap(m.placeBid)}
-          >
-            Place Bid
-          </button>
-        </div>
+    <Dialog open={m.dialogOpen.value} class="reg-dialog" labelledBy="reg-title">
+      <div class="reg-content">
+        <h2 id="reg-title" class="dialog-title">
+          Select Package...
+        </h2>
+        <Packages ctx={ctx} m={m} />
+        <h3 class="reg-heading">Place Unique Bids</h3>
+        <BidKinds ctx={ctx} m={m} />
       </div>
-    </div>
+      <div class="dialog-actions reg-footer">
+        <button type="button" class="btn secondary" onClick={ctx.tap(m.closeDialog)}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          class="btn"
+          disabled={!m.canPlace.value}
+          aria-disabled={m.placing() ? 'true' : undefined}
+          onClick={ctx.tap(m.placeBid)}
+        >
+          Place Bid
+        </button>
+      </div>
+    </Dialog>
   );
 }
 

@@ -2,8 +2,8 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { Page } from '../frame/bars';
-import { LongList } from '../frame/LongList';
+import { Page } from '../ui/bars';
+import { LongList } from '../ui/LongList';
 import { loadList } from '../protocol/api';
 import { DEAL_SCREENFUL, ProductCard, type DealRecord } from './ProductCard';
 import './catalogue.css';

@@ -4,113 +4,18 @@
 
 import { signal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
-import type { Notice, NoticeKind, Platform, TimerHandle, KeyValueStore } from '../platform/ports';
+import type { Notice, Platform, TimerHandle, KeyValueStore } from '../platform/ports';
 import type { Settings } from '../settings';
-import { nextCallbackName, readAnswer, requestUrl, statusError, AnswerError, type Params } from './client';
-import { buildQuery, readParam, type Pairs } from './query';
+import { errorText, sendCall } from './call';
+import { readParam, type Pairs } from './query';
+import { type Entry, type Enter, Navigation } from './navigation';
+import type { Ctx, ScreenDef, ScreenLoader } from './screen';
 import { SESSION_ENDED_TEXT, signedOut } from './session';
 import { asText } from './fields';
 
-export interface ScreenParts {
-  view: () => JSX.Element | null;
-  /** The opening sequence after the guard. */
-  start?: () => void;
-}
-
-export interface ScreenDef {
-  name: string;
-  guard?: { target: string; text?: string };
-  /** 'close': the device back key closes the app on this screen. */
-  backKey?: 'close';
-  /** Opening it ends the session: the screens before it are forgotten, and back never returns to them. */
-  endsSession?: true;
-  create(ctx: Ctx): ScreenParts;
-}
-
-/** Resolves undefined for a name that is no screen; rejects when the screen's code cannot be loaded. */
-export type ScreenLoader = (name: string) => Promise<ScreenDef | undefined>;
-
-export interface CallOptions {
-  ok: (answer: unknown) => void;
-  fail: (error: string) => void;
-  busy?: boolean;
-  /** The call was refused for its session key (401): the session ends, and neither of the above runs. */
-  refused?: () => void;
-}
-
-/**
- * A screen's context: all that a screen may touch. Screens never reach for fetch, timers, storage
- * or window themselves, so the fake platform can drive every member of this in tests. Whatever
- * a member calls back runs on the loop, bound to this screen, and is dropped once it has ended.
- */
-export interface Ctx {
-  // This screen: its name, the query text it was opened with, and the build's settings.
-  readonly name: string;
-  readonly query: string;
-  readonly settings: Settings;
-  /** A value of this screen's query text, read by the query-text rules. */
-  param(key: string): string;
-  /** The address of an uploaded picture on the web host, from a field as the service sent it. */
-  img(file: unknown): string;
-  /** True while this screen is the one shown. */
-  live(): boolean;
-
-  // The session store: the signed-in user's keys; and the kept store, which outlives sessions.
-  readonly store: KeyValueStore;
-  readonly kept: KeyValueStore;
-
-  // The service: one call, its answer or failure delivered on the loop; the two ways a screen
-  // tells a failure; and the live stream, an extension of the protocol.
-  call(method: string, params: Params, opts: CallOptions): void;
-  /** Habit (a): native alert with the transport's error text. */
-  errorAlert: (error: string) => void;
-  /** Habit (b): native alert "Please Check your Internet Connection". */
-  connectionAlert: (error?: string) => void;
-  /** Server-sent events, delivered on the loop while this screen is shown; closed when it ends. */
-  eventStream(url: string, types: string[], on: (type: string, data: string) => void): TimerHandle;
-
-  // Messages. A native alert and the confirmation hold the loop until dismissed; a notice (with
-  // a title alone, or a kind, title and text) and a toast do not.
-  alert(text: string, after?: () => void): void;
-  confirm(text: string, onAccept: () => void, onCancel?: () => void): void;
-  notice(kind: NoticeKind, title: string, text: string, after?: () => void): void;
-  titleNotice(title: string, after?: () => void): void;
-  toast(text: string): void;
-
-  // The loop and time: handlers and timers bound to this screen; its timers stop when it ends.
-  /** Wraps a control's handler so that it runs on the loop, bound to this screen. */
-  tap<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-  after(ms: number, fn: () => void): TimerHandle;
-  every(ms: number, fn: () => void): TimerHandle;
-  now(): number;
-
-  // Navigation: open a screen (history grows), back, open this one again, and log out (after
-  // the confirmation).
-  open(name: string, params?: Pairs): void;
-  /** `orOpen`: the screen to open when there is no earlier one (a start at this screen's address). */
-  back(orOpen?: string): void;
-  reload(): void;
-  logOut(): void;
-
-  // The device: addresses handed to other apps, the in-app browser and its closed report, share,
-  // the app's version, the push token, a vibration, closing the app.
-  openOutside(url: string): void;
-  download(url: string): void;
-  share(text: string, subject: string): void;
-  inAppBrowser(url: string, onClosed: () => void): void;
-  appVersion(then: (v: string) => void): void;
-  pushToken(then: (r: import('../platform/ports').PushResult) => void): void;
-  /** One vibration where the device allows it, while this screen is shown. */
-  vibrate(ms: number): void;
-  closeApp(): void;
-
-  // Work that outlives the screen.
-  /**
-   * A context for work that must finish even if this screen is left before it does (a payment's
-   * check and continuation): its answers, alerts and notices are handled whatever screen shows.
-   */
-  lasting(): Ctx;
-}
+// Screens and tests import the screen's contract from here.
+export type { CallOptions } from './call';
+export type { Ctx, ScreenDef, ScreenLoader, ScreenParts } from './screen';
 
 export interface Shown {
   id: number;
@@ -131,16 +36,11 @@ interface Instance {
   user: string | null;
 }
 
-interface Entry {
-  name: string;
-  query: string;
-}
-
 export const CONNECTION_TEXT = 'Please Check your Internet Connection';
 
 export class Runtime {
   readonly shown: Signal<Shown | null> = signal(null);
-  readonly history: Entry[] = [];
+  private readonly navigation: Navigation;
   private current: Instance | null = null;
   private queue: { inst: Instance; fn: () => void }[] = [];
   private holding = 0;
@@ -166,8 +66,16 @@ export class Runtime {
     /** The sign-in guards as the entry knows them, before any screen's code is loaded. */
     private readonly guardOf: (name: string) => ScreenDef['guard'] = () => undefined,
   ) {
-    platform.onBackKey(() => this.backKey());
-    platform.nav.onPop((path, typed) => this.popped(path, typed));
+    this.navigation = new Navigation(this);
+  }
+
+  get history(): readonly Entry[] {
+    return this.navigation.history;
+  }
+
+  /** The screen shown (not one whose code is on its way). */
+  get shownScreen(): Instance | null {
+    return this.current;
   }
 
   /** The screen shown, or the one being opened while its code loads. */
@@ -196,77 +104,21 @@ export class Runtime {
 
   /** Ends the shown screen and opens the named one (added to the history). */
   open(name: string, params: Pairs = []): void {
-    void this.show(name, buildQuery(params), (n, q) => {
-      this.history.push({ name: n, query: q });
-      this.platform.nav.push(n + q);
-    });
+    this.navigation.open(name, params);
   }
 
   /** Opens the screen before the shown one; nothing when there is none. */
   back(): void {
-    if (this.history.length < 2) return;
-    // The platform walks its own history and reports back through onPop.
-    this.platform.nav.back();
+    this.navigation.back();
   }
 
   reload(): void {
-    if (!this.current) return;
-    const { name, query } = this.current;
-    void this.show(name, query, (n, q) => {
-      this.history[this.history.length - 1] = { name: n, query: q };
-      this.platform.nav.replace(n + q);
-    });
+    this.navigation.reload();
   }
 
   /** Starts the app at an address like "productdetail?Id=5", or the first-screen setting. */
   boot(initial: string): void {
-    const m = /^([A-Za-z_]+)(\?.*)?$/.exec(initial);
-    const name = m ? m[1] : this.settings.firstScreen;
-    const query = m ? (m[2] ?? '') : '';
-    void this.show(name, query, (n, q) => {
-      this.history.push({ name: n, query: q });
-      this.platform.nav.replace(n + q);
-    });
-  }
-
-  private popped(path?: string, typed?: boolean): void {
-    const prev = this.history[this.history.length - 2];
-    const cur = this.history[this.history.length - 1];
-    // The platform has already moved; a screen that cannot be shown puts its address back.
-    const restore = () => cur && this.platform.nav.push(cur.name + cur.query);
-    // Behind a screen that ended the session lie the signed-out session's screens: the walk
-    // stays where it is, and each further back steps on out of the app.
-    if (!prev && cur && !typed && this.current?.def?.endsSession) {
-      if (path !== undefined && path !== cur.name + cur.query) this.platform.nav.replace(cur.name + cur.query);
-      return;
-    }
-    if (path === undefined || (prev && prev.name + prev.query === path)) {
-      if (!prev) return;
-      void this.show(prev.name, prev.query, () => this.history.pop(), restore);
-      return;
-    }
-    // An address typed or walked to that is not the previous screen opens as a new one.
-    if (cur && cur.name + cur.query === path) return;
-    const m = /^([A-Za-z_]+)(\?.*)?$/.exec(path);
-    if (!m) return;
-    void this.show(
-      m[1],
-      m[2] ?? '',
-      (n, q) => {
-        this.history.push({ name: n, query: q });
-        if (n + q !== path) this.platform.nav.replace(n + q);
-      },
-      () => cur && this.platform.nav.replace(cur.name + cur.query),
-    );
-  }
-
-  private backKey(): void {
-    const def = this.current?.def;
-    if (def?.backKey === 'close' || this.history.length < 2) {
-      this.platform.closeApp();
-      return;
-    }
-    this.back();
+    this.navigation.boot(initial);
   }
 
   private end(): void {
@@ -289,7 +141,7 @@ export class Runtime {
    * records the opening in the history. A screen whose code cannot be loaded leaves the shown
    * one in place, with the connection alert; a name that is no screen opens `home`.
    */
-  private async show(name: string, query: string, enter: (name: string, query: string) => void, undo?: () => void): Promise<void> {
+  async show(name: string, query: string, enter: Enter, undo?: () => void): Promise<void> {
     const opening = ++this.openings;
     const early = this.guardOf(name);
     if (early && !early.text && signedOut(this.platform.store.get('UserId'))) {
@@ -318,7 +170,7 @@ export class Runtime {
       return;
     }
     enter(name, query);
-    if (def.endsSession) this.history.splice(0, this.history.length - 1);
+    if (def.endsSession) this.navigation.endSession();
     this.end();
     const inst: Instance = { id: ++this.ids, name, query, ended: false, timers: new Set(), user: this.platform.store.get('UserId') };
     this.current = inst;
@@ -358,7 +210,7 @@ export class Runtime {
     else run();
   }
 
-  private handles(inst: Instance): boolean {
+  handles(inst: Instance): boolean {
     return !inst.ended && (inst === this.current || inst.lasting === true);
   }
 
@@ -436,7 +288,7 @@ export class Runtime {
     );
   }
 
-  private busy(on: boolean): void {
+  busy(on: boolean): void {
     if (on) {
       if (this.busyCount++ === 0) this.platform.busy(true);
     } else if (this.busyCount > 0 && --this.busyCount === 0) {
@@ -480,22 +332,7 @@ export class Runtime {
     const rt = this;
     const p = this.platform;
     const post = (fn: () => void) => this.post(inst, fn);
-    // The screen's own writes of the user are what it knows; any other (another tab) is not.
-    const store: KeyValueStore = {
-      get: (k) => p.store.get(k),
-      set(k, v) {
-        p.store.set(k, v);
-        if (k === 'UserId') inst.user = v;
-      },
-      remove(k) {
-        p.store.remove(k);
-        if (k === 'UserId') inst.user = null;
-      },
-      clear() {
-        p.store.clear();
-        inst.user = null;
-      },
-    };
+    const store = screenStore(p.store, inst);
     const ctx: Ctx = {
       name: inst.name,
       query: inst.query,
@@ -506,44 +343,7 @@ export class Runtime {
       // A file name that is no text reads as a field does: numbers in shortest form, anything else empty.
       img: (file) => this.settings.imgUrl + asText(file),
       live: () => rt.handles(inst),
-      call(method, params, opts) {
-        if (inst.ended) return;
-        // A screen of one user never sends for another, whoever signed in meanwhile elsewhere.
-        if (!inst.lasting && p.store.get('UserId') !== inst.user) return;
-        const cb = nextCallbackName();
-        // The session key goes last, before `callback`, and only where the service gave one.
-        const key = p.store.get('SessionKey');
-        const url = requestUrl(rt.settings.serverPath, method, key ? [...params, ['SessionKey', key]] : params, cb);
-        if (opts.busy) rt.busy(true);
-        let done = false;
-        const deliver = (fn: () => void) => {
-          if (done) return;
-          done = true;
-          post(() => {
-            if (opts.busy) rt.busy(false);
-            fn();
-          });
-        };
-        p.http(url).then(
-          (res) => {
-            if (res.status === 401 && key) {
-              if (opts.busy && rt.handles(inst)) rt.busy(false);
-              if (opts.refused) post(opts.refused);
-              return rt.sessionEnded(key);
-            }
-            if (res.status < 200 || res.status > 299) return deliver(() => opts.fail(statusError(res.status)));
-            let value: unknown;
-            try {
-              value = readAnswer(res.body, cb);
-            } catch (e) {
-              const msg = e instanceof AnswerError ? e.message : String(e);
-              return deliver(() => opts.fail(msg));
-            }
-            deliver(() => opts.ok(value));
-          },
-          (err: unknown) => deliver(() => opts.fail(errorText(err))),
-        );
-      },
+      call: (method, params, opts) => sendCall(rt, inst, method, params, opts),
       errorAlert: (error) => rt.alert(inst, error),
       connectionAlert: () => rt.alert(inst, CONNECTION_TEXT),
       alert: (text, after) => rt.alert(inst, text, after),
@@ -595,8 +395,8 @@ export class Runtime {
         p.share(text, subject).catch(() => {});
       },
       inAppBrowser: (url, onClosed) => p.inAppBrowser(url, () => post(onClosed)),
-      lasting: () => {
-        const own: Instance = {
+      lasting: () =>
+        rt.context({
           id: ++rt.ids,
           name: inst.name,
           query: inst.query,
@@ -604,9 +404,7 @@ export class Runtime {
           lasting: true,
           timers: new Set(),
           user: inst.user,
-        };
-        return rt.context(own);
-      },
+        }),
       appVersion: (then) => {
         p.appVersion().then(
           (v) => post(() => then(v)),
@@ -628,15 +426,28 @@ export class Runtime {
   }
 }
 
+/** The session store as a screen writes it: its own writes of the user are what it knows; any other (another tab) is not. */
+function screenStore(store: KeyValueStore, inst: Instance): KeyValueStore {
+  return {
+    get: (k) => store.get(k),
+    set(k, v) {
+      store.set(k, v);
+      if (k === 'UserId') inst.user = v;
+    },
+    remove(k) {
+      store.remove(k);
+      if (k === 'UserId') inst.user = null;
+    },
+    clear() {
+      store.clear();
+      inst.user = null;
+    },
+  };
+}
+
 function showNotice(p: Platform, n: Notice, after?: () => void): void {
   p.notice(n).then(
     () => after?.(),
     () => {},
   );
-}
-
-export function errorText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return 'The service could not be reached.';
 }

@@ -1,8 +1,5 @@
-// The session store's keys, and what counts as signed out.
-
-// `SessionKey` is held only where the service issues one (an extension of the protocol).
-export const SESSION_KEYS = ['UserId', 'UserName', 'UserMobile', 'UserRefferCode', 'FId', 'LanguageCode', 'SessionKey'] as const;
-export type SessionKey = (typeof SESSION_KEYS)[number];
+// What counts as signed out, the session key where the service issues one, and other tabs'
+// sign-ins and log-outs.
 
 /** Signed out: nothing stored, or a text whose leading whole number is 0. Letters alone pass. */
 export function signedOut(userId: string | null): boolean {

@@ -3,8 +3,8 @@
 // its views.
 
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
-import { Icon } from '../frame/icons';
+import { HeaderBar } from '../ui/bars';
+import { Icon } from '../ui/icons';
 import { createLiveBid, type LiveBid } from './livebid.model';
 import './live.css';
 

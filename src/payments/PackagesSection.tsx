@@ -4,13 +4,12 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type Swiper from 'swiper';
 import 'swiper/css';
-import { loadSwiper } from '../catalogue/swiper';
+import { useSwiper } from '../ui/swiper';
 import type { Ctx } from '../frame/runtime';
 import { PackageCard, createPackageShop, loadPackageList, type PackageRecord } from './packages';
 
-function Carousel({
+function PackageCarousel({
   ctx,
   list,
   onOpen,
@@ -22,35 +21,15 @@ function Carousel({
   ready: ReadonlySignal<boolean>;
 }) {
   const host = useRef<HTMLDivElement>(null);
-  const swiper = useRef<Swiper | null>(null);
   const items = list.value;
-  const go = ready.value;
-
   // Until Swiper runs, the slides are plain markup showing the first card, as Swiper would.
-  useEffect(() => {
-    const el = host.current;
-    if (!el || !go) return;
-    let gone = false;
-    loadSwiper().then(
-      ({ Swiper }) => {
-        if (gone) return;
-        swiper.current = new Swiper(el, {
-          slidesPerView: 1,
-          spaceBetween: 10,
-          loop: false,
-          // A card is one big button; Swiper would otherwise refuse a swipe that starts on it.
-          noSwipingSelector: 'input, select, option, textarea, video',
-        });
-      },
-      // Off line: the first card stays in view, and each card still opens its package.
-      () => {},
-    );
-    return () => {
-      gone = true;
-      swiper.current?.destroy(true, true);
-      swiper.current = null;
-    };
-  }, [go]);
+  const swiper = useSwiper(host, ready.value, () => ({
+    slidesPerView: 1,
+    spaceBetween: 10,
+    loop: false,
+    // A card is one big button; Swiper would otherwise refuse a swipe that starts on it.
+    noSwipingSelector: 'input, select, option, textarea, video',
+  }));
 
   // The slides are Preact's; Swiper only has to measure them again after each load.
   useEffect(() => {
@@ -85,7 +64,7 @@ export function createPackagesSection(ctx: Ctx, ready: ReadonlySignal<boolean> =
       <h2 id="pkg-section-title" class="section-title">
         Packages
       </h2>
-      <Carousel ctx={ctx} list={list} onOpen={shop.open} ready={ready} />
+      <PackageCarousel ctx={ctx} list={list} onOpen={shop.open} ready={ready} />
       <div class="pkg-more">
         <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('packagelist'))}>
           Buy More Packages...

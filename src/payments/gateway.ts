@@ -6,18 +6,11 @@
 import type { Ctx } from '../frame/runtime';
 import { signedOut } from '../frame/session';
 import { decimalText } from '../frame/fields';
+import { orderIdAt } from '../protocol/order';
 import { paymentStarted } from './underway';
 import { type Continuation, finishOrder, keepOrder, type PendingOrder, type Purpose, startWorking } from './pending';
 
 export const SIGN_IN_TEXT = 'Please Login to Continue';
-
-/** Ticks of 100 ns from 0001-01-01 UTC to 1970-01-01 UTC. */
-const EPOCH_TICKS = 621355968000000000n;
-
-/** The order id of a payment started at `ms` (ms since 1970 UTC), as plain decimal digits. */
-export function orderIdAt(ms: number): string {
-  return (EPOCH_TICKS + BigInt(Math.trunc(ms)) * 10000n).toString();
-}
 
 /**
  * The payment page address. The values are escaped as URL components: the service's ids and

@@ -2,7 +2,7 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { HeaderBar } from '../frame/bars';
+import { HeaderBar } from '../ui/bars';
 import { asText } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';

@@ -1,9 +1,9 @@
 // The whole package catalogue, one card a row, with the same sheet as the home screen. No
-// sign-in guard: the payment page then carries an empty UserId.
+// sign-in guard: anyone may look, and a purchase asks a signed-out user to sign in first.
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { BottomNav, HeaderBar } from '../frame/bars';
+import { BottomNav, HeaderBar } from '../ui/bars';
 import { PackageCard, createPackageShop, loadPackageList, type PackageRecord } from './packages';
 
 const screen: ScreenDef = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
-import { orderIdAt } from './gateway';
+import { orderIdAt } from '../protocol/order';
 
 let h: Harness;
 afterEach(() => h?.unmount());

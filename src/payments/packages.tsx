@@ -3,9 +3,8 @@
 
 import { signal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
-import { useRef } from 'preact/hooks';
 import type { Ctx } from '../frame/runtime';
-import { useDialogFocus } from '../frame/focus';
+import { Dialog } from '../ui/Dialog';
 import { asText, leadingNumber } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
@@ -55,6 +54,30 @@ export function loadPackageList(ctx: Ctx, list: Signal<PackageRecord[]>): void {
   loadList(ctx, 'LoadPackageList', {}, list);
 }
 
+function SheetLines({ pkg }: { pkg: PackageRecord }) {
+  return (
+    <>
+      <h2 id="pkg-sheet-title" class="dialog-title">
+        {asText(pkg.Package)}
+      </h2>
+      <dl class="pkg-sheet-lines">
+        <div>
+          <dt>Total Bids</dt>
+          <dd>{asText(pkg.NoOfBids)}</dd>
+        </div>
+        <div>
+          <dt>Validity</dt>
+          <dd>{asText(pkg.ValidMonths) + ' Months'}</dd>
+        </div>
+        <div>
+          <dt>Cost</dt>
+          <dd>{'Rs.' + asText(pkg.Amount) + '/-'}</dd>
+        </div>
+      </dl>
+    </>
+  );
+}
+
 export interface PackageShop {
   chosen: Signal<ChosenPackage>;
   /** The record shown in the sheet; null while the sheet is closed. */
@@ -84,45 +107,21 @@ export function createPackageShop(ctx: Ctx): PackageShop {
     startPayment(ctx, pkg.amount, { kind: 'package', ...pkg }, (pay, order, done) => activatePackage(pay, order, done, close));
   };
 
+  // A tap outside closes the sheet, so Escape does too.
   const Sheet = () => {
     const pkg = sheet.value;
-    const box = useRef<HTMLDivElement>(null);
-    // A tap outside closes the sheet, so Escape does too.
-    useDialogFocus(box, pkg !== null, ctx.tap(close));
-    if (!pkg) return null;
-    const onBackdrop = ctx.tap((e: MouseEvent) => {
-      if (e.target === e.currentTarget) close();
-    });
     return (
-      <div class="backdrop sheet-host" onClick={onBackdrop}>
-        <div class="sheet pkg-sheet" role="dialog" aria-modal="true" aria-labelledby="pkg-sheet-title" ref={box}>
-          <h2 id="pkg-sheet-title" class="dialog-title">
-            {asText(pkg.Package)}
-          </h2>
-          <dl class="pkg-sheet-lines">
-            <div>
-              <dt>Total Bids</dt>
-              <dd>{asText(pkg.NoOfBids)}</dd>
-            </div>
-            <div>
-              <dt>Validity</dt>
-              <dd>{asText(pkg.ValidMonths) + ' Months'}</dd>
-            </div>
-            <div>
-              <dt>Cost</dt>
-              <dd>{'Rs.' + asText(pkg.Amount) + '/-'}</dd>
-            </div>
-          </dl>
-          <div class="dialog-actions">
-            <button type="button" class="btn secondary" onClick={ctx.tap(close)}>
-              Cancel
-            </button>
-            <button type="button" class="btn" onClick={ctx.tap(purchase)}>
-              Purchase
-            </button>
-          </div>
+      <Dialog open={pkg !== null} sheet class="pkg-sheet" labelledBy="pkg-sheet-title" onDismiss={ctx.tap(close)}>
+        {pkg && <SheetLines pkg={pkg} />}
+        <div class="dialog-actions">
+          <button type="button" class="btn secondary" onClick={ctx.tap(close)}>
+            Cancel
+          </button>
+          <button type="button" class="btn" onClick={ctx.tap(purchase)}>
+            Purchase
+          </button>
         </div>
-      </div>
+      </Dialog>
     );
   };
 

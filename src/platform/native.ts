@@ -13,12 +13,11 @@ import { type HttpResponse, KEPT_PREFIX, type KeyValueStore, type Platform, type
 import type { Settings } from '../settings';
 import { eventSourceStream, realClock, swalNotices, vibrate } from './web';
 import { showBusy } from './overlays';
+import { BRAND } from '../brand';
 
 const PREFIX = STORE_PREFIX;
-/** The app's purple (theme-color of index.html), for the in-app browser's toolbar. */
-const BRAND = '#4b2a9a';
 
-function errorText(e: unknown, fallback: string): string {
+function messageOr(e: unknown, fallback: string): string {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return m.trim() === '' ? fallback : m;
 }
@@ -33,7 +32,7 @@ export async function nativeHttp(url: string): Promise<HttpResponse> {
   try {
     res = await CapacitorHttp.get({ url, responseType: 'text', shouldEncodeUrlParams: false, headers: { 'Cache-Control': 'no-cache' } });
   } catch (e) {
-    throw new Error(errorText(e, 'Network error: the service could not be reached.'));
+    throw new Error(messageOr(e, 'Network error: the service could not be reached.'));
   }
   // The native layers parse a body they take for JSON; the client wants the text as sent.
   const body = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
@@ -99,7 +98,7 @@ export function requestPushToken(settings: Settings): Promise<PushResult> {
     };
     handles.push(PushNotifications.addListener('registration', (t) => finish(t.value ? { token: t.value } : { token: null })));
     handles.push(
-      PushNotifications.addListener('registrationError', (e) => finish({ error: errorText(e?.error, 'Push registration failed.') })),
+      PushNotifications.addListener('registrationError', (e) => finish({ error: messageOr(e?.error, 'Push registration failed.') })),
     );
     void (async () => {
       try {
@@ -111,7 +110,7 @@ export function requestPushToken(settings: Settings): Promise<PushResult> {
         }
         await PushNotifications.register();
       } catch (e) {
-        finish({ error: errorText(e, 'Push registration failed.') });
+        finish({ error: messageOr(e, 'Push registration failed.') });
       }
     })();
   });

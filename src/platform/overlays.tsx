@@ -2,6 +2,7 @@
 
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import { pushPageEntry } from './history';
 
 export const toastText = signal<{ id: number; text: string } | null>(null);
 export const browserPage = signal<{ id: number; url: string; close: () => void } | null>(null);
@@ -82,26 +83,6 @@ export function showToast(text: string): void {
 
 let pageId = 0;
 
-/** The history entry that the open page stands on, so that back closes it (`backClosesPage`). */
-interface PageEntry {
-  quenvaraPage: number;
-}
-
-const isPageEntry = (state: unknown): state is PageEntry =>
-  typeof state === 'object' && state !== null && typeof (state as PageEntry).quenvaraPage === 'number';
-
-/**
- * The state of the app's own entries in the window's history: a walk back to one is told from
- * an address typed, which makes an entry without it.
- */
-export const APP_ENTRY = { quenvaraScreen: true } as const;
-
-export const isAppEntry = (state: unknown): boolean =>
-  typeof state === 'object' && state !== null && (state as typeof APP_ENTRY).quenvaraScreen === true;
-
-let entryAt: unknown = null;
-let entryUrl = '';
-
 /** Opens the page over the app; onClosed runs once, however the overlay goes away. */
 export function openPage(url: string, onClosed: () => void): void {
   const id = ++pageId;
@@ -119,43 +100,18 @@ export function openPage(url: string, onClosed: () => void): void {
   };
   // A newer window takes the screen; the older one still reports its own close.
   browserPage.value?.close();
-  // An entry of its own over the screen's: back steps through the page's own history and then
-  // lands here, on the screen's entry, which closes the page instead of walking the app.
-  entryUrl = location.href;
-  history.pushState({ quenvaraPage: id } satisfies PageEntry, '', entryUrl);
-  entryAt = history.state;
+  pushPageEntry(id);
   browserPage.value = { id, url, close };
   blockPage('page', true);
   // Until the overlay is drawn, keys go nowhere rather than to the inert page.
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-/**
- * Called for each walk in the window's history, before the app hears of it; true when the walk
- * was the in-app browser's and the app must not walk.
- */
-export function backClosesPage(): boolean {
-  const from = entryAt;
-  entryAt = history.state;
+/** Closes the page that is up, if one is; true when one was (back closes it: ./history.ts). */
+export function closeShownPage(): boolean {
   const page = browserPage.value;
-  if (page) {
-    page.close();
-    // A walk of more than one step still leaves the app on the screen under the page.
-    if (location.href !== entryUrl) history.pushState(APP_ENTRY, '', entryUrl);
-    entryAt = history.state;
-    return true;
-  }
-  // The entry of a page that is closed now is the screen's twin: a back from it goes on.
-  if (isPageEntry(from) && !isPageEntry(history.state) && location.href === entryUrl) {
-    history.back();
-    return true;
-  }
-  return false;
-}
-
-/** The app's own pushes and replaces, so that `backClosesPage` knows the entry it leaves. */
-export function noteEntry(): void {
-  entryAt = history.state;
+  page?.close();
+  return page !== null;
 }
 
 function InAppBrowser() {

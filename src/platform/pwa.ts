@@ -12,7 +12,6 @@ import { preloadNotices } from './web';
 const CHECK_MS = 60 * 60 * 1000;
 const MIN_CHECK_GAP_MS = 60 * 1000;
 
-/** Called once the first screen is in and the line is quiet (src/platform/quiet.ts). */
 /** Runs once the first screen is in and the line is quiet (src/platform/quiet.ts). */
 export function startWebApp(requests: Requests, shown: ReadonlySignal<unknown>): void {
   preloadNotices();

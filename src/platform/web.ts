@@ -13,7 +13,8 @@ import {
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
 import { CALL_INIT, type OpeningCalls, openingCalls } from './early';
-import { APP_ENTRY, backClosesPage, isAppEntry, noteEntry, openPage, showBusy, showToast } from './overlays';
+import { closeShownPage, openPage, showBusy, showToast } from './overlays';
+import { windowNav } from './history';
 
 const PREFIX = STORE_PREFIX;
 
@@ -278,33 +279,6 @@ export function webPlatform(settings: Settings): Platform {
     closeApp() {
       window.close();
     },
-    nav: {
-      push: (path) => {
-        history.pushState(APP_ENTRY, '', '#/' + path);
-        noteEntry();
-      },
-      replace: (path) => {
-        history.replaceState(APP_ENTRY, '', '#/' + path);
-        noteEntry();
-      },
-      back: () => history.back(),
-      // While the in-app browser is open, back closes it and the app stays where it is.
-      onPop: (handler) =>
-        window.addEventListener('popstate', () => {
-          if (backClosesPage()) return;
-          // An entry the app never made is an address typed: it is one of the app's from now on.
-          const typed = !isAppEntry(history.state);
-          if (typed) {
-            history.replaceState(APP_ENTRY, '', location.href);
-            noteEntry();
-          }
-          handler(decodeHash(location.hash), typed);
-        }),
-      initial: () => decodeHash(location.hash),
-    },
+    nav: windowNav(closeShownPage),
   };
-}
-
-function decodeHash(hash: string): string {
-  return hash.replace(/^#\/?/, '');
 }

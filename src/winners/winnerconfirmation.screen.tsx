@@ -2,17 +2,16 @@
 // on to the delivery information; a win can also be cancelled with a reason.
 
 import { signal } from '@preact/signals';
-import { useRef } from 'preact/hooks';
 import type { ScreenDef } from '../frame/runtime';
-import { useDialogFocus } from '../frame/focus';
+import { Dialog } from '../ui/Dialog';
 import { sending } from '../frame/sending';
-import { BottomNav, HeaderBar } from '../frame/bars';
+import { BottomNav, HeaderBar } from '../ui/bars';
 import { asText, leadingNumber } from '../frame/fields';
 import { api, loadList } from '../protocol/api';
-import { LongList } from '../frame/LongList';
+import { LongList } from '../ui/LongList';
 import { startPayment } from '../payments/gateway';
 import { confirmWin } from './winnerconfirmation.advance';
-import { WinCard, type WinRecord } from './WinCard';
+import { WinCard, type WinRecord } from './WinCards';
 import './winners.css';
 
 const screen: ScreenDef = {
@@ -55,40 +54,33 @@ const screen: ScreenDef = {
       );
     };
 
-    const CancelDialog = () => {
-      const box = useRef<HTMLDivElement>(null);
-      // No Escape: like a tap outside, it leaves the dialog open.
-      useDialogFocus(box, dialogOpen.value);
-      return dialogOpen.value ? (
-        // A tap outside leaves the dialog open: only its own controls close it.
-        <div class="backdrop">
-          <div class="dialog cancel-dialog" role="dialog" aria-modal="true" aria-labelledby="cancel-title" ref={box}>
-            <h2 id="cancel-title" class="dialog-title">
-              Cancel this win?
-            </h2>
-            <p class="muted cancel-note">Tell us why you do not want this product. The win will be removed from your cart.</p>
-            <label class="cancel-label" for="cancel-reason">
-              Reason for cancelling
-            </label>
-            <textarea
-              id="cancel-reason"
-              class="input cancel-reason"
-              rows={3}
-              value={reason.value}
-              onInput={(e) => (reason.value = (e.currentTarget as HTMLTextAreaElement).value)}
-            />
-            <div class="dialog-actions">
-              <button type="button" class="btn secondary" onClick={ctx.tap(() => (dialogOpen.value = false))}>
-                Keep Win
-              </button>
-              <button type="button" class="btn brand" aria-disabled={cancelling.out ? 'true' : undefined} onClick={ctx.tap(sendCancel)}>
-                Cancel Win
-              </button>
-            </div>
-          </div>
+    // A tap outside and Escape leave it open: only its own controls close it.
+    const CancelDialog = () => (
+      <Dialog open={dialogOpen.value} class="cancel-dialog" labelledBy="cancel-title">
+        <h2 id="cancel-title" class="dialog-title">
+          Cancel this win?
+        </h2>
+        <p class="muted cancel-note">Tell us why you do not want this product. The win will be removed from your cart.</p>
+        <label class="cancel-label" for="cancel-reason">
+          Reason for cancelling
+        </label>
+        <textarea
+          id="cancel-reason"
+          class="input cancel-reason"
+          rows={3}
+          value={reason.value}
+          onInput={(e) => (reason.value = (e.currentTarget as HTMLTextAreaElement).value)}
+        />
+        <div class="dialog-actions">
+          <button type="button" class="btn secondary" onClick={ctx.tap(() => (dialogOpen.value = false))}>
+            Keep Win
+          </button>
+          <button type="button" class="btn brand" aria-disabled={cancelling.out ? 'true' : undefined} onClick={ctx.tap(sendCancel)}>
+            Cancel Win
+          </button>
         </div>
-      ) : null;
-    };
+      </Dialog>
+    );
 
     const List = () => {
       const list = wins.value;

@@ -2,10 +2,10 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { Page } from '../frame/bars';
-import { LongList } from '../frame/LongList';
+import { Page } from '../ui/bars';
+import { LongList } from '../ui/LongList';
 import { loadList } from '../protocol/api';
-import { WinCard, type WinRecord } from './WinCard';
+import { WinCard, type WinRecord } from './WinCards';
 import './winners.css';
 
 const screen: ScreenDef = {

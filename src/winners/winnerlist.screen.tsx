@@ -2,11 +2,11 @@
 
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../frame/runtime';
-import { Page } from '../frame/bars';
-import { LongList } from '../frame/LongList';
+import { Page } from '../ui/bars';
+import { LongList } from '../ui/LongList';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
-import { WinnerCard } from './WinCard';
+import { WinnerCard } from './WinCards';
 import './winners.css';
 
 const screen: ScreenDef = {

@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
-import { Icon } from '../frame/icons';
+import { Icon } from '../ui/icons';
 import { Picture } from '../ui/Picture';
 import { advancePayable, winMoney } from './money';
 

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import type { Ctx } from './runtime';
+import type { Ctx } from '../frame/runtime';
 import { Icon } from './icons';
 
 /** Back arrow at the left and a one-line title cut with an ellipsis. */
