@@ -9,8 +9,20 @@ import type { Plugin } from 'vite';
 import { signedOut } from '../src/frame/session.ts';
 import { guards } from '../src/guards.ts';
 import { SLIDES } from '../src/account/slides.ts';
-import { CALL_INIT, KEY_MARK, RECORD_KEY, sendEarly } from '../src/platform/early.ts';
+import {
+  CALL_INIT,
+  type DeclaredOpening,
+  inNativeShell,
+  isWarm,
+  KEY_MARK,
+  RECORD_KEY,
+  SERVICE_PATH,
+  sendEarly,
+} from '../src/platform/early.ts';
 import { STORE_PREFIX } from '../src/platform/ports.ts';
+import { requestUrl } from '../src/frame/client.ts';
+import { paramsOf } from '../src/protocol/api.ts';
+import { homeOpening, LAST_BANNER, type OpeningCall } from '../src/catalogue/home.opening.ts';
 
 export interface ScreenFiles {
   js: string[];
@@ -29,6 +41,44 @@ function silentGuards(): Record<string, string> {
   return out;
 }
 
+/** Screens whose opening calls are declared, by name, with the store entry of their first picture. */
+const OPENINGS: Record<string, { calls: (version: string) => OpeningCall[]; pictureKey?: string }> = {
+  home: { calls: homeOpening, pictureKey: LAST_BANNER },
+};
+
+/** The settings the declared opening depends on, as the app reads them (src/settings.ts). */
+export interface OpeningSettings {
+  serviceHost: string;
+  appVersion: string;
+}
+
+/**
+ * The first screen's opening as index.html's script sends it: each call's address after the
+ * service's path, as the runtime writes it, with the callbacks the app numbers from 1 (its
+ * opening calls are the first of a page).
+ */
+export function declaredOpening(first: string, s: OpeningSettings): DeclaredOpening | null {
+  const o = OPENINGS[first];
+  if (!o) return null;
+  const calls = o.calls(s.appVersion);
+  for (const [name] of calls) if (!isWarm(name)) throw new Error(`${first} opens with ${name}, which is not declared warm`);
+  const at = (keyed: boolean) =>
+    calls.map(([name, args], i) => {
+      const params = paramsOf(name, args as never);
+      const url = requestUrl('', name, keyed ? [...params, ['SessionKey', 'KEY']] : params, `cb${i + 1}`);
+      return keyed ? url.replace('SessionKey=KEY&', KEY_MARK + '&') : url;
+    });
+  return {
+    screen: first,
+    first,
+    host: s.serviceHost.replace(/\/+$/, ''),
+    path: SERVICE_PATH,
+    plain: at(false),
+    keyed: at(true),
+    pictureKey: o.pictureKey,
+  };
+}
+
 /** The screens a start may show first: the first-screen setting, and where its guard sends. */
 export function firstScreens(first: string): string[] {
   const target = silentGuards()[first];
@@ -36,12 +86,18 @@ export function firstScreens(first: string): string[] {
 }
 
 /** The inline script; `files` holds each screen's files that index.html does not load already. */
-export function firstScreenScript(first: string, files: Record<string, ScreenFiles>, build?: string): string {
-  // A warm start's calls go first: on a repeat visit they are the longest road.
+export function firstScreenScript(
+  first: string,
+  files: Record<string, ScreenFiles>,
+  build?: string,
+  opening: OpeningSettings = { serviceHost: '', appVersion: '1.0.0' },
+): string {
+  // A warm start's calls go first: they are the longest road.
   const early =
     build === undefined
       ? ''
-      : `try { (${String(sendEarly)})(window, ${[build, STORE_PREFIX, RECORD_KEY, KEY_MARK].map((v) => JSON.stringify(v)).join(', ')}, ${JSON.stringify(CALL_INIT)}); } catch (e) {}\n`;
+      : `try { (${String(sendEarly)})(window, ${[build, STORE_PREFIX, RECORD_KEY, KEY_MARK].map((v) => JSON.stringify(v)).join(', ')}, ` +
+        `${JSON.stringify(CALL_INIT)}, ${JSON.stringify(declaredOpening(first, opening))}, ${String(signedOut)}, ${String(inNativeShell)}); } catch (e) {}\n`;
   // The runtime's own reading of the session, so that the two never disagree.
   return `${early}(function () {
   var signedOut = ${String(signedOut)};
@@ -78,7 +134,7 @@ interface Chunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-export function firstScreenPlugin(first: string): Plugin {
+export function firstScreenPlugin(first: string, opening?: OpeningSettings): Plugin {
   return {
     name: 'quenvara-first-screen',
     apply: 'build',
@@ -118,7 +174,7 @@ export function firstScreenPlugin(first: string): Plugin {
           .slice(0, 12);
         // Before the stylesheets (an inline script waits for every stylesheet above it), after the
         // entry's own script and preloads, which then go out while it runs.
-        const script = `<script>${firstScreenScript(first, files, build)}</script>\n    `;
+        const script = `<script>${firstScreenScript(first, files, build, opening)}</script>\n    `;
         const at = html.search(/<link rel="stylesheet"/);
         return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
       },

@@ -1,12 +1,13 @@
 // A warm start in the browser: index.html's own script sends the first screen's opening calls
 // before any module has run. Even with its code on the device the app takes some 150 ms of a
 // phone's time to reach those calls, and the calls are then a round trip away. What the script
-// sends is exactly what the app sent at its last start from the same address, with the same
-// session store and the same build; the app then takes those answers instead of asking again,
-// so the service sees the same requests, once each. A call the app did not ask for in turn
-// switches the replay off for the build.
+// sends is what the app sent at its last start from the same address, with the same session
+// store and the same build; failing that, on a signed-in start of the first screen, the calls
+// that screen declares it opens with (built into the page from the protocol's declarations). The
+// app then takes those answers instead of asking again, so the service sees the same requests,
+// once each. A call the app did not ask for in turn switches the warm start off for the build.
 
-import type { MethodName } from '../protocol/index';
+import { METHODS } from '../protocol/index.ts';
 
 /** The session store's entry (under its prefix) that keeps the last start's calls. */
 export const RECORD_KEY = 'OpeningCalls';
@@ -33,14 +34,59 @@ interface Kept {
   off?: boolean;
 }
 
+/**
+ * The first screen's declared opening, as the build writes it into the page: its calls' addresses
+ * after the service's path, without a session key (`plain`) and with `KEY_MARK` for its pair
+ * (`keyed`).
+ */
+export interface DeclaredOpening {
+  screen: string;
+  /** The screen a start without a screen in its address shows. */
+  first: string;
+  /** The service host the build names; empty for the page's own origin. */
+  host: string;
+  /** The methods' path under the host (`SERVICE_PATH`). */
+  path: string;
+  plain: string[];
+  keyed: string[];
+  /** The store's entry naming a picture the screen showed first last time: preloaded. */
+  pictureKey?: string;
+}
+
+/** The methods' path under the service host, as the app's settings make it. */
+export const SERVICE_PATH = '/Location/';
+
 declare global {
   interface Window {
     __early?: EarlyStart;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+    CapacitorCustomPlatform?: unknown;
   }
 }
 
+/**
+ * True in the Android and iOS shells, told as Capacitor tells them (the bridge its web view
+ * injects before any script of the page), without loading Capacitor. Serialised into the page too.
+ */
+export function inNativeShell(w: Window): boolean {
+  return !!(w.CapacitorCustomPlatform || w.androidBridge || w.webkit?.messageHandlers?.bridge);
+}
+
 /** Runs inline in index.html, serialised with String(): it uses nothing from outside. */
-export function sendEarly(w: Window, build: string, prefix: string, recordKey: string, mark: string, init: RequestInit): void {
+export function sendEarly(
+  w: Window,
+  build: string,
+  prefix: string,
+  recordKey: string,
+  mark: string,
+  init: RequestInit,
+  declared: DeclaredOpening | null,
+  signedOut: (id: string | null) => boolean,
+  native: (w: Window) => boolean,
+): void {
+  // On a phone the calls go through the native side, which the page's fetch is not.
+  if (native(w)) return;
   let s: Storage;
   try {
     s = w.localStorage;
@@ -50,7 +96,9 @@ export function sendEarly(w: Window, build: string, prefix: string, recordKey: s
   const names: string[] = [];
   for (let i = 0; i < s.length; i++) {
     const k = s.key(i);
-    if (k !== null && k.indexOf(prefix) === 0 && k !== prefix + recordKey) names.push(k);
+    // The record itself and the picture's name change with every start, not with the session.
+    if (k === null || k.indexOf(prefix) !== 0 || k === prefix + recordKey) continue;
+    if (!declared?.pictureKey || k !== prefix + declared.pictureKey) names.push(k);
   }
   names.sort();
   // FNV-1a over the store's entries: equal stores give equal prints, and no value is kept.
@@ -67,52 +115,53 @@ export function sendEarly(w: Window, build: string, prefix: string, recordKey: s
   } catch {
     return;
   }
-  if (!kept || kept.off || kept.build !== build || kept.at !== start.at || kept.print !== start.print) return;
-  if (!Array.isArray(kept.urls)) return;
+  // The first screen at its own address, for a signed-in user: its calls are known without a record.
+  const m = /^#?\/?([A-Za-z_]*)$/.exec(w.location.hash);
+  const declaredHere = !!declared && !!m && (m[1] || declared.first) === declared.screen && !signedOut(s.getItem(prefix + 'UserId'));
+  const picture = declaredHere && declared?.pictureKey ? s.getItem(prefix + declared.pictureKey) : null;
+  if (picture && /^https?:/.test(picture)) {
+    // Fetched as the <img> that shows it will be, without CORS, so it is fetched once.
+    const l = w.document.createElement('link');
+    l.rel = 'preload';
+    l.as = 'image';
+    l.fetchPriority = 'high';
+    l.href = picture;
+    w.document.head.appendChild(l);
+  }
+  if (kept && kept.build === build && kept.off) return;
   const key = s.getItem(prefix + 'SessionKey');
-  const pair = key === null ? '' : new URLSearchParams([['SessionKey', key]]).toString();
-  for (const u of kept.urls) {
-    if (typeof u !== 'string') continue;
-    let url = u;
-    if (url.indexOf(mark) >= 0) {
-      if (key === null) continue;
-      url = url.split(mark).join(pair);
-    }
-    if (start.calls[url]) continue;
+  const pair = key ? new URLSearchParams([['SessionKey', key]]).toString() : '';
+  const send = (url: string) => {
+    if (start.calls[url]) return;
     const call = w.fetch(url, init);
     // One the app does not take must not count as an unhandled failure.
     call.catch(() => {});
     start.calls[url] = call;
+  };
+  if (kept && kept.build === build && kept.at === start.at && kept.print === start.print && Array.isArray(kept.urls)) {
+    for (const u of kept.urls) {
+      if (typeof u !== 'string') continue;
+      if (u.indexOf(mark) < 0) send(u);
+      else if (pair) send(u.split(mark).join(pair));
+    }
+    return;
   }
+  if (!declared || !declaredHere) return;
+  let base = declared.host;
+  if (!base) {
+    if (!/^https?:$/.test(w.location.protocol)) return;
+    base = w.location.origin;
+  }
+  base += declared.path;
+  if (pair) for (const u of declared.keyed) send(base + u.split(mark).join(pair));
+  else for (const u of declared.plain) send(base + u);
 }
 
-/**
- * The calls a warm start may send: reads that screens send as they open. A call that changes
- * anything, a payment check, a sign-in and the live refresh are always the app's own.
- */
-export const WARM_READS: ReadonlySet<string> = new Set<MethodName>([
-  '/CheckAppVersion',
-  'LoadHomeSlider',
-  'LoadProducts',
-  'LoadHotDealProducts',
-  'LoadTodayProducts',
-  'LoadLiveBidsProduct',
-  'LoadPackageList',
-  'LoadProductDetails',
-  'LoadCategoryList',
-  'LoadProductsList',
-  'LoadNotifications',
-  'LoadNotificationDetail',
-  'LoadUserActiveBids',
-  'LoadBidresList',
-  'LoadBidresActiveList',
-  'LoadUserPackageList',
-  'LoadUserPackageHistory',
-  'ViewProfile',
-  'ReferIncomeList',
-  'MyWinningHistory',
-  'WinnerList',
-]);
+/** Whether a warm start may send the method: a read its declaration marks `warm`. */
+export function isWarm(name: string): boolean {
+  const d = (METHODS as Record<string, { warm?: true } | undefined>)[name];
+  return d?.warm === true;
+}
 
 export interface OpeningCalls {
   /** The answer on its way for this address, if the warm start sent it; notes the call. */
@@ -159,7 +208,7 @@ export function openingCalls(start: EarlyStart | undefined, storage: Storage, pr
   const methodOf = (url: string) => (url.startsWith(serverPath) ? url.slice(serverPath.length).split('?')[0] : '');
   return {
     take(url) {
-      if (noting && !WARM_READS.has(methodOf(url))) mixed = true;
+      if (noting && !isWarm(methodOf(url))) mixed = true;
       else if (noting) {
         const key = storage.getItem(prefix + 'SessionKey');
         const pair = key === null ? '' : new URLSearchParams([['SessionKey', key]]).toString();

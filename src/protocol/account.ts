@@ -1,6 +1,6 @@
 // Welcome, sign-in and registration; profile and password.
 
-import { method } from './declare';
+import { method } from './declare.ts';
 
 export const account = [
   method('LoginUser', {
@@ -16,6 +16,7 @@ export const account = [
   }),
   method('/ForgetPassword', { params: ['UserName', 'Showon'], answer: 'text', access: 'public' }),
   method('ViewProfile', {
+    warm: true,
     params: ['UserId'],
     answer: {
       record: {
