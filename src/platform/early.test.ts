@@ -142,7 +142,6 @@ describe('a warm start', () => {
 describe('a signed-in start of the first screen, without a record of the last', () => {
   afterEach(() => {
     localStorage.clear();
-    for (const l of document.head.querySelectorAll('link[rel="preload"]')) l.remove();
     delete window.androidBridge;
   });
 
@@ -156,7 +155,12 @@ describe('a signed-in start of the first screen, without a record of the last', 
     keyed: [`/CheckAppVersion?AVersion=1.0.0&Showon=1&${KEY_MARK}&callback=cb1`, `LoadHomeSlider?Showon=1&${KEY_MARK}&callback=cb2`],
     pictureKey: 'LastBanner',
   };
-  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href);
+  const preloads = () => {
+    const w = window as unknown as { __earlyPicture?: HTMLImageElement };
+    const src = w.__earlyPicture?.src;
+    delete w.__earlyPicture;
+    return src ? [src] : [];
+  };
 
   it.each(['', '#', '#/', '#/home', '#home'])('at %j sends the declared calls, which the app takes: each request once', async (hash) => {
     store({ UserId: '7', UserName: 'Asha' });
@@ -205,7 +209,7 @@ describe('a signed-in start of the first screen, without a record of the last', 
     await start('#/home', other, BUILD, DECLARED);
     localStorage.setItem(STORE_PREFIX + 'LastBanner', 'https://svc.test/Upload/b3.svg');
     expect((await start('#/home', other, BUILD, DECLARED)).early).toEqual(other);
-    for (const l of document.head.querySelectorAll('link[rel="preload"]')) l.remove();
+    preloads();
     store({ UserId: '0', LastBanner: 'https://svc.test/Upload/b1.svg' });
     await start('#/home', [], BUILD, DECLARED);
     expect(preloads()).toEqual([]);

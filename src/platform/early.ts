@@ -120,13 +120,12 @@ export function sendEarly(
   const declaredHere = !!declared && !!m && (m[1] || declared.first) === declared.screen && !signedOut(s.getItem(prefix + 'UserId'));
   const picture = declaredHere && declared?.pictureKey ? s.getItem(prefix + declared.pictureKey) : null;
   if (picture && /^https?:/.test(picture)) {
-    // Fetched as the <img> that shows it will be, without CORS, so it is fetched once.
-    const l = w.document.createElement('link');
-    l.rel = 'preload';
-    l.as = 'image';
-    l.fetchPriority = 'high';
-    l.href = picture;
-    w.document.head.appendChild(l);
+    // As an image, not a preload link: the <img> that shows it then takes this one request from
+    // the page's images, whatever the picture's caching (the service's uploads are no-store).
+    const img = w.document.createElement('img');
+    img.fetchPriority = 'high';
+    img.src = picture;
+    (w as unknown as { __earlyPicture?: HTMLImageElement }).__earlyPicture = img;
   }
   if (kept && kept.build === build && kept.off) return;
   const key = s.getItem(prefix + 'SessionKey');
