@@ -69,6 +69,7 @@ export default defineConfig(({ mode }) => {
       pwaPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
       firstScreenPlugin(setting(env, 'VITE_FIRST_SCREEN', 'home'), {
         serviceHost: setting(env, 'VITE_SERVICE_HOST', ''),
+        webHost: setting(env, 'VITE_WEB_HOST', ''),
         appVersion: setting(env, 'VITE_APP_VERSION', '1.0.0'),
       }),
       // Last: it hashes the inline scripts that the plugins before it wrote.

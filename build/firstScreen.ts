@@ -22,7 +22,8 @@ import {
 import { STORE_PREFIX } from '../src/platform/ports.ts';
 import { requestUrl } from '../src/frame/client.ts';
 import { paramsOf } from '../src/protocol/api.ts';
-import { homeOpening, LAST_BANNER, type OpeningCall } from '../src/catalogue/home.opening.ts';
+import { HOME_FIRST_PICTURE, homeOpening, LAST_BANNER, type OpeningCall } from '../src/catalogue/home.opening.ts';
+import type { MethodName } from '../src/protocol/index.ts';
 
 export interface ScreenFiles {
   js: string[];
@@ -42,13 +43,20 @@ function silentGuards(): Record<string, string> {
 }
 
 /** Screens whose opening calls are declared, by name, with the store entry of their first picture. */
-const OPENINGS: Record<string, { calls: (version: string) => OpeningCall[]; pictureKey?: string }> = {
-  home: { calls: homeOpening, pictureKey: LAST_BANNER },
+const OPENINGS: Record<
+  string,
+  { calls: (version: string) => OpeningCall[]; pictureKey?: string; firstPicture?: { method: MethodName; field: string } }
+> = {
+  home: { calls: homeOpening, pictureKey: LAST_BANNER, firstPicture: HOME_FIRST_PICTURE },
 };
+
+/** Where the web host keeps uploaded pictures, as the app's settings make it (`imgUrl`). */
+const UPLOAD_PATH = '/Upload/';
 
 /** The settings the declared opening depends on, as the app reads them (src/settings.ts). */
 export interface OpeningSettings {
   serviceHost: string;
+  webHost?: string;
   appVersion: string;
 }
 
@@ -68,6 +76,7 @@ export function declaredOpening(first: string, s: OpeningSettings): DeclaredOpen
       const url = requestUrl('', name, keyed ? [...params, ['SessionKey', 'KEY']] : params, `cb${i + 1}`);
       return keyed ? url.replace('SessionKey=KEY&', KEY_MARK + '&') : url;
     });
+  const picture = o.firstPicture ? calls.findIndex(([name]) => name === o.firstPicture?.method) : -1;
   return {
     screen: first,
     first,
@@ -76,6 +85,10 @@ export function declaredOpening(first: string, s: OpeningSettings): DeclaredOpen
     plain: at(false),
     keyed: at(true),
     pictureKey: o.pictureKey,
+    answerPicture:
+      o.firstPicture && picture >= 0
+        ? { call: picture, field: o.firstPicture.field, host: (s.webHost ?? '').replace(/\/+$/, ''), path: UPLOAD_PATH }
+        : undefined,
   };
 }
 

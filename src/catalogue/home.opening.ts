@@ -4,7 +4,7 @@
 // the declarations it names, are the one source of both. Imports nothing but types, so the build
 // can read it.
 
-import type { ArgsOf, MethodName } from '../protocol/index';
+import type { ArgsOf, MethodName, RowOf } from '../protocol/index';
 
 export type OpeningCall = { [K in MethodName]: readonly [K, ArgsOf<K>] }[MethodName];
 
@@ -22,3 +22,9 @@ export function homeOpening(version: string): OpeningCall[] {
 
 /** The store's entry that names the first banner picture the user last saw, preloaded next start. */
 export const LAST_BANNER = 'LastBanner';
+
+/** The picture the user waits for: the first banner, named by the banner list's first record. */
+export const HOME_FIRST_PICTURE = { method: 'LoadHomeSlider', field: 'Gallery' } as const satisfies {
+  method: MethodName;
+  field: keyof RowOf<'LoadHomeSlider'>;
+};

@@ -23,11 +23,12 @@ async function start(
   urls: string[],
   build = BUILD,
   declared: DeclaredOpening | null = null,
+  body = 'cb([])',
 ): Promise<{ early: string[]; app: string[] }> {
   history.replaceState(null, '', hash || location.pathname);
   const early: string[] = [];
   const app: string[] = [];
-  const answer = () => Promise.resolve(new Response('cb([])'));
+  const answer = () => Promise.resolve(new Response(body));
   window.fetch = vi.fn((u: RequestInfo | URL, init?: RequestInit) => {
     expect(init).toEqual(CALL_INIT);
     early.push(String(u));
@@ -156,10 +157,10 @@ describe('a signed-in start of the first screen, without a record of the last', 
     pictureKey: 'LastBanner',
   };
   const preloads = () => {
-    const w = window as unknown as { __earlyPicture?: HTMLImageElement };
-    const src = w.__earlyPicture?.src;
-    delete w.__earlyPicture;
-    return src ? [src] : [];
+    const w = window as unknown as { __earlyPictures?: HTMLImageElement[] };
+    const srcs = (w.__earlyPictures ?? []).map((i) => i.src);
+    delete w.__earlyPictures;
+    return srcs;
   };
 
   it.each(['', '#', '#/', '#/home', '#home'])('at %j sends the declared calls, which the app takes: each request once', async (hash) => {
@@ -213,5 +214,38 @@ describe('a signed-in start of the first screen, without a record of the last', 
     store({ UserId: '0', LastBanner: 'https://svc.test/Upload/b1.svg' });
     await start('#/home', [], BUILD, DECLARED);
     expect(preloads()).toEqual([]);
+  });
+});
+
+describe('the first picture of a declared opening', () => {
+  afterEach(() => localStorage.clear());
+  const DECLARED: DeclaredOpening = {
+    screen: 'home',
+    first: 'home',
+    host: 'https://svc.test',
+    path: '/Location/',
+    plain: ['/CheckAppVersion?AVersion=1.0.0&Showon=1&callback=cb1', 'LoadHomeSlider?Showon=1&callback=cb2'],
+    keyed: [],
+    answerPicture: { call: 1, field: 'Gallery', host: 'https://web.test', path: '/Upload/' },
+  };
+  const asked = () => {
+    const w = window as unknown as { __earlyPictures?: HTMLImageElement[] };
+    const srcs = (w.__earlyPictures ?? []).map((i) => i.src);
+    delete w.__earlyPictures;
+    return srcs;
+  };
+  const settle = () => new Promise((ok) => setTimeout(ok, 0));
+
+  it.each([
+    ['the first record names it', 'cb2([{"Gallery":"b 1.svg"},{"Gallery":"b2.svg"}])', ['https://web.test/Upload/b%201.svg']],
+    ['an empty list', 'cb2([])', []],
+    ['a field that is no text', 'cb2([{"Gallery":7}])', []],
+    ['an answer that is no JSON', 'cb2(alert(1))', []],
+  ])('is asked for once its answer is in: %s', async (_what, body, pictures) => {
+    store({ UserId: '7' });
+    const { early } = await start('#/home', HOME, BUILD, DECLARED, body);
+    expect(early).toEqual(HOME);
+    await settle();
+    expect(asked()).toEqual(pictures);
   });
 });

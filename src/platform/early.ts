@@ -51,6 +51,12 @@ export interface DeclaredOpening {
   keyed: string[];
   /** The store's entry naming a picture the screen showed first last time: preloaded. */
   pictureKey?: string;
+  /**
+   * The screen's first picture, named by the first record of one of its calls' answers (by the
+   * call's place in the list and the field): asked for as soon as that answer is in, before the
+   * app's code has run. Under `host` (empty: the page's origin) and `path`.
+   */
+  answerPicture?: { call: number; field: string; host: string; path: string };
 }
 
 /** The methods' path under the service host, as the app's settings make it. */
@@ -119,14 +125,16 @@ export function sendEarly(
   const m = /^#?\/?([A-Za-z_]*)$/.exec(w.location.hash);
   const declaredHere = !!declared && !!m && (m[1] || declared.first) === declared.screen && !signedOut(s.getItem(prefix + 'UserId'));
   const picture = declaredHere && declared?.pictureKey ? s.getItem(prefix + declared.pictureKey) : null;
-  if (picture && /^https?:/.test(picture)) {
-    // As an image, not a preload link: the <img> that shows it then takes this one request from
-    // the page's images, whatever the picture's caching (the service's uploads are no-store).
+  // As an image, not a preload link: the <img> that shows it then takes this one request from
+  // the page's images, whatever the picture's caching (the service's uploads are no-store).
+  const image = (src: string) => {
     const img = w.document.createElement('img');
     img.fetchPriority = 'high';
-    img.src = picture;
-    (w as unknown as { __earlyPicture?: HTMLImageElement }).__earlyPicture = img;
-  }
+    img.src = src;
+    const held = w as unknown as { __earlyPictures?: HTMLImageElement[] };
+    (held.__earlyPictures = held.__earlyPictures || []).push(img);
+  };
+  if (picture && /^https?:/.test(picture)) image(picture);
   if (kept && kept.build === build && kept.off) return;
   const key = s.getItem(prefix + 'SessionKey');
   const pair = key ? new URLSearchParams([['SessionKey', key]]).toString() : '';
@@ -152,8 +160,23 @@ export function sendEarly(
     base = w.location.origin;
   }
   base += declared.path;
-  if (pair) for (const u of declared.keyed) send(base + u.split(mark).join(pair));
-  else for (const u of declared.plain) send(base + u);
+  const urls = (pair ? declared.keyed : declared.plain).map((u) => base + u.split(mark).join(pair));
+  for (const u of urls) send(u);
+  const first = declared.answerPicture;
+  const call = first && start.calls[urls[first.call]];
+  if (!first || !call) return;
+  const host = first.host || w.location.origin;
+  // Read from a copy, so the app still reads the answer itself; parsed, never run.
+  call
+    .then((r) => (r.ok ? r.clone().text() : ''))
+    .then((body) => {
+      const open = body.indexOf('(');
+      const rows: unknown = JSON.parse(body.slice(open + 1, body.lastIndexOf(')')));
+      const row = Array.isArray(rows) ? rows[0] : null;
+      const file = row && typeof row === 'object' ? (row as Record<string, unknown>)[first.field] : null;
+      if (typeof file === 'string' && file !== '') image(host + first.path + file);
+    })
+    .catch(() => {});
 }
 
 /** Whether a warm start may send the method: a read its declaration marks `warm`. */
