@@ -9,21 +9,12 @@ import type { Plugin } from 'vite';
 import { signedOut } from '../src/frame/session.ts';
 import { guards } from '../src/guards.ts';
 import { SLIDES } from '../src/account/slides.ts';
-import {
-  CALL_INIT,
-  type DeclaredOpening,
-  inNativeShell,
-  isWarm,
-  KEY_MARK,
-  RECORD_KEY,
-  SERVICE_PATH,
-  sendEarly,
-} from '../src/platform/early.ts';
+import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, RECORD_KEY, SERVICE_PATH, sendEarly } from '../src/platform/early.ts';
 import { STORE_PREFIX } from '../src/platform/ports.ts';
 import { requestUrl } from '../src/frame/client.ts';
 import { paramsOf } from '../src/protocol/api.ts';
 import { HOME_FIRST_PICTURE, homeOpening, LAST_BANNER, type OpeningCall } from '../src/catalogue/home.opening.ts';
-import type { MethodName } from '../src/protocol/index.ts';
+import { DECLARATIONS, type MethodName } from '../src/protocol/index.ts';
 
 export interface ScreenFiles {
   js: string[];
@@ -50,6 +41,11 @@ const OPENINGS: Record<
   home: { calls: homeOpening, pictureKey: LAST_BANNER, firstPicture: HOME_FIRST_PICTURE },
 };
 
+/** The methods a warm start may send, by their declarations. */
+export function warmMethods(): string[] {
+  return DECLARATIONS.filter((d) => d.warm).map((d) => d.name);
+}
+
 /** Where the web host keeps uploaded pictures, as the app's settings make it (`imgUrl`). */
 const UPLOAD_PATH = '/Upload/';
 
@@ -69,7 +65,7 @@ export function declaredOpening(first: string, s: OpeningSettings): DeclaredOpen
   const o = OPENINGS[first];
   if (!o) return null;
   const calls = o.calls(s.appVersion);
-  for (const [name] of calls) if (!isWarm(name)) throw new Error(`${first} opens with ${name}, which is not declared warm`);
+  for (const [name] of calls) if (!warmMethods().includes(name)) throw new Error(`${first} opens with ${name}, which is not declared warm`);
   const at = (keyed: boolean) =>
     calls.map(([name, args], i) => {
       const params = paramsOf(name, args as never);
@@ -110,7 +106,7 @@ export function firstScreenScript(
     build === undefined
       ? ''
       : `try { (${String(sendEarly)})(window, ${[build, STORE_PREFIX, RECORD_KEY, KEY_MARK].map((v) => JSON.stringify(v)).join(', ')}, ` +
-        `${JSON.stringify(CALL_INIT)}, ${JSON.stringify(declaredOpening(first, opening))}, ${String(signedOut)}, ${String(inNativeShell)}); } catch (e) {}\n`;
+        `${JSON.stringify(CALL_INIT)}, ${JSON.stringify(warmMethods())}, ${JSON.stringify(declaredOpening(first, opening))}, ${String(signedOut)}, ${String(inNativeShell)}); } catch (e) {}\n`;
   // The runtime's own reading of the session, so that the two never disagree.
   return `${early}(function () {
   var signedOut = ${String(signedOut)};

@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signedOut } from '../frame/session';
 import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, openingCalls, RECORD_KEY, sendEarly } from './early';
 import { STORE_PREFIX } from './ports';
+import { warmMethods } from '../../build/firstScreen';
+
+/** As the build writes them from the declarations. */
+const WARM = warmMethods();
 
 const SERVER = 'https://svc.test/Location/';
 const BUILD = 'b1';
@@ -34,7 +38,7 @@ async function start(
     early.push(String(u));
     return answer();
   }) as typeof fetch;
-  sendEarly(window, build, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, declared, signedOut, inNativeShell);
+  sendEarly(window, build, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, WARM, declared, signedOut, inNativeShell);
   const calls = openingCalls(window.__early, localStorage, STORE_PREFIX, SERVER);
   const out = urls.map((u) => {
     const taken = calls.take(u);
@@ -110,7 +114,7 @@ describe('a warm start', () => {
     // A touch ends the opening: what follows is the user's.
     store({ UserId: '7' });
     history.replaceState(null, '', '#/home');
-    sendEarly(window, BUILD, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, null, signedOut, inNativeShell);
+    sendEarly(window, BUILD, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, WARM, null, signedOut, inNativeShell);
     const calls = openingCalls(window.__early, localStorage, STORE_PREFIX, SERVER);
     calls.take(HOME[0]);
     window.dispatchEvent(new Event('pointerdown'));

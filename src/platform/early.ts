@@ -7,8 +7,6 @@
 // app then takes those answers instead of asking again, so the service sees the same requests,
 // once each. A call the app did not ask for in turn switches the warm start off for the build.
 
-import { METHODS } from '../protocol/index.ts';
-
 /** The session store's entry (under its prefix) that keeps the last start's calls. */
 export const RECORD_KEY = 'OpeningCalls';
 /** Stands for the session key's query pair in a kept address: the key itself is kept once. */
@@ -24,6 +22,11 @@ export interface EarlyStart {
   print: string;
   /** Calls already on their way, by address. */
   calls: Record<string, Promise<Response> | undefined>;
+  /**
+   * The methods a warm start may send: the reads the protocol's declarations mark `warm`. A call,
+   * a payment check, a sign-in and the live refresh are always the app's own.
+   */
+  warm: string[];
 }
 
 interface Kept {
@@ -87,6 +90,7 @@ export function sendEarly(
   recordKey: string,
   mark: string,
   init: RequestInit,
+  warm: string[],
   declared: DeclaredOpening | null,
   signedOut: (id: string | null) => boolean,
   native: (w: Window) => boolean,
@@ -113,7 +117,13 @@ export function sendEarly(
     const line = name + '=' + s.getItem(name) + '\n';
     for (let c = 0; c < line.length; c++) h = Math.imul(h ^ line.charCodeAt(c), 16777619) >>> 0;
   }
-  const start: EarlyStart = { build, at: w.location.pathname + w.location.search + w.location.hash, print: h.toString(36), calls: {} };
+  const start: EarlyStart = {
+    build,
+    at: w.location.pathname + w.location.search + w.location.hash,
+    print: h.toString(36),
+    calls: {},
+    warm,
+  };
   w.__early = start;
   let kept: Kept | null = null;
   try {
@@ -179,12 +189,6 @@ export function sendEarly(
     .catch(() => {});
 }
 
-/** Whether a warm start may send the method: a read its declaration marks `warm`. */
-export function isWarm(name: string): boolean {
-  const d = (METHODS as Record<string, { warm?: true } | undefined>)[name];
-  return d?.warm === true;
-}
-
 export interface OpeningCalls {
   /** The answer on its way for this address, if the warm start sent it; notes the call. */
   take(url: string): Promise<Response> | undefined;
@@ -230,7 +234,7 @@ export function openingCalls(start: EarlyStart | undefined, storage: Storage, pr
   const methodOf = (url: string) => (url.startsWith(serverPath) ? url.slice(serverPath.length).split('?')[0] : '');
   return {
     take(url) {
-      if (noting && !isWarm(methodOf(url))) mixed = true;
+      if (noting && start.warm.indexOf(methodOf(url)) < 0) mixed = true;
       else if (noting) {
         const key = storage.getItem(prefix + 'SessionKey');
         const pair = key === null ? '' : new URLSearchParams([['SessionKey', key]]).toString();
