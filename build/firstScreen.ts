@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { signedOut } from '../src/frame/session.ts';
 import { guards } from '../src/guards.ts';
-import { SLIDES } from '../src/account/slides.ts';
+import { plainWalkthrough, SLIDES } from '../src/account/slides.ts';
 import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, RECORD_KEY, SERVICE_PATH, sendEarly } from '../src/platform/early.ts';
 import { STORE_PREFIX } from '../src/platform/ports.ts';
 import { requestUrl } from '../src/frame/client.ts';
@@ -21,6 +21,34 @@ export interface ScreenFiles {
   css: string[];
   /** Pictures the screen shows at once, fixed in its code: else asked for only once it runs. */
   img?: string[];
+}
+
+/** By screen, its first view as plain markup, which index.html shows before any code has come. */
+const PLAIN: Record<string, () => string> = { walkthrough: plainWalkthrough };
+
+/** The element of index.html that holds a plain first view until the app's own view shows. */
+export const PLAIN_ID = 'first-screen';
+
+/**
+ * The body's script: the plain first view of the screen the head's script chose, over the page
+ * until the app's screen shows (src/main.tsx takes it away then). Markup of the build's own.
+ */
+export function plainScript(): string {
+  const views: Record<string, string> = {};
+  for (const [name, view] of Object.entries(PLAIN)) views[name] = view();
+  // It takes itself out once run: no script stays in the page's body.
+  return `(function () {
+  var me = document.currentScript;
+  if (me) me.remove();
+  var views = ${JSON.stringify(views)};
+  var name = document.documentElement.getAttribute('data-first');
+  if (!name || !Object.prototype.hasOwnProperty.call(views, name)) return;
+  var d = document.createElement('div');
+  d.id = ${JSON.stringify(PLAIN_ID)};
+  d.setAttribute('style', 'position:fixed;inset:0;overflow:auto;z-index:1');
+  d.innerHTML = views[name];
+  document.body.insertBefore(d, document.getElementById('root'));
+})();`;
 }
 
 /** By screen, the pictures in view as it first shows. */
@@ -118,20 +146,25 @@ export function firstScreenScript(
   var id = null;
   try { id = localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'UserId')}); } catch (e) {}
   if (own(guard, name) && signedOut(id)) name = guard[name];
+  document.documentElement.setAttribute('data-first', name);
   if (!own(files, name)) return;
+  var plain = ${JSON.stringify(Object.keys(PLAIN))}.indexOf(name) >= 0;
   var add = function (rel, href, as) {
     var l = document.createElement('link');
     l.rel = rel;
     if (as) l.as = as;
     // A picture is fetched as the <img> that shows it will be, without CORS, or it is fetched twice.
     if (as === 'image') l.fetchPriority = 'high';
+    else if (rel === 'stylesheet') l.setAttribute('blocking', 'render');
     else l.crossOrigin = '';
     l.href = href;
     document.head.appendChild(l);
   };
   files[name].js.forEach(function (h) { add('modulepreload', h); });
-  files[name].css.forEach(function (h) { add('preload', h, 'style'); });
-  (files[name].img || []).forEach(function (h) { add('preload', h, 'image'); });
+  // A plain first view needs its styles applied, not only fetched, before it is drawn.
+  files[name].css.forEach(function (h) { plain ? add('stylesheet', h) : add('preload', h, 'style'); });
+  // A plain first view asks for its pictures itself, as the page is read.
+  if (!plain) (files[name].img || []).forEach(function (h) { add('preload', h, 'image'); });
 })();`;
 }
 
@@ -185,7 +218,8 @@ export function firstScreenPlugin(first: string, opening?: OpeningSettings): Plu
         // entry's own script and preloads, which then go out while it runs.
         const script = `<script>${firstScreenScript(first, files, build, opening)}</script>\n    `;
         const at = html.search(/<link rel="stylesheet"/);
-        return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
+        const page = at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
+        return page.replace('<div id="root"></div>', `<div id="root"></div>\n    <script>${plainScript()}</script>`);
       },
     },
   };

@@ -241,15 +241,48 @@ test.describe('a warm start', () => {
 });
 
 test("a new user's first visit asks for the first slide's picture beside the code, and once", async ({ app, page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __appDrew: number };
+    w.__appDrew = Number.POSITIVE_INFINITY;
+    new MutationObserver(() => {
+      if (document.querySelector('#root [data-screen="walkthrough"]') && w.__appDrew === Number.POSITIVE_INFINITY)
+        w.__appDrew = performance.now();
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
   await app.open();
   const picture = app.screen('walkthrough').locator('.walk-picture').first();
   await expect(picture).toHaveJSProperty('complete', true);
-  const fetched = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('/img/walk-signup.svg'))
-      .map((e) => (e as PerformanceResourceTiming).initiatorType),
-  );
-  // Asked for by index.html's preload, before any code ran; the picture shown is that one.
-  expect(fetched).toEqual(['link']);
+  const { fetched, drawn } = await page.evaluate(() => {
+    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      fetched: all.filter((e) => new URL(e.name).pathname.endsWith('/img/walk-signup.svg')).map((e) => e.startTime),
+      drawn: (window as unknown as { __appDrew: number }).__appDrew,
+    };
+  });
+  // Asked for by index.html's plain first slide, before the app drew anything; and only once.
+  expect(fetched).toHaveLength(1);
+  expect(fetched[0]).toBeLessThan(drawn);
+});
+
+test("a new user's first slide shows before the code comes, and a tap on its way out is acted on once it has", async ({
+  app,
+  page,
+  service,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route('**/assets/*.js', async (r) => {
+    await held;
+    await r.continue();
+  });
+  // Not waiting for the page's load, which waits for the code.
+  await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+  const plain = page.locator('#first-screen [data-screen="walkthrough"]');
+  await expect(plain.getByText('Sign up using Mobile No. and Name')).toBeVisible();
+  await expect(plain.locator('.walk-picture')).toHaveJSProperty('complete', true);
+  await plain.getByText('Register').tap();
+  release();
+  await expect(app.screen('index')).toBeVisible();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await expect(page.locator('[data-screen="walkthrough"]')).toHaveCount(0);
 });
