@@ -153,18 +153,22 @@ export function firstScreenScript(
     var l = document.createElement('link');
     l.rel = rel;
     if (as) l.as = as;
-    // A picture is fetched as the <img> that shows it will be, without CORS, or it is fetched twice.
-    if (as === 'image') l.fetchPriority = 'high';
-    else if (rel === 'stylesheet') l.setAttribute('blocking', 'render');
+    if (rel === 'stylesheet') l.setAttribute('blocking', 'render');
     else l.crossOrigin = '';
     l.href = href;
     document.head.appendChild(l);
   };
+  // As images, not preload links: the <img> that shows one then takes this one request from the
+  // page's images, whatever its caching (the app's pictures are no-store).
+  (files[name].img || []).forEach(function (h) {
+    var i = document.createElement('img');
+    i.fetchPriority = 'high';
+    i.src = h;
+    (window.__firstPictures = window.__firstPictures || []).push(i);
+  });
   files[name].js.forEach(function (h) { add('modulepreload', h); });
   // A plain first view needs its styles applied, not only fetched, before it is drawn.
   files[name].css.forEach(function (h) { plain ? add('stylesheet', h) : add('preload', h, 'style'); });
-  // A plain first view asks for its pictures itself, as the page is read.
-  if (!plain) (files[name].img || []).forEach(function (h) { add('preload', h, 'image'); });
 })();`;
 }
 
