@@ -8,6 +8,9 @@ import type { CallOptions, Ctx } from '../frame/runtime';
 import { homeModel } from './home.model';
 import { LAST_BANNER } from './home.opening';
 
+/** Longer than a frame: answers are applied at the next one. */
+const aFrame = () => new Promise((ok) => setTimeout(ok, 50));
+
 interface Sent {
   method: string;
   params: readonly (readonly [string, unknown])[];
@@ -63,11 +66,12 @@ describe('home model', () => {
     ],
     ['an empty list: nothing to wait for', [], 0, true, undefined],
     ['a null answer: nothing to wait for', null, 0, true, undefined],
-  ])('the banner answer, %s', (_what, answer, count, bannerIn, last) => {
+  ])('the banner answer, %s', async (_what, answer, count, bannerIn, last) => {
     const f = fakeCtx({});
     const m = homeModel(f.ctx);
     m.start();
     f.answer('LoadHomeSlider', answer);
+    await aFrame();
     expect([m.banners.value.length, m.bannerIn.value, f.values.get(LAST_BANNER)]).toEqual([count, bannerIn, last]);
   });
 
@@ -83,7 +87,7 @@ describe('home model', () => {
     f.answer('LoadLiveBidsProduct', null);
     f.answer('LoadProducts', [{ Id: 1, Name: 'A' }]);
     f.answer('/CheckAppVersion', 'Please update');
-    await new Promise((ok) => setTimeout(ok, 20));
+    await aFrame();
     stop();
     // Nothing in between: the four answers went into one change.
     expect(seen).toEqual([

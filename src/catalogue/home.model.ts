@@ -97,12 +97,13 @@ export function homeModel(ctx: Ctx): HomeModel {
 
   const bannersCame = (answer: unknown) => {
     if (answer === null) return void (bannerIn.value = true);
-    banners.value = records(answer) as RowOf<'LoadHomeSlider'>[];
-    if (banners.value.length === 0) return void (bannerIn.value = true);
+    const list = records(answer) as RowOf<'LoadHomeSlider'>[];
+    if (list.length === 0) return void (bannerIn.value = true);
     // Asked for now, ahead of the render that shows it; and named for the next start's page.
-    const src = ctx.img(banners.value[0].Gallery);
+    const src = ctx.img(list[0].Gallery);
     warmPicture(src);
     ctx.store.set(LAST_BANNER, src);
+    later(() => (banners.value = list));
   };
 
   /** Each opening call with what its answer does; sent in `homeOpening`'s order. */
