@@ -1,15 +1,11 @@
 // The home screen's model without a DOM: its opening against the one the build sends ahead, and
 // what the answers do to its state.
-import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { declaredOpening } from '../../build/firstScreen';
 import { requestUrl } from '../frame/client';
 import type { CallOptions, Ctx } from '../frame/runtime';
 import { homeModel } from './home.model';
 import { LAST_BANNER } from './home.opening';
-
-/** Longer than a frame: answers are applied at the next one. */
-const aFrame = () => new Promise((ok) => setTimeout(ok, 50));
 
 interface Sent {
   method: string;
@@ -66,34 +62,24 @@ describe('home model', () => {
     ],
     ['an empty list: nothing to wait for', [], 0, true, undefined],
     ['a null answer: nothing to wait for', null, 0, true, undefined],
-  ])('the banner answer, %s', async (_what, answer, count, bannerIn, last) => {
+  ])('the banner answer, %s', (_what, answer, count, bannerIn, last) => {
     const f = fakeCtx({});
     const m = homeModel(f.ctx);
     m.start();
     f.answer('LoadHomeSlider', answer);
-    await aFrame();
     expect([m.banners.value.length, m.bannerIn.value, f.values.get(LAST_BANNER)]).toEqual([count, bannerIn, last]);
   });
 
-  it('fills each list from its own answer, those of one frame at once; a null answer keeps what it held; a version text is shown', async () => {
+  it('fills each list from its own answer; a null answer keeps what it held; a version text is shown', () => {
     const f = fakeCtx({});
     const m = homeModel(f.ctx);
     m.start();
-    const seen: number[][] = [];
-    const stop = effect(() => void seen.push([m.hot.value.length, m.today.value.length, m.live.value.length, m.picker.value.length]));
     const deal = { Id: 3, Name: 'TV', RealAmount: 10, ProductImage: 'p.svg', TimeLeft: '1h' };
     f.answer('LoadHotDealProducts', [deal]);
     f.answer('LoadTodayProducts', [deal, deal]);
     f.answer('LoadLiveBidsProduct', null);
     f.answer('LoadProducts', [{ Id: 1, Name: 'A' }]);
     f.answer('/CheckAppVersion', 'Please update');
-    await aFrame();
-    stop();
-    // Nothing in between: the four answers went into one change.
-    expect(seen).toEqual([
-      [0, 0, 0, 0],
-      [1, 2, 0, 1],
-    ]);
     expect([m.hot.value.length, m.today.value.length, m.live.value.length, m.picker.value.length]).toEqual([1, 2, 0, 1]);
     expect(f.alerts).toEqual(['Please update']);
   });

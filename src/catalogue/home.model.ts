@@ -1,7 +1,7 @@
 // The home screen's state and actions: the opening sequence, the hot deals' minute, the service's
 // answers. The view (home.screen.tsx) only reads these signals and calls these actions.
 
-import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText, records } from '../frame/fields';
 import { api, call, loadList } from '../protocol/api';
@@ -48,39 +48,6 @@ export interface HomeModel {
   start(): void;
 }
 
-/**
- * Answers that land within one frame are drawn in one render: on a warm start all of them are
- * in before the screen's code has run, and one render and layout each cost a phone some 20 ms.
- */
-export function frameBatch(): (apply: () => void) => void {
-  let queued: (() => void)[] = [];
-  const flush = () => {
-    const now = queued;
-    queued = [];
-    batch(() => {
-      for (const f of now) f();
-    });
-  };
-  return (apply) => {
-    queued.push(apply);
-    if (queued.length > 1) return;
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
-    else setTimeout(flush, 0);
-  };
-}
-
-/** A list signal that `loadList` fills through the frame's batch. */
-function batched<T>(into: Signal<T>, later: (apply: () => void) => void): { value: T } {
-  return {
-    get value() {
-      return into.value;
-    },
-    set value(v: T) {
-      later(() => (into.value = v));
-    },
-  };
-}
-
 export function homeModel(ctx: Ctx): HomeModel {
   const greeting = signal('');
   const banners = signal<RowOf<'LoadHomeSlider'>[]>([]);
@@ -91,7 +58,6 @@ export function homeModel(ctx: Ctx): HomeModel {
   const dialog = signal<HomeDialog>(null);
   const bannerIn = signal(false);
   const packages = createPackagesSection(ctx, bannerIn);
-  const later = frameBatch();
 
   const loadHot = () => loadList(ctx, 'LoadHotDealProducts', { Showon: '1' }, hot);
 
@@ -103,7 +69,7 @@ export function homeModel(ctx: Ctx): HomeModel {
     const src = ctx.img(list[0].Gallery);
     warmPicture(src);
     ctx.store.set(LAST_BANNER, src);
-    later(() => (banners.value = list));
+    banners.value = list;
   };
 
   /** Each opening call with what its answer does; sent in `homeOpening`'s order. */
@@ -129,13 +95,13 @@ export function homeModel(ctx: Ctx): HomeModel {
           },
         });
       case 'LoadProducts':
-        return loadList(ctx, c[0], c[1], batched(picker, later));
+        return loadList(ctx, c[0], c[1], picker);
       case 'LoadHotDealProducts':
-        return loadList(ctx, c[0], c[1], batched(hot, later));
+        return loadList(ctx, c[0], c[1], hot);
       case 'LoadTodayProducts':
-        return loadList(ctx, c[0], c[1], batched(today, later));
+        return loadList(ctx, c[0], c[1], today);
       case 'LoadLiveBidsProduct':
-        return loadList(ctx, c[0], c[1], batched(live, later));
+        return loadList(ctx, c[0], c[1], live);
       default:
         throw new Error(`home does not open with ${c[0]}`);
     }
