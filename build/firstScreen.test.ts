@@ -46,6 +46,18 @@ describe('the first screen preloads of index.html', () => {
     expect(run(hash, userId)).toEqual(links);
   });
 
+  it.each([
+    ['in the browser', false, 'walkthrough'],
+    ["in the phone's shell, which starts at its first screen whatever the address", true, null],
+  ])('names the screen for its plain first view %s', (_where, shell, first) => {
+    document.documentElement.removeAttribute('data-first');
+    const w = window as unknown as { androidBridge?: unknown };
+    if (shell) w.androidBridge = {};
+    run('', null);
+    delete w.androidBridge;
+    expect(document.documentElement.getAttribute('data-first')).toBe(first);
+  });
+
   it('reads the key that the web session store writes', () => {
     localStore().set('UserId', '5');
     expect(localStorage.getItem(STORE_PREFIX + 'UserId')).toBe('5');

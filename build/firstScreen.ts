@@ -146,7 +146,9 @@ export function firstScreenScript(
   var id = null;
   try { id = localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'UserId')}); } catch (e) {}
   if (own(guard, name) && signedOut(id)) name = guard[name];
-  document.documentElement.setAttribute('data-first', name);
+  // Not in the phone's shell: its code is on the device, and it starts at its first screen
+  // whatever the address, so a plain link's tap would be lost there.
+  if (!(${String(inNativeShell)})(window)) document.documentElement.setAttribute('data-first', name);
   if (!own(files, name)) return;
   var plain = ${JSON.stringify(Object.keys(PLAIN))}.indexOf(name) >= 0;
   var add = function (rel, href, as) {
