@@ -56,22 +56,35 @@ function firstScreenChunks(id: string, meta: { getModuleInfo: (id: string) => Mo
   return undefined;
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    preact(),
-    pwaPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
-    firstScreenPlugin((process.env.VITE_FIRST_SCREEN ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_FIRST_SCREEN ?? '').trim() || 'home'),
-    // Last: it hashes the inline scripts that the plugins before it wrote.
-    cspPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
-    // After the worker and the page are final: their brotli and gzip twins for the service.
-    precompressPlugin(process.env),
-  ],
-  base: './',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    rollupOptions: { output: { manualChunks: firstScreenChunks } },
-  },
-  server: { host: '127.0.0.1' },
-}));
+/** A build setting as the app reads it: the variable trimmed, or the fallback when unset or blank. */
+function setting(env: Record<string, string | undefined>, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [
+      preact(),
+      pwaPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+      firstScreenPlugin(setting(env, 'VITE_FIRST_SCREEN', 'home'), {
+        serviceHost: setting(env, 'VITE_SERVICE_HOST', ''),
+        webHost: setting(env, 'VITE_WEB_HOST', ''),
+        appVersion: setting(env, 'VITE_APP_VERSION', '1.0.0'),
+      }),
+      // Last: it hashes the inline scripts that the plugins before it wrote.
+      cspPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
+      // After the worker and the page are final: their brotli and gzip twins for the service.
+      precompressPlugin(process.env),
+    ],
+    base: './',
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: { output: { manualChunks: firstScreenChunks } },
+    },
+    server: { host: '127.0.0.1' },
+  };
+});

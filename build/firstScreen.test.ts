@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { firstScreenPlugin, firstScreenScript, firstScreens } from './firstScreen';
+import { firstScreenPlugin, firstScreenScript, firstScreens, plainScript } from './firstScreen';
 import { STORE_PREFIX } from '../src/platform/ports';
 import { localStore } from '../src/platform/web';
 
 const FILES = {
   home: { js: ['./assets/home.js'], css: ['./assets/home.css'] },
-  walkthrough: { js: ['./assets/walkthrough.js'], css: [], img: ['./img/walk-signup.svg'] },
+  walkthrough: { js: ['./assets/walkthrough.js'], css: ['./assets/walk.css'], img: ['./img/walk-signup.svg'] },
 };
 
 function run(hash: string, userId: string | null): string[] {
@@ -14,13 +14,22 @@ function run(hash: string, userId: string | null): string[] {
   localStorage.clear();
   if (userId !== null) localStore().set('UserId', userId);
   history.replaceState(null, '', hash || location.pathname);
+  const w = window as unknown as { __firstPictures?: HTMLImageElement[] };
+  w.__firstPictures = [];
   new Function(firstScreenScript('home', FILES))();
-  // A picture preloaded with CORS would not be the one its <img> asks for, and come twice.
-  return [...document.head.querySelectorAll('link')].map(
-    (l) =>
-      `${l.rel}${l.getAttribute('as') ? ':' + l.getAttribute('as') : ''}${l.hasAttribute('crossorigin') ? ' cors' : ''} ${l.getAttribute('href')}`,
-  );
+  // A picture asked for with CORS would not be the one its <img> asks for, and come twice.
+  const pictures = (w.__firstPictures ?? []).map((i) => `image${i.crossOrigin === null ? '' : ' cors'} ${i.getAttribute('src')}`);
+  return [
+    ...pictures,
+    ...[...document.head.querySelectorAll('link')].map(
+      (l) =>
+        `${l.rel}${l.getAttribute('as') ? ':' + l.getAttribute('as') : ''}${l.hasAttribute('crossorigin') ? ' cors' : ''}${l.getAttribute('blocking') ? ' blocking' : ''} ${l.getAttribute('href')}`,
+    ),
+  ];
 }
+
+// The walkthrough's styles applied before its plain first slide is drawn, not only fetched.
+const WALK = ['image ./img/walk-signup.svg', 'modulepreload cors ./assets/walkthrough.js', 'stylesheet blocking ./assets/walk.css'];
 
 describe('the first screen preloads of index.html', () => {
   afterEach(() => localStorage.clear());
@@ -28,18 +37,25 @@ describe('the first screen preloads of index.html', () => {
   it.each([
     ['signed in, no address: home', '', '17', ['modulepreload cors ./assets/home.js', 'preload:style cors ./assets/home.css']],
     ['signed in at #/home', '#/home', '17', ['modulepreload cors ./assets/home.js', 'preload:style cors ./assets/home.css']],
-    [
-      'no session: the walkthrough that the guard opens',
-      '',
-      null,
-      ['modulepreload cors ./assets/walkthrough.js', 'preload:image ./img/walk-signup.svg'],
-    ],
-    ['UserId "0" is no session', '#/home', '0', ['modulepreload cors ./assets/walkthrough.js', 'preload:image ./img/walk-signup.svg']],
+    ['no session: the walkthrough that the guard opens', '', null, WALK],
+    ['UserId "0" is no session', '#/home', '0', WALK],
     ['letters pass the guard', '#/home', 'abc', ['modulepreload cors ./assets/home.js', 'preload:style cors ./assets/home.css']],
     ['another screen: nothing', '#/productdetail?Id=3', '17', []],
     ['a name of the object prototype: nothing', '#/constructor', '17', []],
   ])('%s', (_l, hash, userId, links) => {
     expect(run(hash, userId)).toEqual(links);
+  });
+
+  it.each([
+    ['in the browser', false, 'walkthrough'],
+    ["in the phone's shell, which starts at its first screen whatever the address", true, null],
+  ])('names the screen for its plain first view %s', (_where, shell, first) => {
+    document.documentElement.removeAttribute('data-first');
+    const w = window as unknown as { androidBridge?: unknown };
+    if (shell) w.androidBridge = {};
+    run('', null);
+    delete w.androidBridge;
+    expect(document.documentElement.getAttribute('data-first')).toBe(first);
   });
 
   it('reads the key that the web session store writes', () => {
@@ -78,5 +94,22 @@ describe('the first screen plugin', () => {
     expect(out.indexOf('<script>')).toBeGreaterThan(-1);
     expect(out.indexOf('<script>')).toBeLessThan(out.indexOf('<link rel="stylesheet"'));
     expect(out).toContain('"home":{"js":["./assets/home.js"],"css":[]}');
+  });
+});
+
+describe("the page's plain first view", () => {
+  it.each([
+    ['walkthrough', 1],
+    ['home', 0],
+  ])('at a start of %s: drawn %i times, and no script stays in the body', (first, drawn) => {
+    document.body.innerHTML = '<div id="root"></div>';
+    document.documentElement.setAttribute('data-first', first);
+    const script = document.createElement('script');
+    document.body.append(script);
+    Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
+    new Function(plainScript())();
+    expect(document.querySelectorAll('#first-screen [data-screen="walkthrough"] .walk-picture')).toHaveLength(drawn);
+    expect(document.querySelectorAll('#first-screen a[href="#/index"]')).toHaveLength(3 * drawn);
+    expect(document.body.querySelector('script')).toBeNull();
   });
 });

@@ -8,15 +8,47 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { signedOut } from '../src/frame/session.ts';
 import { guards } from '../src/guards.ts';
-import { SLIDES } from '../src/account/slides.ts';
-import { CALL_INIT, KEY_MARK, RECORD_KEY, sendEarly } from '../src/platform/early.ts';
+import { plainWalkthrough, SLIDES } from '../src/account/slides.ts';
+import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, RECORD_KEY, SERVICE_PATH, sendEarly } from '../src/platform/early.ts';
 import { STORE_PREFIX } from '../src/platform/ports.ts';
+import { requestUrl } from '../src/frame/client.ts';
+import { paramsOf } from '../src/protocol/api.ts';
+import { HOME_FIRST_PICTURE, homeOpening, LAST_BANNER, type OpeningCall } from '../src/catalogue/home.opening.ts';
+import { DECLARATIONS, type MethodName } from '../src/protocol/index.ts';
 
 export interface ScreenFiles {
   js: string[];
   css: string[];
   /** Pictures the screen shows at once, fixed in its code: else asked for only once it runs. */
   img?: string[];
+}
+
+/** By screen, its first view as plain markup, which index.html shows before any code has come. */
+const PLAIN: Record<string, () => string> = { walkthrough: plainWalkthrough };
+
+/** The element of index.html that holds a plain first view until the app's own view shows. */
+export const PLAIN_ID = 'first-screen';
+
+/**
+ * The body's script: the plain first view of the screen the head's script chose, over the page
+ * until the app's screen shows (src/main.tsx takes it away then). Markup of the build's own.
+ */
+export function plainScript(): string {
+  const views: Record<string, string> = {};
+  for (const [name, view] of Object.entries(PLAIN)) views[name] = view();
+  // It takes itself out once run: no script stays in the page's body.
+  return `(function () {
+  var me = document.currentScript;
+  if (me) me.remove();
+  var views = ${JSON.stringify(views)};
+  var name = document.documentElement.getAttribute('data-first');
+  if (!name || !Object.prototype.hasOwnProperty.call(views, name)) return;
+  var d = document.createElement('div');
+  d.id = ${JSON.stringify(PLAIN_ID)};
+  d.setAttribute('style', 'position:fixed;inset:0;overflow:auto;z-index:1');
+  d.innerHTML = views[name];
+  document.body.insertBefore(d, document.getElementById('root'));
+})();`;
 }
 
 /** By screen, the pictures in view as it first shows. */
@@ -29,6 +61,61 @@ function silentGuards(): Record<string, string> {
   return out;
 }
 
+/** Screens whose opening calls are declared, by name, with the store entry of their first picture. */
+const OPENINGS: Record<
+  string,
+  { calls: (version: string) => OpeningCall[]; pictureKey?: string; firstPicture?: { method: MethodName; field: string } }
+> = {
+  home: { calls: homeOpening, pictureKey: LAST_BANNER, firstPicture: HOME_FIRST_PICTURE },
+};
+
+/** The methods a warm start may send, by their declarations. */
+export function warmMethods(): string[] {
+  return DECLARATIONS.filter((d) => d.warm).map((d) => d.name);
+}
+
+/** Where the web host keeps uploaded pictures, as the app's settings make it (`imgUrl`). */
+const UPLOAD_PATH = '/Upload/';
+
+/** The settings the declared opening depends on, as the app reads them (src/settings.ts). */
+export interface OpeningSettings {
+  serviceHost: string;
+  webHost?: string;
+  appVersion: string;
+}
+
+/**
+ * The first screen's opening as index.html's script sends it: each call's address after the
+ * service's path, as the runtime writes it, with the callbacks the app numbers from 1 (its
+ * opening calls are the first of a page).
+ */
+export function declaredOpening(first: string, s: OpeningSettings): DeclaredOpening | null {
+  const o = OPENINGS[first];
+  if (!o) return null;
+  const calls = o.calls(s.appVersion);
+  for (const [name] of calls) if (!warmMethods().includes(name)) throw new Error(`${first} opens with ${name}, which is not declared warm`);
+  const at = (keyed: boolean) =>
+    calls.map(([name, args], i) => {
+      const params = paramsOf(name, args as never);
+      const url = requestUrl('', name, keyed ? [...params, ['SessionKey', 'KEY']] : params, `cb${i + 1}`);
+      return keyed ? url.replace('SessionKey=KEY&', KEY_MARK + '&') : url;
+    });
+  const picture = o.firstPicture ? calls.findIndex(([name]) => name === o.firstPicture?.method) : -1;
+  return {
+    screen: first,
+    first,
+    host: s.serviceHost.replace(/\/+$/, ''),
+    path: SERVICE_PATH,
+    plain: at(false),
+    keyed: at(true),
+    pictureKey: o.pictureKey,
+    answerPicture:
+      o.firstPicture && picture >= 0
+        ? { call: picture, field: o.firstPicture.field, host: (s.webHost ?? '').replace(/\/+$/, ''), path: UPLOAD_PATH }
+        : undefined,
+  };
+}
+
 /** The screens a start may show first: the first-screen setting, and where its guard sends. */
 export function firstScreens(first: string): string[] {
   const target = silentGuards()[first];
@@ -36,12 +123,18 @@ export function firstScreens(first: string): string[] {
 }
 
 /** The inline script; `files` holds each screen's files that index.html does not load already. */
-export function firstScreenScript(first: string, files: Record<string, ScreenFiles>, build?: string): string {
-  // A warm start's calls go first: on a repeat visit they are the longest road.
+export function firstScreenScript(
+  first: string,
+  files: Record<string, ScreenFiles>,
+  build?: string,
+  opening: OpeningSettings = { serviceHost: '', appVersion: '1.0.0' },
+): string {
+  // A warm start's calls go first: they are the longest road.
   const early =
     build === undefined
       ? ''
-      : `try { (${String(sendEarly)})(window, ${[build, STORE_PREFIX, RECORD_KEY, KEY_MARK].map((v) => JSON.stringify(v)).join(', ')}, ${JSON.stringify(CALL_INIT)}); } catch (e) {}\n`;
+      : `try { (${String(sendEarly)})(window, ${[build, STORE_PREFIX, RECORD_KEY, KEY_MARK].map((v) => JSON.stringify(v)).join(', ')}, ` +
+        `${JSON.stringify(CALL_INIT)}, ${JSON.stringify(warmMethods())}, ${JSON.stringify(declaredOpening(first, opening))}, ${String(signedOut)}, ${String(inNativeShell)}); } catch (e) {}\n`;
   // The runtime's own reading of the session, so that the two never disagree.
   return `${early}(function () {
   var signedOut = ${String(signedOut)};
@@ -53,20 +146,31 @@ export function firstScreenScript(first: string, files: Record<string, ScreenFil
   var id = null;
   try { id = localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'UserId')}); } catch (e) {}
   if (own(guard, name) && signedOut(id)) name = guard[name];
+  // Not in the phone's shell: its code is on the device, and it starts at its first screen
+  // whatever the address, so a plain link's tap would be lost there.
+  if (!(${String(inNativeShell)})(window)) document.documentElement.setAttribute('data-first', name);
   if (!own(files, name)) return;
+  var plain = ${JSON.stringify(Object.keys(PLAIN))}.indexOf(name) >= 0;
   var add = function (rel, href, as) {
     var l = document.createElement('link');
     l.rel = rel;
     if (as) l.as = as;
-    // A picture is fetched as the <img> that shows it will be, without CORS, or it is fetched twice.
-    if (as === 'image') l.fetchPriority = 'high';
+    if (rel === 'stylesheet') l.setAttribute('blocking', 'render');
     else l.crossOrigin = '';
     l.href = href;
     document.head.appendChild(l);
   };
+  // As images, not preload links: the <img> that shows one then takes this one request from the
+  // page's images, whatever its caching (the app's pictures are no-store).
+  (files[name].img || []).forEach(function (h) {
+    var i = document.createElement('img');
+    i.fetchPriority = 'high';
+    i.src = h;
+    (window.__firstPictures = window.__firstPictures || []).push(i);
+  });
   files[name].js.forEach(function (h) { add('modulepreload', h); });
-  files[name].css.forEach(function (h) { add('preload', h, 'style'); });
-  (files[name].img || []).forEach(function (h) { add('preload', h, 'image'); });
+  // A plain first view needs its styles applied, not only fetched, before it is drawn.
+  files[name].css.forEach(function (h) { plain ? add('stylesheet', h) : add('preload', h, 'style'); });
 })();`;
 }
 
@@ -78,7 +182,7 @@ interface Chunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-export function firstScreenPlugin(first: string): Plugin {
+export function firstScreenPlugin(first: string, opening?: OpeningSettings): Plugin {
   return {
     name: 'quenvara-first-screen',
     apply: 'build',
@@ -118,9 +222,10 @@ export function firstScreenPlugin(first: string): Plugin {
           .slice(0, 12);
         // Before the stylesheets (an inline script waits for every stylesheet above it), after the
         // entry's own script and preloads, which then go out while it runs.
-        const script = `<script>${firstScreenScript(first, files, build)}</script>\n    `;
+        const script = `<script>${firstScreenScript(first, files, build, opening)}</script>\n    `;
         const at = html.search(/<link rel="stylesheet"/);
-        return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
+        const page = at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
+        return page.replace('<div id="root"></div>', `<div id="root"></div>\n    <script>${plainScript()}</script>`);
       },
     },
   };

@@ -180,6 +180,7 @@ export function openStore(file: string): DB {
   shareable(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  cachePrepared(db);
   return db;
 }
 
@@ -196,6 +197,28 @@ function shareable(db: DB): void {
   const plain = db.transaction.bind(db);
   // The immediate version carries .deferred, .immediate and .exclusive too, for a read-only one.
   db.transaction = ((fn) => plain(fn).immediate) as DB['transaction'];
+}
+
+/** Statements kept, at most; a text built from a list of ids may make new ones. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Each statement is compiled once: the handlers ask for the same few texts on every request, and
+ * compiling them again was a fifth of the service's time. No caller changes a statement's mode
+ * (pluck, raw, expand) or iterates one, so a kept statement can be handed to every caller.
+ */
+function cachePrepared(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let s = kept.get(source);
+    if (!s) {
+      s = compile(source);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      kept.set(source, s);
+    }
+    return s;
+  }) as DB['prepare'];
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

@@ -1,4 +1,4 @@
-import '@preact/signals';
+import { effect } from '@preact/signals';
 import { render } from 'preact';
 import './frame/app.css';
 import { settings } from './settings';
@@ -19,6 +19,16 @@ async function boot() {
   followOtherTabs(runtime);
   followPayments(runtime);
   render(<App runtime={runtime} />, document.getElementById('root')!);
+  // index.html's plain first view goes as the app's first screen comes: in the same task as that
+  // screen's render, so no frame shows both or neither.
+  const plain = document.getElementById('first-screen');
+  if (plain) {
+    const stop = effect(() => {
+      if (!runtime.shown.value) return;
+      plain.remove();
+      queueMicrotask(() => stop());
+    });
+  }
   runtime.boot(platform.nav.initial());
   // The browser build only: the service worker, the update prompt, the notices fetched ahead.
   if (requests) {

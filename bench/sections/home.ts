@@ -19,10 +19,27 @@ import {
 import { gz } from '../build';
 import { type NetEntry, networkFloor, pathOf, roadToUsable } from '../floor';
 import { markDealCard } from '../page';
+import { type HomeWork, homeReference } from '../reference';
 import { firstLine, goal, kb, line, median, ms, notMeasurable } from '../report';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
-const GOALS = { firstJsKb: 60, homeRatio: 1.2 };
+const GOALS = { firstJsKb: 20, homeRatio: 1.1 };
+
+/** One load of a page under the phone profile: when the instrument saw the usable home. */
+async function usableOn(c: Bench, path: string, banners: string[]): Promise<number> {
+  const { ctx, page } = await newPage(c.browser, c.session, banners);
+  try {
+    const cdp = await throttle(page, PHONE.cpu, true);
+    await page.goto(c.base + path, { waitUntil: 'commit' });
+    try {
+      return await pollNumber(cdp, USABLE, 30_000);
+    } catch {
+      throw new Error(missingParts(await page.evaluate(() => window.__bench.parts).catch(() => null)));
+    }
+  } finally {
+    await ctx.close();
+  }
+}
 
 export async function run(c: Bench): Promise<void> {
   console.log(
@@ -41,6 +58,7 @@ export async function run(c: Bench): Promise<void> {
   let floorParts = '';
   const errors: string[] = [];
   const timelines: string[] = [];
+  let work: HomeWork | null = null;
 
   for (let run = 0; run < RUNS; run++) {
     if (Date.now() - started > LIMIT_MS * 0.45) break;
@@ -85,6 +103,13 @@ export async function run(c: Bench): Promise<void> {
         const assets = before.map(pathOf).filter((p) => /^assets\/.+\.(js|css)$/.test(p));
         firstJs = assets.filter((p) => p.endsWith('.js')).map((p) => ({ file: p, gz: gz(join(c.dist, p)) }));
         firstCss = assets.filter((p) => p.endsWith('.css')).reduce((s, p) => s + gz(join(c.dist, p)), 0);
+        work = {
+          htmlBytes: gz(join(c.dist, 'index.html')),
+          css: assets.filter((p) => p.endsWith('.css')),
+          js: assets.filter((p) => p.endsWith('.js')),
+          calls: [...callEntries].sort((a, b) => a.start - b.start).map((e) => e.url),
+          imgUrl: './Upload/',
+        };
       }
 
       // Tap a deal card: time until the product's countdown shows.
@@ -131,21 +156,14 @@ export async function run(c: Bench): Promise<void> {
   if (usable.length) {
     const u = median(usable);
     const f = median(floors);
-    const ratio = u / f;
     line(`usable home, median of ${usable.length}`, ms(u), `runs: ${usable.map((x) => Math.round(x)).join(', ')}`);
     line('network floor for the same bytes', ms(f), floorParts);
-    goal(
-      'home ratio',
-      'usable home / network floor',
-      ratio.toFixed(2) + 'x',
-      ratio <= GOALS.homeRatio,
-      `<= ${GOALS.homeRatio}x`,
-      `${(ratio - GOALS.homeRatio).toFixed(2)}x (${ms(u - GOALS.homeRatio * f)})`,
-    );
+    line('  usable home / network floor', `${(u / f).toFixed(2)}x`, 'what the line alone would allow: a figure, not a goal');
     line('opening calls seen', String(calls.length), calls.join(', '));
     console.log(`    finished at (ms after navigation, median run): ${timelines[usable.indexOf(median(usable))] ?? timelines[0]}`);
+    if (work) await againstReferences(c, work, banners, u);
   } else {
-    notMeasurable('home ratio', 'usable home / network floor', failure || 'no run finished');
+    notMeasurable('home ratio', 'usable home / the best-order page', failure || 'no run finished');
   }
 
   if (taps.length) {
@@ -158,4 +176,47 @@ export async function run(c: Bench): Promise<void> {
     notMeasurable(null, 'tap on a deal card -> countdown', tapFailure || failure || 'no run finished');
   }
   if (errors.length) line('uncaught page errors', String(errors.length), [...new Set(errors)].slice(0, 2).join(' | '));
+}
+
+/**
+ * The same work as the app's and nothing else, in the same run: pages that fetch the same code
+ * without running it, send the same calls and draw what the instrument waits for (reference.ts).
+ */
+async function againstReferences(c: Bench, work: HomeWork, banners: string[], app: number): Promise<void> {
+  const out: Record<'same' | 'best', number[]> = { same: [], best: [] };
+  for (const order of ['same', 'best'] as const) c.pages.set(`/bench-home-${order}.html`, homeReference(work, order));
+  let failure = '';
+  for (let i = 0; i < RUNS && Date.now() - started < LIMIT_MS * 0.5; i++) {
+    for (const order of ['same', 'best'] as const) {
+      try {
+        out[order].push(await usableOn(c, `/bench-home-${order}.html`, banners));
+      } catch (e) {
+        failure = firstLine(e);
+      }
+    }
+  }
+  if (!out.same.length || !out.best.length)
+    return notMeasurable('home ratio', 'usable home / the best-order page', failure || 'no run finished');
+  const same = median(out.same);
+  const best = median(out.best);
+  line(
+    'the same work, same order (a page, no app)',
+    ms(same),
+    `runs: ${out.same.map((x) => Math.round(x)).join(', ')}; the calls once its code has come`,
+  );
+  line(
+    'the same work, best order',
+    ms(best),
+    `runs: ${out.best.map((x) => Math.round(x)).join(', ')}; the calls from its own script, beside the code`,
+  );
+  line('  usable home / same-order page', `${(app / same).toFixed(2)}x`);
+  const r = app / best;
+  goal(
+    'home ratio',
+    'usable home / best-order page',
+    `${r.toFixed(2)}x`,
+    r <= GOALS.homeRatio,
+    `<= ${GOALS.homeRatio}x`,
+    `${(r - GOALS.homeRatio).toFixed(2)}x (${ms(app - GOALS.homeRatio * best)})`,
+  );
 }

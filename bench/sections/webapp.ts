@@ -14,12 +14,15 @@ import { finishedBy, type NetEntry, networkFloor, pathOf } from '../floor';
 import { firstLine, goal, kb, line, median, ms, notMeasurable } from '../report';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
-const GOALS = { walkJsKb: 40, walkRatio: 1.2, repeatRatio: 1.15 };
+const GOALS = { walkJsKb: 12, walkRatio: 1.1, repeatRatio: 1.25 };
 const LINK = { rttMs: PHONE.rttMs, bytesPerS: BYTES_PER_S };
+/** The home section's page of the same work in the same order (reference.ts). */
+const SAME_ORDER = '/bench-home-same.html';
 
 declare global {
   interface Window {
     __walkShown?: number | null;
+    __walkApp?: number | null;
   }
 }
 
@@ -29,7 +32,11 @@ declare global {
  */
 function watchWalkthrough(): void {
   window.__walkShown = null;
+  window.__walkApp = null;
   const check = () => {
+    // The app's own screen, in place of index.html's plain first slide.
+    const app = document.querySelector('#root [data-screen="walkthrough"] .walk-picture');
+    if (window.__walkApp === null && app) window.__walkApp = performance.now();
     if (window.__walkShown !== null) return;
     const root = document.querySelector('[data-screen="walkthrough"]');
     const img = root?.querySelector<HTMLImageElement>('.walk-picture');
@@ -70,7 +77,7 @@ async function walkthroughRun(
   c: Bench,
   entry: Set<string>,
   path = '/',
-): Promise<{ shown: number; floor: number; js: number; parts: string }> {
+): Promise<{ shown: number; floor: number; js: number; parts: string; app: number }> {
   const ctx = await c.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
   try {
     // tsx keeps function names with a helper that the page does not have.
@@ -81,6 +88,8 @@ async function walkthroughRun(
     const net = recordNetwork(cdp);
     await page.goto(c.base + path, { waitUntil: 'commit' });
     const shown = await pollNumber(cdp, 'window.__walkShown', 30_000);
+    // When the app's code has the screen: its buttons are the app's from then on.
+    const app = path === '/' ? await pollNumber(cdp, 'window.__walkApp', 30_000) : 0;
     const all = [...net.values()];
     const { doc, t0, before } = finishedBy(all, c.base, path, shown);
     const code = before.filter((e) => /^assets\/.+\.(js|css)$/.test(pathOf(e)));
@@ -93,11 +102,14 @@ async function walkthroughRun(
     const bytes = { html: doc?.bytes ?? 0, entry: sum(first) + sum(early), lazy: sum(lazy), calls: sum(late), slider: 0, bannerPicture: 0 };
     printWaterfall(all, t0, path);
     if (process.env.BENCH_WATERFALL === '1') console.log(`    shown ${Math.round(shown)}`);
-    const js = code.filter((e) => pathOf(e).endsWith('.js')).reduce((s, e) => s + gz(join(c.dist, pathOf(e))), 0);
+    // The code of the start: everything fetched until the app's screen took over.
+    const js = finishedBy(all, c.base, path, Math.max(shown, app))
+      .before.filter((e) => /^assets\/.+\.js$/.test(pathOf(e)))
+      .reduce((s, e) => s + gz(join(c.dist, pathOf(e))), 0);
     const parts =
       `HTML ${kb(bytes.html)} -> entry and preloads ${kb(bytes.entry)} (${first.length}) -> later chunks ${kb(bytes.lazy)} ` +
       `(${lazy.length}) -> first picture ${early.length ? 'preloaded with the code' : kb(bytes.calls)}`;
-    return { shown, floor: networkFloor(bytes, LINK), js, parts };
+    return { shown, floor: networkFloor(bytes, LINK), js, parts, app };
   } finally {
     await ctx.close();
   }
@@ -128,7 +140,7 @@ async function usable(page: Page, cdp: CDPSession, url: string): Promise<number>
 async function repeatRun(
   c: Bench,
   banners: string[],
-): Promise<{ usable: number; floor: number; parts: string; fromNet: number; firstCall: number }> {
+): Promise<{ usable: number; floor: number; parts: string; fromNet: number; firstCall: number; same: number }> {
   const { ctx, page } = await newPage(c.browser, c.session, banners);
   try {
     // The first visit installs the worker; the second, under it, keeps the pictures.
@@ -152,7 +164,19 @@ async function repeatRun(
     printWaterfall(all, t0);
     const bytes = { html: 0, entry: 0, lazy: 0, calls: sum(calls), slider: 0, bannerPicture: 0 };
     const sentAt = all.filter((e) => pathOf(e).startsWith('Location/')).map((e) => e.start);
+    await second.close();
+    // The same work in the same order, with its page, code and pictures on the device as the
+    // app's are (the worker has the code and the pictures; the page itself is handed over here).
+    let same = 0;
+    const ref = c.pages.get(SAME_ORDER);
+    if (ref) {
+      const third = await ctx.newPage();
+      await third.route(`**${SAME_ORDER}`, (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: ref }));
+      const cdp3 = await throttle(third, PHONE.cpu, true);
+      same = await usable(third, cdp3, c.base + SAME_ORDER).catch(() => 0);
+    }
     return {
+      same,
       firstCall: sentAt.length ? (Math.min(...sentAt) - t0) * 1000 : 0,
       usable: t,
       floor: networkFloor(bytes, LINK),
@@ -167,7 +191,10 @@ async function repeatRun(
 export async function run(c: Bench): Promise<void> {
   console.log("\n== web app: a new user's first visit, and a repeat visit with the service worker warm (same phone profile)");
   const entry = entryFiles(c.dist, 'walkthrough');
-  const walks: { shown: number; floor: number; js: number; parts: string }[] = [];
+  const walks: { shown: number; floor: number; js: number; parts: string; app: number }[] = [];
+  const plain = staticWalkthrough(c.dist);
+  c.pages.set('/bench-static-walkthrough.html', plain.html);
+  const refs: { shown: number; floor: number }[] = [];
   let walkFailure = '';
   for (let i = 0; i < RUNS && Date.now() - started < LIMIT_MS * 0.8; i++) {
     try {
@@ -176,6 +203,8 @@ export async function run(c: Bench): Promise<void> {
       walkFailure = firstLine(e);
       break;
     }
+    // Side by side with the app's runs, so that both meet the machine as it is.
+    refs.push(await walkthroughRun(c, plain.entry, '/bench-static-walkthrough.html').catch(() => ({ shown: 0, floor: 0 })));
   }
   if (walks.length) {
     const js = median(walks.map((w) => w.js));
@@ -190,40 +219,41 @@ export async function run(c: Bench): Promise<void> {
     const shown = median(walks.map((w) => w.shown));
     const floor = median(walks.map((w) => w.floor));
     line(`walkthrough shown, median of ${walks.length}`, ms(shown), `runs: ${walks.map((w) => Math.round(w.shown)).join(', ')}`);
-    line('network floor for the same bytes', ms(floor), walks[0].parts);
-    const r = shown / floor;
-    goal(
-      'walkthrough ratio',
-      'walkthrough shown / network floor',
-      r.toFixed(2) + 'x',
-      r <= GOALS.walkRatio,
-      `<= ${GOALS.walkRatio}x`,
-      `${(r - GOALS.walkRatio).toFixed(2)}x`,
+    line(
+      "  the app's own screen in its place",
+      ms(median(walks.map((w) => w.app))),
+      "index.html's plain first slide until then, its ways out plain links",
     );
-    // The same slide with no script: what the browser alone needs beyond the floor.
-    const plain = staticWalkthrough(c.dist);
-    c.pages.set('/bench-static-walkthrough.html', plain.html);
-    const refs: { shown: number; floor: number }[] = [];
-    for (let i = 0; i < RUNS && Date.now() - started < LIMIT_MS * 0.8; i++) {
-      refs.push(await walkthroughRun(c, plain.entry, '/bench-static-walkthrough.html').catch(() => ({ shown: 0, floor: 0 })));
-    }
+    line('network floor for the same bytes', ms(floor), walks[0].parts);
+    line('  walkthrough shown / network floor', `${(shown / floor).toFixed(2)}x`, 'a figure, not a goal');
     const done = refs.filter((x) => x.floor > 0);
     if (done.length) {
       const rs = median(done.map((x) => x.shown));
       const rf = median(done.map((x) => x.floor));
       line(
         'the same slide as a page without script',
-        `${(rs / rf).toFixed(2)}x`,
-        `shown ${ms(rs)} over its floor ${ms(rf)}: the browser's own part, which no page goes below`,
+        ms(rs),
+        `runs: ${done.map((x) => Math.round(x.shown)).join(', ')}; ${(rs / rf).toFixed(2)}x its floor of ${ms(rf)}, the browser's own part`,
       );
+      const r = shown / rs;
+      goal(
+        'walkthrough ratio',
+        'walkthrough shown / the plain-markup slide',
+        r.toFixed(2) + 'x',
+        r <= GOALS.walkRatio,
+        `<= ${GOALS.walkRatio}x`,
+        `${(r - GOALS.walkRatio).toFixed(2)}x`,
+      );
+    } else {
+      notMeasurable('walkthrough ratio', 'walkthrough shown / the plain-markup slide', 'the plain page never showed');
     }
   } else {
     notMeasurable('walkthrough JS', "new user's first screen (walkthrough): JS gzip", walkFailure || 'no run finished');
-    notMeasurable('walkthrough ratio', 'walkthrough shown / network floor', walkFailure || 'no run finished');
+    notMeasurable('walkthrough ratio', 'walkthrough shown / the plain-markup slide', walkFailure || 'no run finished');
   }
 
   const banners = ((answerOf(c.service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
-  const repeats: { usable: number; floor: number; parts: string; fromNet: number; firstCall: number }[] = [];
+  const repeats: { usable: number; floor: number; parts: string; fromNet: number; firstCall: number; same: number }[] = [];
   let repeatFailure = '';
   for (let i = 0; i < RUNS && Date.now() - started < LIMIT_MS * 0.9; i++) {
     try {
@@ -244,16 +274,24 @@ export async function run(c: Bench): Promise<void> {
       ms(first),
       `by index.html's own script; the browser's start before it puts the usable screen no sooner than ${ms(first + f)} (${((first + f) / f).toFixed(2)}x)`,
     );
-    const r = u / f;
-    goal(
-      'repeat ratio',
-      'repeat visit: usable home / floor of its calls',
-      r.toFixed(2) + 'x',
-      r <= GOALS.repeatRatio,
-      `<= ${GOALS.repeatRatio}x`,
-      `${(r - GOALS.repeatRatio).toFixed(2)}x (${ms(u - GOALS.repeatRatio * f)})`,
-    );
+    line('  usable home / floor of its calls', `${(u / f).toFixed(2)}x`, 'a figure, not a goal');
+    const same = repeats.filter((x) => x.same > 0).map((x) => x.same);
+    if (same.length) {
+      const sm = median(same);
+      line('the same work, same order, with the worker warm', ms(sm), `runs: ${same.map((x) => Math.round(x)).join(', ')}`);
+      const r = u / sm;
+      goal(
+        'repeat ratio',
+        'repeat visit: usable home / same-order page',
+        r.toFixed(2) + 'x',
+        r <= GOALS.repeatRatio,
+        `<= ${GOALS.repeatRatio}x`,
+        `${(r - GOALS.repeatRatio).toFixed(2)}x (${ms(u - GOALS.repeatRatio * sm)})`,
+      );
+    } else {
+      notMeasurable('repeat ratio', 'repeat visit: usable home / same-order page', 'no same-order page (the home section makes it)');
+    }
   } else {
-    notMeasurable('repeat ratio', 'repeat visit: usable home / floor of its calls', repeatFailure || 'no run finished');
+    notMeasurable('repeat ratio', 'repeat visit: usable home / same-order page', repeatFailure || 'no run finished');
   }
 }

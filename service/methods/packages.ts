@@ -192,10 +192,9 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
   }
   const token = c.db
     .transaction(() => {
-      const started = c.db
-        .prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status <> 'paid' AND created_at > ?")
-        .pluck()
-        .get(userId, now - HOUR_MS) as number;
+      const { started } = c.db
+        .prepare("SELECT COUNT(*) AS started FROM orders WHERE user_id = ? AND status <> 'paid' AND created_at > ?")
+        .get(userId, now - HOUR_MS) as { started: number };
       if (started >= UNPAID_PER_HOUR) return null;
       c.db
         .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, 'open', ?)")

@@ -1,7 +1,7 @@
 // A Swiper carousel over a fixed set of slides. Swiper reorders slides in loop mode, so the slides
 // never change under it: a new set of slides needs a new carousel (give it a new key).
 
-import { memo } from 'preact/compat';
+import { Component } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
@@ -127,5 +127,13 @@ export function warmPicture(src: string): void {
   img.src = src;
 }
 
-// Never re-rendered: Swiper owns the slides' order and classes once it runs.
-export const Carousel = memo(CarouselView, () => true);
+// Never re-rendered: Swiper owns the slides' order and classes once it runs. (A class, so the
+// first screen needs no preact/compat.)
+export class Carousel extends Component<CarouselProps> {
+  shouldComponentUpdate(): boolean {
+    return false;
+  }
+  render(props: CarouselProps) {
+    return <CarouselView {...props} />;
+  }
+}

@@ -1,7 +1,7 @@
 // Service calls: address, form-encoded ordered query, and reading the callback-wrapped answer.
 // The body is parsed as JSON, never evaluated and never injected as a script.
 
-import { decimalText } from './fields';
+import { decimalText } from './fields.ts';
 
 export type ParamValue = string | number | null | undefined;
 export type Params = ReadonlyArray<readonly [string, ParamValue]>;

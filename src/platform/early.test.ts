@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CALL_INIT, KEY_MARK, openingCalls, RECORD_KEY, sendEarly } from './early';
+import { signedOut } from '../frame/session';
+import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, openingCalls, RECORD_KEY, sendEarly } from './early';
 import { STORE_PREFIX } from './ports';
+import { warmMethods } from '../../build/firstScreen';
+
+/** As the build writes them from the declarations. */
+const WARM = warmMethods();
 
 const SERVER = 'https://svc.test/Location/';
 const BUILD = 'b1';
@@ -17,17 +22,23 @@ function store(entries: Record<string, string>): void {
  * One page load: index.html's script, then the app sending `urls` as its opening calls and
  * reading the first answer. What went over the wire, and from where.
  */
-async function start(hash: string, urls: string[], build = BUILD): Promise<{ early: string[]; app: string[] }> {
+async function start(
+  hash: string,
+  urls: string[],
+  build = BUILD,
+  declared: DeclaredOpening | null = null,
+  body = 'cb([])',
+): Promise<{ early: string[]; app: string[] }> {
   history.replaceState(null, '', hash || location.pathname);
   const early: string[] = [];
   const app: string[] = [];
-  const answer = () => Promise.resolve(new Response('cb([])'));
+  const answer = () => Promise.resolve(new Response(body));
   window.fetch = vi.fn((u: RequestInfo | URL, init?: RequestInit) => {
     expect(init).toEqual(CALL_INIT);
     early.push(String(u));
     return answer();
   }) as typeof fetch;
-  sendEarly(window, build, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT);
+  sendEarly(window, build, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, WARM, declared, signedOut, inNativeShell);
   const calls = openingCalls(window.__early, localStorage, STORE_PREFIX, SERVER);
   const out = urls.map((u) => {
     const taken = calls.take(u);
@@ -103,7 +114,7 @@ describe('a warm start', () => {
     // A touch ends the opening: what follows is the user's.
     store({ UserId: '7' });
     history.replaceState(null, '', '#/home');
-    sendEarly(window, BUILD, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT);
+    sendEarly(window, BUILD, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, WARM, null, signedOut, inNativeShell);
     const calls = openingCalls(window.__early, localStorage, STORE_PREFIX, SERVER);
     calls.take(HOME[0]);
     window.dispatchEvent(new Event('pointerdown'));
@@ -130,5 +141,115 @@ describe('a warm start', () => {
     localStorage.clear();
     store({ UserId: '7' });
     expect(await start('#/home', HOME)).toEqual({ early: [], app: HOME });
+  });
+});
+
+describe('a signed-in start of the first screen, without a record of the last', () => {
+  afterEach(() => {
+    localStorage.clear();
+    delete window.androidBridge;
+  });
+
+  // What the build writes for the home screen: its declared calls, without and with the key's mark.
+  const DECLARED: DeclaredOpening = {
+    screen: 'home',
+    first: 'home',
+    host: 'https://svc.test',
+    path: '/Location/',
+    plain: ['/CheckAppVersion?AVersion=1.0.0&Showon=1&callback=cb1', 'LoadHomeSlider?Showon=1&callback=cb2'],
+    keyed: [`/CheckAppVersion?AVersion=1.0.0&Showon=1&${KEY_MARK}&callback=cb1`, `LoadHomeSlider?Showon=1&${KEY_MARK}&callback=cb2`],
+    pictureKey: 'LastBanner',
+  };
+  const preloads = () => {
+    const w = window as unknown as { __earlyPictures?: HTMLImageElement[] };
+    const srcs = (w.__earlyPictures ?? []).map((i) => i.src);
+    delete w.__earlyPictures;
+    return srcs;
+  };
+
+  it.each(['', '#', '#/', '#/home', '#home'])('at %j sends the declared calls, which the app takes: each request once', async (hash) => {
+    store({ UserId: '7', UserName: 'Asha' });
+    expect(await start(hash, HOME, BUILD, DECLARED)).toEqual({ early: HOME, app: [] });
+  });
+
+  it('puts the session key where the app puts it', async () => {
+    const key = 'a+b/c=d&e';
+    store({ UserId: '7', SessionKey: key });
+    const withKey = HOME.map((u) => u.replace('&callback', `&${new URLSearchParams([['SessionKey', key]])}&callback`));
+    expect(await start('#/home', withKey, BUILD, DECLARED)).toEqual({ early: withKey, app: [] });
+  });
+
+  it.each([
+    ['without a signed-in user', { UserId: '0' }, '#/home', () => {}],
+    ['at another screen', { UserId: '7' }, '#/productdetail?Id=3', () => {}],
+    ['at the screen with more in its address', { UserId: '7' }, '#/home?x=1', () => {}],
+    ['in the phone shell, whose calls are native', { UserId: '7' }, '#/home', () => (window.androidBridge = {})],
+    [
+      'once switched off for the build',
+      { UserId: '7' },
+      '#/home',
+      () => localStorage.setItem(STORE_PREFIX + RECORD_KEY, JSON.stringify({ build: BUILD, off: true })),
+    ],
+  ])('sends nothing %s', async (_what, entries, hash, also) => {
+    store(entries);
+    also();
+    const urls = hash === '#/home' ? HOME : [url('LoadProductDetails', 'ProductId=3&UserId=7&callback=cb1')];
+    expect((await start(hash, urls, BUILD, DECLARED)).early).toEqual([]);
+  });
+
+  it('a record of the last start from this address goes first', async () => {
+    store({ UserId: '7' });
+    const other = [HOME[1], HOME[0]];
+    await start('#/home', other, BUILD, DECLARED);
+    expect(await start('#/home', other, BUILD, DECLARED)).toEqual({ early: other, app: [] });
+  });
+
+  it('preloads the picture named for the screen, only for a signed-in start there; the name is not part of the print', async () => {
+    store({ UserId: '7', LastBanner: 'https://svc.test/Upload/b1.svg' });
+    await start('#/home', HOME, BUILD, DECLARED);
+    expect(preloads()).toEqual(['https://svc.test/Upload/b1.svg']);
+    localStorage.setItem(STORE_PREFIX + 'LastBanner', 'https://svc.test/Upload/b2.svg');
+    // Still the record's start: a new picture changes nothing else.
+    const other = [HOME[1], HOME[0]];
+    await start('#/home', other, BUILD, DECLARED);
+    localStorage.setItem(STORE_PREFIX + 'LastBanner', 'https://svc.test/Upload/b3.svg');
+    expect((await start('#/home', other, BUILD, DECLARED)).early).toEqual(other);
+    preloads();
+    store({ UserId: '0', LastBanner: 'https://svc.test/Upload/b1.svg' });
+    await start('#/home', [], BUILD, DECLARED);
+    expect(preloads()).toEqual([]);
+  });
+});
+
+describe('the first picture of a declared opening', () => {
+  afterEach(() => localStorage.clear());
+  const DECLARED: DeclaredOpening = {
+    screen: 'home',
+    first: 'home',
+    host: 'https://svc.test',
+    path: '/Location/',
+    plain: ['/CheckAppVersion?AVersion=1.0.0&Showon=1&callback=cb1', 'LoadHomeSlider?Showon=1&callback=cb2'],
+    keyed: [],
+    answerPicture: { call: 1, field: 'Gallery', host: 'https://web.test', path: '/Upload/' },
+  };
+  const asked = () => {
+    const w = window as unknown as { __earlyPictures?: HTMLImageElement[] };
+    const srcs = (w.__earlyPictures ?? []).map((i) => i.src);
+    delete w.__earlyPictures;
+    return srcs;
+  };
+  const settle = () => new Promise((ok) => setTimeout(ok, 0));
+
+  it.each([
+    ['the first record names it', 'cb2([{"Gallery":"b 1.svg"},{"Gallery":"b2.svg"}])', ['https://web.test/Upload/b%201.svg']],
+    ['an empty list', 'cb2([])', []],
+    ['a field that is no text', 'cb2([{"Gallery":7}])', []],
+    ['an answer that is no JSON', 'cb2(alert(1))', []],
+  ])('is asked for once its answer is in: %s', async (_what, body, pictures) => {
+    store({ UserId: '7' });
+    const { early } = await start('#/home', HOME, BUILD, DECLARED, body);
+    expect(early).toEqual(HOME);
+    await settle();
+    expect(asked()).toEqual(pictures);
   });
 });

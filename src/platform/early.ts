@@ -1,12 +1,11 @@
 // A warm start in the browser: index.html's own script sends the first screen's opening calls
 // before any module has run. Even with its code on the device the app takes some 150 ms of a
 // phone's time to reach those calls, and the calls are then a round trip away. What the script
-// sends is exactly what the app sent at its last start from the same address, with the same
-// session store and the same build; the app then takes those answers instead of asking again,
-// so the service sees the same requests, once each. A call the app did not ask for in turn
-// switches the replay off for the build.
-
-import type { MethodName } from '../protocol/index';
+// sends is what the app sent at its last start from the same address, with the same session
+// store and the same build; failing that, on a signed-in start of the first screen, the calls
+// that screen declares it opens with (built into the page from the protocol's declarations). The
+// app then takes those answers instead of asking again, so the service sees the same requests,
+// once each. A call the app did not ask for in turn switches the warm start off for the build.
 
 /** The session store's entry (under its prefix) that keeps the last start's calls. */
 export const RECORD_KEY = 'OpeningCalls';
@@ -23,6 +22,11 @@ export interface EarlyStart {
   print: string;
   /** Calls already on their way, by address. */
   calls: Record<string, Promise<Response> | undefined>;
+  /**
+   * The methods a warm start may send: the reads the protocol's declarations mark `warm`. A call,
+   * a payment check, a sign-in and the live refresh are always the app's own.
+   */
+  warm: string[];
 }
 
 interface Kept {
@@ -33,14 +37,66 @@ interface Kept {
   off?: boolean;
 }
 
+/**
+ * The first screen's declared opening, as the build writes it into the page: its calls' addresses
+ * after the service's path, without a session key (`plain`) and with `KEY_MARK` for its pair
+ * (`keyed`).
+ */
+export interface DeclaredOpening {
+  screen: string;
+  /** The screen a start without a screen in its address shows. */
+  first: string;
+  /** The service host the build names; empty for the page's own origin. */
+  host: string;
+  /** The methods' path under the host (`SERVICE_PATH`). */
+  path: string;
+  plain: string[];
+  keyed: string[];
+  /** The store's entry naming a picture the screen showed first last time: preloaded. */
+  pictureKey?: string;
+  /**
+   * The screen's first picture, named by the first record of one of its calls' answers (by the
+   * call's place in the list and the field): asked for as soon as that answer is in, before the
+   * app's code has run. Under `host` (empty: the page's origin) and `path`.
+   */
+  answerPicture?: { call: number; field: string; host: string; path: string };
+}
+
+/** The methods' path under the service host, as the app's settings make it. */
+export const SERVICE_PATH = '/Location/';
+
 declare global {
   interface Window {
     __early?: EarlyStart;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+    CapacitorCustomPlatform?: unknown;
   }
 }
 
+/**
+ * True in the Android and iOS shells, told as Capacitor tells them (the bridge its web view
+ * injects before any script of the page), without loading Capacitor. Serialised into the page too.
+ */
+export function inNativeShell(w: Window): boolean {
+  return !!(w.CapacitorCustomPlatform || w.androidBridge || w.webkit?.messageHandlers?.bridge);
+}
+
 /** Runs inline in index.html, serialised with String(): it uses nothing from outside. */
-export function sendEarly(w: Window, build: string, prefix: string, recordKey: string, mark: string, init: RequestInit): void {
+export function sendEarly(
+  w: Window,
+  build: string,
+  prefix: string,
+  recordKey: string,
+  mark: string,
+  init: RequestInit,
+  warm: string[],
+  declared: DeclaredOpening | null,
+  signedOut: (id: string | null) => boolean,
+  native: (w: Window) => boolean,
+): void {
+  // On a phone the calls go through the native side, which the page's fetch is not.
+  if (native(w)) return;
   let s: Storage;
   try {
     s = w.localStorage;
@@ -50,7 +106,9 @@ export function sendEarly(w: Window, build: string, prefix: string, recordKey: s
   const names: string[] = [];
   for (let i = 0; i < s.length; i++) {
     const k = s.key(i);
-    if (k !== null && k.indexOf(prefix) === 0 && k !== prefix + recordKey) names.push(k);
+    // The record itself and the picture's name change with every start, not with the session.
+    if (k === null || k.indexOf(prefix) !== 0 || k === prefix + recordKey) continue;
+    if (!declared?.pictureKey || k !== prefix + declared.pictureKey) names.push(k);
   }
   names.sort();
   // FNV-1a over the store's entries: equal stores give equal prints, and no value is kept.
@@ -59,7 +117,13 @@ export function sendEarly(w: Window, build: string, prefix: string, recordKey: s
     const line = name + '=' + s.getItem(name) + '\n';
     for (let c = 0; c < line.length; c++) h = Math.imul(h ^ line.charCodeAt(c), 16777619) >>> 0;
   }
-  const start: EarlyStart = { build, at: w.location.pathname + w.location.search + w.location.hash, print: h.toString(36), calls: {} };
+  const start: EarlyStart = {
+    build,
+    at: w.location.pathname + w.location.search + w.location.hash,
+    print: h.toString(36),
+    calls: {},
+    warm,
+  };
   w.__early = start;
   let kept: Kept | null = null;
   try {
@@ -67,52 +131,63 @@ export function sendEarly(w: Window, build: string, prefix: string, recordKey: s
   } catch {
     return;
   }
-  if (!kept || kept.off || kept.build !== build || kept.at !== start.at || kept.print !== start.print) return;
-  if (!Array.isArray(kept.urls)) return;
+  // The first screen at its own address, for a signed-in user: its calls are known without a record.
+  const m = /^#?\/?([A-Za-z_]*)$/.exec(w.location.hash);
+  const declaredHere = !!declared && !!m && (m[1] || declared.first) === declared.screen && !signedOut(s.getItem(prefix + 'UserId'));
+  const picture = declaredHere && declared?.pictureKey ? s.getItem(prefix + declared.pictureKey) : null;
+  // As an image, not a preload link: the <img> that shows it then takes this one request from
+  // the page's images, whatever the picture's caching (the service's uploads are no-store).
+  const image = (src: string) => {
+    const img = w.document.createElement('img');
+    img.fetchPriority = 'high';
+    img.src = src;
+    const held = w as unknown as { __earlyPictures?: HTMLImageElement[] };
+    (held.__earlyPictures = held.__earlyPictures || []).push(img);
+  };
+  if (picture && /^https?:/.test(picture)) image(picture);
+  if (kept && kept.build === build && kept.off) return;
   const key = s.getItem(prefix + 'SessionKey');
-  const pair = key === null ? '' : new URLSearchParams([['SessionKey', key]]).toString();
-  for (const u of kept.urls) {
-    if (typeof u !== 'string') continue;
-    let url = u;
-    if (url.indexOf(mark) >= 0) {
-      if (key === null) continue;
-      url = url.split(mark).join(pair);
-    }
-    if (start.calls[url]) continue;
+  const pair = key ? new URLSearchParams([['SessionKey', key]]).toString() : '';
+  const send = (url: string) => {
+    if (start.calls[url]) return;
     const call = w.fetch(url, init);
     // One the app does not take must not count as an unhandled failure.
     call.catch(() => {});
     start.calls[url] = call;
+  };
+  if (kept && kept.build === build && kept.at === start.at && kept.print === start.print && Array.isArray(kept.urls)) {
+    for (const u of kept.urls) {
+      if (typeof u !== 'string') continue;
+      if (u.indexOf(mark) < 0) send(u);
+      else if (pair) send(u.split(mark).join(pair));
+    }
+    return;
   }
+  if (!declared || !declaredHere) return;
+  let base = declared.host;
+  if (!base) {
+    if (!/^https?:$/.test(w.location.protocol)) return;
+    base = w.location.origin;
+  }
+  base += declared.path;
+  const urls = (pair ? declared.keyed : declared.plain).map((u) => base + u.split(mark).join(pair));
+  for (const u of urls) send(u);
+  const first = declared.answerPicture;
+  const call = first && start.calls[urls[first.call]];
+  if (!first || !call) return;
+  const host = first.host || w.location.origin;
+  // Read from a copy, so the app still reads the answer itself; parsed, never run.
+  call
+    .then((r) => (r.ok ? r.clone().text() : ''))
+    .then((body) => {
+      const open = body.indexOf('(');
+      const rows: unknown = JSON.parse(body.slice(open + 1, body.lastIndexOf(')')));
+      const row = Array.isArray(rows) ? rows[0] : null;
+      const file = row && typeof row === 'object' ? (row as Record<string, unknown>)[first.field] : null;
+      if (typeof file === 'string' && file !== '') image(host + first.path + file);
+    })
+    .catch(() => {});
 }
-
-/**
- * The calls a warm start may send: reads that screens send as they open. A call that changes
- * anything, a payment check, a sign-in and the live refresh are always the app's own.
- */
-export const WARM_READS: ReadonlySet<string> = new Set<MethodName>([
-  '/CheckAppVersion',
-  'LoadHomeSlider',
-  'LoadProducts',
-  'LoadHotDealProducts',
-  'LoadTodayProducts',
-  'LoadLiveBidsProduct',
-  'LoadPackageList',
-  'LoadProductDetails',
-  'LoadCategoryList',
-  'LoadProductsList',
-  'LoadNotifications',
-  'LoadNotificationDetail',
-  'LoadUserActiveBids',
-  'LoadBidresList',
-  'LoadBidresActiveList',
-  'LoadUserPackageList',
-  'LoadUserPackageHistory',
-  'ViewProfile',
-  'ReferIncomeList',
-  'MyWinningHistory',
-  'WinnerList',
-]);
 
 export interface OpeningCalls {
   /** The answer on its way for this address, if the warm start sent it; notes the call. */
@@ -159,7 +234,7 @@ export function openingCalls(start: EarlyStart | undefined, storage: Storage, pr
   const methodOf = (url: string) => (url.startsWith(serverPath) ? url.slice(serverPath.length).split('?')[0] : '');
   return {
     take(url) {
-      if (noting && !WARM_READS.has(methodOf(url))) mixed = true;
+      if (noting && start.warm.indexOf(methodOf(url)) < 0) mixed = true;
       else if (noting) {
         const key = storage.getItem(prefix + 'SessionKey');
         const pair = key === null ? '' : new URLSearchParams([['SessionKey', key]]).toString();

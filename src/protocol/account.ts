@@ -1,6 +1,6 @@
 // Welcome, sign-in and registration; profile and password.
 
-import { method } from './declare';
+import { method } from './declare.ts';
 
 export const account = [
   method('LoginUser', {
@@ -20,6 +20,7 @@ export const account = [
   // it holds a key, so a service that issues none never receives it, and reads nothing of the answer.
   method('LogoutUser', { params: ['UserId'], answer: 'any', access: { user: 'UserId' } }),
   method('ViewProfile', {
+    warm: true,
     params: ['UserId'],
     answer: {
       record: {

@@ -2,8 +2,8 @@
 // screen names its values and never spells a method name or the order of its parameters.
 
 import type { Ctx } from '../frame/runtime';
-import { records } from '../frame/fields';
-import { type ArgsOf, keyOf, type ListMethod, METHODS, type MethodName, type ReplyOf, type RowOf, type Value } from './index';
+import { records } from '../frame/fields.ts';
+import { type ArgsOf, keyOf, type ListMethod, METHODS, type MethodName, type ReplyOf, type RowOf, type Value } from './index.ts';
 
 export interface Handlers<K extends MethodName> {
   ok: (answer: ReplyOf<K>) => void;

@@ -1,18 +1,19 @@
 // Home screen, product detail with unique-bid registration, categories and product lists.
 
-import { method } from './declare';
+import { method } from './declare.ts';
 
 const DEAL = { Id: 'id', Name: 'text', RealAmount: 'amount', ProductImage: 'file', TimeLeft: 'text' } as const;
 
 const APPLY = ['ProductId', 'UserId', 'PaymentGetwayId', 'RegisterAmount', 'PackageId', 'BidAmount', 'BidAmount1', 'BidAmount2'] as const;
 
 export const catalogue = [
-  method('/CheckAppVersion', { params: ['AVersion', 'Showon'], answer: 'text', access: 'public' }),
-  method('LoadHomeSlider', { params: ['Showon'], answer: { list: { Gallery: 'file' } }, access: 'public' }),
-  method('LoadProducts', { params: ['Showon'], answer: { list: { Id: 'id', Name: 'text' } }, access: 'public' }),
-  method('LoadHotDealProducts', { params: ['Showon'], answer: { list: DEAL }, access: 'public' }),
-  method('LoadTodayProducts', { params: ['Showon'], answer: { list: DEAL }, access: 'public' }),
+  method('/CheckAppVersion', { warm: true, params: ['AVersion', 'Showon'], answer: 'text', access: 'public' }),
+  method('LoadHomeSlider', { warm: true, params: ['Showon'], answer: { list: { Gallery: 'file' } }, access: 'public' }),
+  method('LoadProducts', { warm: true, params: ['Showon'], answer: { list: { Id: 'id', Name: 'text' } }, access: 'public' }),
+  method('LoadHotDealProducts', { warm: true, params: ['Showon'], answer: { list: DEAL }, access: 'public' }),
+  method('LoadTodayProducts', { warm: true, params: ['Showon'], answer: { list: DEAL }, access: 'public' }),
   method('LoadLiveBidsProduct', {
+    warm: true,
     params: ['Showon'],
     answer: { list: { Id: 'id', Name: 'text', ProductImage: 'file', BidAmount: 'amount', RealAmount: 'amount' } },
     access: 'public',
@@ -21,6 +22,7 @@ export const catalogue = [
   method('/HomePopUp', { params: ['UserId'], answer: { record: { Name: 'text', Id: 'id', ProductImage: 'file' } }, access: 'public' }),
   // Sent with the user's id, but nothing of the answer is the user's.
   method('LoadProductDetails', {
+    warm: true,
     params: ['ProductId', 'UserId'],
     answer: {
       record: {
@@ -41,8 +43,9 @@ export const catalogue = [
     access: 'public',
   }),
   method('ChkProductsBidSts', { params: ['ProductId'], answer: 'number', access: 'public' }),
-  method('LoadBidresList', { params: ['ProductId'], answer: { list: { Name: 'text', Amount: 'amount' } }, access: 'public' }),
+  method('LoadBidresList', { warm: true, params: ['ProductId'], answer: { list: { Name: 'text', Amount: 'amount' } }, access: 'public' }),
   method('LoadUserPackageList', {
+    warm: true,
     params: ['UserId'],
     answer: { list: { Id: 'id', Package: 'text', NoOfBids: 'count', ExpirDate: 'date' } },
     access: { user: 'UserId' },
@@ -50,9 +53,10 @@ export const catalogue = [
   method('ApplyBidApp2', { params: APPLY, answer: 'status', access: { user: 'UserId' } }),
   method('ApplyBidAppMultiple2', { params: APPLY, answer: 'status', access: { user: 'UserId' } }),
   method('LoadCategoryList', {
+    warm: true,
     params: ['Showon'],
     answer: { list: { Id: 'id', Name: 'text', IconCode: 'icon', TotalProducts: 'count' } },
     access: 'public',
   }),
-  method('LoadProductsList', { params: ['CategoryId', 'Showon'], answer: { list: DEAL }, access: 'public' }),
+  method('LoadProductsList', { warm: true, params: ['CategoryId', 'Showon'], answer: { list: DEAL }, access: 'public' }),
 ];

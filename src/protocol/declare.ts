@@ -50,6 +50,11 @@ export interface MethodDecl<
   readonly params: P;
   readonly answer: A;
   readonly access: C;
+  /**
+   * A read that a screen sends as it opens and that may go out before the app's code has run (a
+   * warm start): it changes nothing, so an answer the app then does not take has done no harm.
+   */
+  readonly warm?: true;
 }
 
 export function method<
@@ -57,7 +62,7 @@ export function method<
   const P extends readonly ParamDecl[],
   const A extends Answer,
   const C extends Access<KeyOf<P[number]>>,
->(name: N, d: { params: P; answer: A; access: C }): MethodDecl<N, P, A, C> {
+>(name: N, d: { params: P; answer: A; access: C; warm?: true }): MethodDecl<N, P, A, C> {
   return { name, ...d };
 }
 

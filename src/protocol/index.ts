@@ -2,17 +2,17 @@
 // local service and the hostile suites. Adding a method is one declaration here, one handler in
 // `service/methods/` and the screen's call through `api`.
 
-import { account } from './account';
-import { activity } from './activity';
-import { catalogue } from './catalogue';
-import type { Args, FieldsOf, KeyOf, MethodDecl, Reply, Row } from './declare';
-import { live } from './live';
+import { account } from './account.ts';
+import { activity } from './activity.ts';
+import { catalogue } from './catalogue.ts';
+import type { Args, FieldsOf, KeyOf, MethodDecl, Reply, Row } from './declare.ts';
+import { live } from './live.ts';
 
-export { LIVE_STREAM } from './stream';
-import { payments } from './payments';
-import { winners } from './winners';
+export { LIVE_STREAM } from './stream.ts';
+import { payments } from './payments.ts';
+import { winners } from './winners.ts';
 
-export * from './declare';
+export * from './declare.ts';
 
 const ALL = [...account, ...payments, ...catalogue, ...live, ...winners, ...activity];
 

@@ -1,6 +1,6 @@
 // The live bid.
 
-import { method } from './declare';
+import { method } from './declare.ts';
 
 export const live = [
   method('ChkUserBidEligbleSts', { params: ['ProductId', 'UserId'], answer: 'status', access: { user: 'UserId' } }),
@@ -24,5 +24,10 @@ export const live = [
     access: { user: 'UserId', publicWithout: 'BidAmount' },
   }),
   method('SoldOut', { params: ['ProductId'], answer: 'any', access: 'public' }),
-  method('LoadBidresActiveList', { params: ['ProductId'], answer: { list: { Name: 'text', Amount: 'amount' } }, access: 'public' }),
+  method('LoadBidresActiveList', {
+    warm: true,
+    params: ['ProductId'],
+    answer: { list: { Name: 'text', Amount: 'amount' } },
+    access: 'public',
+  }),
 ];

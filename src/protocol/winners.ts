@@ -1,6 +1,6 @@
 // Winner confirmation, winning history and the winner list.
 
-import { method } from './declare';
+import { method } from './declare.ts';
 
 /** A win as the history shows it; the cart also reads its id and time left. */
 const WIN = {
@@ -21,8 +21,9 @@ export const winners = [
   }),
   method('WinnerCancel', { params: ['Id', 'Reason'], answer: 'any', access: { record: 'Id' } }),
   method('WinnerConfirmationUpdate', { params: ['Id', 'PaymentId'], answer: 'any', access: { record: 'Id', records: ['PaymentId'] } }),
-  method('MyWinningHistory', { params: ['UserId'], answer: { list: WIN }, access: { user: 'UserId' } }),
+  method('MyWinningHistory', { warm: true, params: ['UserId'], answer: { list: WIN }, access: { user: 'UserId' } }),
   method('WinnerList', {
+    warm: true,
     params: ['Showon'],
     answer: {
       list: {

@@ -412,11 +412,12 @@ test.describe('Content-Security-Policy', () => {
     expect(meta, 'policy meta tag in dist/index.html').not.toBeNull();
     const d = directives(meta![1]);
     expect(d.get('default-src')).toEqual(["'self'"]);
-    // Its own scripts, and its one inline script (the first screen's preloads) by its hash alone.
+    // Its own scripts, and its two inline scripts (the first screen's preloads and calls in the
+    // head, the plain first view in the body) each by its hash alone.
     const inline = inlineScripts(html);
-    expect(inline).toHaveLength(1);
-    const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`;
-    expect(d.get('script-src')).toEqual(["'self'", hash]);
+    expect(inline).toHaveLength(2);
+    const hashes = inline.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
+    expect(d.get('script-src')).toEqual(["'self'", ...hashes]);
     expect(d.get('object-src')).toEqual(["'none'"]);
     expect(d.get('base-uri')).toEqual(["'self'"]);
     // The local build sets no hosts: web and service host are the app's own origin.

@@ -169,28 +169,64 @@ test.describe('a warm start', () => {
   };
   const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: { url: string; inline: boolean }[] }).__calls);
 
-  test("sends the home screen's opening calls from the page's own script: the same requests as a cold start, once each", async ({
-    app,
-    page,
-  }) => {
-    await page.addInitScript(noteCalls);
+  const settled = async (app: App, page: Page) => {
     const home = app.screen('home');
-    await app.openAs('home', true);
-    await expect(home.locator('.pkg-card').first()).toBeVisible();
-    // openAs ends on a reload; a second load at the same address with the same session is warm.
-    const cold = await calls(page);
-    expect(cold.length).toBeGreaterThan(0);
-    expect(cold.filter((c) => c.inline)).toEqual([]);
-    await page.reload();
     await expect(home.locator('.pkg-card').first()).toBeVisible();
     await expect(home.locator('.home-greeting')).toHaveText(/^Welcome, \S/);
     await expect(home.getByText('Hot Deals for You')).toBeVisible();
     await page.waitForLoadState('networkidle');
-    const warm = await calls(page);
-    expect(warm.map((c) => c.url)).toEqual(cold.map((c) => c.url));
-    expect(warm.every((c) => c.inline)).toBe(true);
+    return calls(page);
+  };
+
+  test("sends the home screen's opening calls from the page's own script on a signed-in start: the app's own requests, once each", async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(noteCalls);
+    await app.openAs('home', true);
+    await settled(app, page);
+    // The app's own opening, with the warm start switched off for this build.
+    await page.evaluate(() => {
+      localStorage.setItem('quenvara.OpeningCalls', JSON.stringify({ build: window.__early?.build, off: true }));
+      localStorage.removeItem('quenvara.LastBanner');
+    });
+    await page.reload();
+    const cold = await settled(app, page);
+    expect(cold.length).toBe(7);
+    expect(cold.filter((c) => c.inline)).toEqual([]);
+    // No record of a last start (as after a deploy): the calls the screen declares.
+    await page.evaluate(() => localStorage.removeItem('quenvara.OpeningCalls'));
+    await page.reload();
+    const declared = await settled(app, page);
+    expect(declared.map((c) => c.url)).toEqual(cold.map((c) => c.url));
+    expect(declared.every((c) => c.inline)).toBe(true);
     // Everything sent was taken by the app.
     expect(await page.evaluate(() => Object.keys(window.__early?.calls ?? {}))).toEqual([]);
+    // And with the record of that start.
+    await page.reload();
+    const kept = await settled(app, page);
+    expect(kept.map((c) => c.url)).toEqual(cold.map((c) => c.url));
+    expect(kept.every((c) => c.inline)).toBe(true);
+    expect(await page.evaluate(() => Object.keys(window.__early?.calls ?? {}))).toEqual([]);
+  });
+
+  test('asks for the banner the user saw last from the page, before the banner list, and once', async ({ app, page }) => {
+    await app.openAs('home', true);
+    await expect(app.screen('home').locator('.banner-swiper img').first()).toHaveJSProperty('complete', true);
+    const last = await page.evaluate(() => localStorage.getItem('quenvara.LastBanner'));
+    expect(last).toMatch(/\/Upload\//);
+    await page.reload();
+    await expect(app.screen('home').locator('.banner-swiper img').first()).toHaveJSProperty('complete', true);
+    const { fetched, slider } = await page.evaluate((src) => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        fetched: all.filter((e) => e.name === src).map((e) => e.startTime),
+        slider: all.find((e) => e.name.includes('/LoadHomeSlider?'))?.responseEnd ?? 0,
+      };
+    }, last);
+    // Once, and asked for before the banner list had come.
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0]).toBeLessThan(slider);
   });
 
   test('goes with the session: after logging out, the next start sends nothing of its own', async ({ app, page }) => {
@@ -206,15 +242,48 @@ test.describe('a warm start', () => {
 });
 
 test("a new user's first visit asks for the first slide's picture beside the code, and once", async ({ app, page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __appDrew: number };
+    w.__appDrew = Number.POSITIVE_INFINITY;
+    new MutationObserver(() => {
+      if (document.querySelector('#root [data-screen="walkthrough"]') && w.__appDrew === Number.POSITIVE_INFINITY)
+        w.__appDrew = performance.now();
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
   await app.open();
   const picture = app.screen('walkthrough').locator('.walk-picture').first();
   await expect(picture).toHaveJSProperty('complete', true);
-  const fetched = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('/img/walk-signup.svg'))
-      .map((e) => (e as PerformanceResourceTiming).initiatorType),
-  );
-  // Asked for by index.html's preload, before any code ran; the picture shown is that one.
-  expect(fetched).toEqual(['link']);
+  const { fetched, drawn } = await page.evaluate(() => {
+    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      fetched: all.filter((e) => new URL(e.name).pathname.endsWith('/img/walk-signup.svg')).map((e) => e.startTime),
+      drawn: (window as unknown as { __appDrew: number }).__appDrew,
+    };
+  });
+  // Asked for by index.html's plain first slide, before the app drew anything; and only once.
+  expect(fetched).toHaveLength(1);
+  expect(fetched[0]).toBeLessThan(drawn);
+});
+
+test("a new user's first slide shows before the code comes, and a tap on its way out is acted on once it has", async ({
+  app,
+  page,
+  service,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route('**/assets/*.js', async (r) => {
+    await held;
+    await r.continue();
+  });
+  // Not waiting for the page's load, which waits for the code.
+  await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+  const plain = page.locator('#first-screen [data-screen="walkthrough"]');
+  await expect(plain.getByText('Sign up using Mobile No. and Name')).toBeVisible();
+  await expect(plain.locator('.walk-picture')).toHaveJSProperty('complete', true);
+  await plain.getByText('Register').tap();
+  release();
+  await expect(app.screen('index')).toBeVisible();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await expect(page.locator('[data-screen="walkthrough"]')).toHaveCount(0);
 });
