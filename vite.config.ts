@@ -5,6 +5,7 @@ import { cspPlugin } from './build/csp.ts';
 import { firstScreenPlugin } from './build/firstScreen.ts';
 import { pwaPlugin } from './build/pwa.ts';
 import { precompressPlugin } from './build/compress.ts';
+import { BRAND } from './src/brand.ts';
 
 /**
  * Over HTTP/1.1 a browser fetches six files at a time, so the home screen's dozen small chunks
@@ -67,6 +68,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      // The page's theme-color is the brand colour of src/brand.ts, as the manifest's is.
+      { name: 'brand', transformIndexHtml: (html: string) => html.replaceAll('%BRAND%', BRAND) },
       pwaPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
       firstScreenPlugin(setting(env, 'VITE_FIRST_SCREEN', 'home'), {
         serviceHost: setting(env, 'VITE_SERVICE_HOST', ''),

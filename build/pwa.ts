@@ -6,7 +6,7 @@
 
 import { VitePWA } from 'vite-plugin-pwa';
 
-const BRAND = '#4b2a9a';
+import { BRAND } from '../src/brand.ts';
 
 /**
  * Phone pictures of two screens for the install dialog (without them Chromium offers only its

@@ -1,5 +1,6 @@
 // Web-host pages shared by the groups: the page frame, escaping and the terms page.
 
+import { BRAND } from '../src/brand';
 import type { Page } from './types';
 
 export function escapeHtml(s: string): string {
@@ -14,7 +15,7 @@ export function htmlPage(title: string, body: string, style = ''): string {
 <title>${escapeHtml(title)}</title>
 <style>
 body{margin:0;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;color:#1d1b26;background:#f4f2f9;line-height:1.5}
-header{background:#4b2a9a;color:#fff;padding:16px 20px}
+header{background:${BRAND};color:#fff;padding:16px 20px}
 header h1{margin:0;font-size:20px}
 main{padding:16px 20px 32px;max-width:640px;margin:0 auto}
 h2{font-size:17px;margin:22px 0 6px;color:#321a6e}
@@ -108,7 +109,7 @@ export const tutorialPage: Page = (_req, res) => {
       '.steps li{background:#fff;border-radius:12px;padding:12px 16px;margin:12px 0;box-shadow:0 1px 4px rgba(30,10,70,.08)}' +
       '.steps h2{display:flex;align-items:center;gap:10px;margin:4px 0}' +
       '.n{display:inline-flex;align-items:center;justify-content:center;width:28px;height:28px;border-radius:50%;' +
-      'background:#4b2a9a;color:#fff;font-size:15px}' +
+      `background:${BRAND};color:#fff;font-size:15px}` +
       '.steps p{margin:6px 0}',
   );
   res.writeHead(200, {

@@ -2,12 +2,11 @@
 // What it shows and does lives in home.model.ts; these components only read and call it.
 
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { BottomNav } from '../ui/bars';
 import { Icon } from '../ui/icons';
-import { useDialogFocus } from '../ui/focus';
+import { Dialog } from '../ui/Dialog';
 import { asText, leadingNumber } from '../frame/fields';
 import { LongList } from '../ui/LongList';
 import { DEAL_SCREENFUL, ProductCard } from './ProductCard';
@@ -30,22 +29,13 @@ export function bannerSlides(banners: Slide[]): Slide[] {
   return out;
 }
 
-function Dialog({ title, onClose, children }: { title: string; onClose: () => void; children: ComponentChildren }) {
-  const box = useRef<HTMLDivElement>(null);
-  // A tap outside closes it, so Escape does too.
-  useDialogFocus(box, true, onClose);
+/** Home's dialogs: a tap outside closes them, so Escape does too. */
+function HomeDialog({ title, onClose, children }: { title: string; onClose: () => void; children: ComponentChildren }) {
   return (
-    <div
-      class="backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-    >
-      <div class="dialog home-dialog" role="dialog" aria-modal="true" aria-label={title} ref={box}>
-        <h2 class="dialog-title">{title}</h2>
-        {children}
-      </div>
-    </div>
+    <Dialog open class="home-dialog" label={title} onDismiss={onClose}>
+      <h2 class="dialog-title">{title}</h2>
+      {children}
+    </Dialog>
   );
 }
 
@@ -157,7 +147,7 @@ function Dialogs({ ctx, m }: Props) {
   const close = ctx.tap(m.closeDialog);
   if (m.dialog.value === 'review')
     return (
-      <Dialog title="Review and Earn" onClose={close}>
+      <HomeDialog title="Review and Earn" onClose={close}>
         <p>Review on Playstore and get Rs. 20.00/- in PayTm Wallet in 24 hours</p>
         <img class="dialog-pic" src="img/review.svg" alt="" />
         <p>
@@ -171,11 +161,11 @@ function Dialogs({ ctx, m }: Props) {
             Review
           </button>
         </div>
-      </Dialog>
+      </HomeDialog>
     );
   if (m.dialog.value === 'refer')
     return (
-      <Dialog title="Refer and Earn" onClose={close}>
+      <HomeDialog title="Refer and Earn" onClose={close}>
         <p>{'Share your App and get Rs. 500.00/- with your referal code : ' + (ctx.store.get('UserRefferCode') ?? '')}</p>
         <img class="dialog-pic" src="img/refer.svg" alt="" />
         <p>
@@ -189,7 +179,7 @@ function Dialogs({ ctx, m }: Props) {
             Share
           </button>
         </div>
-      </Dialog>
+      </HomeDialog>
     );
   return null;
 }
