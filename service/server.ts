@@ -21,6 +21,7 @@ import { appFiles, uploadFiles } from './static';
 import { createLogger, logRequest, pathOf, silent, type Logger } from './log';
 import { stopServer } from './stop';
 import { handleHealth, HEALTH_PATH } from './health';
+import { addressLimiter, type AddressLimit } from './address-limit';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');
@@ -44,7 +45,7 @@ export interface ServiceOptions {
    * the browser tests all come from 127.0.0.1. Worth setting when the service is reachable
    * from other machines, since one sign-in costs tens of milliseconds of hashing.
    */
-  rateLimit?: { perSecond: number; burst?: number; clock?: () => number };
+  rateLimit?: AddressLimit;
   /** Times and counts of connections (connections.ts); a `server` given is made with `serverOptions`. */
   connections?: ConnectionOptions;
   /** Other services use the same store (they hear each other through a broker): it is not locked. */
@@ -142,28 +143,6 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
     ...extra,
   });
   res.end(body);
-}
-
-/** Token buckets by remote address; returns whether a request may go on. */
-export function addressLimiter(opt: NonNullable<ServiceOptions['rateLimit']>): (address: string) => boolean {
-  const rate = Math.max(opt.perSecond, 0.001);
-  const burst = Math.max(opt.burst ?? opt.perSecond, 1);
-  const clock = opt.clock ?? (() => performance.now());
-  const buckets = new Map<string, { tokens: number; at: number }>();
-  return (address) => {
-    const now = clock();
-    // Full buckets hold no information; dropping them keeps the map as small as the abusers.
-    if (buckets.size > 10_000) {
-      for (const [k, b] of buckets) if (b.tokens + ((now - b.at) / 1000) * rate >= burst) buckets.delete(k);
-    }
-    const b = buckets.get(address) ?? { tokens: burst, at: now };
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
-    b.at = now;
-    buckets.set(address, b);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
-  };
 }
 
 export function createService(opts: ServiceOptions = {}): Service {
