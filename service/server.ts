@@ -22,6 +22,8 @@ import { createLogger, logRequest, pathOf, silent, type Logger } from './log';
 import { stopServer } from './stop';
 import { handleHealth, HEALTH_PATH } from './health';
 import { addressLimiter, type AddressLimit } from './address-limit';
+import { seedAll } from './seed/index';
+import { clockStep, renewDemo } from './clock';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');
@@ -98,18 +100,18 @@ export function makeParams(search: URLSearchParams): Params {
   };
 }
 
-/** Seeds a new store once, then lets every group refresh what must stay current; true when it seeded. */
+/** Seeds a new store once, then renews what must stay current; true when it seeded. */
 export function prepare(ctx: MethodCtx): boolean {
   ctx.db.exec(SESSION_SCHEMA);
   for (const g of groups) if (g.schema) ctx.db.exec(g.schema);
   const seeding = getMeta(ctx.db, 'seeded') !== '1';
   if (seeding) {
     ctx.db.transaction(() => {
-      for (const g of groups) g.seed?.(ctx);
+      seedAll(ctx);
       setMeta(ctx.db, 'seeded', '1');
     })();
   }
-  for (const g of groups) g.refresh?.(ctx);
+  renewDemo(ctx);
   return seeding;
 }
 
@@ -239,6 +241,7 @@ export function createService(opts: ServiceOptions = {}): Service {
       try {
         // A store gone under the service only reads; what would write fails and is answered so.
         store.problem();
+        clockStep(ctx, name!);
         value = method(params, ctx, { address: req.socket.remoteAddress ?? '', userId, key: params.get('SessionKey') });
       } catch (e) {
         return failed(e);

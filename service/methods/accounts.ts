@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 import { NO_CALLER, type Group, type MethodCtx } from '../types';
 import { hashPasswordSync } from '../auth';
-import { seedAccounts, secondDemo } from '../seed/accounts';
 import { endSession, issueSession } from '../sessions';
 import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status } from '../util';
@@ -160,11 +159,4 @@ export const accounts: Group = {
       return status(1, 'You have signed out');
     },
   },
-
-  seed(c) {
-    seedAccounts(c);
-  },
-
-  // Stores seeded before the second demo account existed get it too.
-  refresh: secondDemo,
 };

@@ -1,8 +1,6 @@
 // Activity: the user's bid lists, referrals and referral income, and the operator's notifications.
 
 import type { Group, MethodCtx } from '../types';
-import { closeDueProducts } from '../auction';
-import { seedActivity } from '../seed/activity';
 import { displayDate, maskMiddle, rupees, userIdOf } from '../util';
 
 interface BidRow {
@@ -21,7 +19,6 @@ interface BidRow {
  * CurrentBid the product's highest live bid, 0 before anyone bid live.
  */
 function loadUserActiveBids(userId: number, all: boolean, c: MethodCtx) {
-  closeDueProducts(c);
   const rows = c.db
     .prepare(
       `WITH mine AS (
@@ -112,9 +109,5 @@ export const activity: Group = {
       if (!r) return null;
       return { Title: r.title, Description: r.description, UploadFile: r.upload_file };
     },
-  },
-
-  seed(c) {
-    seedActivity(c);
   },
 };

@@ -5,6 +5,7 @@ import { createService, makeParams, UPLOAD_DIR, type Service } from '../server';
 import type { Method } from '../types';
 import { refreshCatalogue, SEED_PRODUCTS } from '../seed/catalogue';
 import { catalogue } from './catalogue';
+import { clocked } from '../testing';
 import { createUser } from './accounts';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
@@ -18,7 +19,7 @@ beforeAll(() => {
 afterAll(() => s.close());
 
 function call(method: string, params: Record<string, string> = {}) {
-  return (catalogue.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx);
+  return (catalogue.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), clocked(s.ctx, method));
 }
 
 let mobiles = 9100000000;

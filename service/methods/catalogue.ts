@@ -3,9 +3,6 @@
 // in ../seed/catalogue.
 
 import type { Group, MethodCtx } from '../types';
-import { closeDueProducts } from '../auction';
-import { refreshCatalogue, seedCatalogue } from '../seed/catalogue';
-import { seedLiveBids } from '../seed/live';
 import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf } from '../util';
 
 export interface ProductRow {
@@ -218,8 +215,6 @@ export const catalogue: Group = {
     },
 
     LoadLiveBidsProduct(_p, c) {
-      closeDueProducts(c);
-      seedLiveBids(c);
       const now = c.now();
       const rows = c.db
         .prepare(
@@ -348,13 +343,5 @@ export const catalogue: Group = {
       if (id === null) return [];
       return dealsWhere(c, 'AND category_id = ?', id);
     },
-  },
-
-  seed(c) {
-    seedCatalogue(c);
-  },
-
-  refresh(c) {
-    refreshCatalogue(c);
   },
 };

@@ -2,9 +2,7 @@
 // eligibility check, the board of active bidders, and the close, at which the winner is fixed.
 
 import type { Group, MethodCtx } from '../types';
-import { closeDueProducts } from '../auction';
 import { instantText, maskDigitsButLastFour, rupees, status, toPaise, userIdOf } from '../util';
-import { refreshLiveBids, seedLiveBids } from '../seed/live';
 
 export interface LiveProduct {
   id: number;
@@ -123,8 +121,6 @@ function liveRecord(c: MethodCtx, p: LiveProduct, top: TopBid | undefined) {
 export const live: Group = {
   methods: {
     RefreshLiveBid(q, c) {
-      closeDueProducts(c);
-      seedLiveBids(c);
       let p = productOf(c, q.get('ProductId'));
       if (!p) return null;
       // RefreshDateTime is the app's own countdown text; the close time here is the authority.
@@ -140,7 +136,6 @@ export const live: Group = {
     },
 
     ChkUserBidEligbleSts(q, c) {
-      seedLiveBids(c);
       const p = productOf(c, q.get('ProductId'));
       if (!p) return status(0, 'This product is not available');
       const userId = userIdOf(q.get('UserId'));
@@ -161,7 +156,6 @@ export const live: Group = {
     },
 
     SoldOut(q, c) {
-      closeDueProducts(c);
       const p = productOf(c, q.get('ProductId'));
       if (!p || (p.closed === 0 && c.now() < p.live_close_at)) return null;
       const win = c.db
@@ -175,15 +169,5 @@ export const live: Group = {
         CloseDateTime: instantText(p.live_close_at),
       };
     },
-  },
-
-  seed(c) {
-    seedLiveBids(c);
-  },
-
-  // The catalogue puts fresh copies of its auctions on sale when the old ones have run out, and
-  // its auctions start at their own times: the demo accounts are registered on each as it starts.
-  refresh(c) {
-    refreshLiveBids(c);
   },
 };

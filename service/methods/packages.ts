@@ -6,7 +6,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Group, MethodCtx, Page } from '../types';
 import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from '../payment-page';
-import { seedPackages } from '../seed/packages';
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf } from '../util';
 import { userOfSession } from '../sessions';
 
@@ -329,8 +328,4 @@ export const packages: Group = {
   pages: { '/paytm/': paymentPage },
 
   schema: ORDER_PAGE_SCHEMA,
-
-  seed(c) {
-    seedPackages(c);
-  },
 };

@@ -2,9 +2,7 @@
 // cancelling one, the user's winning history and the public winner list.
 
 import type { Group, MethodCtx } from '../types';
-import { closeDueProducts } from '../auction';
 import { displayDate, maskAllButLastFour, rupees, status, timeLeftText, userIdOf } from '../util';
-import { seedWins } from '../seed/winners';
 
 interface WinRow {
   id: number;
@@ -89,7 +87,6 @@ export const winners: Group = {
     WinnerConfirmation(p, c) {
       const userId = userIdOf(p.get('UserId'));
       if (userId === null) return [];
-      closeDueProducts(c);
       const now = c.now();
       const rows = c.db
         .prepare(`${CARD_SELECT} WHERE w.user_id = ? AND w.status = 'pending' AND w.confirm_by > ? ORDER BY w.won_at DESC, w.id DESC`)
@@ -115,7 +112,6 @@ export const winners: Group = {
     MyWinningHistory(p, c) {
       const userId = userIdOf(p.get('UserId'));
       if (userId === null) return [];
-      closeDueProducts(c);
       const rows = c.db
         .prepare(`${CARD_SELECT} WHERE w.user_id = ? AND w.status = 'confirmed' ORDER BY w.won_at DESC, w.id DESC`)
         .all(userId) as CardRow[];
@@ -124,7 +120,6 @@ export const winners: Group = {
 
     // Every win that stands (pending or confirmed), newest first.
     WinnerList(_p, c) {
-      closeDueProducts(c);
       const rows = c.db
         .prepare(
           `SELECT p.product_image, p.name, w.nos_bids, w.win_amount_paise, w.actual_cost_paise, u.name AS user_name, u.mobile, w.won_at
@@ -152,9 +147,5 @@ export const winners: Group = {
         Autodate: displayDate(r.won_at),
       }));
     },
-  },
-
-  seed(c) {
-    seedWins(c);
   },
 };
