@@ -8,6 +8,7 @@ import type { Group, MethodCtx, Page } from '../types';
 import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from '../payment-page';
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf } from '../util';
 import { userOfSession } from '../sessions';
+import type { OrderRow } from '../orders';
 
 /** Rupees paid to the referrer when a referred user buys a first package. */
 export const REFERRAL_BONUS_PAISE = 50000;
@@ -23,16 +24,6 @@ export interface PackageRow {
   no_of_bids: number;
   amount_paise: number;
   valid_months: number;
-}
-
-export interface OrderRow {
-  order_id: string;
-  user_id: number | null;
-  amount_paise: number;
-  status: 'open' | 'paid' | 'cancelled';
-  used_for: string | null;
-  /** How it was paid, where the page said. */
-  method?: string | null;
 }
 
 /** Unpaid orders (open or cancelled) one user may start in an hour. */
