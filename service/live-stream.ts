@@ -160,6 +160,37 @@ function openStream(h: Opening, req: IncomingMessage, res: ServerResponse, idTex
   write(w, timeEvent() + recordEvent(first));
 }
 
+interface Pushing {
+  products: Map<number, Watched>;
+  st: Counts;
+  current: Opening['current'];
+  send: (p: Watched, seq: number, chunk: Buffer) => void;
+  recordEvent: (r: unknown) => string;
+}
+
+/** Pushes the product's record to its watchers if what they are shown of it has changed. */
+function pushChanged(h: Pushing, productId: number): void {
+  const { products, st, current, send, recordEvent } = h;
+  const p = products.get(productId);
+  if (!p) return;
+  let now = current(productId);
+  if (!now) return;
+  const key = pushKey(now.record);
+  if (key === p.last) return;
+  let seq = now.seq;
+  if (!st.numbered) seq = p.seq + 1;
+  else if (seq <= p.seq) {
+    // A change nobody numbered (a close, a moved close time): numbered and told to the others.
+    now = st.numbered.stamp(productId);
+    if (!now) return;
+    seq = now.seq;
+    st.broker?.publish(productId, seq, now.record);
+  }
+  p.seq = seq;
+  p.last = pushKey(now.record);
+  send(p, seq, Buffer.from(recordEvent(now.record)));
+}
+
 export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): LiveHub {
   const o = { ...LIVE_STREAM_DEFAULTS, ...opts };
   const products = new Map<number, Watched>();
@@ -216,26 +247,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
     if (queued.push({ product: productId, seq, chunk: Buffer.from(recordEvent(r)) }) === 1) setImmediate(flush);
   };
 
-  const push = (productId: number) => {
-    const p = products.get(productId);
-    if (!p) return;
-    let now = current(productId);
-    if (!now) return;
-    const key = pushKey(now.record);
-    if (key === p.last) return;
-    let seq = now.seq;
-    if (!st.numbered) seq = p.seq + 1;
-    else if (seq <= p.seq) {
-      // A change nobody numbered (a close, a moved close time): numbered and told to the others.
-      now = st.numbered.stamp(productId);
-      if (!now) return;
-      seq = now.seq;
-      st.broker?.publish(productId, seq, now.record);
-    }
-    p.seq = seq;
-    p.last = pushKey(now.record);
-    send(p, seq, Buffer.from(recordEvent(now.record)));
-  };
+  const push = (productId: number) => pushChanged({ products, st, current, send, recordEvent }, productId);
 
   const flush = () => {
     for (const { product, seq, chunk } of queued.splice(0)) {
@@ -264,9 +276,37 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   checkTimer.unref();
   beatTimer.unref();
 
+  return hubFace({
+    ctx,
+    o,
+    st,
+    products,
+    byAddress,
+    current,
+    write,
+    drop,
+    timeEvent,
+    recordEvent,
+    enqueue,
+    push,
+    check,
+    timers: [checkTimer, beatTimer],
+  });
+}
+
+interface Parts extends Opening {
+  ctx: MethodCtx;
+  enqueue: (p: Watched, productId: number, seq: number, r: Record<string, unknown>) => void;
+  push: (productId: number) => void;
+  check: () => void;
+  timers: NodeJS.Timeout[];
+}
+
+/** What the service and the broker see of the hub. */
+function hubFace(h: Parts): LiveHub {
+  const { ctx, o, st, products, drop, enqueue, push, check } = h;
   return {
-    handle: (req, res, idText, headers) =>
-      openStream({ o, st, products, byAddress, current, write, drop, timeEvent, recordEvent }, req, res, idText, headers),
+    handle: (req, res, idText, headers) => openStream(h, req, res, idText, headers),
     changed(productId) {
       const p = products.get(productId);
       // Every accepted bid is an event of its own, however many come in one turn of the loop.
@@ -322,8 +362,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
       }
     },
     close() {
-      clearInterval(checkTimer);
-      clearInterval(beatTimer);
+      for (const t of h.timers) clearInterval(t);
       st.broker?.close();
       for (const p of [...products.values()]) for (const w of [...p.watchers]) drop(w);
     },
