@@ -2,7 +2,9 @@
 // product however it is won, shows a cart card whose figures add up for a buyer.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allMethods, createService, makeParams, type Service } from './server';
+import { createService, type Service } from './server';
+import { allMethods } from './prepare';
+import { makeParams } from './call';
 import { createUser } from './methods/accounts';
 import { clocked } from './testing';
 

@@ -22,6 +22,7 @@ import { allMethods, allPages, prepare } from './prepare';
 import { METHOD_PATH, methodCalls } from './call';
 import { safeDecode, send } from './reply';
 
+// The bench calls handlers directly, as the service would.
 export { allMethods } from './prepare';
 export { makeParams } from './call';
 

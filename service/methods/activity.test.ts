@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createService, UPLOAD_DIR, type Service } from '../server';
 import type { Method } from '../types';
-import { makeParams } from '../server';
+import { makeParams } from '../call';
 import { activity } from './activity';
 import { clocked } from '../testing';
 import { demoUserId } from '../seed/accounts';

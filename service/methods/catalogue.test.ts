@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createService, makeParams, UPLOAD_DIR, type Service } from '../server';
+import { createService, UPLOAD_DIR, type Service } from '../server';
+import { makeParams } from '../call';
 import type { Method } from '../types';
 import { refreshCatalogue, SEED_PRODUCTS } from '../seed/catalogue';
 import { catalogue } from './catalogue';

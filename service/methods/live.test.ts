@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createService, makeParams, type Service } from '../server';
+import { createService, type Service } from '../server';
+import { makeParams } from '../call';
 import type { Method } from '../types';
 import { demoUserId } from '../seed/accounts';
 import { seedLiveBids } from '../seed/live';
