@@ -9,6 +9,7 @@
 import type { MethodCtx, Params } from './types';
 import { userIdOf } from './util';
 import { DECLARATIONS } from '../src/protocol/index';
+import { one } from './query';
 
 type RecordKind = 'win' | 'notification' | 'order';
 
@@ -71,18 +72,18 @@ export function isPublic(a: Access): boolean {
 function ownerOf(c: MethodCtx, kind: RecordKind, t: string): number | null | 'unknown' | 'everyone' {
   if (kind === 'order') {
     if (!/^\d{1,20}$/.test(t)) return 'unknown';
-    const r = c.db.prepare('SELECT user_id FROM orders WHERE order_id = ?').get(t) as { user_id: number | null } | undefined;
+    const r = one<{ user_id: number | null }>(c.db, 'SELECT user_id FROM orders WHERE order_id = ?', t);
     return r ? r.user_id : 'unknown';
   }
   if (kind === 'notification') {
     if (!/^\d{1,12}$/.test(t)) return 'unknown';
-    const r = c.db.prepare('SELECT user_id FROM notifications WHERE id = ?').get(Number(t)) as { user_id: number | null } | undefined;
+    const r = one<{ user_id: number | null }>(c.db, 'SELECT user_id FROM notifications WHERE id = ?', Number(t));
     if (!r) return 'unknown';
     return r.user_id ?? 'everyone';
   }
   const id = userIdOf(t);
   if (id === null) return 'unknown';
-  const r = c.db.prepare('SELECT user_id FROM wins WHERE id = ?').get(id) as { user_id: number } | undefined;
+  const r = one<{ user_id: number }>(c.db, 'SELECT user_id FROM wins WHERE id = ?', id);
   return r ? r.user_id : 'unknown';
 }
 

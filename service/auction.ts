@@ -3,6 +3,7 @@
 // user registered (the unique bid). A product with neither closes without a winner.
 
 import type { MethodCtx } from './types';
+import { all, one } from './query';
 
 /** Confirmation window for a win, from the moment it is fixed. */
 export const CONFIRM_WINDOW_MS = 3 * 24 * 3600 * 1000;
@@ -19,23 +20,21 @@ interface Due {
 /** Closes every product whose live bid is over; safe to call from any method, any number of times. */
 export function closeDueProducts(c: MethodCtx): void {
   const now = c.now();
-  const due = c.db
-    .prepare(
-      `SELECT id, real_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise, live_close_at
+  const due = all<Due>(
+    c.db,
+    `SELECT id, real_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise, live_close_at
        FROM products WHERE closed = 0 AND live_close_at <= ?`,
-    )
-    .all(now) as Due[];
+    now,
+  );
   if (due.length === 0) return;
   const close = c.db.transaction((p: Due) => {
     const claimed = c.db.prepare('UPDATE products SET closed = 1 WHERE id = ? AND closed = 0').run(p.id);
     if (claimed.changes === 0) return;
     const winner = winnerOf(c, p.id);
     if (!winner) return;
-    const nos = (
-      c.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE product_id = ? AND user_id = ?').get(p.id, winner.user_id) as {
-        n: number;
-      }
-    ).n;
+    const nos = one<{
+      n: number;
+    }>(c.db, 'SELECT COUNT(*) AS n FROM registrations WHERE product_id = ? AND user_id = ?', p.id, winner.user_id)!.n;
     c.db
       .prepare(
         `INSERT OR IGNORE INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise,
@@ -59,14 +58,16 @@ export function closeDueProducts(c: MethodCtx): void {
 }
 
 export function winnerOf(c: MethodCtx, productId: number): { user_id: number; amount_paise: number } | undefined {
-  const live = c.db
-    .prepare('SELECT user_id, amount_paise FROM live_bids WHERE product_id = ? ORDER BY amount_paise DESC, id ASC LIMIT 1')
-    .get(productId) as { user_id: number; amount_paise: number } | undefined;
+  const live = one<{ user_id: number; amount_paise: number }>(
+    c.db,
+    'SELECT user_id, amount_paise FROM live_bids WHERE product_id = ? ORDER BY amount_paise DESC, id ASC LIMIT 1',
+    productId,
+  );
   if (live) return live;
-  return c.db
-    .prepare(
-      `SELECT MIN(user_id) AS user_id, amount_paise FROM registrations WHERE product_id = ?
+  return one<{ user_id: number; amount_paise: number }>(
+    c.db,
+    `SELECT MIN(user_id) AS user_id, amount_paise FROM registrations WHERE product_id = ?
        GROUP BY amount_paise HAVING COUNT(*) = 1 ORDER BY amount_paise ASC LIMIT 1`,
-    )
-    .get(productId) as { user_id: number; amount_paise: number } | undefined;
+    productId,
+  );
 }

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { DB } from './store';
+import { one } from './query';
 
 /**
  * The channels' common start, one for each store: the processes of one store hear each other,
@@ -14,7 +15,7 @@ import type { DB } from './store';
  */
 export function channelsOf(db: DB): string {
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('live_channels', ?)").run(randomBytes(8).toString('hex'));
-  const { value } = db.prepare("SELECT value FROM meta WHERE key = 'live_channels'").get() as { value: string };
+  const { value } = one<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'live_channels'")!;
   return `quenvara:${value}:live:`;
 }
 

@@ -2,8 +2,11 @@
 // product however it is won, shows a cart card whose figures add up for a buyer.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allMethods, createService, makeParams, type Service } from './server';
+import { createService, type Service } from './server';
+import { allMethods } from './prepare';
+import { makeParams } from './call';
 import { createUser } from './methods/accounts';
+import { clocked } from './testing';
 
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
@@ -16,7 +19,8 @@ afterEach(() => s.close());
 
 const methods = allMethods();
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely
-const call = (method: string, params: Record<string, string>): any => methods.get(method)!(makeParams(new URLSearchParams(params)), s.ctx);
+const call = (method: string, params: Record<string, string>): any =>
+  methods.get(method)!(makeParams(new URLSearchParams(params)), clocked(s.ctx, method));
 
 interface Card {
   Id: number;

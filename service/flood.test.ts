@@ -1,7 +1,8 @@
 // A flood of requests from one address, with and without the per-address rate limit.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressLimiter, startService, type Service } from './server';
+import { startService, type Service } from './server';
+import { addressLimiter } from './address-limit';
 import { query, send, stillAnswers, unwrap, type Reply } from './hostile-kit';
 import { keyOf } from './testing';
 

@@ -4,7 +4,9 @@
 // store beyond what a valid call may do.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allMethods, makeParams, startService, type Service } from './server';
+import { startService, type Service } from './server';
+import { allMethods } from './prepare';
+import { makeParams } from './call';
 import { createUser } from './methods/accounts';
 import { endSession, issueSession } from './sessions';
 import { orderIdAt } from './methods/packages';

@@ -93,25 +93,120 @@ function pushKey(r: Record<string, unknown>): string {
   return JSON.stringify([r.MaxBidAmount, r.UserName, r.UserMobile, r.ProperDateTime, r.IsSold]);
 }
 
+interface Counts {
+  total: number;
+  totalLimit: number;
+  broker: Broker | null;
+  numbered: LiveSequence<StreamRecord> | null;
+}
+
+interface Opening {
+  o: Required<LiveStreamOptions>;
+  st: Counts;
+  products: Map<number, Watched>;
+  byAddress: Map<string, number>;
+  current: (productId: number) => { record: StreamRecord; seq: number } | null;
+  write: (w: Watcher, chunk: string | Buffer) => void;
+  drop: (w: Watcher) => void;
+  timeEvent: () => string;
+  recordEvent: (r: unknown) => string;
+}
+
+/** A new watcher of a product: refused past the bounds, else sent the time and the record at once. */
+function openStream(h: Opening, req: IncomingMessage, res: ServerResponse, idText: string, headers: Record<string, string>): void {
+  const { o, st, products, byAddress, current, write, drop, timeEvent, recordEvent } = h;
+  const plain = (status: number, body: string, extra: Record<string, string> = {}) => {
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...headers,
+      ...extra,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+  if (req.method !== 'GET') return plain(405, 'Method not allowed', { Allow: 'GET' });
+  const id = userIdOf(idText);
+  const now = id === null ? null : current(id);
+  if (id === null || !now) return plain(404, 'Unknown product');
+  const first = now.record;
+  const address = req.socket.remoteAddress ?? '';
+  if ((byAddress.get(address) ?? 0) >= o.perAddress || st.total >= st.totalLimit) {
+    return plain(429, 'Too many live streams from this address', { 'Retry-After': '30' });
+  }
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    // Tells buffering proxies (nginx) to pass each event on at once.
+    'X-Accel-Buffering': 'no',
+    ...headers,
+  });
+  req.socket.setNoDelay(true);
+  req.socket.setKeepAlive(true, o.keepAliveMs);
+  const w: Watcher = { res, address, product: id, seq: now.seq };
+  let p = products.get(id);
+  if (!p) {
+    p = { watchers: new Set(), last: pushKey(first), seq: now.seq };
+    products.set(id, p);
+    st.broker?.watch(id);
+  }
+  p.watchers.add(w);
+  st.total++;
+  byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+  res.on('close', () => drop(w));
+  res.on('error', () => drop(w));
+  write(w, timeEvent() + recordEvent(first));
+}
+
+interface Pushing {
+  products: Map<number, Watched>;
+  st: Counts;
+  current: Opening['current'];
+  send: (p: Watched, seq: number, chunk: Buffer) => void;
+  recordEvent: (r: unknown) => string;
+}
+
+/** Pushes the product's record to its watchers if what they are shown of it has changed. */
+function pushChanged(h: Pushing, productId: number): void {
+  const { products, st, current, send, recordEvent } = h;
+  const p = products.get(productId);
+  if (!p) return;
+  let now = current(productId);
+  if (!now) return;
+  const key = pushKey(now.record);
+  if (key === p.last) return;
+  let seq = now.seq;
+  if (!st.numbered) seq = p.seq + 1;
+  else if (seq <= p.seq) {
+    // A change nobody numbered (a close, a moved close time): numbered and told to the others.
+    now = st.numbered.stamp(productId);
+    if (!now) return;
+    seq = now.seq;
+    st.broker?.publish(productId, seq, now.record);
+  }
+  p.seq = seq;
+  p.last = pushKey(now.record);
+  send(p, seq, Buffer.from(recordEvent(now.record)));
+}
+
 export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): LiveHub {
   const o = { ...LIVE_STREAM_DEFAULTS, ...opts };
   const products = new Map<number, Watched>();
   const byAddress = new Map<string, number>();
-  let total = 0;
-  let totalLimit = o.total;
+  const st: Counts = { total: 0, totalLimit: o.total, broker: null, numbered: null };
   // Each accepted bid's record, written out after the bid's own answer has gone.
   const queued: { product: number; seq: number; chunk: Buffer }[] = [];
-  let broker: Broker | null = null;
-  let numbered: LiveSequence<StreamRecord> | null = null;
 
   const drop = (w: Watcher) => {
     const p = products.get(w.product);
     if (!p?.watchers.delete(w)) return;
     if (p.watchers.size === 0) {
       products.delete(w.product);
-      broker?.unwatch(w.product);
+      st.broker?.unwatch(w.product);
     }
-    total--;
+    st.total--;
     const n = (byAddress.get(w.address) ?? 1) - 1;
     if (n <= 0) byAddress.delete(w.address);
     else byAddress.set(w.address, n);
@@ -130,7 +225,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
 
   /** The product's record and its number: read together from the store once joined. */
   const current = (productId: number) => {
-    if (numbered) return numbered.current(productId);
+    if (st.numbered) return st.numbered.current(productId);
     const record = streamRecord(ctx, productId);
     return record && { record, seq: products.get(productId)?.seq ?? 0 };
   };
@@ -152,26 +247,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
     if (queued.push({ product: productId, seq, chunk: Buffer.from(recordEvent(r)) }) === 1) setImmediate(flush);
   };
 
-  const push = (productId: number) => {
-    const p = products.get(productId);
-    if (!p) return;
-    let now = current(productId);
-    if (!now) return;
-    const key = pushKey(now.record);
-    if (key === p.last) return;
-    let seq = now.seq;
-    if (!numbered) seq = p.seq + 1;
-    else if (seq <= p.seq) {
-      // A change nobody numbered (a close, a moved close time): numbered and told to the others.
-      now = numbered.stamp(productId);
-      if (!now) return;
-      seq = now.seq;
-      broker?.publish(productId, seq, now.record);
-    }
-    p.seq = seq;
-    p.last = pushKey(now.record);
-    send(p, seq, Buffer.from(recordEvent(now.record)));
-  };
+  const push = (productId: number) => pushChanged({ products, st, current, send, recordEvent }, productId);
 
   const flush = () => {
     for (const { product, seq, chunk } of queued.splice(0)) {
@@ -200,66 +276,51 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
   checkTimer.unref();
   beatTimer.unref();
 
+  return hubFace({
+    ctx,
+    o,
+    st,
+    products,
+    byAddress,
+    current,
+    write,
+    drop,
+    timeEvent,
+    recordEvent,
+    enqueue,
+    push,
+    check,
+    timers: [checkTimer, beatTimer],
+  });
+}
+
+interface Parts extends Opening {
+  ctx: MethodCtx;
+  enqueue: (p: Watched, productId: number, seq: number, r: Record<string, unknown>) => void;
+  push: (productId: number) => void;
+  check: () => void;
+  timers: NodeJS.Timeout[];
+}
+
+/** What the service and the broker see of the hub. */
+function hubFace(h: Parts): LiveHub {
+  const { ctx, o, st, products, drop, enqueue, push, check } = h;
   return {
-    handle(req, res, idText, headers) {
-      const plain = (status: number, body: string, extra: Record<string, string> = {}) => {
-        res.writeHead(status, {
-          'Content-Type': 'text/plain; charset=utf-8',
-          'Content-Length': Buffer.byteLength(body),
-          'Cache-Control': 'no-store',
-          'X-Content-Type-Options': 'nosniff',
-          ...headers,
-          ...extra,
-        });
-        res.end(req.method === 'HEAD' ? undefined : body);
-      };
-      if (req.method !== 'GET') return plain(405, 'Method not allowed', { Allow: 'GET' });
-      const id = userIdOf(idText);
-      const now = id === null ? null : current(id);
-      if (id === null || !now) return plain(404, 'Unknown product');
-      const first = now.record;
-      const address = req.socket.remoteAddress ?? '';
-      if ((byAddress.get(address) ?? 0) >= o.perAddress || total >= totalLimit) {
-        return plain(429, 'Too many live streams from this address', { 'Retry-After': '30' });
-      }
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Content-Type-Options': 'nosniff',
-        // Tells buffering proxies (nginx) to pass each event on at once.
-        'X-Accel-Buffering': 'no',
-        ...headers,
-      });
-      req.socket.setNoDelay(true);
-      req.socket.setKeepAlive(true, o.keepAliveMs);
-      const w: Watcher = { res, address, product: id, seq: now.seq };
-      let p = products.get(id);
-      if (!p) {
-        p = { watchers: new Set(), last: pushKey(first), seq: now.seq };
-        products.set(id, p);
-        broker?.watch(id);
-      }
-      p.watchers.add(w);
-      total++;
-      byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
-      res.on('close', () => drop(w));
-      res.on('error', () => drop(w));
-      write(w, timeEvent() + recordEvent(first));
-    },
+    handle: (req, res, idText, headers) => openStream(h, req, res, idText, headers),
     changed(productId) {
       const p = products.get(productId);
       // Every accepted bid is an event of its own, however many come in one turn of the loop.
-      if (numbered) {
+      if (st.numbered) {
         // Told to the other processes whether or not anyone watches it here. The bid is taken
         // whatever happens here: a store too busy to number it leaves it to the next look.
-        let n: ReturnType<typeof numbered.stamp>;
+        let n: ReturnType<typeof st.numbered.stamp>;
         try {
-          n = numbered.stamp(productId);
+          n = st.numbered.stamp(productId);
         } catch {
           return;
         }
         if (!n) return;
-        broker?.publish(productId, n.seq, n.record);
+        st.broker?.publish(productId, n.seq, n.record);
         if (p) enqueue(p, productId, n.seq, n.record);
         return;
       }
@@ -268,11 +329,11 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
       enqueue(p, productId, p.seq + 1, r);
     },
     check,
-    count: (productId) => (productId === undefined ? total : (products.get(productId)?.watchers.size ?? 0)),
+    count: (productId) => (productId === undefined ? st.total : (products.get(productId)?.watchers.size ?? 0)),
     join(b, processes) {
-      broker = b;
-      numbered = liveSequence(ctx.db, (id) => streamRecord(ctx, id));
-      totalLimit = Math.ceil(o.total / Math.max(1, processes));
+      st.broker = b;
+      st.numbered = liveSequence(ctx.db, (id) => streamRecord(ctx, id));
+      st.totalLimit = Math.ceil(o.total / Math.max(1, processes));
       for (const [id, p] of products) {
         // The local counts give way to the store's numbers.
         p.seq = 0;
@@ -301,9 +362,8 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
       }
     },
     close() {
-      clearInterval(checkTimer);
-      clearInterval(beatTimer);
-      broker?.close();
+      for (const t of h.timers) clearInterval(t);
+      st.broker?.close();
       for (const p of [...products.values()]) for (const w of [...p.watchers]) drop(w);
     },
   };

@@ -2,7 +2,7 @@
 // them is the packages group's.
 
 import type { ServerResponse } from 'node:http';
-import type { OrderRow } from './methods/packages';
+import type { OrderRow } from './orders';
 import { escapeHtml, htmlPage } from './pages';
 import { amountText } from './util';
 

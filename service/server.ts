@@ -6,14 +6,10 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIPv6, type AddressInfo } from 'node:net';
-import { openServiceStore, getMeta, setMeta, type DB, type OpenedStore } from './store';
-import { groups } from './methods/index';
-import type { Group, Method, MethodCtx, Page, Params, ServiceConfig } from './types';
-import { termsPage, tutorialPage } from './pages';
+import { openServiceStore, type DB, type OpenedStore } from './store';
+import type { MethodCtx, ServiceConfig } from './types';
 import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stream';
 import { LIVE_STREAM } from '../src/protocol/index';
-import { accessOf, admits } from './access';
-import { SESSION_SCHEMA, userOfSession } from './sessions';
 import { createLimits, SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { pagePolicy, REFERRER_POLICY, UPLOAD_POLICY } from './policy';
 import { type ConnectionOptions, guardConnections, serverOptions } from './connections';
@@ -21,6 +17,14 @@ import { appFiles, uploadFiles } from './static';
 import { createLogger, logRequest, pathOf, silent, type Logger } from './log';
 import { stopServer } from './stop';
 import { handleHealth, HEALTH_PATH } from './health';
+import { addressLimiter, type AddressLimit } from './address-limit';
+import { allMethods, allPages, prepare } from './prepare';
+import { METHOD_PATH, methodCalls } from './call';
+import { safeDecode, send } from './reply';
+
+// The bench calls handlers directly, as the service would.
+export { allMethods } from './prepare';
+export { makeParams } from './call';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');
@@ -44,7 +48,7 @@ export interface ServiceOptions {
    * the browser tests all come from 127.0.0.1. Worth setting when the service is reachable
    * from other machines, since one sign-in costs tens of milliseconds of hashing.
    */
-  rateLimit?: { perSecond: number; burst?: number; clock?: () => number };
+  rateLimit?: AddressLimit;
   /** Times and counts of connections (connections.ts); a `server` given is made with `serverOptions`. */
   connections?: ConnectionOptions;
   /** Other services use the same store (they hear each other through a broker): it is not locked. */
@@ -85,90 +89,10 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   hashQueue: 32,
 };
 
-const CALLBACK = /^[A-Za-z0-9_]{1,64}$/;
-// A callback answer is a script to any page that names it: no other site may load one.
-const CALLBACK_HEADERS = { 'Cross-Origin-Resource-Policy': 'same-site' };
 const ALLOWED_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
-export function makeParams(search: URLSearchParams): Params {
-  return {
-    get: (k) => search.get(k) ?? '',
-    has: (k) => search.has(k),
-  };
-}
-
-/** Seeds a new store once, then lets every group refresh what must stay current; true when it seeded. */
-export function prepare(ctx: MethodCtx): boolean {
-  ctx.db.exec(SESSION_SCHEMA);
-  for (const g of groups) if (g.schema) ctx.db.exec(g.schema);
-  const seeding = getMeta(ctx.db, 'seeded') !== '1';
-  if (seeding) {
-    ctx.db.transaction(() => {
-      for (const g of groups) g.seed?.(ctx);
-      setMeta(ctx.db, 'seeded', '1');
-    })();
-  }
-  for (const g of groups) g.refresh?.(ctx);
-  return seeding;
-}
-
-/** Every group's handlers by method name; a method that two groups register is a fault of the build. */
-export function allMethods(list: Group[] = groups): Map<string, Method> {
-  const m = new Map<string, Method>();
-  for (const g of list) {
-    for (const [name, fn] of Object.entries(g.methods ?? {}) as [string, Method][]) {
-      if (m.has(name)) throw new Error(`two handlers for ${name}`);
-      m.set(name, fn);
-    }
-  }
-  return m;
-}
-
-function allPages(): [string, Page][] {
-  const p: [string, Page][] = [
-    ['/TermsConditions.aspx', termsPage],
-    ['/Upload/tutorial.html', tutorialPage],
-  ];
-  for (const g of groups) for (const e of Object.entries(g.pages ?? {})) p.push(e);
-  return p.sort((a, b) => b[0].length - a[0].length);
-}
-
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
-    ...extra,
-  });
-  res.end(body);
-}
-
-/** Token buckets by remote address; returns whether a request may go on. */
-export function addressLimiter(opt: NonNullable<ServiceOptions['rateLimit']>): (address: string) => boolean {
-  const rate = Math.max(opt.perSecond, 0.001);
-  const burst = Math.max(opt.burst ?? opt.perSecond, 1);
-  const clock = opt.clock ?? (() => performance.now());
-  const buckets = new Map<string, { tokens: number; at: number }>();
-  return (address) => {
-    const now = clock();
-    // Full buckets hold no information; dropping them keeps the map as small as the abusers.
-    if (buckets.size > 10_000) {
-      for (const [k, b] of buckets) if (b.tokens + ((now - b.at) / 1000) * rate >= burst) buckets.delete(k);
-    }
-    const b = buckets.get(address) ?? { tokens: burst, at: now };
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
-    b.at = now;
-    buckets.set(address, b);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
-  };
-}
-
-export function createService(opts: ServiceOptions = {}): Service {
-  const log = opts.log === true ? createLogger('info') : opts.log || silent;
-  const store = openServiceStore(
+function openStore(opts: ServiceOptions, log: Logger): OpenedStore {
+  return openServiceStore(
     opts.database ?? ':memory:',
     (file, why) =>
       log.error(
@@ -176,21 +100,29 @@ export function createService(opts: ServiceOptions = {}): Service {
       ),
     { shared: opts.sharedStore },
   );
-  const db = store.db;
+}
+
+function contextOf(db: DB, opts: ServiceOptions): MethodCtx {
   const config = { ...DEFAULT_CONFIG, ...opts.config, signInLimits: { ...SIGN_IN_LIMITS, ...opts.config?.signInLimits } };
   const now = opts.now ?? (() => Date.now());
   const limits = createLimits(db, now, { signIn: config.signInLimits, ...config });
-  const ctx: MethodCtx = { db, now, config, limits };
-  let seededNow: boolean;
-  try {
-    seededNow = prepare(ctx);
-  } catch (e) {
-    store.close();
-    throw e;
-  }
-  const live = createLiveHub(ctx, opts.liveStream);
-  ctx.liveChanged = live.changed;
-  const methods = allMethods();
+  return { db, now, config, limits };
+}
+
+interface RouteDeps {
+  opts: ServiceOptions;
+  ctx: MethodCtx;
+  store: OpenedStore;
+  live: LiveHub;
+  log: Logger;
+  closing: () => boolean;
+}
+
+type Handle = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** The one road of a request: the address limit, then by path to health, a method, a live stream, a page or a file. */
+function router({ opts, ctx, store, live, log, closing }: RouteDeps): Handle {
+  const call = methodCalls({ ctx, methods: allMethods(), store, log });
   const pages = allPages();
   const appDir = opts.appDir === undefined ? (existsSync(join(DIST_DIR, 'index.html')) ? DIST_DIR : null) : opts.appDir;
   const app = appDir ? appFiles(appDir) : null;
@@ -198,12 +130,10 @@ export function createService(opts: ServiceOptions = {}): Service {
   const uploads = uploadFiles(UPLOAD_DIR, { 'Content-Security-Policy': UPLOAD_POLICY });
   const admit = opts.rateLimit ? addressLimiter(opts.rateLimit) : null;
   const started = Date.now();
-  let closing = false;
-  let stopped: Promise<void> | null = null;
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+  return (req, res) => {
     // Requests on connections kept open while the service stops are answered, and the connection then closed.
-    if (closing) res.shouldKeepAlive = false;
+    if (closing()) res.shouldKeepAlive = false;
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', REFERRER_POLICY);
     const origin = req.headers.origin;
@@ -223,55 +153,9 @@ export function createService(opts: ServiceOptions = {}): Service {
     }
     const raw = (req.url ?? '/').split('?')[0];
 
-    if (raw === HEALTH_PATH) return handleHealth({ db, storeProblem: store.problem, started }, req, res);
-
-    if (raw.startsWith('/Location/')) {
-      const name = safeDecode(raw.slice('/Location/'.length));
-      const method = name === null ? undefined : methods.get(name);
-      if (!method) return send(res, 404, 'text/plain; charset=utf-8', 'Unknown method', cors);
-      const callback = url.searchParams.get('callback') ?? '';
-      if (!CALLBACK.test(callback)) return send(res, 400, 'text/plain; charset=utf-8', 'Bad callback name', cors);
-      const params = makeParams(url.searchParams);
-      const userId = userOfSession(ctx, params.get('SessionKey'));
-      // Nothing runs for a caller who names a user without that user's key.
-      if (!admits(ctx, accessOf(name!), params, userId)) {
-        return send(res, 401, 'text/plain; charset=utf-8', 'Please sign in again', { ...cors, ...CALLBACK_HEADERS });
-      }
-      const answer = (value: unknown) => {
-        if (res.headersSent) return;
-        let json: string;
-        try {
-          json = JSON.stringify(value === undefined ? null : value);
-        } catch (e) {
-          return failed(e);
-        }
-        send(res, 200, 'text/javascript; charset=utf-8', `${callback}(${json});`, { ...cors, ...CALLBACK_HEADERS });
-      };
-      const failed = (e: unknown) => {
-        const lost = store.problem();
-        if (lost)
-          log.error(
-            `${name} refused: the store has ${lost === 'gone' ? 'gone' : 'been replaced'}, nothing is written until the service restarts`,
-          );
-        else log.error(`${name} failed`, e);
-        if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'The service failed to answer', cors);
-      };
-      let value: unknown;
-      try {
-        // A store gone under the service only reads; what would write fails and is answered so.
-        store.problem();
-        value = method(params, ctx, { address: req.socket.remoteAddress ?? '', userId, key: params.get('SessionKey') });
-      } catch (e) {
-        return failed(e);
-      }
-      if (value instanceof Promise) return void value.then(answer, failed);
-      return answer(value);
-    }
-
-    if (raw.startsWith(LIVE_STREAM.path)) {
-      const id = safeDecode(raw.slice(LIVE_STREAM.path.length));
-      return live.handle(req, res, id ?? '', cors);
-    }
+    if (raw === HEALTH_PATH) return handleHealth({ db: ctx.db, storeProblem: store.problem, started }, req, res);
+    if (raw.startsWith(METHOD_PATH)) return call(req, res, raw, url, cors);
+    if (raw.startsWith(LIVE_STREAM.path)) return live.handle(req, res, safeDecode(raw.slice(LIVE_STREAM.path.length)) ?? '', cors);
 
     for (const [prefix, page] of pages) {
       if (raw === prefix || raw.startsWith(prefix.endsWith('/') ? prefix : prefix + '/') || raw + '/' === prefix) {
@@ -290,8 +174,12 @@ export function createService(opts: ServiceOptions = {}): Service {
     if (app?.(req, res, raw)) return;
     return send(res, 404, 'text/plain', 'Not found');
   };
+}
 
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+/** Answers requests on the server; a request that throws is logged and answered 500. */
+function serve(server: Server, handle: Handle, log: Logger, connections: ConnectionOptions | undefined): void {
+  guardConnections(server, connections);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     logRequest(log, req, res);
     try {
       handle(req, res);
@@ -300,10 +188,7 @@ export function createService(opts: ServiceOptions = {}): Service {
       if (!res.headersSent) send(res, 500, 'text/plain', 'The service failed to answer');
       else res.end();
     }
-  };
-  const server = opts.server ?? createHttpServer(serverOptions(opts.connections));
-  guardConnections(server, opts.connections);
-  server.on('request', onRequest);
+  });
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     const line = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     if (socket.writable) socket.end(`HTTP/1.1 ${line}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -312,8 +197,27 @@ export function createService(opts: ServiceOptions = {}): Service {
   server.on('connect', (_req, socket) => {
     socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
+}
 
-  const service: Service = {
+export function createService(opts: ServiceOptions = {}): Service {
+  const log = opts.log === true ? createLogger('info') : opts.log || silent;
+  const store = openStore(opts, log);
+  const db = store.db;
+  const ctx = contextOf(db, opts);
+  let seededNow: boolean;
+  try {
+    seededNow = prepare(ctx);
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  const live = createLiveHub(ctx, opts.liveStream);
+  ctx.liveChanged = live.changed;
+  let closing = false;
+  let stopped: Promise<void> | null = null;
+  const server = opts.server ?? createHttpServer(serverOptions(opts.connections));
+  serve(server, router({ opts, ctx, store, live, log, closing: () => closing }), log, opts.connections);
+  return {
     server,
     db,
     ctx,
@@ -330,7 +234,6 @@ export function createService(opts: ServiceOptions = {}): Service {
       return stopped;
     },
   };
-  return service;
 }
 
 /** Starts the service on a port (0 for a free one) and resolves with its address. */
@@ -348,12 +251,4 @@ export async function startService(opts: ServiceOptions & { port?: number; host?
 export function urlOf(server: Server, host: string): string {
   const addr = server.address() as AddressInfo;
   return `http://${isIPv6(host) ? `[${host}]` : host}:${addr.port}`;
-}
-
-function safeDecode(s: string): string | null {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return null;
-  }
 }

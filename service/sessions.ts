@@ -5,6 +5,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { MethodCtx } from './types';
+import { one } from './query';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_MS = 30 * DAY;
@@ -43,9 +44,11 @@ export function issueSession(c: MethodCtx, userId: number): string {
 export function userOfSession(c: MethodCtx, key: string): number | null {
   if (!KEY.test(key)) return null;
   const h = hashOf(key);
-  const row = c.db.prepare('SELECT user_id, created_at, used_at FROM sessions WHERE key_hash = ?').get(h) as
-    | { user_id: number; created_at: number; used_at: number }
-    | undefined;
+  const row = one<{ user_id: number; created_at: number; used_at: number }>(
+    c.db,
+    'SELECT user_id, created_at, used_at FROM sessions WHERE key_hash = ?',
+    h,
+  );
   if (!row) return null;
   const now = c.now();
   if (now - row.used_at >= SESSION_IDLE_MS || now - row.created_at >= SESSION_LIFE_MS) {

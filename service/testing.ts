@@ -4,6 +4,8 @@ import { expect } from 'vitest';
 import type { Service } from './server';
 import { createUser } from './methods/accounts';
 import { issueSession } from './sessions';
+import { clockStep } from './clock';
+import type { MethodCtx } from './types';
 
 const keys = new WeakMap<Service, Map<number, string>>();
 
@@ -97,4 +99,10 @@ export function liveAuction(s: Service, now: number, opts: { regAt?: number; clo
     return { id, mobile };
   };
   return { product, user };
+}
+
+/** The context of a handler called directly, after the clock step that the service runs before it. */
+export function clocked(c: MethodCtx, method: string): MethodCtx {
+  clockStep(c, method);
+  return c;
 }

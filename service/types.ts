@@ -63,8 +63,4 @@ export interface Group {
   methods?: Handlers;
   /** Web-host pages by path prefix, e.g. "/paytm/". */
   pages?: Record<string, Page>;
-  /** Seeds demo data on the first start of a store; runs in one transaction, in group order. */
-  seed?: (c: MethodCtx) => void;
-  /** Runs at every start, after seeding (e.g. to keep seeded auctions alive). */
-  refresh?: (c: MethodCtx) => void;
 }

@@ -3,10 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import { NO_CALLER, type Group, type MethodCtx } from '../types';
 import { hashPasswordSync } from '../auth';
-import { seedAccounts, secondDemo } from '../seed/accounts';
 import { endSession, issueSession } from '../sessions';
 import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status } from '../util';
+import { one } from '../query';
 
 interface UserRow {
   id: number;
@@ -83,9 +83,7 @@ export const accounts: Group = {
         const attempt = c.limits.attempt('signin', mobile, caller.address);
         if (!('success' in attempt)) return refuse(`Too many failed sign-ins. ${tryAgainText(attempt.wait)}`);
         await turn.ready();
-        const user = c.db.prepare('SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?').get(mobile) as
-          | UserRow
-          | undefined;
+        const user = one<UserRow>(c.db, 'SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?', mobile);
         // An unknown number is hashed all the same, so the time taken tells nothing.
         if (!(await turn.verify(p.get('Password'), user?.password_hash)) || !user) return refuse('Invalid mobile number or password');
         attempt.success();
@@ -124,7 +122,7 @@ export const accounts: Group = {
       if (email.length > 200) return refuse('The e-mail address is too long');
       let referredBy: number | null = null;
       if (referCode) {
-        const ref = c.db.prepare('SELECT id FROM users WHERE refer_code = ? COLLATE NOCASE').get(referCode) as { id: number } | undefined;
+        const ref = one<{ id: number }>(c.db, 'SELECT id FROM users WHERE refer_code = ? COLLATE NOCASE', referCode);
         if (!ref) return refuse('This refer code does not exist');
         referredBy = ref.id;
       }
@@ -137,7 +135,7 @@ export const accounts: Group = {
         // Another registration of the number may have come in while the password was hashed.
         if (taken()) return refuse('This mobile number is already registered');
         const id = createUser(c, { name, mobile, email, password, passwordHash, firebaseId: p.get('FireBaseId'), referredBy });
-        const code = (c.db.prepare('SELECT refer_code FROM users WHERE id = ?').get(id) as { refer_code: string }).refer_code;
+        const code = one<{ refer_code: string }>(c.db, 'SELECT refer_code FROM users WHERE id = ?', id)!.refer_code;
         return { Message: status(1, 'Registration Successfully'), Id: id, UserReffer: code, SessionKey: issueSession(c, id) };
       } finally {
         turn.end();
@@ -160,11 +158,4 @@ export const accounts: Group = {
       return status(1, 'You have signed out');
     },
   },
-
-  seed(c) {
-    seedAccounts(c);
-  },
-
-  // Stores seeded before the second demo account existed get it too.
-  refresh: secondDemo,
 };

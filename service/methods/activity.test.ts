@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createService, UPLOAD_DIR, type Service } from '../server';
 import type { Method } from '../types';
-import { makeParams } from '../server';
+import { makeParams } from '../call';
 import { activity } from './activity';
+import { clocked } from '../testing';
 import { demoUserId } from '../seed/accounts';
 import { accounts, createUser } from './accounts';
 import { displayDate } from '../util';
@@ -20,7 +21,7 @@ beforeAll(() => {
 afterAll(() => s.close());
 
 function call(method: string, params: Record<string, string>, group = activity) {
-  return (group.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx);
+  return (group.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), clocked(s.ctx, method));
 }
 
 /** A user with registrations and live bids on products in each phase of the auction. */

@@ -1,9 +1,8 @@
 // Activity: the user's bid lists, referrals and referral income, and the operator's notifications.
 
 import type { Group, MethodCtx } from '../types';
-import { closeDueProducts } from '../auction';
-import { seedActivity } from '../seed/activity';
 import { displayDate, maskMiddle, rupees, userIdOf } from '../util';
+import { all, one } from '../query';
 
 interface BidRow {
   Id: number;
@@ -20,11 +19,10 @@ interface BidRow {
  * with Showon=1 closed ones too. UserBid is the user's latest amount, registered or live;
  * CurrentBid the product's highest live bid, 0 before anyone bid live.
  */
-function loadUserActiveBids(userId: number, all: boolean, c: MethodCtx) {
-  closeDueProducts(c);
-  const rows = c.db
-    .prepare(
-      `WITH mine AS (
+function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
+  const rows = all<BidRow>(
+    c.db,
+    `WITH mine AS (
          SELECT product_id, amount_paise, created_at, id, 0 AS live FROM registrations WHERE user_id = @u
          UNION ALL
          SELECT product_id, amount_paise, created_at, id, 1 AS live FROM live_bids WHERE user_id = @u
@@ -41,8 +39,8 @@ function loadUserActiveBids(userId: number, all: boolean, c: MethodCtx) {
        FROM latest l JOIN products p ON p.id = l.product_id
        WHERE l.n = 1 AND (@all = 1 OR (p.closed = 0 AND p.live_close_at > @now))
        ORDER BY l.created_at DESC, p.id DESC`,
-    )
-    .all({ u: userId, all: all ? 1 : 0, now: c.now() }) as BidRow[];
+    { u: userId, all: showAll ? 1 : 0, now: c.now() },
+  );
   return rows.map((r) => ({
     Id: r.Id,
     Image: r.Image,
@@ -65,24 +63,24 @@ export const activity: Group = {
     ReferUser(p, c) {
       const u = userIdOf(p.get('UserId'));
       if (u === null) return [];
-      const rows = c.db
-        .prepare(
-          `SELECT name, mobile, EXISTS (SELECT 1 FROM user_packages up WHERE up.user_id = users.id) AS bought
+      const rows = all<{ name: string; mobile: string; bought: number }>(
+        c.db,
+        `SELECT name, mobile, EXISTS (SELECT 1 FROM user_packages up WHERE up.user_id = users.id) AS bought
            FROM users WHERE referred_by = ? ORDER BY created_at DESC, id DESC`,
-        )
-        .all(u) as { name: string; mobile: string; bought: number }[];
+        u,
+      );
       return rows.map((r) => ({ Iden: r.bought ? 1 : 0, Particular: `${r.name} (${maskMiddle(r.mobile)})` }));
     },
 
     ReferIncomeList(p, c) {
       const u = userIdOf(p.get('UserId'));
       if (u === null) return [];
-      const rows = c.db
-        .prepare(
-          `SELECT particular, cr_amount_paise, dr_amount_paise, created_at FROM refer_income
+      const rows = all<{ particular: string; cr_amount_paise: number; dr_amount_paise: number; created_at: number }>(
+        c.db,
+        `SELECT particular, cr_amount_paise, dr_amount_paise, created_at FROM refer_income
            WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-        )
-        .all(u) as { particular: string; cr_amount_paise: number; dr_amount_paise: number; created_at: number }[];
+        u,
+      );
       return rows.map((r) => ({
         Particular: r.particular,
         CDate: displayDate(r.created_at),
@@ -106,15 +104,13 @@ export const activity: Group = {
     LoadNotificationDetail(p, c) {
       const t = p.get('NotificationId').trim();
       if (!/^\d{1,12}$/.test(t)) return null;
-      const r = c.db.prepare('SELECT title, description, upload_file FROM notifications WHERE id = ?').get(Number(t)) as
-        | { title: string; description: string; upload_file: string }
-        | undefined;
+      const r = one<{ title: string; description: string; upload_file: string }>(
+        c.db,
+        'SELECT title, description, upload_file FROM notifications WHERE id = ?',
+        Number(t),
+      );
       if (!r) return null;
       return { Title: r.title, Description: r.description, UploadFile: r.upload_file };
     },
-  },
-
-  seed(c) {
-    seedActivity(c);
   },
 };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createService, makeParams, type Service } from '../server';
+import { createService, type Service } from '../server';
+import { makeParams } from '../call';
 import type { Method } from '../types';
 import { app, compareVersions } from './app';
 

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createService, makeParams, UPLOAD_DIR, type Service } from '../server';
+import { createService, UPLOAD_DIR, type Service } from '../server';
+import { makeParams } from '../call';
 import type { Method } from '../types';
 import { refreshCatalogue, SEED_PRODUCTS } from '../seed/catalogue';
 import { catalogue } from './catalogue';
+import { clocked } from '../testing';
 import { createUser } from './accounts';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
@@ -18,7 +20,7 @@ beforeAll(() => {
 afterAll(() => s.close());
 
 function call(method: string, params: Record<string, string> = {}) {
-  return (catalogue.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx);
+  return (catalogue.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), clocked(s.ctx, method));
 }
 
 let mobiles = 9100000000;

@@ -3,10 +3,8 @@
 // in ../seed/catalogue.
 
 import type { Group, MethodCtx } from '../types';
-import { closeDueProducts } from '../auction';
-import { refreshCatalogue, seedCatalogue } from '../seed/catalogue';
-import { seedLiveBids } from '../seed/live';
 import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf } from '../util';
+import { all, one } from '../query';
 
 export interface ProductRow {
   id: number;
@@ -62,22 +60,26 @@ function deal(p: ProductRow, now: number) {
 
 function dealsWhere(c: MethodCtx, extra: string, ...args: number[]) {
   const now = c.now();
-  const rows = c.db
-    .prepare(`SELECT * FROM products WHERE ${IN_REGISTRATION} ${extra} ORDER BY reg_close_at ASC, id ASC`)
-    .all(now, ...args) as ProductRow[];
+  const rows = all<ProductRow>(
+    c.db,
+    `SELECT * FROM products WHERE ${IN_REGISTRATION} ${extra} ORDER BY reg_close_at ASC, id ASC`,
+    now,
+    ...args,
+  );
   return rows.map((p) => deal(p, now));
 }
 
 /** The user's packages that can still be spent: not expired, with bids left. */
 export function spendablePackages(c: MethodCtx, userId: number): UserPackageRow[] {
-  return c.db
-    .prepare(
-      `SELECT up.id, up.user_id, p.name, up.bids_left, up.expires_at
+  return all<UserPackageRow>(
+    c.db,
+    `SELECT up.id, up.user_id, p.name, up.bids_left, up.expires_at
        FROM user_packages up JOIN packages p ON p.id = up.package_id
        WHERE up.user_id = ? AND up.expires_at > ? AND up.bids_left > 0
        ORDER BY up.expires_at ASC, up.id ASC`,
-    )
-    .all(userId, c.now()) as UserPackageRow[];
+    userId,
+    c.now(),
+  );
 }
 
 function bidsWord(n: number): string {
@@ -104,8 +106,7 @@ export function registerBids(
     return status(0, 'Please sign in again to register bids');
   }
   const productId = idOf(input.productId);
-  const product =
-    productId === null ? undefined : (c.db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as ProductRow | undefined);
+  const product = productId === null ? undefined : one<ProductRow>(c.db, 'SELECT * FROM products WHERE id = ?', productId);
   if (!product) return status(0, `This product does not exist. ${bidsLeftText(c, userId)}`);
   const now = c.now();
   if (product.closed !== 0 || now >= product.reg_close_at) {
@@ -118,12 +119,12 @@ export function registerBids(
   const pkg =
     pkgId === null
       ? undefined
-      : (c.db
-          .prepare(
-            `SELECT up.id, up.user_id, p.name, up.bids_left, up.expires_at
+      : one<UserPackageRow>(
+          c.db,
+          `SELECT up.id, up.user_id, p.name, up.bids_left, up.expires_at
              FROM user_packages up JOIN packages p ON p.id = up.package_id WHERE up.id = ?`,
-          )
-          .get(pkgId) as UserPackageRow | undefined);
+          pkgId,
+        );
   if (!pkg || pkg.user_id !== userId) return status(0, `Please choose one of your own packages. ${bidsLeftText(c, userId)}`);
   const left = `${bidsWord(pkg.bids_left)} left in ${pkg.name}`;
   if (pkg.expires_at <= now) return status(0, `${pkg.name} expired on ${displayDate(pkg.expires_at)}. ${bidsLeftText(c, userId)}`);
@@ -140,12 +141,15 @@ export function registerBids(
   if (count > pkg.bids_left) {
     return status(0, `This needs ${bidsWord(count)} but you have only ${left}`);
   }
-  const taken = c.db
-    .prepare(
-      `SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? AND amount_paise BETWEEN ? AND ?
+  const taken = one<{ amount_paise: number }>(
+    c.db,
+    `SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? AND amount_paise BETWEEN ? AND ?
        ORDER BY amount_paise LIMIT 1`,
-    )
-    .get(product.id, userId, first, last) as { amount_paise: number } | undefined;
+    product.id,
+    userId,
+    first,
+    last,
+  );
   if (taken) {
     return status(0, `You already registered Rs. ${amountText(taken.amount_paise)} on this product. You have ${left}`);
   }
@@ -160,7 +164,7 @@ export function registerBids(
       'INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     for (let a = first; a <= last; a++) add.run(product.id, userId, pkg.id, a, now);
-    const after = (c.db.prepare('SELECT bids_left FROM user_packages WHERE id = ?').get(pkg.id) as { bids_left: number }).bids_left;
+    const after = one<{ bids_left: number }>(c.db, 'SELECT bids_left FROM user_packages WHERE id = ?', pkg.id)!.bids_left;
     return status(1, `${bidsWord(count)} registered, ${bidsWord(after)} left in ${pkg.name}`);
   });
   try {
@@ -194,19 +198,20 @@ export function readAmount(text: string): number | string {
 export const catalogue: Group = {
   methods: {
     LoadHomeSlider(_p, c) {
-      return (c.db.prepare('SELECT id, gallery FROM banners ORDER BY sort, id').all() as { id: number; gallery: string }[]).map((b) => ({
+      return all<{ id: number; gallery: string }>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id').map((b) => ({
         Id: b.id,
         Gallery: b.gallery,
       }));
     },
 
     LoadProducts(_p, c) {
-      return (
-        c.db.prepare(`SELECT id, name FROM products WHERE ${IN_REGISTRATION} ORDER BY name, id`).all(c.now()) as {
-          id: number;
-          name: string;
-        }[]
-      ).map((r) => ({ Id: r.id, Name: r.name }));
+      return all<{
+        id: number;
+        name: string;
+      }>(c.db, `SELECT id, name FROM products WHERE ${IN_REGISTRATION} ORDER BY name, id`, c.now()).map((r) => ({
+        Id: r.id,
+        Name: r.name,
+      }));
     },
 
     LoadHotDealProducts(_p, c) {
@@ -218,15 +223,14 @@ export const catalogue: Group = {
     },
 
     LoadLiveBidsProduct(_p, c) {
-      closeDueProducts(c);
-      seedLiveBids(c);
       const now = c.now();
-      const rows = c.db
-        .prepare(
-          `SELECT p.*, (SELECT MAX(amount_paise) FROM live_bids b WHERE b.product_id = p.id) AS top
+      const rows = all<ProductRow & { top: number | null }>(
+        c.db,
+        `SELECT p.*, (SELECT MAX(amount_paise) FROM live_bids b WHERE b.product_id = p.id) AS top
            FROM products p WHERE ${IN_LIVE} ORDER BY live_close_at ASC, id ASC`,
-        )
-        .all(now, now) as (ProductRow & { top: number | null })[];
+        now,
+        now,
+      );
       return rows.map((p) => ({
         Id: p.id,
         ProductImage: p.product_image,
@@ -237,9 +241,11 @@ export const catalogue: Group = {
     },
 
     '/HomePopUp'(_p, c) {
-      const p = c.db.prepare(`SELECT * FROM products WHERE ${IN_REGISTRATION} AND is_hot = 1 ORDER BY reg_close_at LIMIT 1`).get(c.now()) as
-        | ProductRow
-        | undefined;
+      const p = one<ProductRow>(
+        c.db,
+        `SELECT * FROM products WHERE ${IN_REGISTRATION} AND is_hot = 1 ORDER BY reg_close_at LIMIT 1`,
+        c.now(),
+      );
       if (!p) return { Name: '', Id: 0, ProductImage: '' };
       return {
         Name: `Register your unique bids on ${p.name} before ${timeLeftText(p.reg_close_at - c.now())} runs out`,
@@ -251,9 +257,11 @@ export const catalogue: Group = {
     LoadProductDetails(p, c) {
       const id = idOf(p.get('ProductId'));
       if (id === null) return null;
-      const r = c.db
-        .prepare('SELECT p.*, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?')
-        .get(id) as (ProductRow & { category: string }) | undefined;
+      const r = one<ProductRow & { category: string }>(
+        c.db,
+        'SELECT p.*, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?',
+        id,
+      );
       if (!r) return null;
       return {
         Id: r.id,
@@ -278,9 +286,7 @@ export const catalogue: Group = {
     ChkProductsBidSts(p, c) {
       const id = idOf(p.get('ProductId'));
       if (id === null) return 0;
-      const r = c.db.prepare('SELECT reg_close_at, closed FROM products WHERE id = ?').get(id) as
-        | { reg_close_at: number; closed: number }
-        | undefined;
+      const r = one<{ reg_close_at: number; closed: number }>(c.db, 'SELECT reg_close_at, closed FROM products WHERE id = ?', id);
       return r && r.closed === 0 && c.now() < r.reg_close_at ? 1 : 0;
     },
 
@@ -289,13 +295,11 @@ export const catalogue: Group = {
     LoadBidresList(p, c) {
       const id = idOf(p.get('ProductId'));
       if (id === null) return [];
-      return (
-        c.db
-          .prepare(
-            `SELECT u.name, b.amount_paise FROM live_bids b JOIN users u ON u.id = b.user_id
+      return all<{ name: string; amount_paise: number }>(
+        c.db,
+        `SELECT u.name, b.amount_paise FROM live_bids b JOIN users u ON u.id = b.user_id
              WHERE b.product_id = ? ORDER BY b.amount_paise DESC, b.id ASC LIMIT 50`,
-          )
-          .all(id) as { name: string; amount_paise: number }[]
+        id,
       ).map((b) => ({ Name: b.name, Amount: rupees(b.amount_paise) }));
     },
 
@@ -332,14 +336,12 @@ export const catalogue: Group = {
 
     LoadCategoryList(_p, c) {
       const now = c.now();
-      return (
-        c.db
-          .prepare(
-            `SELECT c.id, c.name, c.icon_code,
+      return all<{ id: number; name: string; icon_code: string; total: number }>(
+        c.db,
+        `SELECT c.id, c.name, c.icon_code,
                (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id AND p.closed = 0 AND p.reg_close_at > ?) AS total
              FROM categories c ORDER BY c.sort, c.id`,
-          )
-          .all(now) as { id: number; name: string; icon_code: string; total: number }[]
+        now,
       ).map((r) => ({ Id: r.id, Name: r.name, IconCode: r.icon_code, TotalProducts: r.total }));
     },
 
@@ -348,13 +350,5 @@ export const catalogue: Group = {
       if (id === null) return [];
       return dealsWhere(c, 'AND category_id = ?', id);
     },
-  },
-
-  seed(c) {
-    seedCatalogue(c);
-  },
-
-  refresh(c) {
-    refreshCatalogue(c);
   },
 };

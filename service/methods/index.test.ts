@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { METHODS } from '../../src/protocol/index';
-import { allMethods } from '../server';
+import { allMethods } from '../prepare';
 import { groups } from './index';
 
 describe('method groups', () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createService, makeParams, type Service } from '../server';
+import { createService, type Service } from '../server';
+import { makeParams } from '../call';
 import type { Method } from '../types';
 import { demoUserId } from '../seed/accounts';
 import { seedLiveBids } from '../seed/live';
 import { createUser } from './accounts';
 import { live } from './live';
-import { liveAuction } from '../testing';
+import { clocked, liveAuction } from '../testing';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const MIN = 60_000;
@@ -19,7 +20,7 @@ beforeEach(() => {
 afterEach(() => s.close());
 
 function call(method: string, params: Record<string, string>) {
-  return (live.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), s.ctx) as never;
+  return (live.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), clocked(s.ctx, method)) as never;
 }
 
 /** A product in its live bid (start price 500, closing in 10 minutes) and users registered on it. */

@@ -2,9 +2,8 @@
 // eligibility check, the board of active bidders, and the close, at which the winner is fixed.
 
 import type { Group, MethodCtx } from '../types';
-import { closeDueProducts } from '../auction';
 import { instantText, maskDigitsButLastFour, rupees, status, toPaise, userIdOf } from '../util';
-import { refreshLiveBids, seedLiveBids } from '../seed/live';
+import { all, one } from '../query';
 
 export interface LiveProduct {
   id: number;
@@ -21,12 +20,12 @@ export interface LiveProduct {
 function productOf(c: MethodCtx, idText: string): LiveProduct | undefined {
   const id = userIdOf(idText);
   if (id === null) return undefined;
-  return c.db
-    .prepare(
-      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, gap_amount_paise, reg_close_at, live_close_at, closed
+  return one<LiveProduct>(
+    c.db,
+    `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, gap_amount_paise, reg_close_at, live_close_at, closed
        FROM products WHERE id = ?`,
-    )
-    .get(id) as LiveProduct | undefined;
+    id,
+  );
 }
 
 export function isRegistered(c: MethodCtx, productId: number, userId: number): boolean {
@@ -44,12 +43,12 @@ interface TopBid {
 }
 
 function topBid(c: MethodCtx, productId: number): TopBid | undefined {
-  return c.db
-    .prepare(
-      `SELECT b.amount_paise, u.name, u.mobile FROM live_bids b JOIN users u ON u.id = b.user_id
+  return one<TopBid>(
+    c.db,
+    `SELECT b.amount_paise, u.name, u.mobile FROM live_bids b JOIN users u ON u.id = b.user_id
        WHERE b.product_id = ? ORDER BY b.amount_paise DESC, b.id ASC LIMIT 1`,
-    )
-    .get(productId) as TopBid | undefined;
+    productId,
+  );
 }
 
 /** The least bid taken after this top bid: above it by the gap (a paisa at least); the first, the start price. */
@@ -123,8 +122,6 @@ function liveRecord(c: MethodCtx, p: LiveProduct, top: TopBid | undefined) {
 export const live: Group = {
   methods: {
     RefreshLiveBid(q, c) {
-      closeDueProducts(c);
-      seedLiveBids(c);
       let p = productOf(c, q.get('ProductId'));
       if (!p) return null;
       // RefreshDateTime is the app's own countdown text; the close time here is the authority.
@@ -140,7 +137,6 @@ export const live: Group = {
     },
 
     ChkUserBidEligbleSts(q, c) {
-      seedLiveBids(c);
       const p = productOf(c, q.get('ProductId'));
       if (!p) return status(0, 'This product is not available');
       const userId = userIdOf(q.get('UserId'));
@@ -151,22 +147,23 @@ export const live: Group = {
     LoadBidresActiveList(q, c) {
       const p = productOf(c, q.get('ProductId'));
       if (!p) return [];
-      const rows = c.db
-        .prepare(
-          `SELECT u.name, MAX(b.amount_paise) AS top, MIN(b.id) AS first FROM live_bids b JOIN users u ON u.id = b.user_id
+      const rows = all<{ name: string; top: number }>(
+        c.db,
+        `SELECT u.name, MAX(b.amount_paise) AS top, MIN(b.id) AS first FROM live_bids b JOIN users u ON u.id = b.user_id
            WHERE b.product_id = ? GROUP BY b.user_id ORDER BY top DESC, first ASC`,
-        )
-        .all(p.id) as { name: string; top: number }[];
+        p.id,
+      );
       return rows.map((r) => ({ Name: r.name, Amount: rupees(r.top) }));
     },
 
     SoldOut(q, c) {
-      closeDueProducts(c);
       const p = productOf(c, q.get('ProductId'));
       if (!p || (p.closed === 0 && c.now() < p.live_close_at)) return null;
-      const win = c.db
-        .prepare('SELECT w.win_amount_paise, u.name FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?')
-        .get(p.id) as { win_amount_paise: number; name: string } | undefined;
+      const win = one<{ win_amount_paise: number; name: string }>(
+        c.db,
+        'SELECT w.win_amount_paise, u.name FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?',
+        p.id,
+      );
       return {
         ProductId: p.id,
         IsSold: 'true',
@@ -175,15 +172,5 @@ export const live: Group = {
         CloseDateTime: instantText(p.live_close_at),
       };
     },
-  },
-
-  seed(c) {
-    seedLiveBids(c);
-  },
-
-  // The catalogue puts fresh copies of its auctions on sale when the old ones have run out, and
-  // its auctions start at their own times: the demo accounts are registered on each as it starts.
-  refresh(c) {
-    refreshLiveBids(c);
   },
 };

@@ -6,10 +6,11 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Group, MethodCtx, Page } from '../types';
 import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from '../payment-page';
-import { seedPackages } from '../seed/packages';
 import { orderIdAt } from '../../src/protocol/order';
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf } from '../util';
 import { userOfSession } from '../sessions';
+import type { OrderRow } from '../orders';
+import { all, one } from '../query';
 
 /** Rupees paid to the referrer when a referred user buys a first package. */
 export const REFERRAL_BONUS_PAISE = 50000;
@@ -25,16 +26,6 @@ export interface PackageRow {
   no_of_bids: number;
   amount_paise: number;
   valid_months: number;
-}
-
-export interface OrderRow {
-  order_id: string;
-  user_id: number | null;
-  amount_paise: number;
-  status: 'open' | 'paid' | 'cancelled';
-  used_for: string | null;
-  /** How it was paid, where the page said. */
-  method?: string | null;
 }
 
 /** Unpaid orders (open or cancelled) one user may start in an hour. */
@@ -71,7 +62,7 @@ function issueToken(c: MethodCtx, orderId: string): string {
 
 function holdsToken(c: MethodCtx, orderId: string, token: string): boolean {
   if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return false;
-  const row = c.db.prepare('SELECT token_hash FROM order_pages WHERE order_id = ?').get(orderId) as { token_hash: string } | undefined;
+  const row = one<{ token_hash: string }>(c.db, 'SELECT token_hash FROM order_pages WHERE order_id = ?', orderId);
   if (!row) return false;
   return timingSafeEqual(Buffer.from(row.token_hash, 'hex'), tokenHash(token));
 }
@@ -84,18 +75,16 @@ function validOrderId(t: string): boolean {
 }
 
 function orderOf(c: MethodCtx, orderId: string): OrderRow | undefined {
-  return c.db
-    .prepare(
-      `SELECT o.order_id, o.user_id, o.amount_paise, o.status, o.used_for, p.method
+  return one<OrderRow>(
+    c.db,
+    `SELECT o.order_id, o.user_id, o.amount_paise, o.status, o.used_for, p.method
        FROM orders o LEFT JOIN order_pages p ON p.order_id = o.order_id WHERE o.order_id = ?`,
-    )
-    .get(orderId) as OrderRow | undefined;
+    orderId,
+  );
 }
 
 function packageOf(c: MethodCtx, id: number): PackageRow | undefined {
-  return c.db.prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages WHERE id = ?').get(id) as
-    | PackageRow
-    | undefined;
+  return one<PackageRow>(c.db, 'SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages WHERE id = ?', id);
 }
 
 /**
@@ -128,9 +117,7 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
   const user =
     userId === null
       ? undefined
-      : (c.db.prepare('SELECT id, name, referred_by FROM users WHERE id = ?').get(userId) as
-          | { id: number; name: string; referred_by: number | null }
-          | undefined);
+      : one<{ id: number; name: string; referred_by: number | null }>(c.db, 'SELECT id, name, referred_by FROM users WHERE id = ?', userId);
   if (!user) return status(0, 'Please sign in again to activate your package');
   const pkgId = userIdOf(packageText);
   const pkg = pkgId === null ? undefined : packageOf(c, pkgId);
@@ -152,7 +139,7 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
   const now = c.now();
   c.db
     .transaction(() => {
-      const earlier = (c.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE user_id = ?').get(user.id) as { n: number }).n;
+      const earlier = one<{ n: number }>(c.db, 'SELECT COUNT(*) AS n FROM user_packages WHERE user_id = ?', user.id)!.n;
       activatePackage(c, user.id, pkg, orderId, now);
       if (earlier === 0 && user.referred_by !== null) {
         c.db
@@ -282,9 +269,7 @@ export const paymentPage: Page = (req, res, url, c) => {
 export const packages: Group = {
   methods: {
     LoadPackageList(_p, c) {
-      const rows = c.db
-        .prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages ORDER BY sort, id')
-        .all() as PackageRow[];
+      const rows = all<PackageRow>(c.db, 'SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages ORDER BY sort, id');
       return rows.map((r) => ({
         Id: r.id,
         Package: r.name,
@@ -301,13 +286,13 @@ export const packages: Group = {
     LoadUserPackageHistory(p, c) {
       const userId = userIdOf(p.get('UserId'));
       if (userId === null) return [];
-      const rows = c.db
-        .prepare(
-          `SELECT p.name, up.bids_left, up.purchased_at, up.expires_at
+      const rows = all<{ name: string; bids_left: number; purchased_at: number; expires_at: number }>(
+        c.db,
+        `SELECT p.name, up.bids_left, up.purchased_at, up.expires_at
            FROM user_packages up JOIN packages p ON p.id = up.package_id
            WHERE up.user_id = ? ORDER BY up.purchased_at DESC, up.id DESC`,
-        )
-        .all(userId) as { name: string; bids_left: number; purchased_at: number; expires_at: number }[];
+        userId,
+      );
       return rows.map((r) => ({
         Package: r.name,
         ExpirDate: displayDate(r.expires_at),
@@ -326,8 +311,4 @@ export const packages: Group = {
   pages: { '/paytm/': paymentPage },
 
   schema: ORDER_PAGE_SCHEMA,
-
-  seed(c) {
-    seedPackages(c);
-  },
 };

@@ -6,6 +6,7 @@ import { endOtherSessions } from '../sessions';
 import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status, userIdOf } from '../util';
 import { validMobile } from './accounts';
+import { one } from '../query';
 
 interface ProfileRow {
   id: number;
@@ -28,7 +29,7 @@ const MAX_FIELD = 200;
 function userOf(c: MethodCtx, idText: string): ProfileRow | undefined {
   const id = userIdOf(idText);
   if (id === null) return undefined;
-  return c.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as ProfileRow | undefined;
+  return one<ProfileRow>(c.db, 'SELECT * FROM users WHERE id = ?', id);
 }
 
 /** The reason a profile cannot be saved, or null when it can. */

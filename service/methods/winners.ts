@@ -2,9 +2,8 @@
 // cancelling one, the user's winning history and the public winner list.
 
 import type { Group, MethodCtx } from '../types';
-import { closeDueProducts } from '../auction';
 import { displayDate, maskAllButLastFour, rupees, status, timeLeftText, userIdOf } from '../util';
-import { seedWins } from '../seed/winners';
+import { all, one } from '../query';
 
 interface WinRow {
   id: number;
@@ -48,7 +47,7 @@ function card(r: CardRow) {
 function winOf(c: MethodCtx, idText: string): WinRow | undefined {
   const id = userIdOf(idText);
   if (id === null) return undefined;
-  return c.db.prepare('SELECT id, user_id, status, advance_amount_paise, confirm_by FROM wins WHERE id = ?').get(id) as WinRow | undefined;
+  return one<WinRow>(c.db, 'SELECT id, user_id, status, advance_amount_paise, confirm_by FROM wins WHERE id = ?', id);
 }
 
 function confirm(c: MethodCtx, idText: string, paymentText: string): string {
@@ -58,9 +57,11 @@ function confirm(c: MethodCtx, idText: string, paymentText: string): string {
   if (win.status !== 'pending') return status(0, 'This win has been cancelled');
   const orderId = paymentText.trim();
   if (!/^\d{1,20}$/.test(orderId)) return status(0, 'No payment was found for this win');
-  const order = c.db.prepare('SELECT user_id, amount_paise, status, used_for FROM orders WHERE order_id = ?').get(orderId) as
-    | { user_id: number | null; amount_paise: number; status: string; used_for: string | null }
-    | undefined;
+  const order = one<{ user_id: number | null; amount_paise: number; status: string; used_for: string | null }>(
+    c.db,
+    'SELECT user_id, amount_paise, status, used_for FROM orders WHERE order_id = ?',
+    orderId,
+  );
   if (!order) return status(0, 'No payment was found for this win');
   if (order.user_id !== win.user_id) return status(0, 'This payment was made from another account');
   if (order.status !== 'paid') return status(0, 'This order has not been paid');
@@ -89,11 +90,13 @@ export const winners: Group = {
     WinnerConfirmation(p, c) {
       const userId = userIdOf(p.get('UserId'));
       if (userId === null) return [];
-      closeDueProducts(c);
       const now = c.now();
-      const rows = c.db
-        .prepare(`${CARD_SELECT} WHERE w.user_id = ? AND w.status = 'pending' AND w.confirm_by > ? ORDER BY w.won_at DESC, w.id DESC`)
-        .all(userId, now) as CardRow[];
+      const rows = all<CardRow>(
+        c.db,
+        `${CARD_SELECT} WHERE w.user_id = ? AND w.status = 'pending' AND w.confirm_by > ? ORDER BY w.won_at DESC, w.id DESC`,
+        userId,
+        now,
+      );
       return rows.map((r) => ({ ...card(r), LeftTime: timeLeftText(r.confirm_by - now) }));
     },
 
@@ -115,23 +118,17 @@ export const winners: Group = {
     MyWinningHistory(p, c) {
       const userId = userIdOf(p.get('UserId'));
       if (userId === null) return [];
-      closeDueProducts(c);
-      const rows = c.db
-        .prepare(`${CARD_SELECT} WHERE w.user_id = ? AND w.status = 'confirmed' ORDER BY w.won_at DESC, w.id DESC`)
-        .all(userId) as CardRow[];
+      const rows = all<CardRow>(
+        c.db,
+        `${CARD_SELECT} WHERE w.user_id = ? AND w.status = 'confirmed' ORDER BY w.won_at DESC, w.id DESC`,
+        userId,
+      );
       return rows.map(card);
     },
 
     // Every win that stands (pending or confirmed), newest first.
     WinnerList(_p, c) {
-      closeDueProducts(c);
-      const rows = c.db
-        .prepare(
-          `SELECT p.product_image, p.name, w.nos_bids, w.win_amount_paise, w.actual_cost_paise, u.name AS user_name, u.mobile, w.won_at
-           FROM wins w JOIN products p ON p.id = w.product_id JOIN users u ON u.id = w.user_id
-           WHERE w.status != 'cancelled' ORDER BY w.won_at DESC, w.id DESC LIMIT 100`,
-        )
-        .all() as {
+      const rows = all<{
         product_image: string;
         name: string;
         nos_bids: number;
@@ -140,7 +137,12 @@ export const winners: Group = {
         user_name: string;
         mobile: string;
         won_at: number;
-      }[];
+      }>(
+        c.db,
+        `SELECT p.product_image, p.name, w.nos_bids, w.win_amount_paise, w.actual_cost_paise, u.name AS user_name, u.mobile, w.won_at
+           FROM wins w JOIN products p ON p.id = w.product_id JOIN users u ON u.id = w.user_id
+           WHERE w.status != 'cancelled' ORDER BY w.won_at DESC, w.id DESC LIMIT 100`,
+      );
       return rows.map((r) => ({
         Image: r.product_image,
         ProductName: r.name,
@@ -152,9 +154,5 @@ export const winners: Group = {
         Autodate: displayDate(r.won_at),
       }));
     },
-  },
-
-  seed(c) {
-    seedWins(c);
   },
 };

@@ -3,6 +3,7 @@
 
 import type { MethodCtx } from '../types';
 import { createUser } from '../methods/accounts';
+import { one } from '../query';
 
 /** Other people of the demo world: winners, bidders, referrals. */
 export const DEMO_PEOPLE: [string, string][] = [
@@ -65,5 +66,5 @@ export function secondDemo(c: MethodCtx): void {
 
 /** The demo user's id in a seeded store. */
 export function demoUserId(c: MethodCtx): number {
-  return (c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(c.config.demoMobile) as { id: number }).id;
+  return one<{ id: number }>(c.db, 'SELECT id FROM users WHERE mobile = ?', c.config.demoMobile)!.id;
 }

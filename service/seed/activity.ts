@@ -5,6 +5,7 @@ import type { MethodCtx } from '../types';
 import { referralCredit } from '../methods/packages';
 import { addMonths } from '../util';
 import { DEMO_PEOPLE, demoUserId } from './accounts';
+import { one } from '../query';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -64,9 +65,10 @@ export function seedActivity(c: MethodCtx): void {
   const buyers = people.filter((p) => p.bought !== null).slice(0, 3);
   const waiting = people.filter((p) => p.bought === null).slice(-2);
   // Where the earlier groups gave too few of them a package, some friends buy the cheapest one.
-  const cheapest = c.db
-    .prepare('SELECT id, name, no_of_bids, valid_months, amount_paise FROM packages ORDER BY amount_paise, id LIMIT 1')
-    .get() as { id: number; name: string; no_of_bids: number; valid_months: number; amount_paise: number } | undefined;
+  const cheapest = one<{ id: number; name: string; no_of_bids: number; valid_months: number; amount_paise: number }>(
+    c.db,
+    'SELECT id, name, no_of_bids, valid_months, amount_paise FROM packages ORDER BY amount_paise, id LIMIT 1',
+  );
   const spare = people.filter((p) => p.bought === null && !waiting.includes(p)).reverse();
   while (cheapest && buyers.length < 3 && spare.length > 0) {
     const p = spare.shift()!;

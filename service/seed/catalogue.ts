@@ -5,6 +5,7 @@ import type { MethodCtx } from '../types';
 import type { ProductRow } from '../methods/catalogue';
 import { closeDueProducts } from '../auction';
 import { getMeta, setMeta } from '../store';
+import { one } from '../query';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -324,7 +325,7 @@ export function refreshCatalogue(c: MethodCtx): void {
     return;
   }
   const now = c.now();
-  const rows = times.items.map((t) => c.db.prepare('SELECT * FROM products WHERE id = ?').get(t.id) as ProductRow | undefined);
+  const rows = times.items.map((t) => one<ProductRow>(c.db, 'SELECT * FROM products WHERE id = ?', t.id));
   if (rows.some((r) => r && r.live_close_at > now)) return;
   closeDueProducts(c);
   c.db.transaction(() => {

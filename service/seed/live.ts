@@ -7,6 +7,7 @@ import { orderIdAt } from '../../src/protocol/order';
 import { addMonths } from '../util';
 import { DEMO_PEOPLE } from './accounts';
 import { seededProductIds } from './catalogue';
+import { all, one } from '../query';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
@@ -14,13 +15,18 @@ const DAY = 24 * 60 * MIN;
 /** A spendable package of the user, bought (a paid order) if the user has none. */
 function spendablePackage(c: MethodCtx, userId: number, bids: number): number {
   const now = c.now();
-  const have = c.db
-    .prepare('SELECT id FROM user_packages WHERE user_id = ? AND expires_at > ? AND bids_left >= ? ORDER BY expires_at ASC, id ASC LIMIT 1')
-    .get(userId, now, bids) as { id: number } | undefined;
+  const have = one<{ id: number }>(
+    c.db,
+    'SELECT id FROM user_packages WHERE user_id = ? AND expires_at > ? AND bids_left >= ? ORDER BY expires_at ASC, id ASC LIMIT 1',
+    userId,
+    now,
+    bids,
+  );
   if (have) return have.id;
-  let pkg = c.db
-    .prepare('SELECT id, no_of_bids, amount_paise, valid_months FROM packages ORDER BY no_of_bids DESC, id ASC LIMIT 1')
-    .get() as { id: number; no_of_bids: number; amount_paise: number; valid_months: number } | undefined;
+  let pkg = one<{ id: number; no_of_bids: number; amount_paise: number; valid_months: number }>(
+    c.db,
+    'SELECT id, no_of_bids, amount_paise, valid_months FROM packages ORDER BY no_of_bids DESC, id ASC LIMIT 1',
+  );
   if (!pkg) {
     const r = c.db
       .prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months, sort) VALUES ('Silver', 50, 44900, 3, 1)")
@@ -58,7 +64,7 @@ function register(c: MethodCtx, productId: number, userId: number, amounts: numb
 }
 
 function userByMobile(c: MethodCtx, mobile: string): number | undefined {
-  return (c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
+  return one<{ id: number }>(c.db, 'SELECT id FROM users WHERE mobile = ?', mobile)?.id;
 }
 
 /** The seeded accounts that may bid on every seeded live bid: the demo account and the second one. */
@@ -83,19 +89,22 @@ export function seedLiveBids(c: MethodCtx): void {
   const demos = demoAccounts(c);
   if (ids.length === 0 || demos.length === 0) return;
   const list = ids.join(',');
-  const upcoming = c.db
-    .prepare(`SELECT MIN(reg_close_at) AS at FROM products WHERE id IN (${list}) AND closed = 0 AND reg_close_at > ?`)
-    .get(now) as { at: number | null };
-  const running = c.db
-    .prepare(
-      `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, gap_amount_paise, reg_close_at, live_close_at, closed,
+  const upcoming = one<{ at: number | null }>(
+    c.db,
+    `SELECT MIN(reg_close_at) AS at FROM products WHERE id IN (${list}) AND closed = 0 AND reg_close_at > ?`,
+    now,
+  )!;
+  const running = all<LiveProduct & { untouched: number }>(
+    c.db,
+    `SELECT id, name, product_image, real_amount_paise, start_bid_price_paise, gap_amount_paise, reg_close_at, live_close_at, closed,
          NOT EXISTS (SELECT 1 FROM registrations r WHERE r.product_id = p.id)
            AND NOT EXISTS (SELECT 1 FROM live_bids b WHERE b.product_id = p.id) AS untouched
        FROM products p
        WHERE id IN (${list}) AND closed = 0 AND reg_close_at <= ? AND live_close_at > ?
        ORDER BY live_close_at ASC, id ASC`,
-    )
-    .all(now, now) as (LiveProduct & { untouched: number })[];
+    now,
+    now,
+  );
   c.db.transaction(() => {
     const fresh = running.filter((p) => p.untouched === 1);
     const others = DEMO_PEOPLE.map(([, mobile]) => userByMobile(c, mobile)).filter((id): id is number => id !== undefined);

@@ -5,6 +5,7 @@ import type { MethodCtx } from '../types';
 import { activatePackage, orderIdAt, type PackageRow } from '../methods/packages';
 import { addMonths } from '../util';
 import { demoUserId } from './accounts';
+import { one } from '../query';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -30,7 +31,7 @@ export function seedPackages(c: MethodCtx): void {
       .run(name, bids, rs * 100, months, i + 1);
   });
   const byName = (n: string) =>
-    c.db.prepare('SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages WHERE name = ?').get(n) as PackageRow;
+    one<PackageRow>(c.db, 'SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages WHERE name = ?', n)!;
   const demo = demoUserId(c);
   const now = c.now();
   // An expired starter package from months ago, all spent, and a current Gold package.

@@ -3,6 +3,7 @@
 
 import type { MethodCtx } from '../types';
 import { DEMO_PEOPLE, demoUserId } from './accounts';
+import { one } from '../query';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -215,9 +216,9 @@ const PAST: SeedWin[] = [
 const paise = (r: number) => Math.round(r * 100);
 
 function categoryId(c: MethodCtx, name: string): number {
-  const byName = c.db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as { id: number } | undefined;
+  const byName = one<{ id: number }>(c.db, 'SELECT id FROM categories WHERE name = ?', name);
   if (byName) return byName.id;
-  const any = c.db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined;
+  const any = one<{ id: number }>(c.db, 'SELECT id FROM categories ORDER BY sort, id LIMIT 1');
   if (any) return any.id;
   return Number(
     c.db.prepare("INSERT INTO categories (name, icon_code, sort) VALUES ('Home Appliances', 'blender', 1)").run().lastInsertRowid,
@@ -303,9 +304,9 @@ export function seedWins(c: MethodCtx): void {
   const oid = paidOrder(c, demo, paise(DEMO_CONFIRMED.advance), confirmedAt, winId);
   c.db.prepare('UPDATE wins SET payment_id = ? WHERE id = ?').run(oid, winId);
 
-  const people = DEMO_PEOPLE.map(
-    ([, mobile]) => (c.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id,
-  ).filter((id): id is number => id !== undefined);
+  const people = DEMO_PEOPLE.map(([, mobile]) => one<{ id: number }>(c.db, 'SELECT id FROM users WHERE mobile = ?', mobile)?.id).filter(
+    (id): id is number => id !== undefined,
+  );
   PAST.forEach((w, i) => {
     const user = people[i % people.length];
     if (user === undefined) return;

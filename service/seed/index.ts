@@ -1,0 +1,18 @@
+// The demo world of a new store, in order: later parts rely on what earlier ones seeded.
+
+import type { MethodCtx } from '../types';
+import { seedAccounts } from './accounts';
+import { seedPackages } from './packages';
+import { seedCatalogue } from './catalogue';
+import { seedLiveBids } from './live';
+import { seedWins } from './winners';
+import { seedActivity } from './activity';
+
+export function seedAll(c: MethodCtx): void {
+  seedAccounts(c);
+  seedPackages(c);
+  seedCatalogue(c);
+  seedLiveBids(c);
+  seedWins(c);
+  seedActivity(c);
+}
