@@ -7,13 +7,14 @@
 // notification, which is everyone's, is read without one. Public methods ignore the key.
 
 import type { MethodCtx, Params } from './types';
-import { userIdOf } from './util';
+import { idOf, userIdOf } from './util';
 import { DECLARATIONS } from '../src/protocol/index';
 import { one } from './query';
 
 type RecordKind = 'win' | 'notification' | 'order';
 
-export interface Access {
+/** A method's access as the service applies it, resolved from its declaration. */
+export interface AccessRule {
   /** The parameter that holds the user's id. */
   user?: string;
   /** Parameters that name records of one user. */
@@ -39,8 +40,8 @@ function kindOf(param: string): RecordKind {
 }
 
 /** The access of every declared method, as the protocol declares it. */
-export const ACCESS: Record<string, Access> = Object.fromEntries(
-  DECLARATIONS.map((d): [string, Access] => {
+export const ACCESS: Record<string, AccessRule> = Object.fromEntries(
+  DECLARATIONS.map((d): [string, AccessRule] => {
     const a = d.access;
     if (a === 'public') return [d.name, {}];
     const records = [...('record' in a ? [a.record] : []), ...(a.records ?? [])].map((p): [string, RecordKind] => [p, kindOf(p)]);
@@ -57,11 +58,11 @@ export const ACCESS: Record<string, Access> = Object.fromEntries(
 );
 
 /** A method without a declaration is taken as private to a user nobody is. */
-export function accessOf(method: string): Access {
+export function accessOf(method: string): AccessRule {
   return ACCESS[method] ?? { user: '\0' };
 }
 
-export function isPublic(a: Access): boolean {
+export function isPublic(a: AccessRule): boolean {
   return !a.user && !a.records?.length;
 }
 
@@ -81,7 +82,7 @@ function ownerOf(c: MethodCtx, kind: RecordKind, t: string): number | null | 'un
     if (!r) return 'unknown';
     return r.user_id ?? 'everyone';
   }
-  const id = userIdOf(t);
+  const id = idOf(t);
   if (id === null) return 'unknown';
   const r = one<{ user_id: number }>(c.db, 'SELECT user_id FROM wins WHERE id = ?', id);
   return r ? r.user_id : 'unknown';
@@ -91,7 +92,7 @@ function ownerOf(c: MethodCtx, kind: RecordKind, t: string): number | null | 'un
  * Whether a caller (the user of its key, or null without a valid one) may make this call. Every
  * user the call names, by id or by record, must be the caller.
  */
-export function admits(c: MethodCtx, a: Access, p: Params, caller: number | null): boolean {
+export function admits(c: MethodCtx, a: AccessRule, p: Params, caller: number | null): boolean {
   if (isPublic(a) || a.publicWhen?.(p)) return true;
   if (a.user) {
     const named = a.user === '\0' ? -1 : userIdOf(p.get(a.user));

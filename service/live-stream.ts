@@ -15,7 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MethodCtx } from './types';
 import { liveBoundsOf, type LiveRecord } from './methods/live';
 import type { LIVE_STREAM } from '../src/protocol/stream';
-import { rupees, userIdOf } from './util';
+import { idOf, rupees } from './util';
 import { type Broker, type LiveSequence, liveSequence } from './broker';
 
 export interface LiveStreamOptions {
@@ -127,7 +127,7 @@ function openStream(h: Opening, req: IncomingMessage, res: ServerResponse, idTex
     res.end(req.method === 'HEAD' ? undefined : body);
   };
   if (req.method !== 'GET') return plain(405, 'Method not allowed', { Allow: 'GET' });
-  const id = userIdOf(idText);
+  const id = idOf(idText);
   const now = id === null ? null : current(id);
   if (id === null || !now) return plain(404, 'Unknown product');
   const first = now.record;

@@ -61,12 +61,17 @@ export function addMonths(ms: number, months: number): number {
   return d.getTime();
 }
 
-/** The user id of a call, or null when it names no user. */
-export function userIdOf(text: string): number | null {
+/** The id of a record (a product, a win, a package) as a call names it, or null. */
+export function idOf(text: string): number | null {
   const t = text.trim();
   if (!/^\d{1,12}$/.test(t)) return null;
   const n = Number(t);
   return n > 0 ? n : null;
+}
+
+/** The user id of a call, or null when it names no user. */
+export function userIdOf(text: string): number | null {
+  return idOf(text);
 }
 
 export function status(code: number, message: string): string {

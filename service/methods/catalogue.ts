@@ -3,7 +3,7 @@
 // in ../seed/catalogue.
 
 import type { Group, MethodCtx } from '../types';
-import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf } from '../util';
+import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf, idOf } from '../util';
 import { all, one } from '../query';
 
 export interface ProductRow {
@@ -38,11 +38,6 @@ interface UserPackageRow {
   name: string;
   bids_left: number;
   expires_at: number;
-}
-
-/** Id of a product named by a call, or null. */
-function idOf(text: string): number | null {
-  return userIdOf(text);
 }
 
 const IN_REGISTRATION = 'closed = 0 AND reg_close_at > ?';

@@ -2,7 +2,7 @@
 // eligibility check, the board of active bidders, and the close, at which the winner is fixed.
 
 import type { Group, MethodCtx } from '../types';
-import { instantText, maskDigitsButLastFour, rupees, status, toPaise, userIdOf } from '../util';
+import { instantText, maskDigitsButLastFour, rupees, status, toPaise, userIdOf, idOf } from '../util';
 import { all, one } from '../query';
 
 export interface LiveProduct {
@@ -18,7 +18,7 @@ export interface LiveProduct {
 }
 
 function productOf(c: MethodCtx, idText: string): LiveProduct | undefined {
-  const id = userIdOf(idText);
+  const id = idOf(idText);
   if (id === null) return undefined;
   return one<LiveProduct>(
     c.db,

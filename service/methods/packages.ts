@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Group, MethodCtx, Page } from '../types';
 import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from '../payment-page';
 import { orderIdAt } from '../../src/protocol/order';
-import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf } from '../util';
+import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf, idOf } from '../util';
 import { userOfSession } from '../sessions';
 import type { OrderRow } from '../orders';
 import { all, one } from '../query';
@@ -119,7 +119,7 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
       ? undefined
       : one<{ id: number; name: string; referred_by: number | null }>(c.db, 'SELECT id, name, referred_by FROM users WHERE id = ?', userId);
   if (!user) return status(0, 'Please sign in again to activate your package');
-  const pkgId = userIdOf(packageText);
+  const pkgId = idOf(packageText);
   const pkg = pkgId === null ? undefined : packageOf(c, pkgId);
   if (!pkg) return status(0, 'This package is not available');
   const orderId = orderText.trim();

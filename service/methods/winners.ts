@@ -2,7 +2,7 @@
 // cancelling one, the user's winning history and the public winner list.
 
 import type { Group, MethodCtx } from '../types';
-import { displayDate, maskAllButLastFour, rupees, status, timeLeftText, userIdOf } from '../util';
+import { displayDate, maskAllButLastFour, rupees, status, timeLeftText, userIdOf, idOf } from '../util';
 import { all, one } from '../query';
 
 interface WinRow {
@@ -45,7 +45,7 @@ function card(r: CardRow) {
 }
 
 function winOf(c: MethodCtx, idText: string): WinRow | undefined {
-  const id = userIdOf(idText);
+  const id = idOf(idText);
   if (id === null) return undefined;
   return one<WinRow>(c.db, 'SELECT id, user_id, status, advance_amount_paise, confirm_by FROM wins WHERE id = ?', id);
 }
