@@ -4,7 +4,7 @@
 import type { Ctx } from '../frame/runtime';
 import { readStatus } from '../frame/fields';
 import { api } from '../protocol/api';
-import type { PendingOrder } from './pending';
+import type { PendingOrder } from './order';
 
 /** `activated` runs after a code "1" (the sheet that started it closes). */
 export function activatePackage(pay: Ctx, order: PendingOrder, done: () => void, activated?: () => void): void {

@@ -12,21 +12,9 @@ import { api } from '../protocol/api';
 import { paymentStarted } from './underway';
 import { activatePackage } from './activation';
 import { confirmWin } from '../winners/winnerconfirmation.advance';
+import type { PendingOrder, Purpose } from './order';
 
-/** What an order pays for, with the values its continuation sends. */
-export type Purpose = { kind: 'package'; id: number; amount: number; bids: number; months: number } | { kind: 'win'; id: string };
-
-export interface PendingOrder {
-  orderId: string;
-  /** The user who opened it: only this user's session checks and uses it. */
-  userId: string;
-  amount: number;
-  for: Purpose;
-  /** When it was opened, ms since 1970. */
-  at: number;
-  /** The instance of the app (a tab) finishing it now, until when: no other one starts meanwhile. */
-  claim?: { by: string; until: number };
-}
+export type { PendingOrder, Purpose } from './order';
 
 export const PENDING_KEY = 'PendingOrders';
 export const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;

@@ -4,7 +4,7 @@
 
 import type { Ctx } from '../frame/runtime';
 import { api } from '../protocol/api';
-import type { PendingOrder } from '../payments/pending';
+import type { PendingOrder } from '../payments/order';
 
 export function confirmWin(pay: Ctx, order: PendingOrder, done: () => void): void {
   const win = order.for;
