@@ -3,7 +3,8 @@
 // of the live stream from the environment. Prints "serving <address>" once it listens.
 //
 // LIVE_CHECK_MS: how often watched products are looked at in the store (a test that must see
-// the broker at work sets it to an hour); LIVE_STREAMS: open streams in all and per address.
+// the broker at work sets it to an hour); LIVE_STREAMS: open streams in all and per address, and
+// as many connections an address beside those of the calls (the watchers share one address).
 
 import { startService } from './server';
 import { asCluster, joinOthers } from './cluster';
@@ -17,6 +18,7 @@ const service = await startService({
   appDir: null,
   log: true,
   sharedStore: Boolean(process.env.REDIS_URL),
+  ...(streams > 0 ? { connections: { perAddress: streams + 64 } } : {}),
   liveStream: {
     ...(streams > 0 ? { perAddress: streams, total: streams } : {}),
     ...(checkMs > 0 ? { checkMs } : {}),
