@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { signedOut } from '../src/frame/session.ts';
+import { SCREEN_ADDRESS } from '../src/frame/address.ts';
 import { guards } from '../src/guards.ts';
 import { plainWalkthrough, SLIDES } from '../src/account/slides.ts';
 import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, RECORD_KEY, SERVICE_PATH, sendEarly } from '../src/platform/early.ts';
@@ -134,15 +135,15 @@ export function firstScreenScript(
     build === undefined
       ? ''
       : `try { (${String(sendEarly)})(window, ${[build, STORE_PREFIX, RECORD_KEY, KEY_MARK].map((v) => JSON.stringify(v)).join(', ')}, ` +
-        `${JSON.stringify(CALL_INIT)}, ${JSON.stringify(warmMethods())}, ${JSON.stringify(declaredOpening(first, opening))}, ${String(signedOut)}, ${String(inNativeShell)}); } catch (e) {}\n`;
+        `${JSON.stringify(CALL_INIT)}, ${JSON.stringify(warmMethods())}, ${JSON.stringify(declaredOpening(first, opening))}, ${String(signedOut)}, ${String(inNativeShell)}, ${String(SCREEN_ADDRESS)}); } catch (e) {}\n`;
   // The runtime's own reading of the session, so that the two never disagree.
   return `${early}(function () {
   var signedOut = ${String(signedOut)};
   var own = function (o, k) { return Object.prototype.hasOwnProperty.call(o, k); };
   var files = ${JSON.stringify(files)};
   var guard = ${JSON.stringify(silentGuards())};
-  var m = /^#\\/?([A-Za-z_]+)/.exec(location.hash);
-  var name = m ? m[1] : ${JSON.stringify(first)};
+  var m = ${String(SCREEN_ADDRESS)}.exec(location.hash);
+  var name = m && m[1] ? m[1] : ${JSON.stringify(first)};
   var id = null;
   try { id = localStorage.getItem(${JSON.stringify(STORE_PREFIX + 'UserId')}); } catch (e) {}
   if (own(guard, name) && signedOut(id)) name = guard[name];

@@ -4,6 +4,7 @@
 
 import type { Platform } from '../platform/ports';
 import type { Settings } from '../settings';
+import { SCREEN_ADDRESS } from './address';
 import { buildQuery, type Pairs } from './query';
 import type { ScreenDef } from './screen';
 
@@ -24,8 +25,6 @@ export interface NavHost {
   /** Shows a screen once its code is in; `undo` runs when it cannot be. */
   show(name: string, query: string, enter: Enter, undo?: () => void): Promise<void>;
 }
-
-const ADDRESS = /^([A-Za-z_]+)(\?.*)?$/;
 
 export class Navigation {
   readonly history: Entry[] = [];
@@ -65,8 +64,8 @@ export class Navigation {
 
   /** Starts the app at an address like "productdetail?Id=5", or the first-screen setting. */
   boot(initial: string): void {
-    const m = ADDRESS.exec(initial);
-    const name = m ? m[1] : this.host.settings.firstScreen;
+    const m = SCREEN_ADDRESS.exec(initial);
+    const name = m?.[1] ? m[1] : this.host.settings.firstScreen;
     const query = m ? (m[2] ?? '') : '';
     void this.host.show(name, query, (n, q) => {
       this.history.push({ name: n, query: q });
@@ -97,8 +96,8 @@ export class Navigation {
     }
     // An address typed or walked to that is not the previous screen opens as a new one.
     if (cur && cur.name + cur.query === path) return;
-    const m = ADDRESS.exec(path);
-    if (!m) return;
+    const m = SCREEN_ADDRESS.exec(path);
+    if (!m?.[1]) return;
     void this.host.show(
       m[1],
       m[2] ?? '',

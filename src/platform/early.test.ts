@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signedOut } from '../frame/session';
+import { SCREEN_ADDRESS } from '../frame/address';
 import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, openingCalls, RECORD_KEY, sendEarly } from './early';
 import { STORE_PREFIX } from './ports';
 import { warmMethods } from '../../build/firstScreen';
@@ -38,7 +39,7 @@ async function start(
     early.push(String(u));
     return answer();
   }) as typeof fetch;
-  sendEarly(window, build, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, WARM, declared, signedOut, inNativeShell);
+  sendEarly(window, build, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, WARM, declared, signedOut, inNativeShell, SCREEN_ADDRESS);
   const calls = openingCalls(window.__early, localStorage, STORE_PREFIX, SERVER);
   const out = urls.map((u) => {
     const taken = calls.take(u);
@@ -114,7 +115,7 @@ describe('a warm start', () => {
     // A touch ends the opening: what follows is the user's.
     store({ UserId: '7' });
     history.replaceState(null, '', '#/home');
-    sendEarly(window, BUILD, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, WARM, null, signedOut, inNativeShell);
+    sendEarly(window, BUILD, STORE_PREFIX, RECORD_KEY, KEY_MARK, CALL_INIT, WARM, null, signedOut, inNativeShell, SCREEN_ADDRESS);
     const calls = openingCalls(window.__early, localStorage, STORE_PREFIX, SERVER);
     calls.take(HOME[0]);
     window.dispatchEvent(new Event('pointerdown'));

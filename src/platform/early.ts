@@ -94,6 +94,7 @@ export function sendEarly(
   declared: DeclaredOpening | null,
   signedOut: (id: string | null) => boolean,
   native: (w: Window) => boolean,
+  address: RegExp,
 ): void {
   // On a phone the calls go through the native side, which the page's fetch is not.
   if (native(w)) return;
@@ -132,8 +133,9 @@ export function sendEarly(
     return;
   }
   // The first screen at its own address, for a signed-in user: its calls are known without a record.
-  const m = /^#?\/?([A-Za-z_]*)$/.exec(w.location.hash);
-  const declaredHere = !!declared && !!m && (m[1] || declared.first) === declared.screen && !signedOut(s.getItem(prefix + 'UserId'));
+  const m = address.exec(w.location.hash);
+  const declaredHere =
+    !!declared && !!m && !m[2] && (m[1] || declared.first) === declared.screen && !signedOut(s.getItem(prefix + 'UserId'));
   const picture = declaredHere && declared?.pictureKey ? s.getItem(prefix + declared.pictureKey) : null;
   // As an image, not a preload link: the <img> that shows it then takes this one request from
   // the page's images, whatever the picture's caching (the service's uploads are no-store).

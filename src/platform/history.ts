@@ -3,6 +3,7 @@
 // walking the app. Nothing else pushes, replaces or walks it.
 
 import type { Platform } from './ports';
+import { addressPath } from '../frame/address';
 
 /** The history entry that the open page stands on, so that back closes it. */
 interface PageEntry {
@@ -58,7 +59,7 @@ function walkClosesPage(closePage: () => boolean): boolean {
 }
 
 function decodeHash(hash: string): string {
-  return hash.replace(/^#\/?/, '');
+  return addressPath(hash);
 }
 
 /** The app's screen entries as the platform port's `nav`. */
