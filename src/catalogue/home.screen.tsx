@@ -2,6 +2,7 @@
 // What it shows and does lives in home.model.ts; these components only read and call it.
 
 import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { BottomNav } from '../ui/bars';
@@ -113,32 +114,37 @@ function LiveBids({ ctx, m }: Props) {
 
 // Each list reads its own signal, so an answer (the hot deals' every minute) renders that list
 // alone, not the screen with its carousel.
-function TodayDeals({ ctx, m }: Props) {
+// The deal lists begin below the first screenful: they are drawn after the first paint.
+function TodayDeals({ ctx, m, drawn }: Props & { drawn: boolean }) {
   return (
     <section class="deal-section" aria-label="Today Deals for You">
-      {m.today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-      <LongList
-        first={DEAL_SCREENFUL}
-        more={DEAL_SCREENFUL}
-        items={m.today}
-        render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={m.bannerIn} />}
-      />
+      {drawn && m.today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
+      {drawn && (
+        <LongList
+          first={DEAL_SCREENFUL}
+          more={DEAL_SCREENFUL}
+          items={m.today}
+          render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={m.bannerIn} />}
+        />
+      )}
     </section>
   );
 }
 
-function HotDeals({ ctx, m }: Props) {
+function HotDeals({ ctx, m, drawn }: Props & { drawn: boolean }) {
   return (
     <section class="deal-section" aria-labelledby="hot-title">
       <h2 id="hot-title" class="section-title">
         Hot Deals for You
       </h2>
-      <LongList
-        first={DEAL_SCREENFUL}
-        more={DEAL_SCREENFUL}
-        items={m.hot}
-        render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={m.bannerIn} />}
-      />
+      {drawn && (
+        <LongList
+          first={DEAL_SCREENFUL}
+          more={DEAL_SCREENFUL}
+          items={m.hot}
+          render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={m.bannerIn} />}
+        />
+      )}
     </section>
   );
 }
@@ -215,6 +221,9 @@ function Banners({ ctx, m }: Props) {
 
 function Home({ ctx, m }: Props) {
   const Packages = m.packages.view;
+  // Preact runs effects after the frame is painted (or 100 ms on, in a hidden tab).
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => setDrawn(true), []);
   return (
     <main class="home with-nav">
       <Header ctx={ctx} m={m} />
@@ -223,8 +232,8 @@ function Home({ ctx, m }: Props) {
       <Packages />
       <div class="home-body">
         <LiveBids ctx={ctx} m={m} />
-        <TodayDeals ctx={ctx} m={m} />
-        <HotDeals ctx={ctx} m={m} />
+        <TodayDeals ctx={ctx} m={m} drawn={drawn} />
+        <HotDeals ctx={ctx} m={m} drawn={drawn} />
         <div class="see-more">
           <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('categorylist'))}>
             See More
