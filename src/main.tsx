@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals';
-import { options, render } from 'preact';
+import { render } from 'preact';
 import './frame/app.css';
 import { settings } from './settings';
 import { choosePlatform, onDevice } from './platform/select';
@@ -11,19 +11,6 @@ import { loadScreen } from './screens';
 import { guardOf } from './guards';
 import { followOtherTabs } from './frame/session';
 import { followPayments } from './payments/follow';
-
-// Renders wait for the frame that will show them: answers landing in the same frame (the opening
-// calls' do, read one task apart) are drawn in one render. A hidden tab has no frames: 50 ms then.
-options.debounceRendering = (render) => {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    render();
-  };
-  requestAnimationFrame(once);
-  setTimeout(once, 50);
-};
 
 async function boot() {
   const platform = await choosePlatform(settings);

@@ -2,7 +2,6 @@
 // What it shows and does lives in home.model.ts; these components only read and call it.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { BottomNav } from '../ui/bars';
@@ -114,37 +113,32 @@ function LiveBids({ ctx, m }: Props) {
 
 // Each list reads its own signal, so an answer (the hot deals' every minute) renders that list
 // alone, not the screen with its carousel.
-// The deal lists begin below the first screenful: they are drawn after the first paint.
-function TodayDeals({ ctx, m, drawn }: Props & { drawn: boolean }) {
+function TodayDeals({ ctx, m }: Props) {
   return (
     <section class="deal-section" aria-label="Today Deals for You">
-      {drawn && m.today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-      {drawn && (
-        <LongList
-          first={DEAL_SCREENFUL}
-          more={DEAL_SCREENFUL}
-          items={m.today}
-          render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={m.bannerIn} />}
-        />
-      )}
+      {m.today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
+      <LongList
+        first={DEAL_SCREENFUL}
+        more={DEAL_SCREENFUL}
+        items={m.today}
+        render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={m.bannerIn} />}
+      />
     </section>
   );
 }
 
-function HotDeals({ ctx, m, drawn }: Props & { drawn: boolean }) {
+function HotDeals({ ctx, m }: Props) {
   return (
     <section class="deal-section" aria-labelledby="hot-title">
       <h2 id="hot-title" class="section-title">
         Hot Deals for You
       </h2>
-      {drawn && (
-        <LongList
-          first={DEAL_SCREENFUL}
-          more={DEAL_SCREENFUL}
-          items={m.hot}
-          render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={m.bannerIn} />}
-        />
-      )}
+      <LongList
+        first={DEAL_SCREENFUL}
+        more={DEAL_SCREENFUL}
+        items={m.hot}
+        render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={m.bannerIn} />}
+      />
     </section>
   );
 }
@@ -221,9 +215,6 @@ function Banners({ ctx, m }: Props) {
 
 function Home({ ctx, m }: Props) {
   const Packages = m.packages.view;
-  // Preact runs effects after the frame is painted (or 100 ms on, in a hidden tab).
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => setDrawn(true), []);
   return (
     <main class="home with-nav">
       <Header ctx={ctx} m={m} />
@@ -232,8 +223,8 @@ function Home({ ctx, m }: Props) {
       <Packages />
       <div class="home-body">
         <LiveBids ctx={ctx} m={m} />
-        <TodayDeals ctx={ctx} m={m} drawn={drawn} />
-        <HotDeals ctx={ctx} m={m} drawn={drawn} />
+        <TodayDeals ctx={ctx} m={m} />
+        <HotDeals ctx={ctx} m={m} />
         <div class="see-more">
           <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('categorylist'))}>
             See More
