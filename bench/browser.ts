@@ -122,8 +122,9 @@ export function missingParts(p: HomeParts | null): string {
     ['greeting', 'greeting'],
     ['banner', 'loaded banner picture'],
     ['packages', 'package card (.pkg-card)'],
-    ['today', "today's deal card"],
-    ['hot', 'hot deal card'],
+    ['live', 'live bid card (.live-card)'],
+    ['today', "today's deal card (its list beginning in view)"],
+    ['hot', 'hot deal card (its list beginning in view)'],
   ];
   return (
     'home shows no ' +

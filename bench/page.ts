@@ -6,7 +6,11 @@ export interface HomeParts {
   greeting: boolean;
   banner: boolean;
   packages: boolean;
+  /** A live bid card shows. */
+  live: boolean;
+  /** A today's deal card shows, or their list begins below the first screenful. */
   today: boolean;
+  /** A hot deal card shows, or their list begins below the first screenful. */
   hot: boolean;
 }
 
@@ -87,7 +91,7 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
 
   const homeParts = (names: string[]): HomeParts => {
     const root = document.querySelector('[data-screen="home"]');
-    const parts: HomeParts = { screen: !!root, greeting: false, banner: false, packages: false, today: false, hot: false };
+    const parts: HomeParts = { screen: !!root, greeting: false, banner: false, packages: false, live: false, today: false, hot: false };
     if (!root) return parts;
     const g = root.querySelector('.home-greeting');
     parts.greeting = !!g && /^Welcome, \S/.test((g.textContent ?? '').trim());
@@ -105,11 +109,22 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
       }
     }
     parts.packages = !!root.querySelector('.pkg-card');
+    parts.live = !!root.querySelector('.live-card');
     for (const el of state.dealCards(root)) {
       const t = el.textContent ?? '';
       if (t.includes('Market Price')) parts.hot = true;
       else if (t.includes('Auction')) parts.today = true;
       if (parts.hot && parts.today) break;
+    }
+    // A list whose place begins below the fold once all above it is drawn is not in the first
+    // screenful. Asked only then (it lays the page out), so never of a half-drawn page.
+    if (parts.greeting && parts.banner && parts.packages && parts.live && !(parts.today && parts.hot)) {
+      const below = (sel: string) => {
+        const at = root.querySelector(sel);
+        return !!at && at.getBoundingClientRect().top >= window.innerHeight;
+      };
+      parts.today ||= below('[aria-label="Today Deals for You"]');
+      parts.hot ||= below('[aria-labelledby="hot-title"]');
     }
     return parts;
   };
@@ -121,7 +136,7 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
       state.parts = p;
       for (const k of Object.keys(p) as (keyof HomeParts)[])
         if (p[k] && state.partTimes[k] === undefined) state.partTimes[k] = Math.round(t);
-      if (p.greeting && p.banner && p.packages && p.today && p.hot) state.usable = t;
+      if (p.greeting && p.banner && p.packages && p.live && p.today && p.hot) state.usable = t;
     }
     let laid = false;
     for (const m of state.marks) {

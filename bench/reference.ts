@@ -1,8 +1,8 @@
 // Reference pages: the home screen's work and nothing else, made from the app's own build and the
 // calls a run of the app sent. Each has the same HTML size as index.html, links the same
 // stylesheets, fetches the same code without running it, sends the same calls (the same
-// addresses, so the same bytes) and draws the greeting, the banner picture, a package card and a
-// deal card of each kind as their answers land, in the markup the benchmark's instrument looks for.
+// addresses, so the same bytes) and draws the greeting, the banner picture, a package card, a live
+// bid card and a deal card of each kind as their answers land, in the markup the benchmark's instrument looks for.
 // `same`: the calls leave once the code has come, as the app's do. `best`: they leave from the
 // page's own script at once, beside the code.
 
@@ -50,6 +50,9 @@ function drawHome(calls: string[], code: string[], imgUrl: string, best: boolean
     },
     LoadPackageList(list) {
       if (list[0]) root().append(el('div', 'pkg-card', String(list[0].Package)));
+    },
+    LoadLiveBidsProduct(list) {
+      if (list[0]) root().append(el('div', 'live-card', String(list[0].Name)));
     },
     LoadTodayProducts(list) {
       if (list[0]) root().append(deal(list[0], 'Auction'));

@@ -10,7 +10,7 @@ import { App } from './frame/App';
 import { loadScreen } from './screens';
 import { guardOf } from './guards';
 import { followOtherTabs } from './frame/session';
-import { followPayments } from './payments/pending';
+import { followPayments } from './payments/follow';
 
 async function boot() {
   const platform = await choosePlatform(settings);

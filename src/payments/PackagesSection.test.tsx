@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { Runtime, type ScreenDef } from '../frame/runtime';
 import { App } from '../frame/App';
@@ -104,6 +104,8 @@ describe('packages section', () => {
     await settle();
     expect(root.querySelector('.pkg-sheet')?.textContent).toContain('Silver');
     await clickText('Purchase');
+    // The purchase's code comes with the sheet, by a dynamic import.
+    await vi.waitFor(() => expect(p.shown.browsers).toHaveLength(1));
     expect(p.shown.browsers[0]).toMatch(/\/paytm\/\?UserId=7&Net=449&OId=\d{18}&Showon=1$/);
     await clickText('Buy More Packages...');
     expect(rt.currentName).toBe('packagelist');

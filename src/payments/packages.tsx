@@ -8,8 +8,6 @@ import { Dialog } from '../ui/Dialog';
 import { asText, leadingNumber } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
-import { startPayment } from './gateway';
-import { activatePackage } from './activation';
 import './payments.css';
 
 export type PackageRecord = RowOf<'LoadPackageList'>;
@@ -89,11 +87,16 @@ export interface PackageShop {
   Sheet: () => JSX.Element | null;
 }
 
+// Asked for as the sheet opens, so that it is in by the tap on Purchase.
+let code: Promise<[typeof import('./gateway'), typeof import('./activation')]> | undefined;
+const purchaseCode = () => (code ??= Promise.all([import('./gateway'), import('./activation')]));
+
 export function createPackageShop(ctx: Ctx): PackageShop {
   const chosen = signal<ChosenPackage>(NO_PACKAGE);
   const sheet = signal<PackageRecord | null>(null);
 
   const open = (pkg: PackageRecord) => {
+    void purchaseCode();
     chosen.value = chosenFrom(pkg);
     sheet.value = pkg;
   };
@@ -101,10 +104,13 @@ export function createPackageShop(ctx: Ctx): PackageShop {
     sheet.value = null;
   };
 
-  // The payment outlives the screen: the package is activated even if the user has moved on.
+  // The payment outlives the screen: the package is activated even if the user has moved on. Its
+  // code (the kept orders, the gateway, the activation) comes with the tap, not with the screen.
   const purchase = () => {
     const pkg = chosen.value;
-    startPayment(ctx, pkg.amount, { kind: 'package', ...pkg }, (pay, order, done) => activatePackage(pay, order, done, close));
+    void purchaseCode().then(([{ startPayment }, { activatePackage }]) =>
+      startPayment(ctx, pkg.amount, { kind: 'package', ...pkg }, (pay, order, done) => activatePackage(pay, order, done, close)),
+    );
   };
 
   // A tap outside closes the sheet, so Escape does too.

@@ -8,15 +8,16 @@ import type { KeyValueStore } from '../platform/ports';
 import type { Ctx } from '../frame/runtime';
 import { decimalText } from '../frame/fields';
 import { signedOut } from '../frame/session';
+import { followKept, PENDING_KEY } from './follow';
 import { api } from '../protocol/api';
 import { paymentStarted } from './underway';
 import { activatePackage } from './activation';
 import { confirmWin } from '../winners/winnerconfirmation.advance';
 import type { PendingOrder, Purpose } from './order';
 
+export { PENDING_KEY };
 export type { PendingOrder, Purpose } from './order';
 
-export const PENDING_KEY = 'PendingOrders';
 export const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;
 /**
  * How long a tab's claim on an order holds off another tab: long enough for a check and its
@@ -220,29 +221,17 @@ export function truthOf(answer: unknown): boolean {
  * not yet finished them for: at the start of the app and after each sign-in. A user that another
  * tab signed in is that tab's to finish for.
  */
-export function followPayments(rt: {
-  platform: { store: KeyValueStore; onSessionChange(h: () => void): void };
-  onOpened(hook: (ctx: Ctx) => void): void;
-}): void {
-  let finishedFor: string | null | undefined;
-  rt.platform.onSessionChange(() => {
-    finishedFor = rt.platform.store.get('UserId');
-  });
-  rt.onOpened((ctx) => {
-    const user = ctx.store.get('UserId');
-    // `index` clears the session as it opens: nobody's orders are checked there.
-    if (ctx.name === 'index') {
-      finishedFor = null;
-      return;
-    }
-    if (user === finishedFor) return;
-    finishedFor = user;
-    if (signedOut(user)) return;
-    for (const order of pendingOrders(ctx.kept, ctx.now())) {
-      if (order.userId !== user || isWorking(order.orderId)) continue;
-      const run = continuations[order.for.kind];
-      const pay = ctx.lasting();
-      finishOrder(pay, order, { later: true, run, end: paymentStarted(() => pay.live()) });
-    }
-  });
+/** The kept orders of `user` that no part of this instance is working on, checked and continued. */
+export function finishKept(ctx: Ctx, user: string | null): void {
+  for (const order of pendingOrders(ctx.kept, ctx.now())) {
+    if (order.userId !== user || isWorking(order.orderId)) continue;
+    const run = continuations[order.for.kind];
+    const pay = ctx.lasting();
+    finishOrder(pay, order, { later: true, run, end: paymentStarted(() => pay.live()) });
+  }
+}
+
+/** As the app follows them, with the checks at once (pending.ts already loaded). */
+export function followPayments(rt: Parameters<typeof followKept>[0]): void {
+  followKept(rt, finishKept);
 }
