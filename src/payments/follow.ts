@@ -6,8 +6,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import type { Ctx } from '../frame/runtime';
 import { signedOut } from '../frame/session';
-
-export const PENDING_KEY = 'PendingOrders';
+import { PENDING_KEY } from './order';
 
 export type FinishKept = (ctx: Ctx, user: string | null) => void;
 

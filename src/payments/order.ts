@@ -1,6 +1,9 @@
 // A kept payment's record, apart from the code that keeps and finishes it (pending.ts), so that
 // its continuations (activation.ts, the win's advance) read it without importing that code.
 
+/** The kept store's key of the kept orders. */
+export const PENDING_KEY = 'PendingOrders';
+
 /** What an order pays for, with the values its continuation sends. */
 export type Purpose = { kind: 'package'; id: number; amount: number; bids: number; months: number } | { kind: 'win'; id: string };
 

@@ -7,7 +7,8 @@ import { Runtime, type Ctx, type ScreenDef } from '../frame/runtime';
 import { FakePlatform, flush, type FakeRequest } from '../platform/fake';
 import { testSettings } from '../../tests/support/harness';
 import { followOtherTabs } from '../frame/session';
-import { followPayments, KEPT_FOR_MS, keepOrder, PENDING_KEY, pendingOrders, type PendingOrder } from './pending';
+import { finishKept, KEPT_FOR_MS, keepOrder, PENDING_KEY, pendingOrders, type PendingOrder } from './pending';
+import { followKept } from './follow';
 import { startPayment } from './gateway';
 import { paymentUnderway } from './underway';
 
@@ -52,7 +53,8 @@ async function app(orders: PendingOrder[], store: Record<string, string> = SIGNE
   });
   const runtime = new Runtime(platform, testSettings, async (n) => screen(n));
   followOtherTabs(runtime);
-  followPayments(runtime);
+  // As the app follows them, with pending.ts already loaded: the checks start at once.
+  followKept(runtime, finishKept);
   runtime.boot(first);
   await flush();
   const dismissAll = async () => {

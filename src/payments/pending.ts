@@ -8,7 +8,7 @@ import type { KeyValueStore } from '../platform/ports';
 import type { Ctx } from '../frame/runtime';
 import { decimalText } from '../frame/fields';
 import { signedOut } from '../frame/session';
-import { followKept, PENDING_KEY } from './follow';
+import { PENDING_KEY } from './order';
 import { api } from '../protocol/api';
 import { paymentStarted } from './underway';
 import { activatePackage } from './activation';
@@ -229,9 +229,4 @@ export function finishKept(ctx: Ctx, user: string | null): void {
     const pay = ctx.lasting();
     finishOrder(pay, order, { later: true, run, end: paymentStarted(() => pay.live()) });
   }
-}
-
-/** As the app follows them, with the checks at once (pending.ts already loaded). */
-export function followPayments(rt: Parameters<typeof followKept>[0]): void {
-  followKept(rt, finishKept);
 }
