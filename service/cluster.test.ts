@@ -11,7 +11,6 @@ import {
   freePort,
   readStream,
   redisServer,
-  type RedisProcess,
   type ServiceProcess,
   someRedis,
   startProcess,
@@ -105,37 +104,41 @@ const until = (test: () => boolean, timeout: number, message: string) => expect.
 
 const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1]);
 
-describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('two service processes on one store, with Redis between them', () => {
-  let dir: string;
-  let db: DB;
-  let redis: { url: string; stop(): Promise<void> };
-  let a: ServiceProcess;
-  let b: ServiceProcess;
-
+/**
+ * Two service processes on one new store, joined through the Redis that `redisOf` gives, with the
+ * test's own connection to the store. The store's once-a-second look is put off for an hour: what
+ * a watcher gets in these tests, the broker brought.
+ */
+function twoOnOneStore<R extends { url: string; stop(): Promise<void> }>(name: string, redisOf: () => Promise<R>) {
+  const t = {} as { dir: string; db: DB; redis: R; a: ServiceProcess; b: ServiceProcess };
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quenvara-two-'));
-    redis = await someRedis();
-    // The store's once-a-second look is put off for an hour: what a watcher gets here, the broker brought.
-    const env = { DATABASE: join(dir, 'store.sqlite'), REDIS_URL: redis.url, LIVE_CHECK_MS: '3600000' };
-    a = await startProcess(env);
-    b = await startProcess(env);
-    db = openStore(env.DATABASE);
+    t.dir = mkdtempSync(join(tmpdir(), name));
+    t.redis = await redisOf();
+    const env = { DATABASE: join(t.dir, 'store.sqlite'), REDIS_URL: t.redis.url, LIVE_CHECK_MS: '3600000' };
+    t.a = await startProcess(env);
+    t.b = await startProcess(env);
+    t.db = openStore(env.DATABASE);
   }, 60_000);
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    db?.close();
-    await redis?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await Promise.all([t.a?.stop(), t.b?.stop()]);
+    t.db?.close();
+    await t.redis?.stop();
+    rmSync(t.dir, { recursive: true, force: true });
   });
+  return t;
+}
+
+describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('two service processes on one store, with Redis between them', () => {
+  const t = twoOnOneStore('quenvara-two-', someRedis);
 
   it("shows a bid taken by one process on the other's watchers within a second", async () => {
-    const { product, users } = auction(db, 2);
-    const there = readStream(`${b.url}/Live/${product}`);
-    const here = readStream(`${a.url}/Live/${product}`);
+    const { product, users } = auction(t.db, 2);
+    const there = readStream(`${t.b.url}/Live/${product}`);
+    const here = readStream(`${t.a.url}/Live/${product}`);
     await until(() => there.maxima.length === 1 && here.maxima.length === 1, 5000, 'the first records');
-    expect((await bid(a.url, product, users[0], 650)).record?.MaxBidAmount).toBe(650);
+    expect((await bid(t.a.url, product, users[0], 650)).record?.MaxBidAmount).toBe(650);
     await until(() => there.maxima.at(-1) === 650, 1000, `the bid on the other process: ${there.maxima}`);
-    expect((await bid(b.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
+    expect((await bid(t.b.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
     await until(() => here.maxima.at(-1) === 700 && there.maxima.at(-1) === 700, 1000, `and back: ${here.maxima}`);
     expect(there.maxima).toEqual([500, 650, 700]);
     expect(here.maxima).toEqual([500, 650, 700]);
@@ -144,14 +147,14 @@ describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('two service proces
   });
 
   it('keeps a race of 50 bids across both exact: every answer a record, one maximum, the taken bids in rising order', async () => {
-    const { product, users } = auction(db, 10);
-    const watchers = [a, b].flatMap((s) => [0, 1].map(() => readStream(`${s.url}/Live/${product}`)));
+    const { product, users } = auction(t.db, 10);
+    const watchers = [t.a, t.b].flatMap((s) => [0, 1].map(() => readStream(`${s.url}/Live/${product}`)));
     await until(() => watchers.every((w) => w.maxima.length === 1), 5000, 'the first records');
     const amounts = Array.from({ length: 50 }, (_, i) => 600 + i * 10).sort(() => Math.random() - 0.5);
-    const answers = await Promise.all(amounts.map((amt, i) => bid(i % 2 ? a.url : b.url, product, users[i % 10], amt)));
+    const answers = await Promise.all(amounts.map((amt, i) => bid(i % 2 ? t.a.url : t.b.url, product, users[i % 10], amt)));
     expect(answers.map((r) => r.status)).toEqual(amounts.map(() => 200));
     const stored = (
-      db.prepare('SELECT amount_paise AS p FROM live_bids WHERE product_id = ? ORDER BY id').all(product) as { p: number }[]
+      t.db.prepare('SELECT amount_paise AS p FROM live_bids WHERE product_id = ? ORDER BY id').all(product) as { p: number }[]
     ).map((r) => r.p / 100);
     // Each one taken was above the maximum before it, and the highest of all was taken once.
     expect(ascending(stored), String(stored)).toBe(true);
@@ -168,43 +171,24 @@ describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('two service proces
 });
 
 describe.skipIf(!redisServer)('Redis restarted under the watchers', () => {
-  let dir: string;
-  let db: DB;
-  let redis: RedisProcess;
-  let a: ServiceProcess;
-  let b: ServiceProcess;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quenvara-restart-'));
-    redis = await startRedis();
-    const env = { DATABASE: join(dir, 'store.sqlite'), REDIS_URL: redis.url, LIVE_CHECK_MS: '3600000' };
-    a = await startProcess(env);
-    b = await startProcess(env);
-    db = openStore(env.DATABASE);
-  }, 60_000);
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    db?.close();
-    await redis?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const t = twoOnOneStore('quenvara-restart-', startRedis);
 
   it("takes bids while Redis is away, and brings the other process's watchers up to date when it is back", async () => {
-    const { product, users } = auction(db, 2);
-    const here = readStream(`${a.url}/Live/${product}`);
-    const there = readStream(`${b.url}/Live/${product}`);
+    const { product, users } = auction(t.db, 2);
+    const here = readStream(`${t.a.url}/Live/${product}`);
+    const there = readStream(`${t.b.url}/Live/${product}`);
     await until(() => here.maxima.length === 1 && there.maxima.length === 1, 5000, 'the first records');
-    await redis.stop();
-    const t = performance.now();
-    expect((await bid(a.url, product, users[0], 650)).record?.MaxBidAmount).toBe(650);
-    expect(performance.now() - t).toBeLessThan(2000);
+    await t.redis.stop();
+    const sent = performance.now();
+    expect((await bid(t.a.url, product, users[0], 650)).record?.MaxBidAmount).toBe(650);
+    expect(performance.now() - sent).toBeLessThan(2000);
     await until(() => here.maxima.at(-1) === 650, 2000, "the bid on its own process's watchers");
     await new Promise((r) => setTimeout(r, 300));
     expect(there.maxima).toEqual([500]);
-    await redis.start();
+    await t.redis.start();
     await until(() => there.maxima.at(-1) === 650, 8000, `the current record after the return: ${there.maxima}`);
     // Heard again: the next bid comes as a message.
-    expect((await bid(a.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
+    expect((await bid(t.a.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
     await until(() => there.maxima.at(-1) === 700, 1000, `a bid after the return: ${there.maxima}`);
     expect(there.maxima).toEqual([500, 650, 700]);
     expect(there.dropped + here.dropped).toBe(0);
