@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, describe, expect, it } from 'vitest';
 import { firstScreenPlugin, firstScreenScript, firstScreens, plainScript } from './firstScreen';
 import { STORE_PREFIX } from '../src/platform/ports';

@@ -2,9 +2,10 @@
 // never change under it: a new set of slides needs a new carousel (give it a new key).
 
 import { Component } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
-import { useSwiper } from '../ui/swiper';
+import { loadSwiper } from '../ui/swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 
@@ -39,21 +40,33 @@ interface CarouselProps {
 function CarouselView({ slides, options, label, class: cls, firstPictureFirst, startAfterFirstPicture, onFirstPicture }: CarouselProps) {
   const host = useRef<HTMLDivElement>(null);
   const dots = useRef<HTMLDivElement>(null);
-  // Until then the slides are plain markup showing the first one, as Swiper would.
-  const [go, setGo] = useState(!startAfterFirstPicture);
-  useSwiper(host, go, ({ Autoplay, Pagination }) => ({
-    modules: [Autoplay, Pagination],
-    ...options,
-    pagination: options.pagination ? { ...(options.pagination as object), el: dots.current } : false,
-  }));
   useEffect(() => {
     const el = host.current;
     if (!el) return;
+    let s: Swiper | null = null;
+    let gone = false;
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let starting = false;
+    const start = () => {
+      if (gone || starting) return;
+      starting = true;
+      loadSwiper().then(
+        ({ Swiper, Autoplay, Pagination }) => {
+          if (gone) return;
+          s = new Swiper(el, {
+            modules: [Autoplay, Pagination],
+            ...options,
+            pagination: options.pagination ? { ...(options.pagination as object), el: dots.current } : false,
+          });
+        },
+        // Off line: the slides stay as they are, the first one showing.
+        () => {},
+      );
+    };
     // After the next paint, not in the frame that shows the picture.
     const startSoon = () => {
-      frame = requestAnimationFrame(() => (timer = setTimeout(() => setGo(true), 0)));
+      frame = requestAnimationFrame(() => (timer = setTimeout(start, 0)));
     };
     const first = el.querySelector<HTMLImageElement>('img[src]');
     const later = [...el.querySelectorAll<HTMLImageElement>('img[data-src]')];
@@ -65,16 +78,19 @@ function CarouselView({ slides, options, label, class: cls, firstPictureFirst, s
       onFirstPicture?.();
       if (startAfterFirstPicture) startSoon();
     };
+    if (!startAfterFirstPicture) start();
     if (!first || first.complete) firstIn();
     else {
       first.addEventListener('load', firstIn, { once: true });
       first.addEventListener('error', firstIn, { once: true });
     }
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       first?.removeEventListener('load', firstIn);
       first?.removeEventListener('error', firstIn);
+      (s as Swiper | null)?.destroy(true, true);
     };
   }, []);
   return (

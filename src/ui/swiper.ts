@@ -46,7 +46,9 @@ export function useSwiper(
     );
     return () => {
       gone = true;
-      swiper.current?.destroy(true, true);
+      // A late flush of effects may come once the page's document has gone (a test's, torn
+      // down): there is nothing left to take down then.
+      if (typeof document !== 'undefined') swiper.current?.destroy(true, true);
       swiper.current = null;
     };
   }, [go]);
