@@ -3,7 +3,9 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { allMethods, makeParams, type Service } from '../service/server';
+import type { Service } from '../service/server';
+import { allMethods } from '../service/prepare';
+import { makeParams } from '../service/call';
 import type { Session } from '../tests/demo-session';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');

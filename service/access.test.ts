@@ -7,7 +7,7 @@ import { startService, type Service } from './server';
 import { callMethod, callRaw, keyOf } from './testing';
 import { createUser } from './methods/accounts';
 import { demoUserId } from './seed/accounts';
-import { orderIdAt } from './methods/packages';
+import { orderIdAt } from '../src/protocol/order';
 import { fingerprint, privateTexts, query, send } from './hostile-kit';
 import { SESSION_IDLE_MS } from './sessions';
 import type { ServiceConfig } from './types';

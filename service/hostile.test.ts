@@ -9,7 +9,7 @@ import { allMethods } from './prepare';
 import { makeParams } from './call';
 import { createUser } from './methods/accounts';
 import { endSession, issueSession } from './sessions';
-import { orderIdAt } from './methods/packages';
+import { orderIdAt } from '../src/protocol/order';
 import { accessOf } from './access';
 import { allParamKeys, METHODS } from '../src/protocol/index';
 import { fingerprint, leakIn, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from './hostile-kit';

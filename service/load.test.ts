@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService, type Service } from './server';
-import { orderIdAt } from './methods/packages';
+import { orderIdAt } from '../src/protocol/order';
 import { Agent } from 'node:http';
 import { send } from './hostile-kit';
 import { keyOf } from './testing';

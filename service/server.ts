@@ -23,8 +23,6 @@ import { METHOD_PATH, methodCalls } from './call';
 import { safeDecode, send } from './reply';
 
 // The bench calls handlers directly, as the service would.
-export { allMethods } from './prepare';
-export { makeParams } from './call';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UPLOAD_DIR = join(here, 'public', 'Upload');

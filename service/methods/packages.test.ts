@@ -3,7 +3,7 @@ import { startService, type Service } from '../server';
 import { callMethod, callRaw, keyOf } from '../testing';
 import { demoUserId } from '../seed/accounts';
 import { createUser } from './accounts';
-import { orderIdAt } from './packages';
+import { orderIdAt } from '../../src/protocol/order';
 
 let s: Service;
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);

@@ -6,7 +6,6 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Group, MethodCtx, Page } from '../types';
 import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from '../payment-page';
-import { orderIdAt } from '../../src/protocol/order';
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf, idOf } from '../util';
 import { userOfSession } from '../sessions';
 import type { OrderRow } from '../orders';
@@ -66,8 +65,6 @@ function holdsToken(c: MethodCtx, orderId: string, token: string): boolean {
   if (!row) return false;
   return timingSafeEqual(Buffer.from(row.token_hash, 'hex'), tokenHash(token));
 }
-
-export { orderIdAt };
 
 /** Order ids are the app's tick counts: plain digits, nothing else. */
 function validOrderId(t: string): boolean {

@@ -3,7 +3,7 @@ import { startService, type Service } from '../server';
 import { callMethod, callRaw } from '../testing';
 import { CONFIRM_WINDOW_MS } from '../auction';
 import { DEMO_PEOPLE, demoUserId } from '../seed/accounts';
-import { orderIdAt } from './packages';
+import { orderIdAt } from '../../src/protocol/order';
 
 let s: Service;
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);

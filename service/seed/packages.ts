@@ -2,7 +2,8 @@
 // expired, spent Starter package and a current Gold package), each paid by an order.
 
 import type { MethodCtx } from '../types';
-import { activatePackage, orderIdAt, type PackageRow } from '../methods/packages';
+import { orderIdAt } from '../../src/protocol/order';
+import { activatePackage, type PackageRow } from '../methods/packages';
 import { addMonths } from '../util';
 import { demoUserId } from './accounts';
 import { one } from '../query';

@@ -8,7 +8,8 @@ import { signedOut } from '../frame/session';
 import { decimalText } from '../frame/fields';
 import { orderIdAt } from '../protocol/order';
 import { paymentStarted } from './underway';
-import { type Continuation, finishOrder, keepOrder, type PendingOrder, type Purpose, startWorking } from './pending';
+import { type Continuation, finishOrder, keepOrder, startWorking } from './pending';
+import type { PendingOrder, Purpose } from './order';
 
 export const SIGN_IN_TEXT = 'Please Login to Continue';
 

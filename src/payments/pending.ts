@@ -15,9 +15,6 @@ import { activatePackage } from './activation';
 import { confirmWin } from '../winners/winnerconfirmation.advance';
 import type { PendingOrder, Purpose } from './order';
 
-export { PENDING_KEY };
-export type { PendingOrder, Purpose } from './order';
-
 export const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;
 /**
  * How long a tab's claim on an order holds off another tab: long enough for a check and its
