@@ -2,6 +2,7 @@
 // What it shows and does lives in home.model.ts; these components only read and call it.
 
 import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { BottomNav } from '../ui/bars';
@@ -19,6 +20,11 @@ export { listingAddress, SHARE_TEXT } from './home.model';
 interface Props {
   ctx: Ctx;
   m: HomeModel;
+}
+
+interface ListProps extends Props {
+  /** False until the screen's first paint: the lists begin below the first screenful. */
+  drawn: boolean;
 }
 
 // Swiper's loop needs a few slides; a short list is repeated so that even one banner loops and moves on.
@@ -113,32 +119,36 @@ function LiveBids({ ctx, m }: Props) {
 
 // Each list reads its own signal, so an answer (the hot deals' every minute) renders that list
 // alone, not the screen with its carousel.
-function TodayDeals({ ctx, m }: Props) {
+function TodayDeals({ ctx, m, drawn }: ListProps) {
   return (
     <section class="deal-section" aria-label="Today Deals for You">
       {m.today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-      <LongList
-        first={DEAL_SCREENFUL}
-        more={DEAL_SCREENFUL}
-        items={m.today}
-        render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={m.bannerIn} />}
-      />
+      {drawn && (
+        <LongList
+          first={DEAL_SCREENFUL}
+          more={DEAL_SCREENFUL}
+          items={m.today}
+          render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={m.bannerIn} />}
+        />
+      )}
     </section>
   );
 }
 
-function HotDeals({ ctx, m }: Props) {
+function HotDeals({ ctx, m, drawn }: ListProps) {
   return (
     <section class="deal-section" aria-labelledby="hot-title">
       <h2 id="hot-title" class="section-title">
         Hot Deals for You
       </h2>
-      <LongList
-        first={DEAL_SCREENFUL}
-        more={DEAL_SCREENFUL}
-        items={m.hot}
-        render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={m.bannerIn} />}
-      />
+      {drawn && (
+        <LongList
+          first={DEAL_SCREENFUL}
+          more={DEAL_SCREENFUL}
+          items={m.hot}
+          render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={m.bannerIn} />}
+        />
+      )}
     </section>
   );
 }
@@ -215,6 +225,10 @@ function Banners({ ctx, m }: Props) {
 
 function Home({ ctx, m }: Props) {
   const Packages = m.packages.view;
+  // The deal lists wait for the first paint (an effect runs after it), so the first frame
+  // lays out only what the first screenful shows.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => setDrawn(true), []);
   return (
     <main class="home with-nav">
       <Header ctx={ctx} m={m} />
@@ -223,8 +237,8 @@ function Home({ ctx, m }: Props) {
       <Packages />
       <div class="home-body">
         <LiveBids ctx={ctx} m={m} />
-        <TodayDeals ctx={ctx} m={m} />
-        <HotDeals ctx={ctx} m={m} />
+        <TodayDeals ctx={ctx} m={m} drawn={drawn} />
+        <HotDeals ctx={ctx} m={m} drawn={drawn} />
         <div class="see-more">
           <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('categorylist'))}>
             See More

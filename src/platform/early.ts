@@ -20,13 +20,22 @@ export interface EarlyStart {
   at: string;
   /** A digest of the session store as the page found it. */
   print: string;
-  /** Calls already on their way, by address. */
-  calls: Record<string, Promise<Response> | undefined>;
+  /**
+   * Calls already on their way, by address, read to their end: so the answers that are in when
+   * the app starts all reach it in one task, and are drawn in one render.
+   */
+  calls: Record<string, Promise<EarlyAnswer> | undefined>;
   /**
    * The methods a warm start may send: the reads the protocol's declarations mark `warm`. A call,
    * a payment check, a sign-in and the live refresh are always the app's own.
    */
   warm: string[];
+}
+
+/** An answer as the warm start read it. */
+export interface EarlyAnswer {
+  status: number;
+  body: string;
 }
 
 interface Kept {
@@ -152,7 +161,7 @@ export function sendEarly(
   const pair = key ? new URLSearchParams([['SessionKey', key]]).toString() : '';
   const send = (url: string) => {
     if (start.calls[url]) return;
-    const call = w.fetch(url, init);
+    const call = w.fetch(url, init).then((r) => r.text().then((body) => ({ status: r.status, body })));
     // One the app does not take must not count as an unhandled failure.
     call.catch(() => {});
     start.calls[url] = call;
@@ -178,9 +187,9 @@ export function sendEarly(
   const call = first && start.calls[urls[first.call]];
   if (!first || !call) return;
   const host = first.host || w.location.origin;
-  // Read from a copy, so the app still reads the answer itself; parsed, never run.
+  // Parsed, never run.
   call
-    .then((r) => (r.ok ? r.clone().text() : ''))
+    .then((a) => (a.status >= 200 && a.status < 300 ? a.body : ''))
     .then((body) => {
       const open = body.indexOf('(');
       const rows: unknown = JSON.parse(body.slice(open + 1, body.lastIndexOf(')')));
@@ -193,7 +202,7 @@ export function sendEarly(
 
 export interface OpeningCalls {
   /** The answer on its way for this address, if the warm start sent it; notes the call. */
-  take(url: string): Promise<Response> | undefined;
+  take(url: string): Promise<EarlyAnswer> | undefined;
   /** An answer is in: the opening calls are what was sent until the first. */
   answered(): void;
 }

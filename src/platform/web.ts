@@ -12,7 +12,7 @@ import {
 } from './ports';
 import type { Settings } from '../settings';
 import { fitNoticeTitle } from './noticeTitle';
-import { CALL_INIT, type OpeningCalls, openingCalls } from './early';
+import { CALL_INIT, type EarlyAnswer, type OpeningCalls, openingCalls } from './early';
 import { closeShownPage, openPage, showBusy, showToast } from './overlays';
 import { windowNav } from './history';
 
@@ -61,15 +61,15 @@ export const realClock: Clock = {
 /** Service calls over fetch; the opening ones of a warm start are already on their way. */
 export function fetchText(early: OpeningCalls): Platform['http'] {
   return async (url) => {
-    let res: Response;
+    let answer: EarlyAnswer;
     try {
-      res = await (early.take(url) ?? fetch(url, CALL_INIT));
+      answer = await (early.take(url) ?? fetch(url, CALL_INIT).then(async (r) => ({ status: r.status, body: await r.text() })));
     } catch {
       early.answered();
       throw new Error('Network error: the service could not be reached.');
     }
     early.answered();
-    return { status: res.status, body: await res.text() };
+    return answer;
   };
 }
 
