@@ -5,6 +5,7 @@ import { cspPlugin } from './build/csp.ts';
 import { firstScreenPlugin } from './build/firstScreen.ts';
 import { pwaPlugin } from './build/pwa.ts';
 import { precompressPlugin } from './build/compress.ts';
+import { paramsPlugin } from './build/params.ts';
 import { BRAND } from './src/brand.ts';
 
 /**
@@ -68,6 +69,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      paramsPlugin(),
       // The page's theme-color is the brand colour of src/brand.ts, as the manifest's is.
       { name: 'brand', transformIndexHtml: (html: string) => html.replaceAll('%BRAND%', BRAND) },
       pwaPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { paramsPlugin } from './build/params.ts';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), paramsPlugin()],
   test: {
     testTimeout: 20000,
     projects: [

@@ -13,9 +13,8 @@ import { plainWalkthrough, SLIDES } from '../src/account/slides.ts';
 import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, RECORD_KEY, SERVICE_PATH, sendEarly } from '../src/platform/early.ts';
 import { STORE_PREFIX } from '../src/platform/ports.ts';
 import { requestUrl } from '../src/frame/client.ts';
-import { paramsOf } from '../src/protocol/api.ts';
 import { HOME_FIRST_PICTURE, homeOpening, LAST_BANNER, type OpeningCall } from '../src/catalogue/home.opening.ts';
-import { DECLARATIONS, type MethodName } from '../src/protocol/index.ts';
+import { DECLARATIONS, METHODS, type MethodName, ordered } from '../src/protocol/index.ts';
 
 export interface ScreenFiles {
   js: string[];
@@ -97,7 +96,7 @@ export function declaredOpening(first: string, s: OpeningSettings): DeclaredOpen
   for (const [name] of calls) if (!warmMethods().includes(name)) throw new Error(`${first} opens with ${name}, which is not declared warm`);
   const at = (keyed: boolean) =>
     calls.map(([name, args], i) => {
-      const params = paramsOf(name, args as never);
+      const params = ordered(METHODS[name].params, args as never);
       const url = requestUrl('', name, keyed ? [...params, ['SessionKey', 'KEY']] : params, `cb${i + 1}`);
       return keyed ? url.replace('SessionKey=KEY&', KEY_MARK + '&') : url;
     });

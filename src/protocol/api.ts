@@ -3,7 +3,9 @@
 
 import type { Ctx } from '../frame/runtime';
 import { records } from '../frame/fields.ts';
-import { type ArgsOf, keyOf, type ListMethod, METHODS, type MethodName, type ReplyOf, type RowOf, type Value } from './index.ts';
+import PARAMS from 'virtual:method-params';
+import type { ArgsOf, ListMethod, MethodName, ReplyOf, RowOf, Value } from './index.ts';
+import { ordered } from './declare.ts';
 
 export interface Handlers<K extends MethodName> {
   ok: (answer: ReplyOf<K>) => void;
@@ -18,14 +20,7 @@ export type Api = { readonly [K in MethodName as HelperName<K>]: (ctx: Ctx, args
 
 /** The parameters of a call in their declared order; an optional one without a value is left out. */
 export function paramsOf<K extends MethodName>(name: K, args: ArgsOf<K>): [string, Value][] {
-  const given = args as Record<string, Value>;
-  const out: [string, Value][] = [];
-  for (const p of METHODS[name].params) {
-    const key = keyOf(p);
-    if (typeof p !== 'string' && given[key] === undefined) continue;
-    out.push([key, given[key]]);
-  }
-  return out;
+  return ordered(PARAMS[name], args as Record<string, Value>);
 }
 
 export function call<K extends MethodName>(ctx: Ctx, name: K, args: ArgsOf<K>, handlers: Handlers<K>): void {
@@ -33,7 +28,7 @@ export function call<K extends MethodName>(ctx: Ctx, name: K, args: ArgsOf<K>, h
 }
 
 export const api = Object.fromEntries(
-  (Object.keys(METHODS) as MethodName[]).map((name) => [
+  (Object.keys(PARAMS) as MethodName[]).map((name) => [
     name.replace(/^\//, ''),
     (ctx: Ctx, args: ArgsOf<typeof name>, handlers: Handlers<typeof name>) => call(ctx, name, args, handlers),
   ]),

@@ -74,6 +74,17 @@ export function keyOf(p: ParamDecl): string {
   return typeof p === 'string' ? p : p.optional;
 }
 
+/** A call's parameters in their declared order; an optional one without a value is left out. */
+export function ordered(params: readonly ParamDecl[], given: Readonly<Record<string, Value>>): [string, Value][] {
+  const out: [string, Value][] = [];
+  for (const p of params) {
+    const key = keyOf(p);
+    if (typeof p !== 'string' && given[key] === undefined) continue;
+    out.push([key, given[key]]);
+  }
+  return out;
+}
+
 /** The values a call is given: every parameter by its key, the optional ones may be left out. */
 export type Args<D extends MethodDecl> = { readonly [K in Extract<D['params'][number], string>]: Value } & {
   readonly [K in KeyOf<Extract<D['params'][number], Optional>>]?: Value;
