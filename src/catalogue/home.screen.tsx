@@ -1,16 +1,13 @@
 // The home screen's view. Only signed-in users stay; the device back key closes the app here.
 // What it shows and does lives in home.model.ts; these components only read and call it.
 
-import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { BottomNav } from '../ui/bars';
 import { Icon } from '../ui/icons';
-import { Dialog } from '../ui/Dialog';
 import { asText, leadingNumber } from '../frame/fields';
-import { LongList } from '../ui/LongList';
-import { DEAL_SCREENFUL, ProductCard } from './ProductCard';
+import { later } from '../ui/later';
 import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import './catalogue.css';
@@ -21,6 +18,13 @@ interface Props {
   ctx: Ctx;
   m: HomeModel;
 }
+
+// Below the first screenful, or shown only on a tap: their code comes when they are wanted.
+const DealList = later(() => import('./home.lists').then((c) => c.DealList));
+const Dialogs = later(
+  () => import('./home.dialogs').then((c) => c.Dialogs),
+  (p: Props) => p.m.dialog.value !== null,
+);
 
 interface ListProps extends Props {
   /** False until the screen's first paint: the lists begin below the first screenful. */
@@ -33,16 +37,6 @@ export function bannerSlides(banners: Slide[]): Slide[] {
   const out: Slide[] = [];
   while (out.length < 4) out.push(...banners);
   return out;
-}
-
-/** Home's dialogs: a tap outside closes them, so Escape does too. */
-function HomeDialog({ title, onClose, children }: { title: string; onClose: () => void; children: ComponentChildren }) {
-  return (
-    <Dialog open class="home-dialog" label={title} onDismiss={onClose}>
-      <h2 class="dialog-title">{title}</h2>
-      {children}
-    </Dialog>
-  );
 }
 
 function Header({ ctx, m }: Props) {
@@ -123,14 +117,7 @@ function TodayDeals({ ctx, m, drawn }: ListProps) {
   return (
     <section class="deal-section" aria-label="Today Deals for You">
       {m.today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-      {drawn && (
-        <LongList
-          first={DEAL_SCREENFUL}
-          more={DEAL_SCREENFUL}
-          items={m.today}
-          render={(d) => <ProductCard ctx={ctx} deal={d} form="today" after={m.bannerIn} />}
-        />
-      )}
+      {drawn && <DealList ctx={ctx} m={m} form="today" />}
     </section>
   );
 }
@@ -141,57 +128,9 @@ function HotDeals({ ctx, m, drawn }: ListProps) {
       <h2 id="hot-title" class="section-title">
         Hot Deals for You
       </h2>
-      {drawn && (
-        <LongList
-          first={DEAL_SCREENFUL}
-          more={DEAL_SCREENFUL}
-          items={m.hot}
-          render={(d) => <ProductCard ctx={ctx} deal={d} form="hot" after={m.bannerIn} />}
-        />
-      )}
+      {drawn && <DealList ctx={ctx} m={m} form="hot" />}
     </section>
   );
-}
-
-function Dialogs({ ctx, m }: Props) {
-  const close = ctx.tap(m.closeDialog);
-  if (m.dialog.value === 'review')
-    return (
-      <HomeDialog title="Review and Earn" onClose={close}>
-        <p>Review on Playstore and get Rs. 20.00/- in PayTm Wallet in 24 hours</p>
-        <img class="dialog-pic" src="img/review.svg" alt="" />
-        <p>
-          <b>{'Share your Review Screenshot and Paytm Wallet No on ' + ctx.settings.reviewMailbox}</b>
-        </p>
-        <div class="dialog-actions">
-          <button type="button" class="btn secondary" onClick={close}>
-            Cancel
-          </button>
-          <button type="button" class="btn" onClick={ctx.tap(() => ctx.openOutside(ctx.settings.storeListingUrl))}>
-            Review
-          </button>
-        </div>
-      </HomeDialog>
-    );
-  if (m.dialog.value === 'refer')
-    return (
-      <HomeDialog title="Refer and Earn" onClose={close}>
-        <p>{'Share your App and get Rs. 500.00/- with your referal code : ' + (ctx.store.get('UserRefferCode') ?? '')}</p>
-        <img class="dialog-pic" src="img/refer.svg" alt="" />
-        <p>
-          <b>Note : Refer Income will be reedemable at the time of product purchase</b>
-        </p>
-        <div class="dialog-actions">
-          <button type="button" class="btn secondary" onClick={close}>
-            Cancel
-          </button>
-          <button type="button" class="btn" onClick={ctx.tap(m.share)}>
-            Share
-          </button>
-        </div>
-      </HomeDialog>
-    );
-  return null;
 }
 
 const BANNER_OPTIONS = {

@@ -5,6 +5,7 @@ import { App } from '../frame/App';
 import { FakePlatform, flush } from '../platform/fake';
 import { testSettings } from '../../tests/support/harness';
 import { createPackagesSection } from './PackagesSection';
+import { partsArrived } from '../ui/later';
 
 // A stand-in host screen, so that the section is tested on its own: it loads on opening and
 // again on its own button, as often as a host may ask.
@@ -33,6 +34,8 @@ let rt: Runtime;
 async function settle() {
   for (let i = 0; i < 100 && rt.shown.value?.name !== rt.currentName; i++) await new Promise((r) => setTimeout(r, 5));
   await flush();
+  await flush();
+  await partsArrived();
   await flush();
 }
 

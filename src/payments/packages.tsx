@@ -4,7 +4,8 @@
 import { signal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import type { Ctx } from '../frame/runtime';
-import { Dialog } from '../ui/Dialog';
+import { later } from '../ui/later';
+import type { SheetProps } from './packages.sheet';
 import { asText, leadingNumber } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
@@ -52,30 +53,6 @@ export function loadPackageList(ctx: Ctx, list: Signal<PackageRecord[]>): void {
   loadList(ctx, 'LoadPackageList', {}, list);
 }
 
-function SheetLines({ pkg }: { pkg: PackageRecord }) {
-  return (
-    <>
-      <h2 id="pkg-sheet-title" class="dialog-title">
-        {asText(pkg.Package)}
-      </h2>
-      <dl class="pkg-sheet-lines">
-        <div>
-          <dt>Total Bids</dt>
-          <dd>{asText(pkg.NoOfBids)}</dd>
-        </div>
-        <div>
-          <dt>Validity</dt>
-          <dd>{asText(pkg.ValidMonths) + ' Months'}</dd>
-        </div>
-        <div>
-          <dt>Cost</dt>
-          <dd>{'Rs.' + asText(pkg.Amount) + '/-'}</dd>
-        </div>
-      </dl>
-    </>
-  );
-}
-
 export interface PackageShop {
   chosen: Signal<ChosenPackage>;
   /** The record shown in the sheet; null while the sheet is closed. */
@@ -87,6 +64,12 @@ export interface PackageShop {
   Sheet: () => JSX.Element | null;
 }
 
+// The sheet's code comes with the first tap on a card, as the purchase's does.
+const SheetView = later(
+  () => import('./packages.sheet').then((c) => c.PackageSheet),
+  (p: SheetProps) => p.pkg !== null,
+);
+
 // Asked for as the sheet opens, so that it is in by the tap on Purchase.
 let code: Promise<[typeof import('./gateway'), typeof import('./activation')]> | undefined;
 const purchaseCode = () => (code ??= Promise.all([import('./gateway'), import('./activation')]));
@@ -97,6 +80,7 @@ export function createPackageShop(ctx: Ctx): PackageShop {
 
   const open = (pkg: PackageRecord) => {
     void purchaseCode();
+    void SheetView.fetch();
     chosen.value = chosenFrom(pkg);
     sheet.value = pkg;
   };
@@ -113,23 +97,7 @@ export function createPackageShop(ctx: Ctx): PackageShop {
     );
   };
 
-  // A tap outside closes the sheet, so Escape does too.
-  const Sheet = () => {
-    const pkg = sheet.value;
-    return (
-      <Dialog open={pkg !== null} sheet class="pkg-sheet" labelledBy="pkg-sheet-title" onDismiss={ctx.tap(close)}>
-        {pkg && <SheetLines pkg={pkg} />}
-        <div class="dialog-actions">
-          <button type="button" class="btn secondary" onClick={ctx.tap(close)}>
-            Cancel
-          </button>
-          <button type="button" class="btn" onClick={ctx.tap(purchase)}>
-            Purchase
-          </button>
-        </div>
-      </Dialog>
-    );
-  };
+  const Sheet = () => <SheetView pkg={sheet.value} close={ctx.tap(close)} purchase={ctx.tap(purchase)} />;
 
   return { chosen, sheet, open, close, purchase, Sheet };
 }

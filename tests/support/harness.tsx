@@ -1,5 +1,6 @@
 // Opens a screen in the runtime on the fake platform, for screen tests.
 
+import { partsArrived } from '../../src/ui/later';
 import { render } from 'preact';
 import { Runtime } from '../../src/frame/runtime';
 import { App } from '../../src/frame/App';
@@ -65,6 +66,9 @@ export async function openScreen(
       await new Promise((r) => setTimeout(r, 5));
     }
     await flush();
+    await flush();
+    // A part of a screen whose code comes when it is wanted (a dialog, a list below the fold).
+    await partsArrived();
     await flush();
   };
   const find = (label: string): HTMLElement => {

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'preact';
+import { signal } from '@preact/signals';
+import { flush } from '../platform/fake';
+import { later, partsArrived } from './later';
+
+let root: HTMLElement;
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+function mount(node: preact.ComponentChild) {
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  render(node, root);
+}
+
+/** A code fetch the test answers by hand, counting the times it is asked. */
+function manualLoad() {
+  const asks: { ok: () => void; fail: () => void }[] = [];
+  const Real = ({ text }: { text: string; on: boolean }) => <p>{text}</p>;
+  const load = () => new Promise<typeof Real>((ok, fail) => asks.push({ ok: () => ok(Real), fail: () => fail(new Error('offline')) }));
+  return { asks, load };
+}
+
+describe('later', () => {
+  it('asks for its code only once wanted, once however often drawn, and draws when it comes', async () => {
+    const { asks, load } = manualLoad();
+    const Part = later(load, (p: { text: string; on: boolean }) => p.on);
+    const on = signal(false);
+    const Host = () => <Part text="Hello" on={on.value} />;
+    mount(<Host />);
+    await flush();
+    expect(asks).toHaveLength(0);
+    on.value = true;
+    await flush();
+    on.value = false;
+    await flush();
+    on.value = true;
+    await flush();
+    expect(asks).toHaveLength(1);
+    expect(root.textContent).toBe('');
+    asks[0].ok();
+    await partsArrived();
+    await flush();
+    expect(root.textContent).toBe('Hello');
+  });
+
+  it('after a failed fetch asks again the next time it is wanted', async () => {
+    const { asks, load } = manualLoad();
+    const Part = later(load);
+    const n = signal(0);
+    const Host = () => <Part text={`n${n.value}`} on />;
+    mount(<Host />);
+    await flush();
+    asks[0].fail();
+    await partsArrived();
+    await flush();
+    expect(root.textContent).toBe('');
+    n.value = 1;
+    await flush();
+    expect(asks).toHaveLength(2);
+    asks[1].ok();
+    await partsArrived();
+    await flush();
+    expect(root.textContent).toBe('n1');
+  });
+
+  it('fetch() ahead of time draws the part at its first render', async () => {
+    const { asks, load } = manualLoad();
+    const Part = later(load);
+    const ahead = Part.fetch();
+    asks[0].ok();
+    await ahead;
+    mount(<Part text="Ready" on />);
+    expect(root.textContent).toBe('Ready');
+  });
+});
