@@ -32,7 +32,7 @@ export function ProfileForm(p: {
           }}
         >
           <div class="pf-avatar" aria-hidden="true">
-            <Icon name={p.icon} size={p.iconSize} />
+            <Icon d={p.icon} size={p.iconSize} />
           </div>
           {p.children}
           <button type="submit" class="btn block pf-submit" aria-disabled={p.sending ? 'true' : undefined}>

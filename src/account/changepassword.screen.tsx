@@ -8,6 +8,7 @@ import { numericCode, readStatus } from '../frame/fields';
 import { api } from '../protocol/api';
 import { FloatField, ProfileForm } from './ProfileField';
 import './profile.css';
+import * as paths from '../ui/iconPaths';
 
 const screen: ScreenDef = {
   name: 'changepassword',
@@ -44,7 +45,7 @@ const screen: ScreenDef = {
       <ProfileForm
         ctx={ctx}
         title="Change Password"
-        icon="lock"
+        icon={paths.lock}
         iconSize={40}
         button="Change Password"
         sending={changing.out}

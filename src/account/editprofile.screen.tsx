@@ -9,6 +9,7 @@ import { api } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import { FloatField, ProfileForm } from './ProfileField';
 import './profile.css';
+import * as paths from '../ui/iconPaths';
 
 interface FieldDef {
   label: string;
@@ -108,7 +109,7 @@ const screen: ScreenDef = {
       <ProfileForm
         ctx={ctx}
         title="My Profile / Delivery Information"
-        icon="user"
+        icon={paths.user}
         iconSize={44}
         button="Update Information"
         sending={saving.out}

@@ -4,6 +4,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { Icon } from '../ui/icons';
 import type { IndexModel, Panel as PanelName } from './index.model';
+import * as paths from '../ui/iconPaths';
 
 interface Parts {
   ctx: Ctx;
@@ -84,7 +85,7 @@ function Login(parts: Parts) {
       left={<span class="panel-bar-side" />}
       right={
         <button type="button" class="icon-btn panel-bar-side" aria-label="Close" onClick={showing(parts, 'welcome')}>
-          <Icon name="close" />
+          <Icon d={paths.close} />
         </button>
       }
       submit={m.login}
@@ -135,7 +136,7 @@ function SignUp(parts: Parts) {
       title="Sign-Up"
       left={
         <button type="button" class="icon-btn panel-bar-side" aria-label="Back" onClick={showing(parts, 'welcome')}>
-          <Icon name="back" />
+          <Icon d={paths.back} />
         </button>
       }
       right={

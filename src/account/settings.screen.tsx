@@ -4,6 +4,7 @@ import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../ui/bars';
 import { Icon } from '../ui/icons';
 import './menu.css';
+import * as paths from '../ui/iconPaths';
 
 export interface MenuEntry {
   label: string;
@@ -15,34 +16,34 @@ export const MENU: { heading: string; entries: MenuEntry[] }[] = [
   {
     heading: 'Account',
     entries: [
-      { label: 'My Profile', icon: 'user', screen: 'editprofile' },
-      { label: 'Change Password', icon: 'lock', screen: 'changepassword' },
+      { label: 'My Profile', icon: paths.user, screen: 'editprofile' },
+      { label: 'Change Password', icon: paths.lock, screen: 'changepassword' },
     ],
   },
   {
     heading: 'Activity',
     entries: [
-      { label: 'My All Bids', icon: 'gavel', screen: 'bidhistory' },
-      { label: 'Package History', icon: 'box', screen: 'packagehistory' },
-      { label: 'My History', icon: 'trophy', screen: 'winnerhistory' },
+      { label: 'My All Bids', icon: paths.gavel, screen: 'bidhistory' },
+      { label: 'Package History', icon: paths.box, screen: 'packagehistory' },
+      { label: 'My History', icon: paths.trophy, screen: 'winnerhistory' },
     ],
   },
   {
     heading: 'Referrals',
     entries: [
-      { label: 'My Referrals', icon: 'users', screen: 'myrefer' },
-      { label: 'Refer Income', icon: 'wallet', screen: 'referincome' },
+      { label: 'My Referrals', icon: paths.users, screen: 'myrefer' },
+      { label: 'Refer Income', icon: paths.wallet, screen: 'referincome' },
     ],
   },
   {
     heading: 'Updates',
-    entries: [{ label: 'Notifications', icon: 'bell', screen: 'notificationlist' }],
+    entries: [{ label: 'Notifications', icon: paths.bell, screen: 'notificationlist' }],
   },
   {
     heading: 'App',
     entries: [
-      { label: 'Language', icon: 'globe', screen: 'selectlanguage' },
-      { label: 'Support', icon: 'chat', screen: 'support' },
+      { label: 'Language', icon: paths.globe, screen: 'selectlanguage' },
+      { label: 'Support', icon: paths.chat, screen: 'support' },
     ],
   },
 ];
@@ -59,7 +60,7 @@ const screen: ScreenDef = {
         <div class="page">
           <section class="card menu-user" aria-label="Signed in as">
             <span class="menu-avatar" aria-hidden="true">
-              {initial || <Icon name="user" size={28} />}
+              {initial || <Icon d={paths.user} size={28} />}
             </span>
             <span class="menu-who">
               <span class="menu-name">{name}</span>
@@ -74,10 +75,10 @@ const screen: ScreenDef = {
                   <li key={e.screen}>
                     <button type="button" class="menu-entry" onClick={ctx.tap(() => ctx.open(e.screen))}>
                       <span class="menu-icon">
-                        <Icon name={e.icon} size={20} />
+                        <Icon d={e.icon} size={20} />
                       </span>
                       <span class="menu-label">{e.label}</span>
-                      <Icon name="chevron" size={18} />
+                      <Icon d={paths.chevron} size={18} />
                     </button>
                   </li>
                 ))}
@@ -88,7 +89,7 @@ const screen: ScreenDef = {
             <li>
               <button type="button" class="menu-entry" onClick={ctx.tap(() => ctx.logOut())}>
                 <span class="menu-icon">
-                  <Icon name="logout" size={20} />
+                  <Icon d={paths.logout} size={20} />
                 </span>
                 <span class="menu-label">Log Out</span>
               </button>

@@ -6,6 +6,7 @@ import { HeaderBar } from '../ui/bars';
 import { Icon } from '../ui/icons';
 import { supportChatUrl } from './supportUrl';
 import './menu.css';
+import * as paths from '../ui/iconPaths';
 
 /** The address a telephone number dials: its digits, and a leading "+" if it has one. */
 export function telAddress(phone: string): string {
@@ -21,8 +22,8 @@ const screen: ScreenDef = {
     const configured = page.trim() !== '' && key.trim() !== '';
     const src = configured ? supportChatUrl(page, key) : '';
     const contacts = [
-      email.trim() && { icon: 'mail' as const, label: 'Email us', value: email.trim(), href: `mailto:${email.trim()}` },
-      telAddress(phone) !== 'tel:' && { icon: 'phone' as const, label: 'Call us', value: phone.trim(), href: telAddress(phone) },
+      email.trim() && { icon: paths.mail, label: 'Email us', value: email.trim(), href: `mailto:${email.trim()}` },
+      telAddress(phone) !== 'tel:' && { icon: paths.phone, label: 'Call us', value: phone.trim(), href: telAddress(phone) },
     ].filter((c) => !!c);
     // The mail or phone app opens outside, as every address the app hands on does.
     const open = (href: string) => (e: Event) => {
@@ -37,7 +38,7 @@ const screen: ScreenDef = {
         ) : (
           <div class="page">
             <div class="card support-off">
-              <Icon name="chat" size={36} />
+              <Icon d={paths.chat} size={36} />
               <h2 class="support-off-title">Live chat isn't available</h2>
               <p class="muted">
                 {contacts.length > 0
@@ -50,7 +51,7 @@ const screen: ScreenDef = {
                     <li key={c.href}>
                       <a class="support-contact" href={c.href} onClick={open(c.href)}>
                         <span class="menu-icon">
-                          <Icon name={c.icon} size={20} />
+                          <Icon d={c.icon} size={20} />
                         </span>
                         <span class="support-contact-text">
                           <span class="support-contact-label">{c.label}</span>

@@ -10,6 +10,7 @@ import { asText, isBlank } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import './activity.css';
+import * as paths from '../ui/iconPaths';
 
 export interface BidLine {
   label: string;
@@ -63,7 +64,7 @@ export function lineText(line: BidLine, r: BidRecord): string {
 
 const noPicture = (
   <span class="bid-pic-empty">
-    <Icon name="gavel" size={28} />
+    <Icon d={paths.gavel} size={28} />
   </span>
 );
 
@@ -98,7 +99,7 @@ export function BidCard({ ctx, r, cfg }: { ctx: Ctx; r: BidRecord; cfg: BidScree
     <button type="button" class="bid-card card tappable" onClick={ctx.tap(() => ctx.open('productdetail', [['Id', asText(r.Id)]]))}>
       {body}
       <span class="bid-go">
-        <Icon name="chevron" size={20} />
+        <Icon d={paths.chevron} size={20} />
       </span>
     </button>
   );

@@ -9,6 +9,7 @@ import { asText, isBlank, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import { safeBody } from '../catalogue/description';
 import './activity.css';
+import * as paths from '../ui/iconPaths';
 
 const screen: ScreenDef = {
   name: 'notificationdetail',
@@ -48,7 +49,7 @@ const screen: ScreenDef = {
             <div class="note-body" onClick={followLink} dangerouslySetInnerHTML={{ __html: body.value }} />
             {file.value && (
               <button type="button" class="btn brand note-download" onClick={ctx.tap(() => ctx.download(ctx.img(file.value)))}>
-                <Icon name="download" size={20} />
+                <Icon d={paths.download} size={20} />
                 Download File
               </button>
             )}

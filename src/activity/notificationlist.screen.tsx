@@ -9,6 +9,7 @@ import { asText } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
 import './activity.css';
+import * as paths from '../ui/iconPaths';
 
 const screen: ScreenDef = {
   name: 'notificationlist',
@@ -28,7 +29,7 @@ const screen: ScreenDef = {
             >
               <img class="note-bell" src="img/bell.svg" alt="" width={44} height={44} />
               <span class="note-title">{asText(r.Title)}</span>
-              <Icon name="chevron" size={20} />
+              <Icon d={paths.chevron} size={20} />
             </button>
           )}
         />

@@ -8,6 +8,7 @@ import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
 import { Icon } from '../ui/icons';
 import { Picture } from '../ui/Picture';
+import * as paths from '../ui/iconPaths';
 
 /**
  * A deal card is about half a phone screen tall: ten of them, the first render of a long list and
@@ -38,7 +39,7 @@ export function ProductCard({ ctx, deal, form, after }: { ctx: Ctx; deal: DealRe
           decoding="async"
           fallback={
             <span class="product-pic-empty">
-              <Icon name="gavel" size={40} />
+              <Icon d={paths.gavel} size={40} />
             </span>
           }
         />

@@ -11,6 +11,7 @@ import { later } from '../ui/later';
 import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import './catalogue.css';
+import * as paths from '../ui/iconPaths';
 
 export { listingAddress, SHARE_TEXT } from './home.model';
 
@@ -43,7 +44,7 @@ function Header({ ctx, m }: Props) {
   return (
     <header class="home-header">
       <button type="button" class="icon-btn" aria-label="Menu" onClick={ctx.tap(() => ctx.open('settings'))}>
-        <Icon name="menu" />
+        <Icon d={paths.menu} />
       </button>
       <h1 class="home-greeting">{m.greeting.value}</h1>
       <button
@@ -52,7 +53,7 @@ function Header({ ctx, m }: Props) {
         aria-label="Tutorial video"
         onClick={ctx.tap(() => ctx.openOutside(ctx.settings.tutorialVideoUrl))}
       >
-        <Icon name="play" />
+        <Icon d={paths.play} />
       </button>
     </header>
   );
@@ -62,7 +63,7 @@ function SearchBar({ ctx, m }: Props) {
   return (
     <div class="search-bar">
       <button type="button" class="icon-btn search-side" aria-label="Review and Earn" onClick={ctx.tap(() => m.openDialog('review'))}>
-        <Icon name="gift" />
+        <Icon d={paths.gift} />
       </button>
       <select
         class="product-picker"
@@ -82,7 +83,7 @@ function SearchBar({ ctx, m }: Props) {
         ))}
       </select>
       <button type="button" class="icon-btn search-side" aria-label="Refer and Earn" onClick={ctx.tap(() => m.openDialog('refer'))}>
-        <Icon name="share" />
+        <Icon d={paths.share} />
       </button>
     </div>
   );

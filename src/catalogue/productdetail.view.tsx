@@ -8,6 +8,7 @@ import type { RowOf } from '../protocol/index';
 import { Carousel } from './Carousel';
 import { photoList } from './photos';
 import type { ProductDetailModel } from './productdetail.model';
+import * as paths from '../ui/iconPaths';
 
 interface Parts {
   ctx: Ctx;
@@ -42,7 +43,7 @@ function Header({ ctx, m }: Parts) {
   return (
     <header class={solid ? 'pd-header solid' : 'pd-header'}>
       <button type="button" class="icon-btn pd-back" aria-label="Back" onClick={ctx.tap(m.back)}>
-        <Icon name="back" />
+        <Icon d={paths.back} />
       </button>
       <h1 class="pd-header-title" aria-hidden={solid ? undefined : 'true'}>
         {m.details.value ? asText(m.details.value.Name) : ''}

@@ -7,6 +7,7 @@ import { HeaderBar } from '../ui/bars';
 import { Icon } from '../ui/icons';
 import { createLiveBid, type LiveBid } from './livebid.model';
 import './live.css';
+import * as paths from '../ui/iconPaths';
 
 type Of = { m: LiveBid };
 
@@ -61,7 +62,7 @@ function LastBidder({ m }: Of) {
   return (
     <section class="card lb-last" aria-label="Last Bidder">
       <span class="lb-last-icon" aria-hidden="true">
-        <Icon name="user" />
+        <Icon d={paths.user} />
       </span>
       <div class="lb-last-text">
         <span class="lb-last-name" title={m.bidderName.value}>

@@ -1,13 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { Icon } from './icons';
+import * as paths from './iconPaths';
 
 /** Back arrow at the left and a one-line title cut with an ellipsis. */
 export function HeaderBar({ ctx, title }: { ctx: Ctx; title: string }) {
   return (
     <header class="header-bar">
       <button type="button" class="icon-btn" aria-label="Back" onClick={ctx.tap(() => ctx.back())}>
-        <Icon name="back" />
+        <Icon d={paths.back} />
       </button>
       <h1 class="header-title">{title}</h1>
     </header>
@@ -15,11 +16,11 @@ export function HeaderBar({ ctx, title }: { ctx: Ctx; title: string }) {
 }
 
 export const NAV_ITEMS = [
-  { label: 'Home', screen: 'home', icon: 'home' },
-  { label: 'Active Bids', screen: 'activebid', icon: 'gavel' },
-  { label: 'Category', screen: 'categorylist', icon: 'grid' },
-  { label: 'Winner List', screen: 'winnerlist', icon: 'trophy' },
-  { label: 'Cart', screen: 'winnerconfirmation', icon: 'cart' },
+  { label: 'Home', screen: 'home', icon: paths.home },
+  { label: 'Active Bids', screen: 'activebid', icon: paths.gavel },
+  { label: 'Category', screen: 'categorylist', icon: paths.grid },
+  { label: 'Winner List', screen: 'winnerlist', icon: paths.trophy },
+  { label: 'Cart', screen: 'winnerconfirmation', icon: paths.cart },
 ] as const;
 
 /** Fixed to the bottom edge; the item of the screen that shows it is marked. */
@@ -36,7 +37,7 @@ export function BottomNav({ ctx }: { ctx: Ctx }) {
             aria-current={current ? 'page' : undefined}
             onClick={ctx.tap(() => ctx.open(item.screen))}
           >
-            <Icon name={item.icon} size={22} />
+            <Icon d={item.icon} size={22} />
             <span>{item.label}</span>
           </button>
         );

@@ -7,6 +7,7 @@ import type { RowOf } from '../protocol/index';
 import { Icon } from '../ui/icons';
 import { Picture } from '../ui/Picture';
 import { advancePayable, winMoney } from './money';
+import * as paths from '../ui/iconPaths';
 
 function Line({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -27,7 +28,7 @@ function Photo({ src }: { src: string }) {
         loading="lazy"
         fallback={
           <span class="win-photo win-photo-empty">
-            <Icon name="gavel" size={24} />
+            <Icon d={paths.gavel} size={24} />
           </span>
         }
       />
