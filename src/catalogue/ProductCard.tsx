@@ -8,7 +8,7 @@ import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
 import { Icon } from '../ui/icons';
 import { Picture } from '../ui/Picture';
-import * as paths from '../ui/iconPaths';
+import * as paths from '../ui/iconPaths.first';
 
 /**
  * A deal card is about half a phone screen tall: ten of them, the first render of a long list and

@@ -11,7 +11,7 @@ import { later } from '../ui/later';
 import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import './catalogue.css';
-import * as paths from '../ui/iconPaths';
+import * as paths from '../ui/iconPaths.first';
 
 export { listingAddress, SHARE_TEXT } from './home.model';
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { Icon } from './icons';
-import * as paths from './iconPaths';
+import * as paths from './iconPaths.first';
 
 /** Back arrow at the left and a one-line title cut with an ellipsis. */
 export function HeaderBar({ ctx, title }: { ctx: Ctx; title: string }) {

@@ -1,29 +1,5 @@
-// The icons' strokes (24x24), one export each, so that a screen's chunk carries only the ones it draws.
+// The icons' strokes (24x24), one export each, so that a screen's chunk carries only the ones it
+// draws; in two modules, so that the first screen's chunk does not carry the others'.
 
-export const back = 'M15 18l-6-6 6-6';
-export const close = 'M6 6l12 12M18 6L6 18';
-export const menu = 'M4 7h16M4 12h16M4 17h16';
-export const play = 'M8 5l11 7-11 7z';
-export const home = 'M3 11l9-7 9 7v9a1 1 0 0 1-1 1h-5v-6h-6v6H4a1 1 0 0 1-1-1z';
-export const gavel = 'M14 4l6 6M11 7l6 6M9.5 8.5l6 6M12.5 5.5l-6 6 3 3 6-6M8 13l-5 5 2 2 5-5M3 21h9';
-export const grid = 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z';
-export const trophy = 'M8 4h8v5a4 4 0 0 1-8 0zM8 6H5a3 3 0 0 0 3 4M16 6h3a3 3 0 0 1-3 4M12 13v4M8 21h8M9 17h6v4H9z';
-export const cart = 'M3 4h2l2.4 11h10.2L20 8H6.2M9 20a1 1 0 1 0 0-.01M17 20a1 1 0 1 0 0-.01';
-export const gift = 'M4 11h16v9H4zM3 7h18v4H3zM12 7v13M12 7c-2-4-6-3-5 0M12 7c2-4 6-3 5 0';
-export const share =
-  'M18 8a3 3 0 1 0-2.8-4M6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4';
-export const bell = 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0';
-export const user = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0';
-export const lock = 'M6 11h12v10H6zM8 11V8a4 4 0 0 1 8 0v3';
-export const box = 'M3 7l9-4 9 4-9 4zM3 7v10l9 4 9-4V7M12 11v10';
-export const list = 'M8 6h13M8 12h13M8 18h13M3 6h.01M3 12h.01M3 18h.01';
-export const users = 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM2 21a7 7 0 0 1 14 0M16 3.5a4 4 0 0 1 0 7.5M18 14a6 6 0 0 1 4 7';
-export const wallet = 'M3 7h16a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H3zM3 7l12-4v4M16 13h.01';
-export const globe = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM3 12h18M12 3c3 3.5 3 14.5 0 18M12 3c-3 3.5-3 14.5 0 18';
-export const chat = 'M4 5h16v11H8l-4 4z';
-export const mail = 'M3 6h18v12H3zM3 6l9 7 9-7';
-export const phone = 'M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 5a2 2 0 0 1 2-2z';
-export const logout = 'M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10';
-export const chevron = 'M9 6l6 6-6 6';
-export const download = 'M12 4v12M7 11l5 5 5-5M5 20h14';
-export const clock = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 2';
+export * from './iconPaths.first';
+export * from './iconPaths.rest';
