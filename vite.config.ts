@@ -10,25 +10,14 @@ import { BRAND } from './src/brand.ts';
 
 /**
  * Over HTTP/1.1 a browser fetches six files at a time, so the home screen's dozen small chunks
- * came in waves. The frame's small shared parts travel with the entry, and what only the home
- * screen needs (its carousels, cards and the packages section) travels as one chunk.
- *
- * A module named for a chunk takes its imports along unless they have a chunk of their own. So
- * whatever the entry loads is kept in the frame chunk (else Preact, signals and the runtime's
- * helpers rode in the home chunk, and every first screen loaded the home screen's code), and so
- * is what the lazily loaded web-app part shares with the home screen.
+ * came in waves. Whatever the entry loads travels in the frame chunk, which is the entry itself
+ * (else Preact, signals and the runtime's helpers rode in the home chunk, and every first screen
+ * loaded the home screen's code), and what the home screen draws first travels as one chunk.
+ * What comes later (its lists, its dialogs, the package sheet, the purchase) has chunks of its own.
  */
-const SHARED = [
-  '/src/frame/bars.tsx',
-  '/src/frame/icons.tsx',
-  '/src/frame/focus.ts',
-  '/src/frame/LongList.tsx',
-  '/src/payments/underway.ts',
-];
 const HOME = [
   '/src/catalogue/home.screen.tsx',
   '/src/catalogue/Carousel.tsx',
-  '/src/catalogue/ProductCard.tsx',
   '/src/payments/PackagesSection.tsx',
 ];
 
@@ -36,7 +25,7 @@ type ModuleInfo = { importedIds: readonly string[] } | null;
 const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 let entryModules: Set<string> | null = null;
 
-/** The modules that the entry imports, directly or through others, without a dynamic import. */
+/** The entry and the modules it imports, directly or through others, without a dynamic import. */
 function loadedByEntry(getModuleInfo: (id: string) => ModuleInfo): Set<string> {
   if (entryModules) return entryModules;
   const seen = new Set<string>();
@@ -46,14 +35,13 @@ function loadedByEntry(getModuleInfo: (id: string) => ModuleInfo): Set<string> {
     for (const i of getModuleInfo(m)?.importedIds ?? []) walk(i);
   };
   walk(MAIN);
-  seen.delete(MAIN);
   entryModules = seen;
   return seen;
 }
 
 function firstScreenChunks(id: string, meta: { getModuleInfo: (id: string) => ModuleInfo }): string | undefined {
   const path = id.replace(/\\/g, '/');
-  if (loadedByEntry(meta.getModuleInfo).has(id) || SHARED.some((f) => path.includes(f))) return 'frame';
+  if (loadedByEntry(meta.getModuleInfo).has(id)) return 'frame';
   if (HOME.some((f) => path.includes(f))) return 'home';
   return undefined;
 }
@@ -88,6 +76,9 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2020',
+      // Every browser the app runs in follows modulepreload links or, without them, loads the
+      // modules as they are imported: the polyfill would only cost the first screen its bytes.
+      modulePreload: { polyfill: false },
       rollupOptions: { output: { manualChunks: firstScreenChunks } },
     },
     server: { host: '127.0.0.1' },

@@ -11,7 +11,6 @@ import {
   STORE_PREFIX,
 } from './ports';
 import type { Settings } from '../settings';
-import { fitNoticeTitle } from './noticeTitle';
 import { CALL_INIT, type EarlyAnswer, type OpeningCalls, openingCalls } from './early';
 import { closeShownPage, openPage, showBusy, showToast } from './overlays';
 import { windowNav } from './history';
@@ -98,7 +97,7 @@ export function vibrate(ms: number): void {
   }
 }
 
-type Swal = typeof import('sweetalert2').default;
+type Swal = typeof import('./swal');
 let library: Promise<Swal> | null = null;
 
 /**
@@ -106,13 +105,10 @@ let library: Promise<Swal> | null = null;
  * screen is in). A fetch that fails is tried again at the next notice.
  */
 export function preloadNotices(): Promise<Swal | null> {
-  library ??= import('sweetalert2').then(
-    (m) => m.default,
-    (e: unknown) => {
-      library = null;
-      throw e;
-    },
-  );
+  library ??= import('./swal').catch((e: unknown) => {
+    library = null;
+    throw e;
+  });
   return library.catch(() => null);
 }
 
@@ -170,17 +166,8 @@ export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
         const Swal = await preloadNotices();
         if (gen !== generation) throw new Error('closed');
         if (!Swal) return plainNotice(n);
-        const r = await Swal.fire({
-          // As text: a title may be the service's reply, never markup.
-          titleText: n.title,
-          text: n.text,
-          icon: n.kind,
-          confirmButtonText: 'OK',
-          heightAuto: false,
-          returnFocus: false,
-          didRender: fitNoticeTitle,
-        });
-        if (gen !== generation || r.dismiss === Swal.DismissReason.close) throw new Error('closed');
+        const shown = await Swal.show(n);
+        if (gen !== generation || shown === 'closed') throw new Error('closed');
       });
       chain = shown.catch(() => {});
       return shown;

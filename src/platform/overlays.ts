@@ -1,8 +1,10 @@
 // In-page overlays that the web adapters draw: busy indicator, toast and the in-app browser.
+// Their state and steps are here; the toast's and the in-app browser's views come when one is
+// first wanted (./overlays.view.tsx).
 
 import { signal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
 import { pushPageEntry } from './history';
+import { later } from '../ui/later';
 
 export const toastText = signal<{ id: number; text: string } | null>(null);
 export const browserPage = signal<{ id: number; url: string; close: () => void } | null>(null);
@@ -114,35 +116,8 @@ export function closeShownPage(): boolean {
   return page !== null;
 }
 
-function InAppBrowser() {
-  const page = browserPage.value;
-  const frameRef = useRef<HTMLIFrameElement>(null);
-  // Into the page, not onto Close: a repeated Enter of the tap that opened it would close it.
-  useEffect(() => {
-    if (page) frameRef.current?.focus();
-  }, [page?.id]);
-  if (!page) return null;
-  return (
-    <div class="iab" role="dialog" aria-modal="true" aria-label="Payment page">
-      <iframe ref={frameRef} class="iab-frame" src={page.url} title="Payment page" />
-      <div class="iab-footer">
-        <button type="button" class="iab-close" onClick={() => page.close()}>
-          Close
-        </button>
-      </div>
-    </div>
-  );
-}
-
-export function Overlays() {
-  return (
-    <>
-      <InAppBrowser />
-      {toastText.value && (
-        <div class="toast" role="status" key={toastText.value.id}>
-          {toastText.value.text}
-        </div>
-      )}
-    </>
-  );
-}
+/** The toast and the in-app browser, drawn once one of them is up. */
+export const Overlays = later(
+  () => import('./overlays.view').then((c) => c.Overlays),
+  () => browserPage.value !== null || toastText.value !== null,
+);
