@@ -97,7 +97,7 @@ export function vibrate(ms: number): void {
   }
 }
 
-type Swal = typeof import('./swal');
+type Swal = typeof import('./sweetalert');
 let library: Promise<Swal> | null = null;
 
 /**
@@ -105,7 +105,7 @@ let library: Promise<Swal> | null = null;
  * screen is in). A fetch that fails is tried again at the next notice.
  */
 export function preloadNotices(): Promise<Swal | null> {
-  library ??= import('./swal').catch((e: unknown) => {
+  library ??= import('./sweetalert').catch((e: unknown) => {
     library = null;
     throw e;
   });

@@ -112,7 +112,7 @@ test.describe('a first visit, before the service worker has the build', () => {
   test('a notice on the first screen shows with the line down: the library came ahead of it', async ({ app, page, service }) => {
     await app.openAs('changepassword', true);
     await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('sweetalert2'))))
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/sweetalert'))))
       .toBe(true);
     await stop(service);
     await app.screen('changepassword').getByRole('button', { name: 'Change Password' }).click();
@@ -121,7 +121,7 @@ test.describe('a first visit, before the service worker has the build', () => {
   });
 
   test("a notice whose library cannot be had shows as the app's own plain box", async ({ app, page, service }) => {
-    await page.route('**/sweetalert2*', (route) => route.abort('internetdisconnected'));
+    await page.route('**/sweetalert*', (route) => route.abort('internetdisconnected'));
     await app.openAs('changepassword', true);
     await stop(service);
     await app.screen('changepassword').getByRole('button', { name: 'Change Password' }).click();
