@@ -1,6 +1,13 @@
 import { useLayoutEffect } from 'preact/hooks';
 import type { Runtime } from './runtime';
-import { Overlays, pageInert } from '../platform/overlays';
+import { browserPage, pageInert, toastText } from '../platform/overlays';
+import { later } from '../ui/later';
+
+/** The toast and the in-app browser, drawn once one of them is up. */
+const Overlays = later(
+  () => import('../platform/overlays.view').then((c) => c.Overlays),
+  () => browserPage.value !== null || toastText.value !== null,
+);
 
 // Whether the window may be off its top, told by its scroll events: reading its scroll offset
 // after a render would lay the new screen out at once, before the paint that lays it out anyway.

@@ -3,7 +3,9 @@
 
 import { asText } from '../frame/fields';
 import { Dialog } from '../ui/Dialog';
-import type { PackageRecord } from './packages';
+import type { RowOf } from '../protocol/index';
+
+type PackageRecord = RowOf<'LoadPackageList'>;
 
 export interface SheetProps {
   /** The package shown; null while the sheet is closed. */

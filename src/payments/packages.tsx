@@ -5,7 +5,6 @@ import { signal, type Signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { later } from '../ui/later';
-import type { SheetProps } from './packages.sheet';
 import { asText, leadingNumber } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
@@ -67,7 +66,7 @@ export interface PackageShop {
 // The sheet's code comes with the first tap on a card, as the purchase's does.
 const SheetView = later(
   () => import('./packages.sheet').then((c) => c.PackageSheet),
-  (p: SheetProps) => p.pkg !== null,
+  (p) => p.pkg !== null,
 );
 
 // Asked for as the sheet opens, so that it is in by the tap on Purchase.

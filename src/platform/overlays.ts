@@ -1,10 +1,9 @@
 // In-page overlays that the web adapters draw: busy indicator, toast and the in-app browser.
-// Their state and steps are here; the toast's and the in-app browser's views come when one is
-// first wanted (./overlays.view.tsx).
+// Their state and steps are here; the toast's and the in-app browser's views (./overlays.view.tsx)
+// come when one is first wanted.
 
 import { signal } from '@preact/signals';
 import { pushPageEntry } from './history';
-import { later } from '../ui/later';
 
 export const toastText = signal<{ id: number; text: string } | null>(null);
 export const browserPage = signal<{ id: number; url: string; close: () => void } | null>(null);
@@ -115,9 +114,3 @@ export function closeShownPage(): boolean {
   page?.close();
   return page !== null;
 }
-
-/** The toast and the in-app browser, drawn once one of them is up. */
-export const Overlays = later(
-  () => import('./overlays.view').then((c) => c.Overlays),
-  () => browserPage.value !== null || toastText.value !== null,
-);
