@@ -25,7 +25,6 @@ declare global {
   interface Window {
     __walkShown?: number | null;
     __walkApp?: number | null;
-    __walkCode?: string[];
   }
 }
 
@@ -46,10 +45,6 @@ function watchWalkthrough(): void {
     if (!root || !img?.complete || img.naturalWidth === 0) return;
     if (!(root.textContent ?? '').includes('Sign up using Mobile No. and Name')) return;
     window.__walkShown = performance.now();
-    // The code the page has asked for by now, come or not.
-    window.__walkCode = Array.from(
-      document.querySelectorAll('script[src], link[rel="modulepreload"], link[rel="preload"][as="script"]'),
-    ).map((el) => (el as HTMLScriptElement).src || (el as HTMLLinkElement).href);
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   document.addEventListener('load', check, true);
@@ -90,7 +85,16 @@ async function walkthroughRun(
   c: Bench,
   entry: Set<string>,
   path = '/',
-): Promise<{ shown: number; floor: number; js: number; jsUsable: number; parts: string; app: number }> {
+): Promise<{
+  shown: number;
+  floor: number;
+  js: number;
+  jsUsable: number;
+  jsAsked: number;
+  askedAhead: number;
+  parts: string;
+  app: number;
+}> {
   const ctx = await c.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
   try {
     // tsx keeps function names with a helper that the page does not have.
@@ -115,11 +119,25 @@ async function walkthroughRun(
     const bytes = { html: doc?.bytes ?? 0, entry: sum(first) + sum(early), lazy: sum(lazy), calls: sum(late), slider: 0, bannerPicture: 0 };
     const jsOf = (xs: NetEntry[]) =>
       xs.filter((e) => /^assets\/.+\.js$/.test(pathOf(e))).reduce((s, e) => s + gz(join(c.dist, pathOf(e))), 0);
-    // The code on its way by the time the walkthrough was usable (shown, its ways out working):
-    // what had come by then, and what the page had asked for, come or not.
-    const asked = new Set(((await page.evaluate(() => window.__walkCode ?? [])) as string[]).map((u) => pathOf({ url: u } as NetEntry)));
-    for (const e of before) asked.add(pathOf(e));
-    const jsUsable = [...asked].filter((f) => /^assets\/.+\.js$/.test(f)).reduce((s, f) => s + gz(join(c.dist, f)), 0);
+    // The code that had come by the time the walkthrough was usable (shown, its ways out working),
+    // and the code asked for by then (in the page's own clock) that had not come.
+    const isJs = (f: string) => /^assets\/.+\.js$/.test(f);
+    const came = new Set(before.map(pathOf).filter(isJs));
+    const asked = (await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= t)
+          .map((e) => [e.name, e.startTime]),
+      shown,
+    )) as [string, number][];
+    const waiting = asked.map(([u, t]) => [pathOf({ url: u } as NetEntry), t] as const).filter(([f]) => isJs(f) && !came.has(f));
+    const onItsWay = new Set(waiting.map(([f]) => f));
+    // How long before shown the first of it was asked for.
+    const askedAhead = waiting.length ? shown - Math.min(...waiting.map(([, t]) => t)) : 0;
+    const size = (fs: Set<string>) => [...fs].reduce((n, f) => n + gz(join(c.dist, f)), 0);
+    const jsUsable = size(came);
+    const jsAsked = size(onItsWay);
     printWaterfall(all, t0, path);
     if (process.env.BENCH_WATERFALL === '1') console.log(`    shown ${Math.round(shown)}`);
     // The code of the start: everything fetched until the app's screen took over.
@@ -129,7 +147,7 @@ async function walkthroughRun(
       `HTML ${kb(bytes.html)} -> what index.html asks for at once ${kb(bytes.entry)} (${first.length - firstJs} CSS, ${firstJs} JS` +
       `${early.length ? ', the first picture' : ''}) -> later chunks ${kb(bytes.lazy)} (${lazy.length})` +
       `${early.length ? '' : ` -> first picture ${kb(bytes.calls)}`}`;
-    return { shown, floor: networkFloor(bytes, LINK), js, jsUsable, parts, app };
+    return { shown, floor: networkFloor(bytes, LINK), js, jsUsable, jsAsked, askedAhead, parts, app };
   } finally {
     await ctx.close();
   }
@@ -211,7 +229,16 @@ async function repeatRun(
 export async function run(c: Bench): Promise<void> {
   console.log("\n== web app: a new user's first visit, and a repeat visit with the service worker warm (same phone profile)");
   const entry = entryFiles(c.dist, 'walkthrough');
-  const walks: { shown: number; floor: number; js: number; jsUsable: number; parts: string; app: number }[] = [];
+  const walks: {
+    shown: number;
+    floor: number;
+    js: number;
+    jsUsable: number;
+    jsAsked: number;
+    askedAhead: number;
+    parts: string;
+    app: number;
+  }[] = [];
   const inline = inlineJs(c.dist);
   const plain = staticWalkthrough(c.dist);
   c.pages.set('/bench-static-walkthrough.html', plain.html);
@@ -240,9 +267,11 @@ export async function run(c: Bench): Promise<void> {
       kb(usableJs - GOALS.walkJsKb * 1024),
     );
     line(
-      '  of which fetched files',
+      '  of which fetched files, come by then',
       kb(usableJs - inline.bytes),
-      `the rest: index.html's ${inline.count} inline scripts, ${kb(inline.bytes)} gzipped one by one (in the HTML's bytes)`,
+      `the rest: index.html's ${inline.count} inline scripts, ${kb(inline.bytes)} gzipped one by one (in the HTML's bytes); ` +
+        `asked for by then and not yet come: ${kb(median(walks.map((w) => w.jsAsked)))}, ` +
+        `the first of it ${ms(median(walks.map((w) => w.askedAhead)))} before shown`,
     );
     const appJs = median(walks.map((w) => w.js));
     line(
