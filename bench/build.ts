@@ -47,6 +47,10 @@ export function entryFiles(dist: string, screen = 'home'): Set<string> {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entry = new Set<string>();
   for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)) entry.add(m[1]);
+  // The entry and its preloads, which the inline script asks for (build/firstScreen.ts).
+  const app = /var app = (\{.*?\});/.exec(html);
+  const code = app ? (JSON.parse(app[1]) as { entry: string; preload: string[] } | null) : null;
+  for (const f of code ? [code.entry, ...code.preload] : []) entry.add(f.replace(/^\.\//, ''));
   const files = /var files = (\{.*\});/.exec(html);
   const own = files ? (JSON.parse(files[1]) as Record<string, { js: string[]; css: string[]; img?: string[] }>)[screen] : undefined;
   for (const f of [...(own?.js ?? []), ...(own?.css ?? []), ...(own?.img ?? [])]) entry.add(f.replace(/^\.\//, ''));

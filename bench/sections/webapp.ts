@@ -1,14 +1,16 @@
 // The web app's own figures. A new user's first visit: the walkthrough (where the home screen's
-// guard sends someone without a session), its JS and its time to shown against the network floor
-// of the same bytes. A repeat visit with the service worker warm: the usable home screen against
+// guard sends someone without a session), the JS it takes to be usable and its time to shown
+// against the network floor of the same bytes. A repeat visit with the service worker warm: the usable home screen against
 // the floor of its service calls alone, everything else being on the device.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { answerOf, type Bench, LIMIT_MS, started } from '../bench';
 import { BYTES_PER_S, missingParts, newPage, PHONE, pollNumber, printWaterfall, recordNetwork, throttle, USABLE } from '../browser';
 import { SLIDES } from '../../src/account/slides';
+import { inlineScripts } from '../../build/csp';
 import { entryFiles, gz } from '../build';
 import { finishedBy, type NetEntry, networkFloor, pathOf } from '../floor';
 import { firstLine, goal, kb, line, median, ms, notMeasurable } from '../report';
@@ -50,6 +52,12 @@ function watchWalkthrough(): void {
 
 const sum = (xs: NetEntry[]) => xs.reduce((s, e) => s + e.bytes, 0);
 
+/** index.html's inline scripts, gzipped one by one: the code that is on the page with it. */
+function inlineJs(dist: string): { bytes: number; count: number } {
+  const scripts = inlineScripts(readFileSync(join(dist, 'index.html'), 'utf8'));
+  return { bytes: scripts.reduce((n, s) => n + gzipSync(s).length, 0), count: scripts.length };
+}
+
 /**
  * The browser's own part: the walkthrough's first slide as a page of plain markup with the same
  * stylesheets and picture and no script at all, which no app can beat. Its shown time over its
@@ -77,7 +85,16 @@ async function walkthroughRun(
   c: Bench,
   entry: Set<string>,
   path = '/',
-): Promise<{ shown: number; floor: number; js: number; parts: string; app: number }> {
+): Promise<{
+  shown: number;
+  floor: number;
+  js: number;
+  jsUsable: number;
+  jsAsked: number;
+  askedAhead: number;
+  parts: string;
+  app: number;
+}> {
   const ctx = await c.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
   try {
     // tsx keeps function names with a helper that the page does not have.
@@ -100,16 +117,37 @@ async function walkthroughRun(
     const early = picture.filter((e) => entry.has(pathOf(e)));
     const late = picture.filter((e) => !entry.has(pathOf(e)));
     const bytes = { html: doc?.bytes ?? 0, entry: sum(first) + sum(early), lazy: sum(lazy), calls: sum(late), slider: 0, bannerPicture: 0 };
+    const jsOf = (xs: NetEntry[]) =>
+      xs.filter((e) => /^assets\/.+\.js$/.test(pathOf(e))).reduce((s, e) => s + gz(join(c.dist, pathOf(e))), 0);
+    // The code that had come by the time the walkthrough was usable (shown, its ways out working),
+    // and the code asked for by then (in the page's own clock) that had not come.
+    const isJs = (f: string) => /^assets\/.+\.js$/.test(f);
+    const came = new Set(before.map(pathOf).filter(isJs));
+    const asked = (await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= t)
+          .map((e) => [e.name, e.startTime]),
+      shown,
+    )) as [string, number][];
+    const waiting = asked.map(([u, t]) => [pathOf({ url: u } as NetEntry), t] as const).filter(([f]) => isJs(f) && !came.has(f));
+    const onItsWay = new Set(waiting.map(([f]) => f));
+    // How long before shown the first of it was asked for.
+    const askedAhead = waiting.length ? shown - Math.min(...waiting.map(([, t]) => t)) : 0;
+    const size = (fs: Set<string>) => [...fs].reduce((n, f) => n + gz(join(c.dist, f)), 0);
+    const jsUsable = size(came);
+    const jsAsked = size(onItsWay);
     printWaterfall(all, t0, path);
     if (process.env.BENCH_WATERFALL === '1') console.log(`    shown ${Math.round(shown)}`);
     // The code of the start: everything fetched until the app's screen took over.
-    const js = finishedBy(all, c.base, path, Math.max(shown, app))
-      .before.filter((e) => /^assets\/.+\.js$/.test(pathOf(e)))
-      .reduce((s, e) => s + gz(join(c.dist, pathOf(e))), 0);
+    const js = jsOf(finishedBy(all, c.base, path, Math.max(shown, app)).before);
+    const firstJs = first.filter((e) => pathOf(e).endsWith('.js')).length;
     const parts =
-      `HTML ${kb(bytes.html)} -> entry and preloads ${kb(bytes.entry)} (${first.length}) -> later chunks ${kb(bytes.lazy)} ` +
-      `(${lazy.length}) -> first picture ${early.length ? 'preloaded with the code' : kb(bytes.calls)}`;
-    return { shown, floor: networkFloor(bytes, LINK), js, parts, app };
+      `HTML ${kb(bytes.html)} -> what index.html asks for at once ${kb(bytes.entry)} (${first.length - firstJs} CSS, ${firstJs} JS` +
+      `${early.length ? ', the first picture' : ''}) -> later chunks ${kb(bytes.lazy)} (${lazy.length})` +
+      `${early.length ? '' : ` -> first picture ${kb(bytes.calls)}`}`;
+    return { shown, floor: networkFloor(bytes, LINK), js, jsUsable, jsAsked, askedAhead, parts, app };
   } finally {
     await ctx.close();
   }
@@ -191,7 +229,17 @@ async function repeatRun(
 export async function run(c: Bench): Promise<void> {
   console.log("\n== web app: a new user's first visit, and a repeat visit with the service worker warm (same phone profile)");
   const entry = entryFiles(c.dist, 'walkthrough');
-  const walks: { shown: number; floor: number; js: number; parts: string; app: number }[] = [];
+  const walks: {
+    shown: number;
+    floor: number;
+    js: number;
+    jsUsable: number;
+    jsAsked: number;
+    askedAhead: number;
+    parts: string;
+    app: number;
+  }[] = [];
+  const inline = inlineJs(c.dist);
   const plain = staticWalkthrough(c.dist);
   c.pages.set('/bench-static-walkthrough.html', plain.html);
   const refs: { shown: number; floor: number }[] = [];
@@ -207,14 +255,29 @@ export async function run(c: Bench): Promise<void> {
     refs.push(await walkthroughRun(c, plain.entry, '/bench-static-walkthrough.html').catch(() => ({ shown: 0, floor: 0 })));
   }
   if (walks.length) {
-    const js = median(walks.map((w) => w.js));
+    // Usable is the first slide shown with its ways out in place: index.html's plain walkthrough
+    // needs no fetched code for that, only the page's inline scripts.
+    const usableJs = median(walks.map((w) => w.jsUsable)) + inline.bytes;
     goal(
       'walkthrough JS',
-      "new user's first screen (walkthrough): JS gzip",
-      kb(js),
-      js <= GOALS.walkJsKb * 1024,
+      "new user's walkthrough: JS gzip until usable",
+      kb(usableJs),
+      usableJs <= GOALS.walkJsKb * 1024,
       `<= ${GOALS.walkJsKb} kB`,
-      kb(js - GOALS.walkJsKb * 1024),
+      kb(usableJs - GOALS.walkJsKb * 1024),
+    );
+    line(
+      '  of which fetched files, come by then',
+      kb(usableJs - inline.bytes),
+      `the rest: index.html's ${inline.count} inline scripts, ${kb(inline.bytes)} gzipped one by one (in the HTML's bytes); ` +
+        `asked for by then and not yet come: ${kb(median(walks.map((w) => w.jsAsked)))}, ` +
+        `the first of it ${ms(median(walks.map((w) => w.askedAhead)))} before shown`,
+    );
+    const appJs = median(walks.map((w) => w.js));
+    line(
+      "  JS gzip until the app's own screen has taken over",
+      kb(appJs + inline.bytes),
+      `${kb(appJs)} fetched files + the inline scripts; a figure, not a goal`,
     );
     const shown = median(walks.map((w) => w.shown));
     const floor = median(walks.map((w) => w.floor));
@@ -222,7 +285,7 @@ export async function run(c: Bench): Promise<void> {
     line(
       "  the app's own screen in its place",
       ms(median(walks.map((w) => w.app))),
-      "index.html's plain first slide until then, its ways out plain links",
+      "index.html's plain walkthrough until then: its slides swipe, its ways out are plain links",
     );
     line('network floor for the same bytes', ms(floor), walks[0].parts);
     line('  walkthrough shown / network floor', `${(shown / floor).toFixed(2)}x`, 'a figure, not a goal');
@@ -231,7 +294,7 @@ export async function run(c: Bench): Promise<void> {
       const rs = median(done.map((x) => x.shown));
       const rf = median(done.map((x) => x.floor));
       line(
-        'the same slide as a page without script',
+        'the first slide as a page of plain markup, no script',
         ms(rs),
         `runs: ${done.map((x) => Math.round(x.shown)).join(', ')}; ${(rs / rf).toFixed(2)}x its floor of ${ms(rf)}, the browser's own part`,
       );
@@ -248,7 +311,7 @@ export async function run(c: Bench): Promise<void> {
       notMeasurable('walkthrough ratio', 'walkthrough shown / the plain-markup slide', 'the plain page never showed');
     }
   } else {
-    notMeasurable('walkthrough JS', "new user's first screen (walkthrough): JS gzip", walkFailure || 'no run finished');
+    notMeasurable('walkthrough JS', "new user's walkthrough: JS gzip until usable", walkFailure || 'no run finished');
     notMeasurable('walkthrough ratio', 'walkthrough shown / the plain-markup slide', walkFailure || 'no run finished');
   }
 

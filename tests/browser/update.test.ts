@@ -38,8 +38,9 @@ const test = base.extend<{ service: Service }, { builds: Builds }>({
         rmSync(live, { recursive: true, force: true });
         cpSync(dirs[which], live, { recursive: true });
       };
+      // The entry as index.html's script asks for it (build/firstScreen.ts).
       const entry = (which: 'a' | 'b') =>
-        /<script type="module" crossorigin src="\.\/(assets\/[^"]+)"/.exec(readFileSync(join(dirs[which], 'index.html'), 'utf8'))![1];
+        /var app = \{"entry":"\.\/(assets\/[^"]+)"/.exec(readFileSync(join(dirs[which], 'index.html'), 'utf8'))![1];
       await use({ live, deploy, entry });
       rmSync(root, { recursive: true, force: true });
     },

@@ -241,49 +241,132 @@ test.describe('a warm start', () => {
   });
 });
 
-test("a new user's first visit asks for the first slide's picture beside the code, and once", async ({ app, page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __appDrew: number };
-    w.__appDrew = Number.POSITIVE_INFINITY;
-    new MutationObserver(() => {
-      if (document.querySelector('#root [data-screen="walkthrough"]') && w.__appDrew === Number.POSITIVE_INFINITY)
-        w.__appDrew = performance.now();
-    }).observe(document, { childList: true, subtree: true, attributes: true });
-  });
-  await app.open();
-  const picture = app.screen('walkthrough').locator('.walk-picture').first();
-  await expect(picture).toHaveJSProperty('complete', true);
-  const { fetched, drawn } = await page.evaluate(() => {
-    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    return {
-      fetched: all.filter((e) => new URL(e.name).pathname.endsWith('/img/walk-signup.svg')).map((e) => e.startTime),
-      drawn: (window as unknown as { __appDrew: number }).__appDrew,
-    };
-  });
-  // Asked for by index.html's plain first slide, before the app drew anything; and only once.
-  expect(fetched).toHaveLength(1);
-  expect(fetched[0]).toBeLessThan(drawn);
-});
+test.describe("a new user's first visit: the walkthrough as plain markup until the code has come", () => {
+  /** Holds the app's code back until `release` is called. */
+  const holdCode = async (page: Page) => {
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/assets/*.js', async (r) => {
+      await held;
+      await r.continue();
+    });
+    return () => release();
+  };
+  const plain = (page: Page) => page.locator('#first-screen [data-screen="walkthrough"]');
 
-test("a new user's first slide shows before the code comes, and a tap on its way out is acted on once it has", async ({
-  app,
-  page,
-  service,
-}) => {
-  let release = () => {};
-  const held = new Promise<void>((ok) => (release = ok));
-  await page.route('**/assets/*.js', async (r) => {
-    await held;
-    await r.continue();
+  test("asks for the first slide's picture once, and for none of the app's code until it is in", async ({ app, page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __appDrew: number };
+      w.__appDrew = Number.POSITIVE_INFINITY;
+      new MutationObserver(() => {
+        if (document.querySelector('#root [data-screen="walkthrough"]') && w.__appDrew === Number.POSITIVE_INFINITY)
+          w.__appDrew = performance.now();
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await app.open();
+    const picture = app.screen('walkthrough').locator('.walk-picture').first();
+    await expect(page.locator('#root [data-screen="walkthrough"]')).toBeVisible();
+    await expect(picture).toHaveJSProperty('complete', true);
+    const { fetched, code, drawn } = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        fetched: all.filter((e) => new URL(e.name).pathname.endsWith('/img/walk-signup.svg')).map((e) => [e.startTime, e.responseEnd]),
+        code: all.filter((e) => /\/assets\/[^/]+\.js$/.test(new URL(e.name).pathname)).map((e) => e.startTime),
+        drawn: (window as unknown as { __appDrew: number }).__appDrew,
+      };
+    });
+    // Asked for by index.html, before the app drew anything; and only once.
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0][0]).toBeLessThan(drawn);
+    // The entry, its preloads and the screen's chunk: all asked for once the picture was in.
+    expect(code.length).toBeGreaterThanOrEqual(3);
+    expect(Math.min(...code)).toBeGreaterThanOrEqual(fetched[0][1]);
   });
-  // Not waiting for the page's load, which waits for the code.
-  await page.goto(`${service.url}/`, { waitUntil: 'commit' });
-  const plain = page.locator('#first-screen [data-screen="walkthrough"]');
-  await expect(plain.getByText('Sign up using Mobile No. and Name')).toBeVisible();
-  await expect(plain.locator('.walk-picture')).toHaveJSProperty('complete', true);
-  await plain.getByText('Register').tap();
-  release();
-  await expect(app.screen('index')).toBeVisible();
-  await expect(page.locator('#first-screen')).toHaveCount(0);
-  await expect(page.locator('[data-screen="walkthrough"]')).toHaveCount(0);
+
+  test('a signed-in start asks for the entry at once, ahead of its service calls, as before', async ({ app, page }) => {
+    await app.session(true);
+    await app.open('home');
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.reload();
+    await expect(app.screen('home').locator('.home-greeting')).toHaveText(/^Welcome, \S/);
+    const entry = await page.locator('script[type="module"]').first().getAttribute('src');
+    expect(entry).toMatch(/^\.\/assets\/index-[^/]+\.js$/);
+    // From the reloaded page on.
+    asked.splice(0, asked.lastIndexOf('/'));
+    const at = asked.indexOf(entry!.slice(1));
+    const firstCall = asked.findIndex((p) => p.includes('/Location/'));
+    const home = asked.findIndex((p) => /\/assets\/home-[^/]+\.js$/.test(p));
+    // Right after the page, as Vite's tags had it: before the opening calls and the home screen's code.
+    expect(at).toBe(1);
+    expect(firstCall).toBeGreaterThan(at);
+    expect(home).toBeGreaterThan(at);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+  });
+
+  for (const way of ['Skip Process', 'Login', 'Register']) {
+    test(`a tap on "${way}" before the code has come is acted on once it has: the welcome screen`, async ({ app, page, service }) => {
+      const release = await holdCode(page);
+      // Not waiting for the page's load, which waits for the code.
+      await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+      await expect(plain(page).getByText('Sign up using Mobile No. and Name')).toBeVisible();
+      await expect(plain(page).locator('.walk-picture').first()).toHaveJSProperty('complete', true);
+      await plain(page).getByRole('link', { name: way, exact: true }).tap();
+      await expect(page).toHaveURL(/#\/index$/);
+      release();
+      await expect(app.screen('index')).toBeVisible();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      await expect(page.locator('[data-screen="walkthrough"]')).toHaveCount(0);
+    });
+  }
+
+  test('swiped to the third slide before the code, the app takes over on the third slide, and looks the same', async ({
+    app,
+    page,
+    service,
+  }) => {
+    // The app's track, as its first frame paints it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstFrame: number | null };
+      w.__firstFrame = null;
+      const seen = new MutationObserver(() => {
+        const track = document.querySelector<HTMLElement>('#root [data-screen="walkthrough"] .walk-track');
+        if (!track) return;
+        seen.disconnect();
+        requestAnimationFrame(() => (w.__firstFrame = track.scrollLeft));
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const release = await holdCode(page);
+    await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+    const walk = plain(page);
+    await expect(walk.locator('.walk-picture').first()).toHaveJSProperty('complete', true);
+    const width = await walk.locator('.walk-track').evaluate((t) => t.clientWidth);
+    const cdp = await page.context().newCDPSession(page);
+    // Two swipes of a finger from right to left across the picture.
+    for (let i = 0; i < 2; i++) {
+      const y = 300;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+      for (let x = 330; x >= 60; x -= 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => walk.locator('.walk-track').evaluate((t) => t.scrollLeft)).toBe((i + 1) * width);
+    }
+    const dots = walk.getByRole('tab');
+    await expect(dots.nth(2)).toHaveAttribute('aria-selected', 'true');
+    await expect(dots.nth(2)).toHaveClass('dot on');
+    await expect(walk.getByText('Place your wish bid to win the bid')).toBeInViewport();
+    const before = await page.screenshot({ path: 'test-results/webapp/walkthrough-plain.png', animations: 'disabled' });
+    release();
+    const own = page.locator('#root [data-screen="walkthrough"]');
+    await expect(own).toBeVisible();
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __firstFrame: number | null }).__firstFrame)).toBe(2 * width);
+    await expect(own.getByRole('tab', { name: 'Slide 3: How to Play' })).toHaveAttribute('aria-selected', 'true');
+    await expect(own.getByText('Place your wish bid to win the bid')).toBeInViewport();
+    const after = await page.screenshot({ path: 'test-results/webapp/walkthrough-app.png', animations: 'disabled' });
+    expect(after.equals(before), "the app's walkthrough looks as the plain one did").toBe(true);
+    // And its buttons are the app's now.
+    await own.getByRole('button', { name: 'Login' }).click();
+    await expect(app.screen('index')).toBeVisible();
+  });
 });
