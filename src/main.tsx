@@ -18,17 +18,19 @@ async function boot() {
   const runtime = new Runtime(platform, settings, loadScreen, guardOf);
   followOtherTabs(runtime);
   followPayments(runtime);
-  render(<App runtime={runtime} />, document.getElementById('root')!);
-  // index.html's plain first view goes as the app's first screen comes: in the same task as that
-  // screen's render, so no frame shows both or neither.
+  // The app is drawn a task after its first screen is shown: the answers already in (index.html's
+  // script asked for them) reach the screen in between, so its first render draws them all, once.
+  // index.html's plain first view goes in that task, so no frame shows both or neither.
+  const root = document.getElementById('root')!;
   const plain = document.getElementById('first-screen');
-  if (plain) {
-    const stop = effect(() => {
-      if (!runtime.shown.value) return;
-      plain.remove();
-      queueMicrotask(() => stop());
-    });
-  }
+  const stop = effect(() => {
+    if (!runtime.shown.value) return;
+    queueMicrotask(() => stop());
+    setTimeout(() => {
+      render(<App runtime={runtime} />, root);
+      plain?.remove();
+    }, 0);
+  });
   runtime.boot(platform.nav.initial());
   // The browser build only: the service worker, the update prompt, the notices fetched ahead.
   if (requests) {

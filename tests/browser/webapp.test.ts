@@ -210,6 +210,52 @@ test.describe('a warm start', () => {
     expect(await page.evaluate(() => Object.keys(window.__early?.calls ?? {}))).toEqual([]);
   });
 
+  test("answers that are in when the code comes are all in the app's first render of home", async ({ app, page }) => {
+    await app.openAs('home', true);
+    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
+    // What the home screen held when it was first drawn.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __first: Record<string, boolean> | null };
+      w.__first = null;
+      new MutationObserver(() => {
+        const home = document.querySelector('#root [data-screen="home"]');
+        if (!home || w.__first) return;
+        w.__first = {
+          greeting: /^Welcome, \S/.test(home.querySelector('.home-greeting')?.textContent ?? ''),
+          banner: !!home.querySelector('.banner-swiper img[src]'),
+          packages: !!home.querySelector('.pkg-card'),
+          live: !!home.querySelector('.live-card'),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/assets/*.js', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    // The page's own script has the seven opening answers before any of the code has come.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+              (e) => e.name.includes('/Location/') && e.responseEnd > 0,
+            ).length,
+        ),
+      )
+      .toBe(7);
+    release();
+    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __first: unknown }).__first)).toEqual({
+      greeting: true,
+      banner: true,
+      packages: true,
+      live: true,
+    });
+  });
+
   test('asks for the banner the user saw last from the page, before the banner list, and once', async ({ app, page }) => {
     await app.openAs('home', true);
     await expect(app.screen('home').locator('.banner-swiper img').first()).toHaveJSProperty('complete', true);
@@ -278,8 +324,8 @@ test.describe("a new user's first visit: the walkthrough as plain markup until t
     // Asked for by index.html, before the app drew anything; and only once.
     expect(fetched).toHaveLength(1);
     expect(fetched[0][0]).toBeLessThan(drawn);
-    // The entry, its preloads and the screen's chunk: all asked for once the picture was in.
-    expect(code.length).toBeGreaterThanOrEqual(3);
+    // The entry (the frame chunk) and the screen's chunk: all asked for once the picture was in.
+    expect(code.length).toBeGreaterThanOrEqual(2);
     expect(Math.min(...code)).toBeGreaterThanOrEqual(fetched[0][1]);
   });
 
@@ -291,7 +337,8 @@ test.describe("a new user's first visit: the walkthrough as plain markup until t
     await page.reload();
     await expect(app.screen('home').locator('.home-greeting')).toHaveText(/^Welcome, \S/);
     const entry = await page.locator('script[type="module"]').first().getAttribute('src');
-    expect(entry).toMatch(/^\.\/assets\/index-[^/]+\.js$/);
+    // The entry is the frame chunk (vite.config.ts).
+    expect(entry).toMatch(/^\.\/assets\/frame-[^/]+\.js$/);
     // From the reloaded page on.
     asked.splice(0, asked.lastIndexOf('/'));
     const at = asked.indexOf(entry!.slice(1));
