@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
-import { BottomNav } from '../ui/bars';
+import { BottomNav } from '../ui/bottomNav';
 import { Icon } from '../ui/icons';
 import { asText, leadingNumber } from '../frame/fields';
 import { later } from '../ui/later';
