@@ -81,11 +81,8 @@ function staticWalkthrough(dist: string): { html: string; entry: Set<string> } {
   return { html, entry: new Set([...sheets, s.picture]) };
 }
 
-async function walkthroughRun(
-  c: Bench,
-  entry: Set<string>,
-  path = '/',
-): Promise<{
+/** One run of a new user's first visit. */
+interface WalkRun {
   shown: number;
   floor: number;
   js: number;
@@ -94,7 +91,9 @@ async function walkthroughRun(
   askedAhead: number;
   parts: string;
   app: number;
-}> {
+}
+
+async function walkthroughRun(c: Bench, entry: Set<string>, path = '/'): Promise<WalkRun> {
   const ctx = await c.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
   try {
     // tsx keeps function names with a helper that the page does not have.
@@ -229,16 +228,7 @@ async function repeatRun(
 export async function run(c: Bench): Promise<void> {
   console.log("\n== web app: a new user's first visit, and a repeat visit with the service worker warm (same phone profile)");
   const entry = entryFiles(c.dist, 'walkthrough');
-  const walks: {
-    shown: number;
-    floor: number;
-    js: number;
-    jsUsable: number;
-    jsAsked: number;
-    askedAhead: number;
-    parts: string;
-    app: number;
-  }[] = [];
+  const walks: WalkRun[] = [];
   const inline = inlineJs(c.dist);
   const plain = staticWalkthrough(c.dist);
   c.pages.set('/bench-static-walkthrough.html', plain.html);
