@@ -101,8 +101,8 @@ export function methodCalls(deps: CallDeps): Call {
     if (!admits(ctx, accessOf(name), params, userId)) return reply(res, 401, TEXT, 'Please sign in again', origin, true);
     let value: unknown;
     try {
-      // A store gone under the service only reads; what would write fails and is answered so.
-      deps.store.problem();
+      // A store gone under the service only reads: its every write looks at the file first
+      // (store.ts), fails once it has gone, and is answered so.
       clockStep(ctx, name);
       value = method(params, ctx, { address: req.socket.remoteAddress ?? '', userId, key });
     } catch (e) {
