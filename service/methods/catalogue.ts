@@ -190,9 +190,15 @@ export function readAmount(text: string): number | string {
   return 'Please enter amounts in rupees, such as 10.25';
 }
 
+// The banners in their order without a sort at every read; the clock step's look for products
+// whose live bid is over (before many methods) without a scan of them all.
+const CATALOGUE_SCHEMA = `
+CREATE INDEX IF NOT EXISTS banners_sort ON banners (sort, id);
+CREATE INDEX IF NOT EXISTS products_due ON products (closed, live_close_at);
+`;
+
 export const catalogue: Group = {
-  // The banners in their order without a sort at every read.
-  schema: 'CREATE INDEX IF NOT EXISTS banners_sort ON banners (sort, id);',
+  schema: CATALOGUE_SCHEMA,
   methods: {
     LoadHomeSlider(_p, c) {
       return rows<[number, string]>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id').map(([id, gallery]) => ({
