@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createLogger, type Level } from './log';
 import { startService, type Service } from './server';
+import { openServiceStore } from './store';
 import { callRaw } from './testing';
 
 const dirs: string[] = [];
@@ -44,6 +45,18 @@ const register = (s: Service, mobile: string) =>
     Showon: '1',
   });
 
+const losses: [string, string, (file: string) => void][] = [
+  ['deleted', 'gone', (file) => unlinkSync(file)],
+  [
+    'replaced by another file',
+    'replaced',
+    (file) => {
+      copyFileSync(file, `${file}.copy`);
+      renameSync(`${file}.copy`, file);
+    },
+  ],
+];
+
 describe('health', () => {
   it('answers 200 with a small body while the store answers, uncached', async () => {
     const { s } = await service();
@@ -61,32 +74,68 @@ describe('health', () => {
     await s.close().catch(() => {});
   });
 
-  it.each([
-    ['deleted', 'gone', (file: string) => unlinkSync(file)],
-    [
-      'replaced by another file',
-      'replaced',
-      (file: string) => {
-        copyFileSync(file, `${file}.copy`);
-        renameSync(`${file}.copy`, file);
-      },
-    ],
-  ])('a store %s under the service: /health fails, writes are refused with a clear log line, reads go on', async (_l, why, act) => {
+  it.each(losses)(
+    'a store %s under the service: /health fails, writes are refused with a clear log line, reads go on',
+    async (_l, why, act) => {
+      const { s, file, lines } = await service('error');
+      expect(JSON.parse((await register(s, '9000030001')).body.slice(3, -2)).Message).toMatch(/^1#/);
+      act(file);
+
+      expect(await health(s)).toMatchObject({ status: 503, body: { status: 'failing', store: why } });
+      expect(lines.filter((l) => l.includes('under the running service'))).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^\d{4}-\d\d-\d\dT[\d:.]+Z error store .*q\.sqlite has (gone \(deleted\)|been replaced) under the running service/,
+      );
+
+      const refused = await register(s, '9000030002');
+      expect(refused.status).toBe(500);
+      expect(lines.some((l) => / error RegisterUser refused: the store has (gone|been replaced)/.test(l))).toBe(true);
+      // What was there can still be read.
+      expect((await callRaw(s, 'LoadPackageList', {})).status).toBe(200);
+    },
+  );
+});
+
+describe('a store lost under the service, before /health or the timer has looked', () => {
+  it.each(losses)('%s: the first write after it is refused and lands nowhere, and reads still answer', async (_l, why, act) => {
     const { s, file, lines } = await service('error');
-    expect(JSON.parse((await register(s, '9000030001')).body.slice(3, -2)).Message).toMatch(/^1#/);
+    const packages = (await callRaw(s, 'LoadPackageList', {})).body;
     act(file);
-
-    expect(await health(s)).toMatchObject({ status: 503, body: { status: 'failing', store: why } });
-    expect(lines.filter((l) => l.includes('under the running service'))).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      /^\d{4}-\d\d-\d\dT[\d:.]+Z error store .*q\.sqlite has (gone \(deleted\)|been replaced) under the running service/,
-    );
-
-    const refused = await register(s, '9000030002');
+    // At once: the 2 s timer has not run.
+    const refused = await register(s, '9000030003');
     expect(refused.status).toBe(500);
-    expect(lines.some((l) => / error RegisterUser refused: the store has (gone|been replaced)/.test(l))).toBe(true);
-    // What was there can still be read.
-    expect((await callRaw(s, 'LoadPackageList', {})).status).toBe(200);
+    expect(lines.filter((l) => l.includes('under the running service'))).toHaveLength(1);
+    expect(lines.some((l) => l.includes(`error RegisterUser refused: the store has ${why === 'gone' ? 'gone' : 'been replaced'}`))).toBe(
+      true,
+    );
+    expect(s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get('9000030003')).toBeUndefined();
+    const read = await callRaw(s, 'LoadPackageList', {});
+    expect([read.status, read.body]).toEqual([200, packages]);
+  });
+
+  it.each(losses)('%s: a transaction that writes is refused at its first write, whole', (_l, why, act) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvara-health-'));
+    dirs.push(dir);
+    const file = join(dir, 'q.sqlite');
+    const lost: string[] = [];
+    const store = openServiceStore(file, (_f, w) => lost.push(w));
+    try {
+      const put = (k: string) => store.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(k, '1');
+      const both = store.db.transaction(() => {
+        store.db.prepare('SELECT count(*) FROM meta').get();
+        put('a');
+        put('b');
+      });
+      both();
+      act(file);
+      expect(() => store.db.transaction(() => put('c'))()).toThrow(/readonly/);
+      expect(lost).toEqual([why]);
+      expect(() => put('d')).toThrow(/readonly/);
+      expect(store.db.prepare('SELECT key FROM meta ORDER BY key').all()).toEqual([{ key: 'a' }, { key: 'b' }]);
+      expect(store.problem()).toBe(why);
+    } finally {
+      store.close();
+    }
   });
 });
 

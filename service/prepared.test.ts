@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DB, openStore } from './store';
+import { one, rows } from './query';
 
 describe('statements made once', () => {
   let db: DB;
@@ -28,5 +29,17 @@ describe('statements made once', () => {
     expect(again.get()).toEqual({ n: 0 });
     expect(() => db.prepare('SELECT FROM nowhere')).toThrow();
     expect(() => db.prepare('SELECT FROM nowhere')).toThrow();
+  });
+
+  it('rows: arrays from statements of their own, so that callers of the same text still get objects; reads only', () => {
+    db = openStore(':memory:');
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('a', '1');
+    const sql = 'SELECT key, value FROM meta WHERE key = ?';
+    expect(rows(db, sql, 'a')).toEqual([['a', '1']]);
+    expect(one(db, sql, 'a')).toEqual({ key: 'a', value: '1' });
+    expect(db.prepare(sql).all('a')).toEqual([{ key: 'a', value: '1' }]);
+    expect(rows(db, sql, 'a')).toEqual([['a', '1']]);
+    expect(() => rows(db, 'DELETE FROM meta')).toThrow(/only reads/);
+    expect(one(db, 'SELECT count(*) AS n FROM meta')).toEqual({ n: 1 });
   });
 });

@@ -30,3 +30,25 @@ export function one<Row>(db: DB, sql: string, ...params: unknown[]): Row | undef
 export function all<Row>(db: DB, sql: string, ...params: unknown[]): Row[] {
   return statement(db, sql).all(...params) as Row[];
 }
+
+const tuples = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * Every row as an array of its columns, in the order the SQL selects them. On the small tables
+ * of the reads made most often, making an object of each row cost more than the query itself.
+ * Raw mode is a statement's own state, so these statements are compiled apart from the store's
+ * shared ones (whose callers expect objects), and they may only read.
+ */
+export function rows<Row extends unknown[]>(db: DB, sql: string, ...params: unknown[]): Row[] {
+  let m = tuples.get(db);
+  if (!m) tuples.set(db, (m = new Map()));
+  let st = m.get(sql);
+  if (!st) {
+    if (m.size >= MAX_KEPT) m.clear();
+    const compiled = (Object.getPrototypeOf(db) as DB).prepare.call(db, sql);
+    if (!compiled.readonly) throw new Error(`rows() only reads: ${sql}`);
+    st = compiled.raw(true);
+    m.set(sql, st);
+  }
+  return st.all(...params) as Row[];
+}

@@ -132,27 +132,30 @@ function router({ opts, ctx, store, live, log, closing }: RouteDeps): Handle {
   return (req, res) => {
     // Requests on connections kept open while the service stops are answered, and the connection then closed.
     if (closing()) res.shouldKeepAlive = false;
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const raw = q < 0 ? target : target.slice(0, q);
+    const origin = req.headers.origin;
+    const allowed = origin !== undefined && ALLOWED_ORIGIN.test(origin) ? origin : null;
+    const limited = admit !== null && !admit(req.socket.remoteAddress ?? '');
+    const verb = req.method === 'GET' || req.method === 'HEAD' || req.method === 'POST';
+    // A method call sets its headers itself, all at once (call.ts); a target under its path is always a URL.
+    if (!limited && verb && raw.startsWith(METHOD_PATH)) return call(req, res, raw, target, q, allowed);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', REFERRER_POLICY);
-    const origin = req.headers.origin;
-    const cors: Record<string, string> =
-      origin && ALLOWED_ORIGIN.test(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
-    if (admit && !admit(req.socket.remoteAddress ?? '')) {
-      return send(res, 429, 'text/plain; charset=utf-8', 'Too many requests', { ...cors, 'Retry-After': '1' });
-    }
+    const cors: Record<string, string> = allowed ? { 'Access-Control-Allow-Origin': allowed, Vary: 'Origin' } : {};
+    if (limited) return send(res, 429, 'text/plain; charset=utf-8', 'Too many requests', { ...cors, 'Retry-After': '1' });
     if (req.method === 'OPTIONS') return send(res, 204, 'text/plain', '', { ...cors, 'Access-Control-Allow-Methods': 'GET' });
-    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') return send(res, 405, 'text/plain', 'Method not allowed');
+    if (!verb) return send(res, 405, 'text/plain', 'Method not allowed');
     // An absolute-form target ("GET http://[x/ HTTP/1.1") is not a URL this service can read.
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', 'http://service.local');
+      url = new URL(target, 'http://service.local');
     } catch {
       return send(res, 400, 'text/plain; charset=utf-8', 'Bad request', cors);
     }
-    const raw = (req.url ?? '/').split('?')[0];
 
     if (raw === HEALTH_PATH) return handleHealth({ db: ctx.db, storeProblem: store.problem, started }, req, res);
-    if (raw.startsWith(METHOD_PATH)) return call(req, res, raw, url, cors);
     if (raw.startsWith(LIVE_STREAM.path)) return live.handle(req, res, safeDecode(raw.slice(LIVE_STREAM.path.length)) ?? '', cors);
 
     for (const [prefix, page] of pages) {

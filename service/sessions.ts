@@ -3,7 +3,7 @@
 // lapses after 30 days without use and ends 90 days after it was issued, used or not; log-out
 // ends it, and a password change ends every other key of the user.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { MethodCtx } from './types';
 import { one } from './query';
 
@@ -26,8 +26,9 @@ CREATE INDEX IF NOT EXISTS sessions_used ON sessions (used_at);
 
 const KEY = /^[A-Za-z0-9_-]{43}$/;
 
+// Every call with a key hashes it: the one-shot hash makes no Hash object.
 function hashOf(key: string): string {
-  return createHash('sha256').update(key).digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 /** A new key for the user; only its hash is kept. */

@@ -196,7 +196,41 @@ function shareable(db: DB): void {
   db.pragma('busy_timeout = 5000');
   const plain = db.transaction.bind(db);
   // The immediate version carries .deferred, .immediate and .exclusive too, for a read-only one.
-  db.transaction = ((fn) => plain(fn).immediate) as DB['transaction'];
+  db.transaction = ((fn: (...args: unknown[]) => unknown) =>
+    plain(function (this: unknown, ...args: unknown[]) {
+      const w = writeChecks.get(db);
+      if (w) w.checked = false;
+      return fn.apply(this, args);
+    }).immediate) as DB['transaction'];
+}
+
+/** The check a watched store runs before it writes (watchStore), and whether the transaction under way has run it. */
+const writeChecks = new WeakMap<DB, { check: () => void; checked: boolean }>();
+
+/**
+ * Runs before every statement that writes. A transaction runs in one go, so its first write
+ * checks for all of them; a write outside one checks on its own. Reads check nothing.
+ */
+function beforeWrite(db: DB): void {
+  const w = writeChecks.get(db);
+  if (!w) return;
+  if (db.inTransaction) {
+    if (w.checked) return;
+    w.checked = true;
+  }
+  w.check();
+}
+
+const RUNS = ['run', 'get', 'all', 'iterate'] as const;
+
+function guardWrites(db: DB, s: Database.Statement): void {
+  for (const name of RUNS) {
+    const run = s[name] as (...args: unknown[]) => unknown;
+    (s as unknown as Record<string, unknown>)[name] = function (this: Database.Statement, ...args: unknown[]) {
+      beforeWrite(db);
+      return run.apply(this, args);
+    };
+  }
 }
 
 /** Statements kept, at most; a text built from a list of ids may make new ones. */
@@ -214,6 +248,7 @@ function cachePrepared(db: DB): void {
     let s = kept.get(source);
     if (!s) {
       s = compile(source);
+      if (!s.readonly) guardWrites(db, s);
       if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
       kept.set(source, s);
     }
@@ -301,7 +336,8 @@ function alive(pid: number): boolean {
 /**
  * Notices a store file deleted or replaced under the running service, which would otherwise go
  * on writing into a file nobody can open again. From then on the connection only reads: every
- * write fails, and `problem()` says why until the service restarts.
+ * write fails, and `problem()` says why until the service restarts. The file is looked at before
+ * every write (a stat costs more than a read of the store, so reads do not look) and every 2 s.
  */
 export function watchStore(db: DB, file: string, onLost: (why: string) => void): { problem(): string | null; stop(): void } {
   const opened = statSync(file);
@@ -324,10 +360,17 @@ export function watchStore(db: DB, file: string, onLost: (why: string) => void):
     }
     return lost;
   };
-  // Noticed within a few seconds even while nobody calls.
+  writeChecks.set(db, { check: problem, checked: false });
+  // Noticed within a few seconds even while nobody writes.
   const timer = setInterval(problem, 2000);
   timer.unref();
-  return { problem, stop: () => clearInterval(timer) };
+  return {
+    problem,
+    stop: () => {
+      clearInterval(timer);
+      writeChecks.delete(db);
+    },
+  };
 }
 
 export interface OpenedStore {

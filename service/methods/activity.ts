@@ -2,16 +2,10 @@
 
 import type { Group, MethodCtx } from '../types';
 import { displayDate, maskMiddle, rupees, userIdOf } from '../util';
-import { all, one } from '../query';
+import { all, one, rows } from '../query';
 
-interface BidRow {
-  Id: number;
-  Image: string;
-  TotalBids: number;
-  ProductName: string;
-  current_paise: number | null;
-  user_paise: number | null;
-}
+// Id, Image, ProductName, TotalBids, the product's highest live bid and the user's latest amount (paise).
+type BidRow = [number, string, string, number, number | null, number | null];
 
 /**
  * One record per product that the user registered bids on or bid on live, latest activity first.
@@ -20,7 +14,7 @@ interface BidRow {
  * CurrentBid the product's highest live bid, 0 before anyone bid live.
  */
 function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
-  const rows = all<BidRow>(
+  const found = rows<BidRow>(
     c.db,
     `WITH mine AS (
          SELECT product_id, amount_paise, created_at, id, 0 AS live FROM registrations WHERE user_id = @u
@@ -41,17 +35,25 @@ function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
        ORDER BY l.created_at DESC, p.id DESC`,
     { u: userId, all: showAll ? 1 : 0, now: c.now() },
   );
-  return rows.map((r) => ({
-    Id: r.Id,
-    Image: r.Image,
-    TotalBids: r.TotalBids,
-    ProductName: r.ProductName,
-    CurrentBid: rupees(r.current_paise ?? 0),
-    UserBid: rupees(r.user_paise ?? 0),
+  return found.map(([id, image, productName, totalBids, current, user]) => ({
+    Id: id,
+    Image: image,
+    TotalBids: totalBids,
+    ProductName: productName,
+    CurrentBid: rupees(current ?? 0),
+    UserBid: rupees(user ?? 0),
   }));
 }
 
+// The user's bids are read by user; a product's highest live bid by product.
+const ACTIVITY_SCHEMA = `
+CREATE INDEX IF NOT EXISTS registrations_user ON registrations (user_id, product_id);
+CREATE INDEX IF NOT EXISTS live_bids_user ON live_bids (user_id);
+CREATE INDEX IF NOT EXISTS live_bids_product ON live_bids (product_id, amount_paise);
+`;
+
 export const activity: Group = {
+  schema: ACTIVITY_SCHEMA,
   methods: {
     LoadUserActiveBids(p, c) {
       const u = userIdOf(p.get('UserId'));

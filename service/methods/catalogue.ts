@@ -4,7 +4,7 @@
 
 import type { Group, MethodCtx } from '../types';
 import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf, idOf } from '../util';
-import { all, one } from '../query';
+import { all, one, rows } from '../query';
 
 export interface ProductRow {
   id: number;
@@ -190,12 +190,20 @@ export function readAmount(text: string): number | string {
   return 'Please enter amounts in rupees, such as 10.25';
 }
 
+// The banners in their order without a sort at every read; the clock step's look for products
+// whose live bid is over (before many methods) without a scan of them all.
+const CATALOGUE_SCHEMA = `
+CREATE INDEX IF NOT EXISTS banners_sort ON banners (sort, id);
+CREATE INDEX IF NOT EXISTS products_due ON products (closed, live_close_at);
+`;
+
 export const catalogue: Group = {
+  schema: CATALOGUE_SCHEMA,
   methods: {
     LoadHomeSlider(_p, c) {
-      return all<{ id: number; gallery: string }>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id').map((b) => ({
-        Id: b.id,
-        Gallery: b.gallery,
+      return rows<[number, string]>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id').map(([id, gallery]) => ({
+        Id: id,
+        Gallery: gallery,
       }));
     },
 
@@ -252,29 +260,36 @@ export const catalogue: Group = {
     LoadProductDetails(p, c) {
       const id = idOf(p.get('ProductId'));
       if (id === null) return null;
-      const r = one<ProductRow & { category: string }>(
+      // Product pages are read more than anything else: only the columns the answer shows, as a row.
+      const [r] = rows<
+        [number, string, string, number, string, number, number, string, string, string, string, string, number, number, number]
+      >(
         c.db,
-        'SELECT p.*, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?',
+        `SELECT p.id, p.name, c.name, p.real_amount_paise, p.description, p.auction_amount_paise, p.registration_amount_paise,
+                p.block_status, p.photo1, p.photo2, p.photo3, p.photo4, p.reg_close_at, p.start_bid_price_paise, p.gap_amount_paise
+           FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
         id,
       );
       if (!r) return null;
+      const [pid, name, category, real, description, auction, registration, block, photo1, photo2, photo3, photo4, regClose, start, gap] =
+        r;
       return {
-        Id: r.id,
-        Name: r.name,
-        Category: r.category,
-        RealAmount: rupees(r.real_amount_paise),
-        Description: r.description,
-        AuctionAmount: rupees(r.auction_amount_paise),
-        BidRegistrationAmount: rupees(r.registration_amount_paise),
-        BlockStatus: r.block_status,
-        Photo1: r.photo1,
-        Photo2: r.photo2,
-        Photo3: r.photo3,
-        Photo4: r.photo4,
-        BidDateStart: instantText(r.reg_close_at),
-        BidAmount: rupees(r.start_bid_price_paise),
-        GapAmount: rupees(r.gap_amount_paise),
-        BidStartPrice: rupees(r.start_bid_price_paise),
+        Id: pid,
+        Name: name,
+        Category: category,
+        RealAmount: rupees(real),
+        Description: description,
+        AuctionAmount: rupees(auction),
+        BidRegistrationAmount: rupees(registration),
+        BlockStatus: block,
+        Photo1: photo1,
+        Photo2: photo2,
+        Photo3: photo3,
+        Photo4: photo4,
+        BidDateStart: instantText(regClose),
+        BidAmount: rupees(start),
+        GapAmount: rupees(gap),
+        BidStartPrice: rupees(start),
       };
     },
 

@@ -9,7 +9,7 @@ import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf, idOf } from '../util';
 import { userOfSession } from '../sessions';
 import type { OrderRow } from '../orders';
-import { all, one } from '../query';
+import { all, one, rows } from '../query';
 
 /** Rupees paid to the referrer when a referred user buys a first package. */
 export const REFERRAL_BONUS_PAISE = 50000;
@@ -44,6 +44,8 @@ CREATE TABLE IF NOT EXISTS order_pages (
 );
 CREATE INDEX IF NOT EXISTS orders_user_created ON orders (user_id, created_at);
 CREATE INDEX IF NOT EXISTS orders_created ON orders (created_at);
+-- The package list in its order without a sort at every read.
+CREATE INDEX IF NOT EXISTS packages_sort ON packages (sort, id);
 `;
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest();
@@ -266,13 +268,15 @@ export const paymentPage: Page = (req, res, url, c) => {
 export const packages: Group = {
   methods: {
     LoadPackageList(_p, c) {
-      const rows = all<PackageRow>(c.db, 'SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages ORDER BY sort, id');
-      return rows.map((r) => ({
-        Id: r.id,
-        Package: r.name,
-        NoOfBids: r.no_of_bids,
-        Amount: rupees(r.amount_paise),
-        ValidMonths: r.valid_months,
+      return rows<[number, string, number, number, number]>(
+        c.db,
+        'SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages ORDER BY sort, id',
+      ).map(([id, name, bids, amount, months]) => ({
+        Id: id,
+        Package: name,
+        NoOfBids: bids,
+        Amount: rupees(amount),
+        ValidMonths: months,
       }));
     },
 
