@@ -76,7 +76,9 @@ export const profile: Group = {
     },
 
     UpdateProfile(p, c) {
-      const u = userOf(c, p.get('UserId'));
+      // Only whether the user is there: reading the whole row (its password hash too) cost half the save.
+      const id = userIdOf(p.get('UserId'));
+      const u = id === null ? undefined : one<{ id: number }>(c.db, 'SELECT id FROM users WHERE id = ?', id);
       if (!u) return { Message: status(0, 'Please sign in again to update your profile') };
       const f = Object.fromEntries(FIELDS.map((k) => [k, p.get(k).trim()]));
       const why = refusal(f);
