@@ -9,8 +9,10 @@ import { join } from 'node:path';
 import { ROOT } from '../bench';
 import { goal, line } from '../report';
 
-const SECONDS = Math.max(1, Number(process.env.BENCH_THROUGHPUT_SECONDS ?? 2) || 2);
+const SECONDS = Math.max(1, Number(process.env.BENCH_THROUGHPUT_SECONDS ?? 3) || 3);
 const CONNECTIONS = 32;
+/** Each server's time is spread over this many rounds, taken in turn. */
+const ROUNDS = 5;
 const GOAL_SHARE = 0.5;
 
 interface Ready {
@@ -87,24 +89,44 @@ export async function run(): Promise<void> {
     // Warm-up: the JIT and the store's statements.
     await load(by, svc.url, [...reads, ...writes], 0.5);
     await load(by, plain.url, reads, 0.5);
-    const base = await load(by, plain.url, [...reads, ...writes], SECONDS);
-    const r = await load(by, svc.url, reads, SECONDS);
-    const w = await load(by, svc.url, writes, SECONDS);
-    line('plain node:http server, same requests', `${Math.round(base.rps)} req/s`, 'a fixed body of 400 bytes, no work');
-    const share = r.rps / base.rps;
+    // Rounds that take the plain server, the reads and the writes in turn, each share from its own
+    // round: a shared machine's load drifts, and a sample of each server long apart would
+    // measure the drift. The median round is printed.
+    const rounds: { base: number; r: { rps: number; errors: number }; w: { rps: number; errors: number } }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const base = await load(by, plain.url, [...reads, ...writes], SECONDS / ROUNDS);
+      const r = await load(by, svc.url, reads, SECONDS / ROUNDS);
+      const w = await load(by, svc.url, writes, SECONDS / ROUNDS);
+      rounds.push({ base: base.rps, r, w });
+    }
+    const mid = <T>(xs: T[], by: (x: T) => number): T => [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)];
+    const readRound = mid(rounds, (x) => x.r.rps / x.base);
+    const writeRound = mid(rounds, (x) => x.w.rps / x.base);
+    const errors = rounds.reduce((n, x) => n + x.r.errors, 0);
+    const writeErrors = rounds.reduce((n, x) => n + x.w.errors, 0);
+    const share = readRound.r.rps / readRound.base;
+    line(
+      'plain node:http server, same requests',
+      `${Math.round(readRound.base)} req/s`,
+      `a fixed body of 400 bytes, no work; rounds: ${rounds.map((x) => Math.round(x.base)).join(', ')}`,
+    );
     goal(
       'service reads',
       'service reads',
-      `${Math.round(r.rps)} req/s`,
-      share >= GOAL_SHARE && r.errors === 0,
+      `${Math.round(readRound.r.rps)} req/s`,
+      share >= GOAL_SHARE && errors === 0,
       `at least ${GOAL_SHARE * 100} % of the plain server`,
       `${Math.round((GOAL_SHARE - share) * 100)} points`,
     );
-    line('  its share of the plain server', `${Math.round(share * 100)} %`, `${r.errors} errors`);
+    line(
+      `  its share of the plain server, median of ${ROUNDS} rounds`,
+      `${Math.round(share * 100)} %`,
+      `rounds: ${rounds.map((x) => Math.round((x.r.rps / x.base) * 100)).join(', ')} %; ${errors} errors`,
+    );
     line(
       'service writes (a profile saved unchanged)',
-      `${Math.round(w.rps)} req/s`,
-      `${Math.round((w.rps / base.rps) * 100)} % of the plain server; ${w.errors} errors`,
+      `${Math.round(writeRound.w.rps)} req/s`,
+      `${Math.round((writeRound.w.rps / writeRound.base) * 100)} % of the plain server, median round; ${writeErrors} errors`,
     );
   } finally {
     svc.stop();
