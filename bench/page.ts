@@ -36,6 +36,8 @@ export interface BenchState {
   tap: number | null;
   /** When each part of the home screen first showed. */
   partTimes: Partial<Record<keyof HomeParts, number>>;
+  /** Real time of the page's first contentful paint, once there is one. */
+  firstPaint(): number | null;
   /** Deal cards by what they say: the close-time line inside the card that ends in "Buy Now". */
   dealCards(root: Element): Element[];
 }
@@ -54,6 +56,7 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
   const perf = performance;
   const nativeNow = Performance.prototype.now;
   const realNow = () => nativeNow.call(perf);
+  const nativeEntries = Performance.prototype.getEntriesByName;
   const raf = window.requestAnimationFrame.bind(window);
   const state: BenchState = {
     realNow,
@@ -65,6 +68,7 @@ export function instrument(banners: string[] | null, marks: { name: string; patt
     parts: null,
     tap: null,
     partTimes: {},
+    firstPaint: () => nativeEntries.call(perf, 'first-contentful-paint')[0]?.startTime ?? null,
     dealCards(root) {
       const cards: Element[] = [];
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);

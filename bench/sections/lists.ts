@@ -185,8 +185,12 @@ function hotDeals(c: Bench, cpu: number, template: Record<string, unknown>, N: n
       out.first = `home shows no hot deal named in the answer (screen shown: ${await shownScreen(page)})`;
       return;
     }
-    const a1 = await lastAnswer(page, 'LoadHotDealProducts');
-    out.first = await screenful(page, 'Bench deal 1-', N, { dom: m1.dom! - a1, layout: m1.layout! - a1 });
+    // The home screen draws its deal lists after its first paint (they begin below the first
+    // screenful): an answer that came before that paint is timed from it.
+    const a1 = Math.max(await lastAnswer(page, 'LoadHotDealProducts'), (await page.evaluate(() => window.__bench.firstPaint())) ?? 0);
+    // The paint's time is when its frame was presented, which may come after the task that drew
+    // the cards: then the cards took no time beyond it.
+    out.first = await screenful(page, 'Bench deal 1-', N, { dom: Math.max(0, m1.dom! - a1), layout: Math.max(0, m1.layout! - a1) });
     // The reload replaces the cards the user has: here, the first screenful.
     gen = 2;
     await page.clock.runFor(60_000);

@@ -6,10 +6,16 @@ import { LongList } from '../ui/LongList';
 import type { HomeModel } from './home.model';
 import { DEAL_SCREENFUL, ProductCard } from './ProductCard';
 
+/**
+ * The lists begin below the first screenful: their first render, right after the screen's first
+ * paint, draws the cards of the next screenful or two, and each step after it a list's usual ten.
+ */
+export const DEALS_FIRST = 4;
+
 export function DealList({ ctx, m, form }: { ctx: Ctx; m: HomeModel; form: 'today' | 'hot' }) {
   return (
     <LongList
-      first={DEAL_SCREENFUL}
+      first={DEALS_FIRST}
       more={DEAL_SCREENFUL}
       items={form === 'today' ? m.today : m.hot}
       render={(d) => <ProductCard ctx={ctx} deal={d} form={form} after={m.bannerIn} />}

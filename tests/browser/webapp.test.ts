@@ -341,6 +341,9 @@ test.describe("a new user's first visit: the walkthrough as plain markup until t
     expect(entry).toMatch(/^\.\/assets\/frame-[^/]+\.js$/);
     // From the reloaded page on.
     asked.splice(0, asked.lastIndexOf('/'));
+    // The page, its code and its calls (the browser's own ask for the page's icon may come first).
+    const seq = asked.filter((p) => p === '/' || p.startsWith('/assets/') || p.includes('/Location/'));
+    asked.splice(0, asked.length, ...seq);
     const at = asked.indexOf(entry!.slice(1));
     const firstCall = asked.findIndex((p) => p.includes('/Location/'));
     const home = asked.findIndex((p) => /\/assets\/home-[^/]+\.js$/.test(p));
