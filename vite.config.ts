@@ -15,13 +15,7 @@ import { BRAND } from './src/brand.ts';
  * loaded the home screen's code), and what the home screen draws first travels as one chunk.
  * What comes with a tap (its dialogs, the package sheet, the purchase) has chunks of its own.
  */
-const HOME = [
-  '/src/catalogue/home.screen.tsx',
-  '/src/catalogue/Carousel.tsx',
-  '/src/payments/PackagesSection.tsx',
-  // Drawn after the first paint, but at once then: a fetch of their own would hold the lists back.
-  '/src/catalogue/home.lists.tsx',
-];
+const HOME = ['/src/catalogue/home.screen.tsx', '/src/catalogue/Carousel.tsx', '/src/payments/PackagesSection.tsx'];
 
 type ModuleInfo = { importedIds: readonly string[] } | null;
 const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));

@@ -1,5 +1,5 @@
-// The home screen's deal lists. They begin below the first screenful, so their code comes after
-// the screen's first paint.
+// The home screen's deal lists. They begin below the first screenful, so the screen draws them
+// right after its first paint.
 
 import type { Ctx } from '../frame/runtime';
 import { LongList } from '../ui/LongList';

@@ -8,6 +8,7 @@ import { BottomNav } from '../ui/bottomNav';
 import { Icon } from '../ui/icons';
 import { asText, leadingNumber } from '../frame/fields';
 import { later } from '../ui/later';
+import { DealList } from './home.lists';
 import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import './catalogue.css';
@@ -20,8 +21,7 @@ interface Props {
   m: HomeModel;
 }
 
-// Below the first screenful, or shown only on a tap: their code comes when they are wanted.
-const DealList = later(() => import('./home.lists').then((c) => c.DealList));
+// Shown only on a tap: their code comes with the first.
 const Dialogs = later(
   () => import('./home.dialogs').then((c) => c.Dialogs),
   (p: Props) => p.m.dialog.value !== null,
