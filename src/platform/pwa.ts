@@ -1,12 +1,14 @@
 // The browser build as an installed, offline-capable app: the service worker (made by
-// vite-plugin-pwa, build/pwa.ts), the update prompt, and the notice library fetched ahead of
-// its first use. Nothing of it runs on a phone, where the app's code is on the device.
+// vite-plugin-pwa, build/pwa.ts), the update prompt, and the notice library and the screens'
+// later parts fetched ahead of their first use. Nothing of it runs on a phone, where the app's
+// code is on the device.
 
 import type { ReadonlySignal } from '@preact/signals';
 import { registerSW } from 'virtual:pwa-register';
 import type { Requests } from './requests';
 import { watchUpdates } from './updates';
 import { preloadNotices } from './web';
+import { fetchParts } from '../ui/later';
 
 /** A running app looks for a new build this often, and when it comes back into view. */
 const CHECK_MS = 60 * 60 * 1000;
@@ -15,6 +17,7 @@ const MIN_CHECK_GAP_MS = 60 * 1000;
 /** Runs once the first screen is in and the line is quiet (src/platform/quiet.ts). */
 export function startWebApp(requests: Requests, shown: ReadonlySignal<unknown>): void {
   preloadNotices();
+  fetchParts();
   if (!('serviceWorker' in navigator)) return;
   watchUpdates({
     requestsInFlight: requests.inFlight,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import { signal } from '@preact/signals';
 import { flush } from '../platform/fake';
-import { later, partsArrived } from './later';
+import { fetchParts, later, partsArrived } from './later';
 
 let root: HTMLElement;
 
@@ -76,5 +76,25 @@ describe('later', () => {
     await ahead;
     mount(<Part text="Ready" on />);
     expect(root.textContent).toBe('Ready');
+  });
+
+  it('fetchParts() asks for the code of every part made, once each', async () => {
+    const a = manualLoad();
+    const b = manualLoad();
+    const A = later(a.load);
+    const B = later(b.load);
+    fetchParts();
+    fetchParts();
+    expect([a.asks.length, b.asks.length]).toEqual([1, 1]);
+    a.asks[0].ok();
+    b.asks[0].ok();
+    await partsArrived();
+    mount(
+      <>
+        <A text="a" on />
+        <B text="b" on />
+      </>,
+    );
+    expect(root.textContent).toBe('ab');
   });
 });

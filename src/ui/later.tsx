@@ -13,6 +13,15 @@ export interface Later<P> {
 }
 
 const inFlight = new Set<Promise<void>>();
+const known = new Set<() => Promise<void>>();
+
+/**
+ * Asks for the code of every part made so far (the web build, once the first screen is in and the
+ * line is quiet), so that a tap on a slow line does not wait for it.
+ */
+export function fetchParts(): void {
+  for (const fetch of known) void fetch();
+}
 
 /** Resolves once no part's code is on its way (the tests' settling waits for it). */
 export async function partsArrived(): Promise<void> {
@@ -40,6 +49,7 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>, w
     void now.finally(() => inFlight.delete(now));
     return now;
   };
+  known.add(fetch);
   const Part = (props: P) => {
     if (Got) return <Got {...props} />;
     if (!arrived.value && wanted(props)) void fetch();
