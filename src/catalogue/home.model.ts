@@ -40,6 +40,13 @@ export interface HomeModel {
    * set-up and the pictures below the fold follow it.
    */
   bannerIn: Signal<boolean>;
+  /**
+   * The deal lists may be drawn: true once the screen's first paint is done. They begin below the
+   * first screenful, so that frame lays out only what the user sees first.
+   */
+  listsDrawn: ReadonlySignal<boolean>;
+  /** Called by the view once its first render is in the page. */
+  rendered(): void;
   packages: ReturnType<typeof createPackagesSection>;
   openDialog(d: Exclude<HomeDialog, null>): void;
   closeDialog(): void;
@@ -57,6 +64,7 @@ export function homeModel(ctx: Ctx): HomeModel {
   const live = signal<RowOf<'LoadLiveBidsProduct'>[]>([]);
   const dialog = signal<HomeDialog>(null);
   const bannerIn = signal(false);
+  const listsDrawn = signal(false);
   const packages = createPackagesSection(ctx, bannerIn);
 
   const loadHot = () => loadList(ctx, 'LoadHotDealProducts', { Showon: '1' }, hot);
@@ -116,6 +124,8 @@ export function homeModel(ctx: Ctx): HomeModel {
     live,
     dialog,
     bannerIn,
+    listsDrawn,
+    rendered: () => ctx.afterPaint(() => (listsDrawn.value = true)),
     packages,
     openDialog: (d) => (dialog.value = d),
     closeDialog: () => (dialog.value = null),

@@ -1,7 +1,7 @@
 // The home screen's view. Only signed-in users stay; the device back key closes the app here.
 // What it shows and does lives in home.model.ts; these components only read and call it.
 
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { BottomNav } from '../ui/bottomNav';
@@ -26,11 +26,6 @@ const Dialogs = later(
   () => import('./home.dialogs').then((c) => c.Dialogs),
   (p: Props) => p.m.dialog.value !== null,
 );
-
-interface ListProps extends Props {
-  /** False until the screen's first paint: the lists begin below the first screenful. */
-  drawn: boolean;
-}
 
 // Swiper's loop needs a few slides; a short list is repeated so that even one banner loops and moves on.
 export function bannerSlides(banners: Slide[]): Slide[] {
@@ -114,22 +109,22 @@ function LiveBids({ ctx, m }: Props) {
 
 // Each list reads its own signal, so an answer (the hot deals' every minute) renders that list
 // alone, not the screen with its carousel.
-function TodayDeals({ ctx, m, drawn }: ListProps) {
+function TodayDeals({ ctx, m }: Props) {
   return (
     <section class="deal-section" aria-label="Today Deals for You">
       {m.today.value.length > 0 ? <h2 class="section-title">Today Deals for You</h2> : null}
-      {drawn && <DealList ctx={ctx} m={m} form="today" />}
+      {m.listsDrawn.value && <DealList ctx={ctx} m={m} form="today" />}
     </section>
   );
 }
 
-function HotDeals({ ctx, m, drawn }: ListProps) {
+function HotDeals({ ctx, m }: Props) {
   return (
     <section class="deal-section" aria-labelledby="hot-title">
       <h2 id="hot-title" class="section-title">
         Hot Deals for You
       </h2>
-      {drawn && <DealList ctx={ctx} m={m} form="hot" />}
+      {m.listsDrawn.value && <DealList ctx={ctx} m={m} form="hot" />}
     </section>
   );
 }
@@ -165,10 +160,8 @@ function Banners({ ctx, m }: Props) {
 
 function Home({ ctx, m }: Props) {
   const Packages = m.packages.view;
-  // The deal lists wait for the first paint (an effect runs after it), so the first frame
-  // lays out only what the first screenful shows.
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => setDrawn(true), []);
+  // With the first render in the page: the lists are drawn once that frame has been painted.
+  useLayoutEffect(() => m.rendered(), []);
   return (
     <main class="home with-nav">
       <Header ctx={ctx} m={m} />
@@ -177,8 +170,8 @@ function Home({ ctx, m }: Props) {
       <Packages />
       <div class="home-body">
         <LiveBids ctx={ctx} m={m} />
-        <TodayDeals ctx={ctx} m={m} drawn={drawn} />
-        <HotDeals ctx={ctx} m={m} drawn={drawn} />
+        <TodayDeals ctx={ctx} m={m} />
+        <HotDeals ctx={ctx} m={m} />
         <div class="see-more">
           <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('categorylist'))}>
             See More

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
+import { FakePlatform } from '../platform/fake';
 import { bannerSlides, listingAddress } from './home.screen';
 
 let h: Harness;
@@ -86,6 +87,27 @@ describe('home: deals', () => {
     await h.settle();
     expect(h.screen()).toBe('productdetail');
     expect(h.runtime.currentQuery).toBe('?Id=2');
+  });
+
+  it('draws the deal lists only once its first render has been painted, the live bids before', async () => {
+    const platform = new FakePlatform(USER);
+    const painted: (() => void)[] = [];
+    platform.afterPaint = (fn) => void painted.push(fn);
+    h = await openScreen('home', { platform });
+    await h.platform
+      .pending('LoadLiveBidsProduct')
+      .answer([{ Id: 4, Name: 'Live TV', ProductImage: 'l.svg', BidAmount: 5, RealAmount: 900 }]);
+    await h.platform.pending('LoadHotDealProducts').answer([deal(2, 'iPhone')]);
+    expect(h.root.querySelector('.live-card')?.textContent).toContain('Live TV');
+    expect(h.root.querySelectorAll('.product-card')).toHaveLength(0);
+    // The lists' sections hold their place: the heading of the hot deals shows.
+    expect(h.text()).toContain('Hot Deals for You');
+    expect(painted).toHaveLength(1);
+    painted[0]();
+    await h.settle();
+    expect([...h.root.querySelectorAll('.product-card')].map((c) => c.textContent)).toEqual([
+      'iPhoneMarket Price\u20b9499Bid Close Time (2h 5m)Buy Now',
+    ]);
   });
 
   // On a slow link the banner in view would otherwise share the line with pictures below the fold.

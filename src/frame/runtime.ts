@@ -420,6 +420,7 @@ export class Runtime {
       vibrate: (ms) => {
         if (!inst.ended) p.vibrate(ms);
       },
+      afterPaint: (fn) => p.afterPaint(() => post(fn)),
       closeApp: () => p.closeApp(),
     };
     return ctx;

@@ -91,6 +91,8 @@ export interface Ctx {
   pushToken(then: (r: PushResult) => void): void;
   /** One vibration where the device allows it, while this screen is shown. */
   vibrate(ms: number): void;
+  /** Runs `fn` as a step of this screen once the page as it stands has been painted. */
+  afterPaint(fn: () => void): void;
   closeApp(): void;
 
   // Work that outlives the screen.

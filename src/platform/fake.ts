@@ -332,6 +332,11 @@ export class FakePlatform implements Platform {
     this.vibrations.push(ms);
   }
 
+  /** The fake page paints at once: what waits for a paint runs in the step's next microtask. */
+  afterPaint(fn: () => void): void {
+    queueMicrotask(fn);
+  }
+
   onBackKey(handler: () => void): void {
     this.backHandler = handler;
   }

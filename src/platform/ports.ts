@@ -84,6 +84,8 @@ export interface Platform {
   eventStream: EventStreamOpener;
   /** One vibration of this many milliseconds where the device lets the app; nothing elsewhere. */
   vibrate(ms: number): void;
+  /** Runs `fn` once the page as it stands has been painted (soon, where no frame is painted). */
+  afterPaint(fn: () => void): void;
   /** Registers the one handler of the device back key (or the browser's back button). */
   onBackKey(handler: () => void): void;
   closeApp(): void;

@@ -260,6 +260,7 @@ export function webPlatform(settings: Settings): Platform {
     appVersion: () => Promise.resolve(settings.appVersion),
     eventStream: eventSourceStream,
     vibrate,
+    afterPaint: (fn) => void afterPaint().then(fn),
     onBackKey() {
       // A browser has no device back key; its back button arrives through nav.onPop.
     },

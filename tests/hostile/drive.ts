@@ -2,6 +2,7 @@
 // replies (in any order, late, after it was left), taps, types, moves time and dismisses boxes,
 // and after every step checks that nothing broke and nothing junk reached the user.
 
+import { partsArrived } from '../../src/ui/later';
 import fc from 'fast-check';
 import { FakePlatform, type FakeRequest } from '../../src/platform/fake';
 import { openScreen, type Harness } from '../support/harness';
@@ -99,11 +100,14 @@ export function deliver(req: FakeRequest, reply: Reply): void {
 
 /**
  * Waits until an answer, tap or tick has run and rendered. All of that is microtasks, so no
- * timer turn is needed unless a screen is still loading its module.
+ * timer turn is needed unless a screen or a part of one is still loading its module.
  */
 export async function quiet(h: Harness): Promise<void> {
   for (let i = 0; i < 25; i++) await Promise.resolve();
   if (h.runtime.shown.value?.name !== h.runtime.currentName) await h.settle();
+  // A part of a screen whose code comes when it is wanted (a dialog, the package sheet).
+  await partsArrived();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 function describeReply(r: Reply): string {
