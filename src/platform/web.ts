@@ -189,7 +189,18 @@ export function swalNotices(): Pick<Platform, 'notice' | 'closeNotices'> {
  */
 export function afterPaint(): Promise<void> {
   if (document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  // A message, not a timer: a task of its own right after the frame, which no timer clamping
+  // (or a test's fake clock) holds back.
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
 }
 
 /**
