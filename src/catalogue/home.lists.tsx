@@ -10,7 +10,7 @@ import { DEAL_SCREENFUL, ProductCard } from './ProductCard';
  * The lists begin below the first screenful: their first render, right after the screen's first
  * paint, draws the cards of the next screenful or two, and each step after it a list's usual ten.
  */
-export const DEALS_FIRST = 4;
+const DEALS_FIRST = 4;
 
 export function DealList({ ctx, m, form }: { ctx: Ctx; m: HomeModel; form: 'today' | 'hot' }) {
   return (

@@ -11,8 +11,8 @@ import { later } from '../ui/later';
 import { DealList } from './home.lists';
 import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
-import './catalogue.css';
 import * as paths from '../ui/iconPaths.first';
+import './catalogue.css';
 
 export { listingAddress, SHARE_TEXT } from './home.model';
 

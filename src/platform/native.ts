@@ -11,7 +11,7 @@ import { Share } from '@capacitor/share';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { type HttpResponse, KEPT_PREFIX, type KeyValueStore, type Platform, type PushResult, STORE_PREFIX } from './ports';
 import type { Settings } from '../settings';
-import { afterPaint, eventSourceStream, realClock, swalNotices, vibrate } from './web';
+import { eventSourceStream, paintThen, realClock, swalNotices, vibrate } from './web';
 import { showBusy } from './overlays';
 import { BRAND } from '../brand';
 
@@ -184,7 +184,7 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     eventStream: eventSourceStream,
     // Without the Haptics plugin, the web view's own Vibration API (Android; iOS has none).
     vibrate,
-    afterPaint: (fn) => void afterPaint().then(fn),
+    afterPaint: paintThen,
     onBackKey(handler) {
       void App.addListener('backButton', () => handler());
     },

@@ -203,6 +203,11 @@ export function afterPaint(): Promise<void> {
   );
 }
 
+/** The platforms' afterPaint port: `fn` once the page as it stands has been painted. */
+export function paintThen(fn: () => void): void {
+  void afterPaint().then(fn);
+}
+
 /**
  * Native alerts, each text once while it shows: the same text asked for meanwhile (a failure of
  * every call of a screen that has lost the line) collapses into it and is dismissed with it, so
@@ -271,7 +276,7 @@ export function webPlatform(settings: Settings): Platform {
     appVersion: () => Promise.resolve(settings.appVersion),
     eventStream: eventSourceStream,
     vibrate,
-    afterPaint: (fn) => void afterPaint().then(fn),
+    afterPaint: paintThen,
     onBackKey() {
       // A browser has no device back key; its back button arrives through nav.onPop.
     },

@@ -1,5 +1,5 @@
-// A part of a screen whose code is not in the first screen's chunks: a dialog, a sheet, a list
-// below the fold. It draws nothing until it is wanted and its code is in, asks for its code the
+// A part of a screen whose code is not in the first screen's chunks: a dialog, a sheet, an
+// overlay. It draws nothing until it is wanted and its code is in, asks for its code the
 // first time it is wanted (or when `fetch` is called ahead), and a failed fetch is tried again
 // the next time.
 
