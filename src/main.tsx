@@ -7,7 +7,7 @@ import { countRequests } from './platform/requests';
 import { whenQuiet } from './platform/quiet';
 import { Runtime } from './frame/runtime';
 import { App } from './frame/App';
-import { loadScreen } from './screens';
+import { fetchScreenTable, loadScreen } from './firstScreens';
 import { guardOf } from './guards';
 import { followOtherTabs } from './frame/session';
 import { followPayments } from './payments/follow';
@@ -32,9 +32,11 @@ async function boot() {
     }, 0);
   });
   runtime.boot(platform.nav.initial());
-  // The browser build only: the service worker, the update prompt, the notices fetched ahead.
+  // The browser build only: the service worker, the update prompt, the code of the other screens'
+  // table and the notices fetched ahead.
   if (requests) {
     whenQuiet(requests, () => {
+      fetchScreenTable();
       import('./platform/pwa').then(
         (m) => m.startWebApp(requests, runtime.shown),
         () => {},
