@@ -1,7 +1,7 @@
 // The home screen's packages section: a carousel of package cards, one a slide, that only moves
 // when swiped. Swiper's code comes when the carousel is first set up.
 
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '../ui/signals';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import 'swiper/css';

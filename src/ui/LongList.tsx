@@ -4,7 +4,7 @@
 // how far the user got. Where the browser's own IntersectionObserver is missing (test DOMs have
 // none, or one that never reports) everything renders at once.
 
-import { Signal, type ReadonlySignal } from '@preact/signals';
+import { Signal, type ReadonlySignal } from './signals';
 import { Component, type VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './LongList.css';
