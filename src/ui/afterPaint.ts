@@ -1,25 +1,25 @@
 // A view's work that should not hold up the paint of what it has just drawn (setting up Swiper,
-// measuring slides), as a view effect's: after the next frame, in a task of its own.
+// measuring slides): when Preact's hooks ran a view effect, so the classes of the first screen
+// keep the timing their hooks had.
 
-/** Runs `fn` once the next frame is out (or after 35 ms, for a page whose frames do not come); the returned function cancels it. */
+/** Runs `fn` in a task after the next frame (or after 35 ms, for a page whose frames do not come); the returned function cancels it. */
 export function afterPaint(fn: () => void): () => void {
+  const frames = typeof requestAnimationFrame === 'function';
   let live = true;
-  const task = () => {
-    cancelAnimationFrame(frame);
+  let frame = 0;
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const next = () => {
+    if (!live || task !== undefined) return;
+    if (frames) cancelAnimationFrame(frame);
     clearTimeout(timer);
-    // A message, not a timer: no timer clamping holds it back.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (live) fn();
-    };
-    channel.port2.postMessage(null);
+    task = setTimeout(fn, 0);
   };
-  const frame = requestAnimationFrame(task);
-  const timer = setTimeout(task, 35);
+  const timer = setTimeout(next, 35);
+  if (frames) frame = requestAnimationFrame(next);
   return () => {
     live = false;
-    cancelAnimationFrame(frame);
+    if (frames) cancelAnimationFrame(frame);
     clearTimeout(timer);
+    clearTimeout(task);
   };
 }
