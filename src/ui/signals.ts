@@ -31,13 +31,17 @@ interface Internal extends VNode {
   __c?: Tracked;
 }
 
-/** Preact's own names of the option hooks used here. */
+/** The option hooks used here, by Preact's own (mangled) names. */
 interface Hooks {
+  /** Before a vnode is diffed. */
   __b?(v: Internal): void;
+  /** Before a component renders. */
   __r?(v: Internal): void;
   diffed?(v: Internal): void;
+  /** A render's error, caught. */
   __e?(error: unknown, v: Internal, old: Internal): void;
   unmount?(v: Internal): void;
+  /** A hook of preact/hooks called, by its type. */
   __h?(c: Tracked, index: number, type: number): void;
 }
 
@@ -57,10 +61,10 @@ function track(next?: Updater): void {
 
 function hook<K extends keyof Hooks>(name: K, fn: (old: NonNullable<Hooks[K]>) => NonNullable<Hooks[K]>): void {
   const all = options as Hooks;
-  all[name] = fn((all[name] ?? (() => {})) as NonNullable<Hooks[K]>);
+  all[name] = fn((all[name] ?? noop) as NonNullable<Hooks[K]>);
 }
 
-// A test file may load this module again against the same Preact: its hooks are in once.
+// Run again against the same Preact (the dev server's hot reload), it leaves the hooks in once.
 const marked = options as { __$s?: true };
 if (!marked.__$s) {
   marked.__$s = true;
@@ -106,7 +110,8 @@ if (!marked.__$s) {
     old(v);
   });
 
-  // useState and useReducer: such a component's own state decides, as Preact's hooks do.
+  // A component with useState or useReducer state is held to its props as one that read signals
+  // is (below); Preact's hooks render it again for its own state.
   hook('__h', (old) => (c, index, type) => {
     if (type < 3) c.__$f = (c.__$f ?? 0) | HOOK_STATE;
     old(c, index, type);
