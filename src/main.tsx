@@ -1,4 +1,4 @@
-import { effect } from '@preact/signals';
+import { effect } from './ui/signals';
 import { render } from 'preact';
 import './frame/app.css';
 import { settings } from './settings';

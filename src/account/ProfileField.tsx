@@ -1,7 +1,7 @@
 // The profile screens' form: its shell (title, a card with an icon, one submit button), and an
 // entry field whose label sits inside it while it is empty and above it once it holds text.
 
-import type { Signal } from '@preact/signals';
+import type { Signal } from '../ui/signals';
 import type { ComponentChildren } from 'preact';
 import { HeaderBar } from '../ui/bars';
 import { Icon } from '../ui/icons';

@@ -1,6 +1,6 @@
 // Changing the password: the old one, the new one and its repetition.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { sending } from '../frame/sending';

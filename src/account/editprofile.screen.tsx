@@ -1,6 +1,6 @@
 // The profile, which is also the delivery information for won products.
 
-import { signal, type Signal } from '@preact/signals';
+import { signal, type Signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { sending } from '../frame/sending';

@@ -1,7 +1,7 @@
 // The welcome screen's state and work, apart from its view: the panel shown, the typed fields,
 // the opening sequence that ends any session, sign-in, registration and the password request.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText, leadingInteger, readStatus, record } from '../frame/fields';
 import { api } from '../protocol/api';

@@ -1,7 +1,7 @@
 // The language choice: stored at once on a tap, and read by no other screen. No text changes.
 
 import { Fragment } from 'preact';
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { Page } from '../ui/bars';
 import './menu.css';

@@ -1,6 +1,6 @@
 // A short tour for someone without a session; every way out leads to the welcome screen.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import { useLayoutEffect } from 'preact/hooks';
 import type { ScreenDef } from '../frame/runtime';
 import './account.css';

@@ -1,6 +1,6 @@
 // The three bid lists share one card and one loader; they differ only by the row of BID_SCREENS.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../ui/bars';
 import { Icon } from '../ui/icons';

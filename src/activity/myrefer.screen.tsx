@@ -1,7 +1,7 @@
 // The user's referrals: those yet to buy a package, and those who bought one. The reward shown
 // beside each is the fixed amount named in the home screen's refer dialog.
 
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { Page } from '../ui/bars';
 import { LongList } from '../ui/LongList';

@@ -1,7 +1,7 @@
 // One notification: title, its formatted body and, when it carries one, its file.
 // The body is service HTML: it reaches the page only after DOMPurify has sanitized it.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../ui/bars';
 import { Icon } from '../ui/icons';

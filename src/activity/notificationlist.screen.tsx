@@ -1,6 +1,6 @@
 // The operator's notifications, newest first as the service sends them.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { Page } from '../ui/bars';
 import { Icon } from '../ui/icons';

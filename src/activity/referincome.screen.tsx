@@ -1,6 +1,6 @@
 // Statement of referral income: credits in green with "+", debits in red with "-".
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { Page } from '../ui/bars';
 import { LongList } from '../ui/LongList';

@@ -1,10 +1,10 @@
 // A Swiper carousel over a fixed set of slides. Swiper reorders slides in loop mode, so the slides
 // never change under it: a new set of slides needs a new carousel (give it a new key).
 
-import { Component } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { Component, createRef } from 'preact';
 import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
+import { afterPaint } from '../ui/afterPaint';
 import { loadSwiper } from '../ui/swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
@@ -37,12 +37,43 @@ interface CarouselProps {
   onFirstPicture?: () => void;
 }
 
-function CarouselView({ slides, options, label, class: cls, firstPictureFirst, startAfterFirstPicture, onFirstPicture }: CarouselProps) {
-  const host = useRef<HTMLDivElement>(null);
-  const dots = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = host.current;
-    if (!el) return;
+/**
+ * Asks for a picture at once, ahead of the render that will show it: on a phone that render (and
+ * the others an answer's arrival sets off) would hold the request back by some 50-100 ms. The
+ * element that shows it later gets the same, single request.
+ */
+export function warmPicture(src: string): void {
+  if (typeof Image === 'undefined' || src === '') return;
+  const img = new Image();
+  img.fetchPriority = 'high';
+  img.src = src;
+}
+
+// Never re-rendered: Swiper owns the slides' order and classes once it runs. (A class, so the
+// first screen needs neither preact/compat nor preact/hooks.)
+export class Carousel extends Component<CarouselProps> {
+  private host = createRef<HTMLDivElement>();
+  private dots = createRef<HTMLDivElement>();
+  private end: () => void = () => {};
+
+  shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  // After the paint that shows the slides, as their pictures' loads go on.
+  componentDidMount(): void {
+    this.end = afterPaint(() => (this.end = this.setUp()));
+  }
+
+  componentWillUnmount(): void {
+    this.end();
+  }
+
+  /** Swiper and the pictures' order, set going; returns their end. */
+  private setUp(): () => void {
+    const el = this.host.current;
+    if (!el) return () => {};
+    const { options, firstPictureFirst, startAfterFirstPicture, onFirstPicture } = this.props;
     let s: Swiper | null = null;
     let gone = false;
     let frame = 0;
@@ -57,7 +88,7 @@ function CarouselView({ slides, options, label, class: cls, firstPictureFirst, s
           s = new Swiper(el, {
             modules: [Autoplay, Pagination],
             ...options,
-            pagination: options.pagination ? { ...(options.pagination as object), el: dots.current } : false,
+            pagination: options.pagination ? { ...(options.pagination as object), el: this.dots.current } : false,
           });
         },
         // Off line: the slides stay as they are, the first one showing.
@@ -92,48 +123,28 @@ function CarouselView({ slides, options, label, class: cls, firstPictureFirst, s
       first?.removeEventListener('error', firstIn);
       (s as Swiper | null)?.destroy(true, true);
     };
-  }, []);
-  return (
-    <div class={'swiper ' + cls} ref={host} role="region" aria-roledescription="carousel" aria-label={label}>
-      <div class="swiper-wrapper">
-        {slides.map((sl, i) => (
-          <div class="swiper-slide" key={i}>
-            <img
-              src={firstPictureFirst && i > 0 ? undefined : sl.src}
-              data-src={firstPictureFirst && i > 0 ? sl.src : undefined}
-              alt={sl.alt}
-              fetchpriority={i === 0 ? 'high' : undefined}
-              width={sl.width}
-              height={sl.height}
-              draggable={false}
-            />
-          </div>
-        ))}
-      </div>
-      <div class="swiper-pagination" ref={dots} />
-    </div>
-  );
-}
-
-/**
- * Asks for a picture at once, ahead of the render that will show it: on a phone that render (and
- * the others an answer's arrival sets off) would hold the request back by some 50-100 ms. The
- * element that shows it later gets the same, single request.
- */
-export function warmPicture(src: string): void {
-  if (typeof Image === 'undefined' || src === '') return;
-  const img = new Image();
-  img.fetchPriority = 'high';
-  img.src = src;
-}
-
-// Never re-rendered: Swiper owns the slides' order and classes once it runs. (A class, so the
-// first screen needs no preact/compat.)
-export class Carousel extends Component<CarouselProps> {
-  shouldComponentUpdate(): boolean {
-    return false;
   }
-  render(props: CarouselProps) {
-    return <CarouselView {...props} />;
+
+  render({ slides, label, class: cls, firstPictureFirst }: CarouselProps) {
+    return (
+      <div class={'swiper ' + cls} ref={this.host} role="region" aria-roledescription="carousel" aria-label={label}>
+        <div class="swiper-wrapper">
+          {slides.map((sl, i) => (
+            <div class="swiper-slide" key={i}>
+              <img
+                src={firstPictureFirst && i > 0 ? undefined : sl.src}
+                data-src={firstPictureFirst && i > 0 ? sl.src : undefined}
+                alt={sl.alt}
+                fetchpriority={i === 0 ? 'high' : undefined}
+                width={sl.width}
+                height={sl.height}
+                draggable={false}
+              />
+            </div>
+          ))}
+        </div>
+        <div class="swiper-pagination" ref={this.dots} />
+      </div>
+    );
   }
 }

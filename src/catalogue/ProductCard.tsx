@@ -2,7 +2,7 @@
 // card is one tap target. Hot deals, today's deals and a category's products differ only in the
 // price line.
 
-import type { ReadonlySignal } from '@preact/signals';
+import type { ReadonlySignal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';

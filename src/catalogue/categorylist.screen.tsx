@@ -1,6 +1,6 @@
 // The categories, each with its icon and number of products; a tap opens its product list.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../ui/bars';
 import { asText } from '../frame/fields';

@@ -1,7 +1,7 @@
 // The home screen's state and actions: the opening sequence, the hot deals' minute, the service's
 // answers. The view (home.screen.tsx) only reads these signals and calls these actions.
 
-import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { type ReadonlySignal, type Signal, signal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText, records } from '../frame/fields';
 import { api, call, loadList } from '../protocol/api';

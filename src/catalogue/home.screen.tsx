@@ -1,7 +1,7 @@
 // The home screen's view. Only signed-in users stay; the device back key closes the app here.
 // What it shows and does lives in home.model.ts; these components only read and call it.
 
-import { useLayoutEffect } from 'preact/hooks';
+import { Component } from 'preact';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { BottomNav } from '../ui/bottomNav';
@@ -158,30 +158,36 @@ function Banners({ ctx, m }: Props) {
   );
 }
 
-function Home({ ctx, m }: Props) {
-  const Packages = m.packages.view;
+// A class, so that the first screen needs no preact/hooks.
+class Home extends Component<Props> {
   // With the first render in the page: the lists are drawn once that frame has been painted.
-  useLayoutEffect(() => m.rendered(), []);
-  return (
-    <main class="home with-nav">
-      <Header ctx={ctx} m={m} />
-      <SearchBar ctx={ctx} m={m} />
-      <Banners ctx={ctx} m={m} />
-      <Packages />
-      <div class="home-body">
-        <LiveBids ctx={ctx} m={m} />
-        <TodayDeals ctx={ctx} m={m} />
-        <HotDeals ctx={ctx} m={m} />
-        <div class="see-more">
-          <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('categorylist'))}>
-            See More
-          </button>
+  componentDidMount(): void {
+    this.props.m.rendered();
+  }
+
+  render({ ctx, m }: Props) {
+    const Packages = m.packages.view;
+    return (
+      <main class="home with-nav">
+        <Header ctx={ctx} m={m} />
+        <SearchBar ctx={ctx} m={m} />
+        <Banners ctx={ctx} m={m} />
+        <Packages />
+        <div class="home-body">
+          <LiveBids ctx={ctx} m={m} />
+          <TodayDeals ctx={ctx} m={m} />
+          <HotDeals ctx={ctx} m={m} />
+          <div class="see-more">
+            <button type="button" class="link-btn" onClick={ctx.tap(() => ctx.open('categorylist'))}>
+              See More
+            </button>
+          </div>
         </div>
-      </div>
-      <Dialogs ctx={ctx} m={m} />
-      <BottomNav ctx={ctx} />
-    </main>
-  );
+        <Dialogs ctx={ctx} m={m} />
+        <BottomNav ctx={ctx} />
+      </main>
+    );
+  }
 }
 
 const screen: ScreenDef = {

@@ -1,7 +1,7 @@
 // Product detail's state and work, apart from its view: the opening calls, the registration
 // countdown, the bid button's check and package load, and the registration itself.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
 import type { TimerHandle } from '../platform/ports';
 import { sending, type Sending } from '../frame/sending';

@@ -1,6 +1,6 @@
 // One category's products, requested at the opening and once more a minute later.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { Page } from '../ui/bars';
 import { LongList } from '../ui/LongList';

@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'preact/hooks';
+import { Component } from 'preact';
 import type { Runtime } from './runtime';
 import { browserPage, pageInert, toastText } from '../platform/overlays';
 import { later } from '../ui/later';
@@ -14,23 +14,40 @@ const Overlays = later(
 let scrolled = false;
 if (typeof window !== 'undefined') addEventListener('scroll', () => (scrolled = true), { passive: true });
 
-export function App({ runtime }: { runtime: Runtime }) {
-  const shown = runtime.shown.value;
-  const View = shown?.view;
-  const id = shown?.id ?? 0;
+// A class, so that the first screen needs no preact/hooks.
+export class App extends Component<{ runtime: Runtime }> {
+  private id = 0;
+  private atTop = -1;
+
   // The window keeps its scroll across a screen change: a screen opened from below the fold
   // would open scrolled down. Before the paint, so its first frame is already at the top.
-  useLayoutEffect(() => {
+  private toTop(): void {
+    if (this.atTop === this.id) return;
+    this.atTop = this.id;
     if (!scrolled) return;
     scrolled = false;
     if (window.scrollX !== 0 || window.scrollY !== 0) window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
-  }, [id]);
-  return (
-    <>
-      <div class="app" data-screen={shown?.name ?? ''} key={id} inert={pageInert.value}>
-        {View ? <View /> : null}
-      </div>
-      <Overlays />
-    </>
-  );
+  }
+
+  componentDidMount(): void {
+    this.toTop();
+  }
+
+  componentDidUpdate(): void {
+    this.toTop();
+  }
+
+  render({ runtime }: { runtime: Runtime }) {
+    const shown = runtime.shown.value;
+    const View = shown?.view;
+    const id = (this.id = shown?.id ?? 0);
+    return (
+      <>
+        <div class="app" data-screen={shown?.name ?? ''} key={id} inert={pageInert.value}>
+          {View ? <View /> : null}
+        </div>
+        <Overlays />
+      </>
+    );
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import { CONNECTION_TEXT, Runtime, type Ctx, type ScreenDef } from './runtime';
 import { FakePlatform, flush } from '../platform/fake';
 import { testSettings } from '../../tests/support/harness';

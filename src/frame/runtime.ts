@@ -2,7 +2,7 @@
 // screen instance that caused it; an event of a screen that has been left is dropped, and while a
 // native alert or the log-out confirmation is up, events wait and then run in arrival order.
 
-import { signal, type Signal } from '@preact/signals';
+import { signal, type Signal } from '../ui/signals';
 import type { JSX } from 'preact';
 import type { Notice, Platform, TimerHandle, KeyValueStore } from '../platform/ports';
 import type { Settings } from '../settings';

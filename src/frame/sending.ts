@@ -1,7 +1,7 @@
 // A control whose request is out does not send again: the second tap of a double tap, or Enter
 // pressed twice, finds the first request still waiting and does nothing.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 
 interface Callbacks {
   ok: (answer: never) => void;

@@ -3,7 +3,7 @@
 // service's answers do. The close comes either from a record or, once the countdown has run out,
 // from SoldOut.
 
-import { computed, signal } from '@preact/signals';
+import { computed, signal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
 import type { TimerHandle } from '../platform/ports';
 import { asText, leadingInteger, leadingNumber, readDateTime, readStatus, record, records } from '../frame/fields';

@@ -1,6 +1,6 @@
 // The packages the user has bought, in the service's order. No sign-in guard and no bottom bar.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { HeaderBar } from '../ui/bars';
 import { asText } from '../frame/fields';

@@ -1,7 +1,7 @@
 // The whole package catalogue, one card a row, with the same sheet as the home screen. No
 // sign-in guard: anyone may look, and a purchase asks a signed-out user to sign in first.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../ui/bars';
 import { PackageCard, createPackageShop, loadPackageList, type PackageRecord } from './packages';

@@ -1,7 +1,7 @@
 // The package catalogue as both `home` and `packagelist` show it: the card, the sheet, and the
 // purchase that runs a gateway payment and then activates the package it was started for.
 
-import { signal, type Signal } from '@preact/signals';
+import { signal, type Signal } from '../ui/signals';
 import type { JSX } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { later } from '../ui/later';

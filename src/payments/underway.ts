@@ -2,7 +2,7 @@
 // confirmed payment's continuation has been sent. The web build's update waits for none to be
 // left (src/platform/updates.tsx), so new code never replaces a payment half done.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 
 interface Payment {
   /** False once the screen that would handle the payment's check is gone. */

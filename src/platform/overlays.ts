@@ -2,7 +2,7 @@
 // Their state and steps are here; the toast's and the in-app browser's views (./overlays.view.tsx)
 // come when one is first wanted.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import { pushPageEntry } from './history';
 
 export const toastText = signal<{ id: number; text: string } | null>(null);

@@ -3,7 +3,7 @@
 // later parts fetched ahead of their first use. Nothing of it runs on a phone, where the app's
 // code is on the device.
 
-import type { ReadonlySignal } from '@preact/signals';
+import type { ReadonlySignal } from '../ui/signals';
 import { registerSW } from 'virtual:pwa-register';
 import type { Requests } from './requests';
 import { watchUpdates } from './updates';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import { UPDATE_TEXT, watchUpdates, type UpdateEvents } from './updates';
 import { paymentStarted } from '../payments/underway';
 import { browserPage, openPage } from './overlays';

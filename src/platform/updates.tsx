@@ -3,7 +3,7 @@
 // says so, never by itself under an open screen. While a payment is under way the prompt stays
 // away, and a "Reload" waits until no payment is under way and no service call is out.
 
-import { effect, signal, type ReadonlySignal } from '@preact/signals';
+import { effect, signal, type ReadonlySignal } from '../ui/signals';
 import { render } from 'preact';
 import { browserPage } from './overlays';
 import { paymentsChanged, paymentUnderway } from '../payments/underway';

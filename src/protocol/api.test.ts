@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { CallOptions, Ctx } from '../frame/runtime';
 import type { Params } from '../frame/client';
 import { api, loadList, paramsOf } from './api';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signal } from '@preact/signals';
+import { signal } from './signals';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { LongList, stepsWork } from './LongList';

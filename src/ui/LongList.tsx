@@ -4,9 +4,8 @@
 // how far the user got. Where the browser's own IntersectionObserver is missing (test DOMs have
 // none, or one that never reports) everything renders at once.
 
-import { Signal, type ReadonlySignal } from '@preact/signals';
-import { Component, type VNode } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Signal, type ReadonlySignal } from './signals';
+import { Component, createRef, type VNode } from 'preact';
 import './LongList.css';
 
 export const FIRST_ITEMS = 20;
@@ -58,58 +57,97 @@ export interface LongListProps<T> {
   more?: number;
 }
 
-export function LongList<T>({ items, render, moreAs = 'div', first = FIRST_ITEMS, more = MORE_ITEMS }: LongListProps<T>) {
-  const all = (items instanceof Signal ? items.value : items) ?? [];
-  const [stepped] = useState(stepsWork);
-  const [count, setCount] = useState(first);
-  const renderRef = useRef(render as Render<unknown>);
-  renderRef.current = render as Render<unknown>;
-  const tail = useRef<HTMLElement>(null);
+interface Drawn {
+  shown: number;
+  length: number;
+  more: number;
+}
+
+// A class, so that the first screen needs no preact/hooks. Its effects are a layout effect's:
+// they run with the render, not after the next frame.
+export class LongList<T> extends Component<LongListProps<T>, { count: number }> {
+  private stepped = stepsWork();
+  private renderRef = { current: this.props.render as Render<unknown> };
+  private tail = createRef<HTMLElement>();
   // After "Show more", the first new entry takes the focus, so the keyboard goes on from there.
-  const focusAfter = useRef<Element | null>(null);
-  const shown = stepped ? Math.min(count, all.length) : all.length;
+  private focusAfter: Element | null = null;
+  private drawn: Drawn = { shown: 0, length: 0, more: 0 };
+  private observed: Drawn | null = null;
+  private io: IntersectionObserver | null = null;
+  private focused = -1;
 
-  // A layout effect: it runs with the render, not after the next frame.
-  useLayoutEffect(() => {
-    const el = tail.current;
-    if (!stepped || !el) return;
-    // A new observer after every step reports at once whether the end is still near.
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((c) => Math.min(c, all.length) + more);
-      },
-      { rootMargin: '0px 0px 100% 0px' },
+  state = { count: this.props.first ?? FIRST_ITEMS };
+
+  private step(length: number, more: number): void {
+    this.setState((s) => ({ count: Math.min(s.count, length) + more }));
+  }
+
+  private afterRender(): void {
+    const d = this.drawn;
+    const was = this.observed;
+    if (!was || was.shown !== d.shown || was.length !== d.length || was.more !== d.more) {
+      this.observed = d;
+      this.io?.disconnect();
+      this.io = null;
+      const el = this.tail.current;
+      if (this.stepped && el) {
+        // A new observer after every step reports at once whether the end is still near.
+        const { length, more } = d;
+        this.io = new IntersectionObserver(
+          (entries) => {
+            if (entries.some((e) => e.isIntersecting)) this.step(length, more);
+          },
+          { rootMargin: '0px 0px 100% 0px' },
+        );
+        this.io.observe(el);
+      }
+    }
+    if (this.focused !== d.shown) {
+      this.focused = d.shown;
+      const last = this.focusAfter;
+      this.focusAfter = null;
+      if (last?.isConnected) focusIn(last.nextElementSibling);
+    }
+  }
+
+  componentDidMount(): void {
+    this.afterRender();
+  }
+
+  componentDidUpdate(): void {
+    this.afterRender();
+  }
+
+  componentWillUnmount(): void {
+    this.io?.disconnect();
+  }
+
+  render({ items, render, moreAs = 'div', more = MORE_ITEMS }: LongListProps<T>, { count }: { count: number }) {
+    const all = (items instanceof Signal ? items.value : items) ?? [];
+    this.renderRef.current = render as Render<unknown>;
+    const shown = this.stepped ? Math.min(count, all.length) : all.length;
+    this.drawn = { shown, length: all.length, more };
+    const entries: VNode[] = [];
+    for (let i = 0; i < shown; i++) entries.push(<Entry key={i} item={all[i]} index={i} render={this.renderRef} />);
+    const Tail = moreAs;
+    return (
+      <>
+        {entries}
+        {shown < all.length && (
+          <Tail class="long-more" ref={this.tail as never}>
+            <button
+              type="button"
+              class="link-btn long-more-btn"
+              onClick={() => {
+                this.focusAfter = this.tail.current?.previousElementSibling ?? null;
+                this.step(all.length, more);
+              }}
+            >
+              Show more
+            </button>
+          </Tail>
+        )}
+      </>
     );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [stepped, shown, all.length, more]);
-
-  useLayoutEffect(() => {
-    const last = focusAfter.current;
-    focusAfter.current = null;
-    if (last?.isConnected) focusIn(last.nextElementSibling);
-  }, [shown]);
-
-  const entries: VNode[] = [];
-  for (let i = 0; i < shown; i++) entries.push(<Entry key={i} item={all[i]} index={i} render={renderRef} />);
-  const Tail = moreAs;
-  return (
-    <>
-      {entries}
-      {shown < all.length && (
-        <Tail class="long-more" ref={tail as never}>
-          <button
-            type="button"
-            class="link-btn long-more-btn"
-            onClick={() => {
-              focusAfter.current = tail.current?.previousElementSibling ?? null;
-              setCount((c) => Math.min(c, all.length) + more);
-            }}
-          >
-            Show more
-          </button>
-        </Tail>
-      )}
-    </>
-  );
+  }
 }

@@ -1,8 +1,7 @@
 // A picture of the service's that may not come (a file gone from the web host, the line down):
 // the screen's own placeholder takes its place instead of the browser's broken-picture icon.
 
-import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { Component, type JSX } from 'preact';
 
 export interface PictureProps {
   src: string | undefined;
@@ -14,8 +13,12 @@ export interface PictureProps {
   fallback: JSX.Element;
 }
 
-export function Picture({ src, alt, fallback, ...img }: PictureProps) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (src !== undefined && failed === src) return fallback;
-  return <img {...img} src={src} alt={alt} onError={() => setFailed(src ?? null)} />;
+// A class, so that the first screen needs no preact/hooks.
+export class Picture extends Component<PictureProps, { failed: string | null }> {
+  state = { failed: null as string | null };
+
+  render({ src, alt, fallback, ...img }: PictureProps, { failed }: { failed: string | null }) {
+    if (src !== undefined && failed === src) return fallback;
+    return <img {...img} src={src} alt={alt} onError={() => this.setState({ failed: src ?? null })} />;
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
-import { signal } from '@preact/signals';
+import { signal } from './signals';
 import { flush } from '../platform/fake';
 import { fetchParts, later, partsArrived } from './later';
 

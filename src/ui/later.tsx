@@ -3,7 +3,7 @@
 // first time it is wanted (or when `fetch` is called ahead), and a failed fetch is tried again
 // the next time.
 
-import { signal } from '@preact/signals';
+import { signal } from './signals';
 import type { ComponentType } from 'preact';
 
 export interface Later<P> {

@@ -2,8 +2,6 @@
 // slides are plain markup showing the first one, so the home screen is usable without it, and
 // it is a third of that screen's code (the line's time and the phone's, before the first call).
 
-import type { RefObject } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 
@@ -20,37 +18,37 @@ export function loadSwiper(): Promise<SwiperParts> {
   return loading;
 }
 
+/** A Swiper being set up, or up. */
+export interface SwiperOn {
+  /** The Swiper once it is up; null before and after. */
+  readonly current: Swiper | null;
+  /** Takes it down, or keeps it from coming up. */
+  stop(): void;
+}
+
 /**
- * A Swiper on `host`, set up once `go` is true (Swiper's code fetched then) and taken down when
- * `go` turns false or the component goes. `options` is read when it is set up, with the parts
- * loaded, so that a carousel can name Swiper's modules. Off line nothing is set up: the slides
- * stay plain markup showing the first one, as Swiper would, and their own taps still work.
+ * A Swiper on `el`, its code fetched now and the Swiper set up once it is in. `options` is read
+ * then, with the parts loaded, so that a carousel can name Swiper's modules. Off line nothing is
+ * set up: the slides stay plain markup showing the first one, as Swiper would, and their own taps
+ * still work.
  */
-export function useSwiper(
-  host: RefObject<HTMLElement | null>,
-  go: boolean,
-  options: (parts: SwiperParts) => SwiperOptions,
-): RefObject<Swiper | null> {
-  const swiper = useRef<Swiper | null>(null);
-  const opts = useRef(options);
-  opts.current = options;
-  useEffect(() => {
-    const el = host.current;
-    if (!el || !go) return;
-    let gone = false;
-    loadSwiper().then(
-      (parts) => {
-        if (!gone) swiper.current = new parts.Swiper(el, opts.current(parts));
-      },
-      () => {},
-    );
-    return () => {
+export function swiperOn(el: HTMLElement, options: (parts: SwiperParts) => SwiperOptions): SwiperOn {
+  let current: Swiper | null = null;
+  let gone = false;
+  loadSwiper().then(
+    (parts) => {
+      if (!gone) current = new parts.Swiper(el, options(parts));
+    },
+    () => {},
+  );
+  return {
+    get current() {
+      return current;
+    },
+    stop() {
       gone = true;
-      // A late flush of effects may come once the page's document has gone (a test's, torn
-      // down): there is nothing left to take down then.
-      if (typeof document !== 'undefined') swiper.current?.destroy(true, true);
-      swiper.current = null;
-    };
-  }, [go]);
-  return swiper;
+      current?.destroy(true, true);
+      current = null;
+    },
+  };
 }

@@ -1,7 +1,7 @@
 // The cart: the user's wins awaiting confirmation. Paying a win's advance confirms it and leads
 // on to the delivery information; a win can also be cancelled with a reason.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { Dialog } from '../ui/Dialog';
 import { sending } from '../frame/sending';

@@ -1,6 +1,6 @@
 // The user's own wins with their charges and the balance payable on delivery; read only.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { Page } from '../ui/bars';
 import { LongList } from '../ui/LongList';

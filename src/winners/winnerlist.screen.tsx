@@ -1,6 +1,6 @@
 // The public list of the service's winners.
 
-import { signal } from '@preact/signals';
+import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { Page } from '../ui/bars';
 import { LongList } from '../ui/LongList';

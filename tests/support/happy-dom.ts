@@ -3,6 +3,9 @@
 // iframes of hostile service HTML that DOMPurify parses, the support chat, the payment page. Here
 // every page a frame asks for is an empty one, answered in place, so nothing leaves the machine.
 
+// Every test that renders has the app's signal hooks in Preact, whatever it imports.
+import '../../src/ui/signals';
+
 declare const happyDOM: { settings: { enableIframePageLoading: boolean; fetch: { interceptor: unknown } } } | undefined;
 
 // The jsdom files have no happyDOM.

@@ -1,0 +1,133 @@
+// The app's signals: signals-core, and the few Preact option hooks that make a component render
+// again when a signal it read while rendering changes. @preact/signals did that too, but brought
+// preact/hooks and the binding of a signal itself as a child or prop (which the app never does:
+// its views read `.value`) into the first screen. Every module that makes signals imports them
+// from here, so the hooks are in before anything renders.
+
+import { Component, Fragment, options, type VNode } from 'preact';
+import { Effect } from '@preact/signals-core';
+
+export { batch, computed, effect, type ReadonlySignal, Signal, signal } from '@preact/signals-core';
+
+/**
+ * A component's subscription: an Effect that never runs a function of its own. Named as
+ * @preact/signals names them (signals-core's mangled members, the two packages' contract):
+ * `S` starts tracking and returns its end, `c` is what a change calls, `d` disposes, `s` is the
+ * list of signals read.
+ */
+interface Updater {
+  S(): () => void;
+  c(): void;
+  d(): void;
+  s: object | undefined;
+}
+
+interface Tracked extends Component {
+  __$u?: Updater;
+  __$f?: number;
+}
+
+interface Internal extends VNode {
+  __c?: Tracked;
+}
+
+/** The option hooks used here, by Preact's own (mangled) names. */
+interface Hooks {
+  /** Before a vnode is diffed. */
+  __b?(v: Internal): void;
+  /** Before a component renders. */
+  __r?(v: Internal): void;
+  diffed?(v: Internal): void;
+  /** A render's error, caught. */
+  __e?(error: unknown, v: Internal, old: Internal): void;
+  unmount?(v: Internal): void;
+  /** A hook of preact/hooks called, by its type. */
+  __h?(c: Tracked, index: number, type: number): void;
+}
+
+const PENDING = 1;
+const HOOK_STATE = 2;
+
+let finish: (() => void) | undefined;
+const noop = () => {};
+
+/** Ends the render being tracked, if any, and starts tracking `next`'s. */
+function track(next?: Updater): void {
+  const end = finish;
+  finish = undefined;
+  end?.();
+  finish = next?.S();
+}
+
+function hook<K extends keyof Hooks>(name: K, fn: (old: NonNullable<Hooks[K]>) => NonNullable<Hooks[K]>): void {
+  const all = options as Hooks;
+  all[name] = fn((all[name] ?? noop) as NonNullable<Hooks[K]>);
+}
+
+// Run again against the same Preact (the dev server's hot reload), it leaves the hooks in once.
+const marked = options as { __$s?: true };
+if (!marked.__$s) {
+  marked.__$s = true;
+
+  // A render's tracking ends when Preact goes on to the next vnode, finishes one, or catches a
+  // render's error: whichever comes first after the render function has returned or thrown.
+  hook('__b', (old) => (v) => {
+    track();
+    old(v);
+  });
+  hook('diffed', (old) => (v) => {
+    track();
+    old(v);
+  });
+  hook('__e', (old) => (error, v, oldV) => {
+    track();
+    old(error, v, oldV);
+  });
+
+  hook('__r', (old) => (v) => {
+    old(v);
+    const c = v.__c;
+    if (v.type === Fragment || !c) return;
+    c.__$f = (c.__$f ?? 0) & ~PENDING;
+    let u = c.__$u;
+    if (!u) {
+      u = c.__$u = new Effect(noop) as unknown as Updater;
+      u.c = () => {
+        c.__$f = (c.__$f ?? 0) | PENDING;
+        c.setState({});
+      };
+    }
+    track(u);
+  });
+
+  hook('unmount', (old) => (v) => {
+    const c = v.__c;
+    const u = c?.__$u;
+    if (u) {
+      c!.__$u = undefined;
+      u.d();
+    }
+    old(v);
+  });
+
+  // A component with useState or useReducer state is held to its props as one that read signals
+  // is (below); Preact's hooks render it again for its own state.
+  hook('__h', (old) => (c, index, type) => {
+    if (type < 3) c.__$f = (c.__$f ?? 0) | HOOK_STATE;
+    old(c, index, type);
+  });
+
+  // A component that read signals renders again for them (its updater) or for new props, not
+  // each time its parent does; one with neither signals nor hook state renders as Preact would.
+  Component.prototype.shouldComponentUpdate = function (this: Tracked, props: object, state: object) {
+    for (const _ in state) return true;
+    const flags = this.__$f ?? 0;
+    if (this.__$u?.s === undefined && !(flags & HOOK_STATE)) return true;
+    if (flags & PENDING) return true;
+    const was = this.props as Record<string, unknown>;
+    const now = props as Record<string, unknown>;
+    for (const k in now) if (k !== '__source' && now[k] !== was[k]) return true;
+    for (const k in was) if (!(k in now)) return true;
+    return false;
+  };
+}
