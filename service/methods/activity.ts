@@ -3,6 +3,7 @@
 import type { Group, MethodCtx } from '../types';
 import { displayDate, maskMiddle, rupees, userIdOf } from '../util';
 import { all, one, rows } from '../query';
+import { keptRows } from '../kept-rows';
 
 // Id, Image, ProductName, TotalBids, the product's highest live bid and the user's latest amount (paise).
 type BidRow = [number, string, string, number, number | null, number | null];
@@ -17,7 +18,8 @@ function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
   // The latest activity of a product is its user's last time there; of what the user did at that
   // time, a live bid counts before a registration, and a later one (higher id) before an earlier.
   // Found this way, with one sort for the grouping, it costs half of ranking every row.
-  const found = rows<BidRow>(
+  // With Showon=1 the clock plays no part: the rows are kept while the store is unchanged.
+  const found = (showAll ? keptRows : rows)<BidRow>(
     c.db,
     `WITH latest AS (
          SELECT product_id, MAX(created_at) AS at FROM (
@@ -38,7 +40,6 @@ function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
        FROM latest l JOIN products p ON p.id = l.product_id
        WHERE @all = 1 OR (p.closed = 0 AND p.live_close_at > @now)
        ORDER BY l.at DESC, p.id DESC`,
-    // With Showon=1 the time plays no part: the same text and values each call.
     { u: userId, all: showAll ? 1 : 0, now: showAll ? 0 : c.now() },
   );
   return found.map(([id, image, productName, totalBids, current, user]) => ({

@@ -4,7 +4,8 @@
 
 import type { Group, MethodCtx } from '../types';
 import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf, idOf } from '../util';
-import { all, one, rows } from '../query';
+import { all, one } from '../query';
+import { keptRows } from '../kept-rows';
 
 export interface ProductRow {
   id: number;
@@ -201,7 +202,7 @@ export const catalogue: Group = {
   schema: CATALOGUE_SCHEMA,
   methods: {
     LoadHomeSlider(_p, c) {
-      return rows<[number, string]>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id').map(([id, gallery]) => ({
+      return keptRows<[number, string]>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id').map(([id, gallery]) => ({
         Id: id,
         Gallery: gallery,
       }));
@@ -261,7 +262,7 @@ export const catalogue: Group = {
       const id = idOf(p.get('ProductId'));
       if (id === null) return null;
       // Product pages are read more than anything else: only the columns the answer shows, as a row.
-      const [r] = rows<
+      const [r] = keptRows<
         [number, string, string, number, string, number, number, string, string, string, string, string, number, number, number]
       >(
         c.db,
