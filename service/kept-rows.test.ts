@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startService, type Service } from './server';
 import { callMethod, callRaw } from './testing';
-import { keptRows } from './kept-rows';
+import { fromKept, keptJson, keptRows } from './kept-rows';
 import { issueSession, SESSION_IDLE_MS } from './sessions';
 
 const T0 = Date.UTC(2026, 11, 20, 6, 30, 0);
@@ -143,5 +143,26 @@ describe('kept rows and time, log-out and transactions', () => {
     expect(() => keptRows(db, "INSERT INTO banners (gallery) VALUES ('x')")).toThrow('only reads');
     const rows = keptRows<[string]>(db, 'SELECT gallery FROM banners');
     expect(Object.isFrozen(rows) && Object.isFrozen(rows[0])).toBe(true);
+  });
+
+  it('what a read makes of kept rows is made once while they hold, frozen through, and goes out as its own JSON', () => {
+    const db = s.db;
+    let makes = 0;
+    const read = () => {
+      const rows = keptRows<[number, string]>(db, 'SELECT id, gallery FROM banners ORDER BY id');
+      return fromKept(rows, () => (makes++, { list: rows.map(([id, g]) => ({ id, g })) }));
+    };
+    const a = read();
+    expect(read()).toBe(a);
+    expect(makes).toBe(1);
+    expect(Object.isFrozen(a.list[0])).toBe(true);
+    expect(keptJson(a)).toBe(JSON.stringify(a));
+    db.prepare("UPDATE banners SET gallery = gallery || '?' WHERE id = ?").run(a.list[0].id);
+    const b = read();
+    expect(makes).toBe(2);
+    expect(b.list[0].g).toBe(`${a.list[0].g}?`);
+    expect(keptJson(b)).toBe(JSON.stringify(b));
+    expect(keptJson({ list: [] })).toBeUndefined();
+    expect(keptJson(null)).toBeUndefined();
   });
 });

@@ -6,8 +6,8 @@
 // file, its data_version, which moves whenever any other connection (of this process or another
 // process on the same file) commits. So a write anywhere shows in the next read. Inside a
 // transaction nothing is kept or served: its writes may yet be rolled back, which lowers no
-// count. Only rows are kept, never an answer: whatever an answer makes of the clock (a countdown,
-// what is still open) is made afresh on every call.
+// count. Beside rows, only what a read makes of them alone is kept with them (fromKept); whatever
+// an answer makes of the clock (a countdown, what is still open) is made afresh on every call.
 
 import type Database from 'better-sqlite3';
 import type { DB } from './store';
@@ -105,4 +105,34 @@ export function keptRows<Row extends unknown[]>(db: DB, sql: string, ...values: 
     s.count++;
   }
   return got as unknown as readonly Readonly<Row>[];
+}
+
+const made = new WeakMap<object, unknown>();
+const texts = new WeakMap<object, string>();
+
+function deepFreeze(v: unknown): void {
+  if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return;
+  for (const w of Object.values(v)) deepFreeze(w);
+  Object.freeze(v);
+}
+
+/**
+ * What a read makes of kept rows, made once for each set of them, frozen, with its JSON: `make`
+ * must use nothing but the rows (no clock, no caller), so that what it made for them holds as
+ * long as they do. The answer of a call that returns it goes out as that JSON (keptJson).
+ */
+export function fromKept<T extends object>(rows: readonly unknown[], make: () => T): T {
+  let v = made.get(rows) as T | undefined;
+  if (v === undefined) {
+    v = make();
+    deepFreeze(v);
+    texts.set(v, JSON.stringify(v));
+    made.set(rows, v);
+  }
+  return v;
+}
+
+/** The JSON of an answer made by fromKept, or undefined for any other. */
+export function keptJson(value: unknown): string | undefined {
+  return value !== null && typeof value === 'object' ? texts.get(value) : undefined;
 }

@@ -3,7 +3,7 @@
 import type { Group, MethodCtx } from '../types';
 import { displayDate, maskMiddle, rupees, userIdOf } from '../util';
 import { all, one, rows } from '../query';
-import { keptRows } from '../kept-rows';
+import { fromKept, keptRows } from '../kept-rows';
 
 // Id, Image, ProductName, TotalBids, the product's highest live bid and the user's latest amount (paise).
 type BidRow = [number, string, string, number, number | null, number | null];
@@ -42,14 +42,16 @@ function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
        ORDER BY l.at DESC, p.id DESC`,
     { u: userId, all: showAll ? 1 : 0, now: showAll ? 0 : c.now() },
   );
-  return found.map(([id, image, productName, totalBids, current, user]) => ({
-    Id: id,
-    Image: image,
-    TotalBids: totalBids,
-    ProductName: productName,
-    CurrentBid: rupees(current ?? 0),
-    UserBid: rupees(user ?? 0),
-  }));
+  const make = () =>
+    found.map(([id, image, productName, totalBids, current, user]) => ({
+      Id: id,
+      Image: image,
+      TotalBids: totalBids,
+      ProductName: productName,
+      CurrentBid: rupees(current ?? 0),
+      UserBid: rupees(user ?? 0),
+    }));
+  return showAll ? fromKept(found, make) : make();
 }
 
 // The user's bids are read by user and product; a product's highest live bid by product.
