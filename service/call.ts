@@ -13,6 +13,7 @@ import { accessOf, admits } from './access';
 import { userOfSession } from './sessions';
 import { clockStep } from './clock';
 import { safeDecode } from './reply';
+import { keptJson } from './kept-rows';
 import { REFERRER_POLICY } from './policy';
 
 export const METHOD_PATH = '/Location/';
@@ -122,7 +123,7 @@ function answer(deps: CallDeps, res: ServerResponse, name: string, callback: str
   if (res.headersSent) return;
   let json: string;
   try {
-    json = JSON.stringify(value === undefined ? null : value);
+    json = keptJson(value) ?? JSON.stringify(value === undefined ? null : value);
   } catch (e) {
     return failed(deps, res, name, origin, e);
   }

@@ -5,7 +5,7 @@
 
 import { hash, randomBytes } from 'node:crypto';
 import type { MethodCtx } from './types';
-import { one } from './query';
+import { keptRows } from './kept-rows';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_MS = 30 * DAY;
@@ -45,19 +45,22 @@ export function issueSession(c: MethodCtx, userId: number): string {
 export function userOfSession(c: MethodCtx, key: string): number | null {
   if (!KEY.test(key)) return null;
   const h = hashOf(key);
-  const row = one<{ user_id: number; created_at: number; used_at: number }>(
+  // The key's row as the store holds it now (kept-rows.ts: any write, here or in another process,
+  // ends what was kept); its times are held against the clock on every call.
+  const [row] = keptRows<[userId: number, createdAt: number, usedAt: number]>(
     c.db,
     'SELECT user_id, created_at, used_at FROM sessions WHERE key_hash = ?',
     h,
   );
   if (!row) return null;
+  const [userId, createdAt, usedAt] = row;
   const now = c.now();
-  if (now - row.used_at >= SESSION_IDLE_MS || now - row.created_at >= SESSION_LIFE_MS) {
+  if (now - usedAt >= SESSION_IDLE_MS || now - createdAt >= SESSION_LIFE_MS) {
     c.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(h);
     return null;
   }
-  if (now - row.used_at >= TOUCH_MS) c.db.prepare('UPDATE sessions SET used_at = ? WHERE key_hash = ?').run(now, h);
-  return row.user_id;
+  if (now - usedAt >= TOUCH_MS) c.db.prepare('UPDATE sessions SET used_at = ? WHERE key_hash = ?').run(now, h);
+  return userId;
 }
 
 /** Ends every key of the user but the one given (the device that changed the password). */

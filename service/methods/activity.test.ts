@@ -92,6 +92,64 @@ describe('LoadUserActiveBids', () => {
     expect(s.db.prepare('SELECT closed FROM products WHERE id = ?').get(w.closed)).toEqual({ closed: 1 });
   });
 
+  it('UserBid is what the user did last on the product: at one time, a live bid before a registration, the later of two', () => {
+    const db = s.db;
+    const u = createUser(s.ctx, { name: 'Tie Tester', mobile: '9000000003', password: 'secret12' });
+    const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('Ties')").run().lastInsertRowid);
+    const pkg = Number(
+      db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Ti', 50, 9900, 3)").run().lastInsertRowid,
+    );
+    const up = Number(
+      db
+        .prepare(
+          'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)',
+        )
+        .run(u, pkg, now - 100 * H, now + 1000 * H).lastInsertRowid,
+    );
+    const product = (name: string) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO products (category_id, name, real_amount_paise, product_image, reg_close_at, live_close_at)
+             VALUES (?, ?, 100000, 'x.svg', ?, ?)`,
+          )
+          .run(cat, name, now - H, now + H).lastInsertRowid,
+      );
+    const reg = (p: number, paise: number, at: number) =>
+      db
+        .prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(p, u, up, paise, at);
+    const live = (p: number, paise: number, at: number) =>
+      db.prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)').run(p, u, paise, at);
+    // [what happened, in the order it was written; the UserBid (rupees) and TotalBids expected]
+    const cases: [string, (p: number) => void, number, number][] = [
+      [
+        'a live bid at the time of a registration, written before it',
+        (p) => (live(p, 70000, now - 5 * H), reg(p, 100, now - 5 * H)),
+        700,
+        1,
+      ],
+      ['two live bids at one time', (p) => (live(p, 80000, now - 4 * H), live(p, 81000, now - 4 * H)), 810, 0],
+      ['two registrations at one time, then nothing later', (p) => (reg(p, 200, now - 3 * H), reg(p, 150, now - 3 * H)), 1.5, 2],
+      ['a registration after a live bid', (p) => (live(p, 90000, now - 6 * H), reg(p, 300, now - 2 * H)), 3, 1],
+      ['only live bids, the latest lower', (p) => (live(p, 95000, now - 7 * H), live(p, 94000, now - 1 * H)), 940, 0],
+    ];
+    const ids = cases.map(([name, made]) => {
+      const p = product(name);
+      made(p);
+      return p;
+    });
+    const got = call('LoadUserActiveBids', { UserId: String(u), Showon: '1' }) as { Id: number; UserBid: number; TotalBids: number }[];
+    // Latest activity first: the last two cases, then the others by their time.
+    expect(got.map((r) => r.Id)).toEqual([ids[4], ids[3], ids[2], ids[1], ids[0]]);
+    for (const [k, [name, , userBid, total]] of cases.entries()) {
+      expect(
+        got.find((r) => r.Id === ids[k]),
+        name,
+      ).toMatchObject({ UserBid: userBid, TotalBids: total });
+    }
+  });
+
   it.each([[''], ['0'], ['abc'], ['-4'], ['999999']])('UserId %j answers an empty list', (u) => {
     expect(call('LoadUserActiveBids', { UserId: u, Showon: '1' })).toEqual([]);
   });

@@ -3,6 +3,7 @@
 import type { Group, MethodCtx } from '../types';
 import { displayDate, maskMiddle, rupees, userIdOf } from '../util';
 import { all, one, rows } from '../query';
+import { fromKept, keptRows } from '../kept-rows';
 
 // Id, Image, ProductName, TotalBids, the product's highest live bid and the user's latest amount (paise).
 type BidRow = [number, string, string, number, number | null, number | null];
@@ -14,41 +15,50 @@ type BidRow = [number, string, string, number, number | null, number | null];
  * CurrentBid the product's highest live bid, 0 before anyone bid live.
  */
 function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
-  const found = rows<BidRow>(
+  // The latest activity of a product is its user's last time there; of what the user did at that
+  // time, a live bid counts before a registration, and a later one (higher id) before an earlier.
+  // Found this way, with one sort for the grouping, it costs half of ranking every row.
+  // With Showon=1 the clock plays no part: the rows are kept while the store is unchanged.
+  const found = (showAll ? keptRows : rows)<BidRow>(
     c.db,
-    `WITH mine AS (
-         SELECT product_id, amount_paise, created_at, id, 0 AS live FROM registrations WHERE user_id = @u
-         UNION ALL
-         SELECT product_id, amount_paise, created_at, id, 1 AS live FROM live_bids WHERE user_id = @u
-       ),
-       latest AS (
-         SELECT product_id, amount_paise, created_at,
-                ROW_NUMBER() OVER (PARTITION BY product_id ORDER BY created_at DESC, live DESC, id DESC) AS n
-         FROM mine
+    `WITH latest AS (
+         SELECT product_id, MAX(created_at) AS at FROM (
+           SELECT product_id, created_at FROM registrations WHERE user_id = @u
+           UNION ALL
+           SELECT product_id, created_at FROM live_bids WHERE user_id = @u
+         ) GROUP BY product_id
        )
        SELECT p.id AS Id, p.product_image AS Image, p.name AS ProductName,
               (SELECT COUNT(*) FROM registrations r WHERE r.product_id = p.id AND r.user_id = @u) AS TotalBids,
               (SELECT MAX(amount_paise) FROM live_bids b WHERE b.product_id = p.id) AS current_paise,
-              l.amount_paise AS user_paise
+              COALESCE(
+                (SELECT amount_paise FROM live_bids b WHERE b.user_id = @u AND b.product_id = p.id AND b.created_at = l.at
+                  ORDER BY b.id DESC LIMIT 1),
+                (SELECT amount_paise FROM registrations r WHERE r.user_id = @u AND r.product_id = p.id AND r.created_at = l.at
+                  ORDER BY r.id DESC LIMIT 1)
+              ) AS user_paise
        FROM latest l JOIN products p ON p.id = l.product_id
-       WHERE l.n = 1 AND (@all = 1 OR (p.closed = 0 AND p.live_close_at > @now))
-       ORDER BY l.created_at DESC, p.id DESC`,
-    { u: userId, all: showAll ? 1 : 0, now: c.now() },
+       WHERE @all = 1 OR (p.closed = 0 AND p.live_close_at > @now)
+       ORDER BY l.at DESC, p.id DESC`,
+    { u: userId, all: showAll ? 1 : 0, now: showAll ? 0 : c.now() },
   );
-  return found.map(([id, image, productName, totalBids, current, user]) => ({
-    Id: id,
-    Image: image,
-    TotalBids: totalBids,
-    ProductName: productName,
-    CurrentBid: rupees(current ?? 0),
-    UserBid: rupees(user ?? 0),
-  }));
+  const make = () =>
+    found.map(([id, image, productName, totalBids, current, user]) => ({
+      Id: id,
+      Image: image,
+      TotalBids: totalBids,
+      ProductName: productName,
+      CurrentBid: rupees(current ?? 0),
+      UserBid: rupees(user ?? 0),
+    }));
+  return showAll ? fromKept(found, make) : make();
 }
 
-// The user's bids are read by user; a product's highest live bid by product.
+// The user's bids are read by user and product; a product's highest live bid by product.
 const ACTIVITY_SCHEMA = `
 CREATE INDEX IF NOT EXISTS registrations_user ON registrations (user_id, product_id);
-CREATE INDEX IF NOT EXISTS live_bids_user ON live_bids (user_id);
+DROP INDEX IF EXISTS live_bids_user;
+CREATE INDEX IF NOT EXISTS live_bids_user_product ON live_bids (user_id, product_id);
 CREATE INDEX IF NOT EXISTS live_bids_product ON live_bids (product_id, amount_paise);
 `;
 

@@ -4,7 +4,8 @@
 
 import type { Group, MethodCtx } from '../types';
 import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf, idOf } from '../util';
-import { all, one, rows } from '../query';
+import { all, one } from '../query';
+import { fromKept, keptRows } from '../kept-rows';
 
 export interface ProductRow {
   id: number;
@@ -201,10 +202,8 @@ export const catalogue: Group = {
   schema: CATALOGUE_SCHEMA,
   methods: {
     LoadHomeSlider(_p, c) {
-      return rows<[number, string]>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id').map(([id, gallery]) => ({
-        Id: id,
-        Gallery: gallery,
-      }));
+      const found = keptRows<[number, string]>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id');
+      return fromKept(found, () => found.map(([id, gallery]) => ({ Id: id, Gallery: gallery })));
     },
 
     LoadProducts(_p, c) {
@@ -261,7 +260,7 @@ export const catalogue: Group = {
       const id = idOf(p.get('ProductId'));
       if (id === null) return null;
       // Product pages are read more than anything else: only the columns the answer shows, as a row.
-      const [r] = rows<
+      const found = keptRows<
         [number, string, string, number, string, number, number, string, string, string, string, string, number, number, number]
       >(
         c.db,
@@ -270,10 +269,10 @@ export const catalogue: Group = {
            FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
         id,
       );
-      if (!r) return null;
+      if (found.length === 0) return null;
       const [pid, name, category, real, description, auction, registration, block, photo1, photo2, photo3, photo4, regClose, start, gap] =
-        r;
-      return {
+        found[0];
+      return fromKept(found, () => ({
         Id: pid,
         Name: name,
         Category: category,
@@ -290,7 +289,7 @@ export const catalogue: Group = {
         BidAmount: rupees(start),
         GapAmount: rupees(gap),
         BidStartPrice: rupees(start),
-      };
+      }));
     },
 
     ChkProductsBidSts(p, c) {

@@ -9,7 +9,8 @@ import { checkoutPage, errorPage, PAY_METHODS, type PayMethod, resultPage } from
 import { addMonths, amountText, displayDate, rupees, status, toPaise, userIdOf, idOf } from '../util';
 import { userOfSession } from '../sessions';
 import type { OrderRow } from '../orders';
-import { all, one, rows } from '../query';
+import { all, one } from '../query';
+import { fromKept, keptRows } from '../kept-rows';
 
 /** Rupees paid to the referrer when a referred user buys a first package. */
 export const REFERRAL_BONUS_PAISE = 50000;
@@ -268,16 +269,19 @@ export const paymentPage: Page = (req, res, url, c) => {
 export const packages: Group = {
   methods: {
     LoadPackageList(_p, c) {
-      return rows<[number, string, number, number, number]>(
+      const found = keptRows<[number, string, number, number, number]>(
         c.db,
         'SELECT id, name, no_of_bids, amount_paise, valid_months FROM packages ORDER BY sort, id',
-      ).map(([id, name, bids, amount, months]) => ({
-        Id: id,
-        Package: name,
-        NoOfBids: bids,
-        Amount: rupees(amount),
-        ValidMonths: months,
-      }));
+      );
+      return fromKept(found, () =>
+        found.map(([id, name, bids, amount, months]) => ({
+          Id: id,
+          Package: name,
+          NoOfBids: bids,
+          Amount: rupees(amount),
+          ValidMonths: months,
+        })),
+      );
     },
 
     UserPackagePurchase(p, c) {
