@@ -11,6 +11,10 @@ import { fetchScreenTable, loadScreen } from './firstScreens';
 import { guardOf } from './guards';
 import { followOtherTabs } from './frame/session';
 import { followPayments } from './payments/follow';
+import { openingSettled } from './platform/early';
+
+/** The longest a first render waits for the opening answers: short enough to read as one reveal. */
+const FIRST_RENDER_WAIT_MS = 300;
 
 async function boot() {
   const platform = await choosePlatform(settings);
@@ -18,18 +22,24 @@ async function boot() {
   const runtime = new Runtime(platform, settings, loadScreen, guardOf);
   followOtherTabs(runtime);
   followPayments(runtime);
-  // The app is drawn a task after its first screen is shown: the answers already in (index.html's
-  // script asked for them) reach the screen in between, so its first render draws them all, once.
-  // index.html's plain first view goes in that task, so no frame shows both or neither.
+  // The app is drawn a task after its first screen is shown, and once the calls index.html's
+  // script has on their way have answered (FIRST_RENDER_WAIT_MS at most): the answers reach the
+  // screen in between, so its first render draws them all, once. With the code on the device (a
+  // repeat visit) it would otherwise be drawn and laid out again for each answer as it lands,
+  // which on a phone put the last one's some 300 ms after it came. index.html's plain first view
+  // goes in that task, so no frame shows both or neither.
   const root = document.getElementById('root')!;
   const plain = document.getElementById('first-screen');
+  const opening = openingSettled(window.__early, FIRST_RENDER_WAIT_MS);
   const stop = effect(() => {
     if (!runtime.shown.value) return;
     queueMicrotask(() => stop());
-    setTimeout(() => {
-      render(<App runtime={runtime} />, root);
-      plain?.remove();
-    }, 0);
+    void opening.then(() =>
+      setTimeout(() => {
+        render(<App runtime={runtime} />, root);
+        plain?.remove();
+      }, 0),
+    );
   });
   runtime.boot(platform.nav.initial());
   // The browser build only: the service worker, the update prompt, the code of the other screens'

@@ -2,7 +2,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signedOut } from '../frame/session';
 import { SCREEN_ADDRESS } from '../frame/address';
-import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, openingCalls, RECORD_KEY, sendEarly } from './early';
+import {
+  CALL_INIT,
+  type DeclaredOpening,
+  type EarlyAnswer,
+  type EarlyStart,
+  inNativeShell,
+  KEY_MARK,
+  openingCalls,
+  openingSettled,
+  RECORD_KEY,
+  sendEarly,
+} from './early';
 import { STORE_PREFIX } from './ports';
 import { warmMethods } from '../../build/firstScreen';
 
@@ -252,5 +263,54 @@ describe('the first picture of a declared opening', () => {
     expect(early).toEqual(HOME);
     await settle();
     expect(asked()).toEqual(pictures);
+  });
+});
+
+describe("the first render's wait for the calls on their way", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const never = new Promise<EarlyAnswer>(() => {});
+  const later = (ms: number, fail = false) =>
+    new Promise<EarlyAnswer>((ok, no) => setTimeout(() => (fail ? no(new Error('down')) : ok({ status: 200, body: 'cb([])' })), ms));
+  const startWith = (calls: Promise<EarlyAnswer>[]): EarlyStart => ({
+    build: BUILD,
+    at: '/',
+    print: '',
+    warm: [],
+    calls: Object.fromEntries(calls.map((c, i) => [`${SERVER}M${i}`, c])),
+  });
+
+  it.each<[string, () => EarlyStart | undefined, number]>([
+    ['no warm start (the phone, the dev server)', () => undefined, 0],
+    ['a warm start that sent nothing', () => startWith([]), 0],
+    ['answers already in', () => startWith([Promise.resolve({ status: 200, body: '' })]), 0],
+    ['the last of them answering at 120 ms', () => startWith([later(40), later(120)]), 120],
+    ['a refused one counts as answered', () => startWith([later(30, true), later(60)]), 60],
+    ['one that never answers: the cap', () => startWith([later(10), never]), 300],
+  ])('%s: settles at %d ms', async (_, make, at) => {
+    vi.useFakeTimers();
+    const start = make();
+    for (const c of Object.values(start?.calls ?? {})) c?.catch(() => {});
+    let settled = -1;
+    const t0 = Date.now();
+    void openingSettled(start, 300).then(() => (settled = Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(0);
+    if (at > 0) {
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(settled).toBe(-1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(settled).toBe(at);
+  });
+
+  it('waits for the calls on their way when it was asked, not for those the app takes or sends later', async () => {
+    vi.useFakeTimers();
+    const start = startWith([later(50)]);
+    let settled = false;
+    void openingSettled(start, 300).then(() => (settled = true));
+    // Taken by the app meanwhile (take() deletes it): the wait still has it.
+    start.calls = {};
+    await vi.advanceTimersByTimeAsync(50);
+    expect(settled).toBe(true);
   });
 });

@@ -200,6 +200,19 @@ export function sendEarly(
     .catch(() => {});
 }
 
+/**
+ * Settles once every call the warm start has on its way has answered (or failed), or after
+ * `capMs`, whichever comes first; at once when none is on its way (no warm start, the phone).
+ */
+export function openingSettled(start: EarlyStart | undefined, capMs: number): Promise<void> {
+  const calls = Object.values(start?.calls ?? {});
+  if (calls.length === 0) return Promise.resolve();
+  return new Promise((done) => {
+    setTimeout(done, capMs);
+    void Promise.allSettled(calls).then(() => done());
+  });
+}
+
 export interface OpeningCalls {
   /** The answer on its way for this address, if the warm start sent it; notes the call. */
   take(url: string): Promise<EarlyAnswer> | undefined;

@@ -169,6 +169,23 @@ test.describe('a warm start', () => {
   };
   const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: { url: string; inline: boolean }[] }).__calls);
 
+  /** What the home screen held when it was first drawn. */
+  const noteFirstRender = () => {
+    const w = window as unknown as { __first: Record<string, boolean> | null };
+    w.__first = null;
+    new MutationObserver(() => {
+      const home = document.querySelector('#root [data-screen="home"]');
+      if (!home || w.__first) return;
+      w.__first = {
+        greeting: /^Welcome, \S/.test(home.querySelector('.home-greeting')?.textContent ?? ''),
+        banner: !!home.querySelector('.banner-swiper img[src]'),
+        packages: !!home.querySelector('.pkg-card'),
+        live: !!home.querySelector('.live-card'),
+      };
+    }).observe(document, { childList: true, subtree: true });
+  };
+  const firstRender = (page: Page) => page.evaluate(() => (window as unknown as { __first: unknown }).__first);
+
   const settled = async (app: App, page: Page) => {
     const home = app.screen('home');
     await expect(home.locator('.pkg-card').first()).toBeVisible();
@@ -213,21 +230,7 @@ test.describe('a warm start', () => {
   test("answers that are in when the code comes are all in the app's first render of home", async ({ app, page }) => {
     await app.openAs('home', true);
     await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
-    // What the home screen held when it was first drawn.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __first: Record<string, boolean> | null };
-      w.__first = null;
-      new MutationObserver(() => {
-        const home = document.querySelector('#root [data-screen="home"]');
-        if (!home || w.__first) return;
-        w.__first = {
-          greeting: /^Welcome, \S/.test(home.querySelector('.home-greeting')?.textContent ?? ''),
-          banner: !!home.querySelector('.banner-swiper img[src]'),
-          packages: !!home.querySelector('.pkg-card'),
-          live: !!home.querySelector('.live-card'),
-        };
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await page.addInitScript(noteFirstRender);
     let release = () => {};
     const held = new Promise<void>((ok) => (release = ok));
     await page.route('**/assets/*.js', async (r) => {
@@ -248,12 +251,50 @@ test.describe('a warm start', () => {
       .toBe(7);
     release();
     await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __first: unknown }).__first)).toEqual({
-      greeting: true,
-      banner: true,
-      packages: true,
-      live: true,
+    expect(await firstRender(page)).toEqual({ greeting: true, banner: true, packages: true, live: true });
+  });
+
+  test('answers that come after the code are drawn together too: the first render waits for the calls on their way', async ({
+    app,
+    page,
+  }) => {
+    await app.openAs('home', true);
+    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
+    await page.addInitScript(noteFirstRender);
+    // The code first (as from the worker on a repeat visit), the answers some time after it.
+    let codeIn = () => {};
+    const code = new Promise<void>((ok) => (codeIn = ok));
+    await page.route('**/assets/frame-*.js', async (r) => {
+      await r.continue();
+      codeIn();
     });
+    await page.route('**/Location/**', async (r) => {
+      await code;
+      await new Promise((ok) => setTimeout(ok, 150));
+      await r.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
+    expect(await firstRender(page)).toEqual({ greeting: true, banner: true, packages: true, live: true });
+  });
+
+  test('a call on its way that does not answer holds the first render back only for a moment', async ({ app, page }) => {
+    await app.openAs('home', true);
+    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
+    await page.addInitScript(noteFirstRender);
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/Location/LoadLiveBidsProduct?**', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const home = app.screen('home');
+    await expect(home.locator('.pkg-card').first()).toBeVisible();
+    await expect(home.locator('.live-card')).toHaveCount(0);
+    expect(await firstRender(page)).toEqual({ greeting: true, banner: true, packages: true, live: false });
+    release();
+    await expect(home.locator('.live-card').first()).toBeVisible();
   });
 
   test('asks for the banner the user saw last from the page, before the banner list, and once', async ({ app, page }) => {
