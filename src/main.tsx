@@ -34,12 +34,13 @@ async function boot() {
   const stop = effect(() => {
     if (!runtime.shown.value) return;
     queueMicrotask(() => stop());
-    void opening.then(() =>
-      setTimeout(() => {
-        render(<App runtime={runtime} />, root);
-        plain?.remove();
-      }, 0),
-    );
+    const draw = () => {
+      render(<App runtime={runtime} />, root);
+      plain?.remove();
+    };
+    // Two task hops: what was queued while the code ran (the first banner's last bytes, which
+    // index.html asked for) goes first, so that picture is complete in the first paint.
+    void opening.then(() => setTimeout(() => setTimeout(draw, 0), 0));
   });
   runtime.boot(platform.nav.initial());
   // The browser build only: the service worker, the update prompt, the code of the other screens'
