@@ -95,6 +95,18 @@ function steps(): Step[] {
   const pkg = id(`SELECT id FROM user_packages WHERE user_id = ${demo} AND bids_left > 0 AND expires_at > ${T0} ORDER BY id LIMIT 1`);
   const profile = db.prepare('SELECT * FROM users WHERE id = ?').get(demo) as Record<string, string>;
   const own = { UserId: demo, SessionKey: key };
+  // One bid, sent twice: the second meets the first.
+  const oneBid = () =>
+    q('ApplyBidApp2', {
+      ProductId: open,
+      ...own,
+      PaymentGetwayId: '',
+      RegisterAmount: '',
+      PackageId: pkg,
+      BidAmount: '12.34',
+      BidAmount1: '',
+      BidAmount2: '',
+    });
   const get = (label: string, target: string, headers?: Record<string, string>): Step => [label, () => request('GET', target, headers)];
   const at = (label: string, t: number): Step => [
     label,
@@ -172,32 +184,8 @@ function steps(): Step[] {
       }),
     ),
     get('profile with a bad email', q('UpdateProfile', { ...own, Name: 'Demo User', MobileNo: profile.mobile, EMail: 'nope' })),
-    get(
-      'a bid registered',
-      q('ApplyBidApp2', {
-        ProductId: open,
-        ...own,
-        PaymentGetwayId: '',
-        RegisterAmount: '',
-        PackageId: pkg,
-        BidAmount: '12.34',
-        BidAmount1: '',
-        BidAmount2: '',
-      }),
-    ),
-    get(
-      'the same bid again',
-      q('ApplyBidApp2', {
-        ProductId: open,
-        ...own,
-        PaymentGetwayId: '',
-        RegisterAmount: '',
-        PackageId: pkg,
-        BidAmount: '12.34',
-        BidAmount1: '',
-        BidAmount2: '',
-      }),
-    ),
+    get('a bid registered', oneBid()),
+    get('the same bid again', oneBid()),
     get(
       'a range of bids',
       q('ApplyBidAppMultiple2', {
