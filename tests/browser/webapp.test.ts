@@ -186,6 +186,13 @@ test.describe('a warm start', () => {
   };
   const firstRender = (page: Page) => page.evaluate(() => (window as unknown as { __first: unknown }).__first);
 
+  /** Home opened once (its warm start recorded), and its next first render noted. */
+  const homeOnce = async (app: App, page: Page) => {
+    await app.openAs('home', true);
+    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
+    await page.addInitScript(noteFirstRender);
+  };
+
   const settled = async (app: App, page: Page) => {
     const home = app.screen('home');
     await expect(home.locator('.pkg-card').first()).toBeVisible();
@@ -228,9 +235,7 @@ test.describe('a warm start', () => {
   });
 
   test("answers that are in when the code comes are all in the app's first render of home", async ({ app, page }) => {
-    await app.openAs('home', true);
-    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
-    await page.addInitScript(noteFirstRender);
+    await homeOnce(app, page);
     let release = () => {};
     const held = new Promise<void>((ok) => (release = ok));
     await page.route('**/assets/*.js', async (r) => {
@@ -258,9 +263,7 @@ test.describe('a warm start', () => {
     app,
     page,
   }) => {
-    await app.openAs('home', true);
-    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
-    await page.addInitScript(noteFirstRender);
+    await homeOnce(app, page);
     // The code first (as from the worker on a repeat visit), the answers some time after it.
     let codeIn = () => {};
     const code = new Promise<void>((ok) => (codeIn = ok));
@@ -279,9 +282,7 @@ test.describe('a warm start', () => {
   });
 
   test('a call on its way that does not answer holds the first render back only for a moment', async ({ app, page }) => {
-    await app.openAs('home', true);
-    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
-    await page.addInitScript(noteFirstRender);
+    await homeOnce(app, page);
     let release = () => {};
     const held = new Promise<void>((ok) => (release = ok));
     await page.route('**/Location/LoadLiveBidsProduct?**', async (r) => {
