@@ -1,21 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { render } from 'preact';
+import { describe, expect, it } from 'vitest';
 import { signal } from './signals';
 import { flush } from '../platform/fake';
+import { mount, root } from '../../tests/support/mount';
 import { fetchParts, later, partsArrived } from './later';
-
-let root: HTMLElement;
-
-afterEach(() => {
-  render(null, root);
-  root.remove();
-});
-
-function mount(node: preact.ComponentChild) {
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  render(node, root);
-}
 
 /** A code fetch the test answers by hand, counting the times it is asked. */
 function manualLoad() {

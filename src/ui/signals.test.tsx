@@ -1,21 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Component, type ComponentChildren, render } from 'preact';
+import { describe, expect, it } from 'vitest';
+import { Component, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { batch, effect, type Signal, signal } from './signals';
 import { flush } from '../platform/fake';
-
-let root: HTMLElement;
-
-afterEach(() => {
-  render(null, root);
-  root.remove();
-});
-
-function mount(node: preact.ComponentChild) {
-  root = document.createElement('div');
-  document.body.appendChild(root);
-  render(node, root);
-}
+import { mount, root } from '../../tests/support/mount';
 
 /** A signal that counts the components and effects subscribed to it. */
 function watched<T>(value: T): { s: Signal<T>; readers: () => number } {
@@ -201,8 +189,7 @@ describe('a render that throws', () => {
       void read.value;
       throw new Error('broken view');
     };
-    root = document.createElement('div');
-    expect(() => render(<Broken />, root)).toThrow('broken view');
+    expect(() => mount(<Broken />)).toThrow('broken view');
     await leavesNothingOpen();
   });
 
