@@ -5,6 +5,7 @@ import { cspPlugin } from './build/csp.ts';
 import { firstScreenPlugin } from './build/firstScreen.ts';
 import { pwaPlugin } from './build/pwa.ts';
 import { precompressPlugin } from './build/compress.ts';
+import { preloadPlugin } from './build/preload.ts';
 import { paramsPlugin } from './build/params.ts';
 import { BRAND } from './src/brand.ts';
 
@@ -53,6 +54,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      preloadPlugin(),
       paramsPlugin(),
       // The page's theme-color is the brand colour of src/brand.ts, as the manifest's is.
       { name: 'brand', transformIndexHtml: (html: string) => html.replaceAll('%BRAND%', BRAND) },
