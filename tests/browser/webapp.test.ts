@@ -103,6 +103,23 @@ test.describe('a first visit, before the service worker has the build', () => {
     await expect(page).toHaveURL(/#\/home$/);
   });
 
+  test('a screen whose styles cannot be loaded is not shown unstyled; the next tap asks again and opens it', async ({
+    app,
+    page,
+    dialogs,
+  }) => {
+    let refused = 0;
+    await page.route('**/assets/categorylist-*.css', (route) => (refused++ === 0 ? route.abort('internetdisconnected') : route.continue()));
+    await app.openAs('home', true);
+    await app.screen('home').getByRole('button', { name: 'Category' }).click();
+    await dialogs.waitFor(CONNECTION);
+    await shows(app, 'home');
+    await app.screen('home').getByRole('button', { name: 'Category' }).click();
+    await shows(app, 'categorylist');
+    expect(refused).toBe(2);
+    expect(await page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.includes('/categorylist-')).length)).toBe(1);
+  });
+
   test('an unknown screen name opens home', async ({ app, page }) => {
     await app.openAs('nosuchscreen?Id=3', true);
     await shows(app, 'home');
