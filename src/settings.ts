@@ -2,7 +2,6 @@
 // Unset hosts fall back to the origin that serves the app, so the local service needs no set-up.
 
 import { LIVE_STREAM } from './protocol/stream';
-import { contentHosts } from './contentHosts';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -27,8 +26,11 @@ export interface Settings {
   serverPath: string;
   /** `Img_Url`: the web host followed by "/Upload/". */
   imgUrl: string;
-  /** Further origins that pictures in notification bodies may come from (as in the page's policy). */
-  contentHosts: string[];
+  /**
+   * Further origins that pictures in notification bodies may come from (as in the page's policy),
+   * as the operator wrote them: the one screen that needs them reads them (../contentHosts.ts).
+   */
+  contentHosts: string;
   firstScreen: string;
   tutorialVideoUrl: string;
   reviewMailbox: string;
@@ -66,7 +68,7 @@ export function readSettings(): Settings {
     webHost,
     serverPath: serviceHost + '/Location/',
     imgUrl: webHost + '/Upload/',
-    contentHosts: contentHosts(env.VITE_CONTENT_HOSTS),
+    contentHosts: text('VITE_CONTENT_HOSTS'),
     firstScreen: text('VITE_FIRST_SCREEN', 'home'),
     tutorialVideoUrl: text('VITE_TUTORIAL_VIDEO_URL', webHost + '/Upload/tutorial.html'),
     reviewMailbox: text('VITE_REVIEW_MAILBOX', 'reviews@quenvara.example'),

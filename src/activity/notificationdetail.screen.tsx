@@ -8,6 +8,7 @@ import { Icon } from '../ui/icons';
 import { asText, isBlank, record } from '../frame/fields';
 import { api } from '../protocol/api';
 import { safeBody } from '../catalogue/description';
+import { contentHosts } from '../contentHosts';
 import './activity.css';
 import * as paths from '../ui/iconPaths';
 
@@ -26,7 +27,7 @@ const screen: ScreenDef = {
             if (answer === null) return;
             const r = record(answer);
             title.value = asText(r.Title);
-            body.value = safeBody(asText(r.Description), [ctx.settings.webHost, ...ctx.settings.contentHosts]);
+            body.value = safeBody(asText(r.Description), [ctx.settings.webHost, ...contentHosts(ctx.settings.contentHosts)]);
             file.value = isBlank(r.UploadFile) ? '' : asText(r.UploadFile);
           },
           fail: ctx.connectionAlert,

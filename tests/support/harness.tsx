@@ -14,7 +14,7 @@ export const testSettings: Settings = {
   webHost: 'https://web.test',
   serverPath: 'https://svc.test/Location/',
   imgUrl: 'https://web.test/Upload/',
-  contentHosts: [],
+  contentHosts: '',
   firstScreen: 'home',
   tutorialVideoUrl: 'https://web.test/tutorial',
   reviewMailbox: 'reviews@web.test',
