@@ -8,7 +8,6 @@ import { BottomNav } from '../ui/bottomNav';
 import { Icon } from '../ui/icons';
 import { asText, leadingNumber } from '../frame/fields';
 import { later } from '../ui/later';
-import { DealList } from './home.lists';
 import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import * as paths from '../ui/iconPaths.first';
@@ -26,6 +25,10 @@ const Dialogs = later(
   () => import('./home.dialogs').then((c) => c.Dialogs),
   (p: Props) => p.m.dialog.value !== null,
 );
+
+// Drawn after the first paint, below the first screenful: their code (the long list and the deal
+// card) comes then, not with the screen's.
+const DealList = later(() => import('./home.lists').then((c) => c.DealList));
 
 // Swiper's loop needs a few slides; a short list is repeated so that even one banner loops and moves on.
 export function bannerSlides(banners: Slide[]): Slide[] {
