@@ -113,7 +113,12 @@ export async function run(c: Bench): Promise<void> {
       }
 
       // Tap a deal card: time until the product's countdown shows.
-      if (!(await page.evaluate(markDealCard))) {
+      // The deal lists begin below the first screenful and are drawn after the first paint.
+      const card = await page.waitForFunction(markDealCard, undefined, { timeout: 10_000, polling: 50 }).then(
+        () => true,
+        () => false,
+      );
+      if (!card) {
         tapFailure = 'no deal card to tap on home';
       } else {
         await addMark(page, 'countdown', '\\[ -?\\d+d -?\\d+h -?\\d+m -?\\d+s \\]');

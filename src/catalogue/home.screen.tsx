@@ -12,6 +12,7 @@ import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import * as paths from '../ui/iconPaths.first';
 import './catalogue.css';
+import '../ui/LongList.css';
 
 export { listingAddress, SHARE_TEXT } from './home.model';
 
@@ -26,9 +27,13 @@ const Dialogs = later(
   (p: Props) => p.m.dialog.value !== null,
 );
 
-// Drawn after the first paint, below the first screenful: their code (the long list and the deal
-// card) comes then, not with the screen's.
-const DealList = later(() => import('./home.lists').then((c) => c.DealList));
+// Drawn after the first paint, below the first screenful. Their code (the long list and the deal
+// card) is asked for then, once the first banner picture is in, as their pictures are: on a slow
+// line it would share the line with the one the user sees.
+const DealList = later(
+  () => import('./home.lists').then((c) => c.DealList),
+  (p: Parameters<typeof import('./home.lists').DealList>[0]) => p.m.bannerIn.value,
+);
 
 // Swiper's loop needs a few slides; a short list is repeated so that even one banner loops and moves on.
 export function bannerSlides(banners: Slide[]): Slide[] {
