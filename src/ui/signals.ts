@@ -1,29 +1,17 @@
-// The app's signals: signals-core, and the few Preact option hooks that make a component render
-// again when a signal it read while rendering changes. @preact/signals did that too, but brought
-// preact/hooks and the binding of a signal itself as a child or prop (which the app never does:
-// its views read `.value`) into the first screen. Every module that makes signals imports them
-// from here, so the hooks are in before anything renders.
+// The app's signals: the core of `reactive.ts`, and the few Preact option hooks that make a
+// component render again when a signal it read while rendering changes. @preact/signals did that
+// too, but brought preact/hooks and the binding of a signal itself as a child or prop (which the
+// app never does: its views read `.value`) into the first screen. Every module that makes signals
+// imports them from here, so the hooks are in before anything renders.
 
 import { Component, Fragment, options, type VNode } from 'preact';
-import { Effect } from '@preact/signals-core';
+import { Effect } from './reactive';
 
-export { batch, computed, effect, type ReadonlySignal, Signal, signal } from '@preact/signals-core';
-
-/**
- * A component's subscription: an Effect that never runs a function of its own. Named as
- * @preact/signals names them (signals-core's mangled members, the two packages' contract):
- * `S` starts tracking and returns its end, `c` is what a change calls, `d` disposes, `s` is the
- * list of signals read.
- */
-interface Updater {
-  S(): () => void;
-  c(): void;
-  d(): void;
-  s: object | undefined;
-}
+export { batch, computed, effect, type ReadonlySignal, Signal, signal } from './reactive';
 
 interface Tracked extends Component {
-  __$u?: Updater;
+  /** Its subscription: an effect whose run is replaced by a render of the component. */
+  __$u?: Effect;
   __$f?: number;
 }
 
@@ -52,11 +40,11 @@ let finish: (() => void) | undefined;
 const noop = () => {};
 
 /** Ends the render being tracked, if any, and starts tracking `next`'s. */
-function track(next?: Updater): void {
+function track(next?: Effect): void {
   const end = finish;
   finish = undefined;
   end?.();
-  finish = next?.S();
+  finish = next?._st();
 }
 
 function hook<K extends keyof Hooks>(name: K, fn: (old: NonNullable<Hooks[K]>) => NonNullable<Hooks[K]>): void {
@@ -91,8 +79,8 @@ if (!marked.__$s) {
     c.__$f = (c.__$f ?? 0) & ~PENDING;
     let u = c.__$u;
     if (!u) {
-      u = c.__$u = new Effect(noop) as unknown as Updater;
-      u.c = () => {
+      u = c.__$u = new Effect();
+      u._c = () => {
         c.__$f = (c.__$f ?? 0) | PENDING;
         c.setState({});
       };
@@ -105,7 +93,7 @@ if (!marked.__$s) {
     const u = c?.__$u;
     if (u) {
       c!.__$u = undefined;
-      u.d();
+      u._d();
     }
     old(v);
   });
@@ -122,7 +110,7 @@ if (!marked.__$s) {
   Component.prototype.shouldComponentUpdate = function (this: Tracked, props: object, state: object) {
     for (const _ in state) return true;
     const flags = this.__$f ?? 0;
-    if (this.__$u?.s === undefined && !(flags & HOOK_STATE)) return true;
+    if (!this.__$u?._s.size && !(flags & HOOK_STATE)) return true;
     if (flags & PENDING) return true;
     const was = this.props as Record<string, unknown>;
     const now = props as Record<string, unknown>;

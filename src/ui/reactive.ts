@@ -1,0 +1,354 @@
+// The app's reactive core: signals, computeds and effects. A reader keeps the version of each
+// signal it read; a write bumps the version and wakes the effects that read it (through the
+// computeds between), which run when the outermost batch ends, and only if a version they saw
+// moved on. Members have short names: the build does not mangle them, and this code is part of
+// the first screen's.
+//
+// Signal: _v value, _n version, _t readers subscribed, _o options, _r() bring up to date,
+//   _a(r) / _u(r) subscribe / unsubscribe a reader.
+// Computed and Effect (readers): _s what they read with its version, _f their function,
+//   _b running, _x() a signal they read changed. Computed: _e holds an error, _k woken.
+//   Effect: _l cleanup, _z disposed, _c() run, _st() start tracking, _d() dispose.
+
+/** A computed or an effect: what reads signals. */
+type Reader = Computed | Effect;
+/** What a reader read, with the version it saw. */
+type Read = Map<Signal, number>;
+/** An effect's function: what it returns, if a function, is its cleanup. */
+type EffectFn = () => unknown;
+
+/** The reader running now, if any. */
+let current: Reader | undefined;
+/** Open batches (a write, an effect's run and a render count as one). */
+let depth = 0;
+let queue = new Set<Effect>();
+/** Rounds of the flush under way, to stop effects that keep waking each other. */
+let round = 0;
+
+export interface ReadonlySignal<T = unknown> {
+  readonly value: T;
+  peek(): T;
+}
+
+/** Called when a signal gets its first reader and when it loses its last one. */
+export interface SignalOptions {
+  watched?(): void;
+  unwatched?(): void;
+}
+
+function untracked<T>(fn: () => T): T {
+  const was = current;
+  current = undefined;
+  try {
+    return fn();
+  } finally {
+    current = was;
+  }
+}
+
+/** Runs `fn`; the effects its writes woke run after it, once, when the outermost batch ends. */
+export function batch<T>(fn: () => T): T {
+  depth++;
+  try {
+    return fn();
+  } finally {
+    end();
+  }
+}
+
+/**
+ * Closes a batch; the outermost runs the queued effects, round after round while they wake
+ * others. An effect's error does not stop the rest: the first one is thrown to the writer.
+ */
+function end(): void {
+  if (depth > 1) {
+    depth--;
+    return;
+  }
+  let failed = false;
+  let error: unknown;
+  while (queue.size) {
+    const due = queue;
+    queue = new Set();
+    round++;
+    for (const e of due) {
+      if (!e._z && changed(e)) {
+        try {
+          e._c();
+        } catch (x) {
+          if (!failed) error = x;
+          failed = true;
+        }
+      }
+    }
+  }
+  round = 0;
+  depth--;
+  if (failed) throw error;
+}
+
+/** Whether a signal the reader read has moved on since (a computed brought up to date first). */
+function changed(r: Reader): boolean {
+  for (const [s, n] of r._s) if (s._n !== n || (s._r(), s._n !== n)) return true;
+  return false;
+}
+
+function read(s: Signal): void {
+  const r = current;
+  if (r) {
+    r._s.set(s, s._n);
+    // A computed nobody reads holds on to nothing, so that it can go with its signals.
+    if (!(r instanceof Computed) || r._t.size) s._a(r);
+  }
+}
+
+/** Starts `r`'s reading afresh; the returned end lets go of what it did not read this time. */
+function begin(r: Reader): () => void {
+  const was = current;
+  const old = r._s;
+  r._s = new Map();
+  current = r;
+  return () => {
+    current = was;
+    for (const s of old.keys()) if (!r._s.has(s)) s._u(r);
+  };
+}
+
+export class Signal<T = unknown> implements ReadonlySignal<T> {
+  /** @internal */
+  _v: T;
+  /** @internal */
+  _n = 0;
+  /** @internal */
+  _t = new Set<Reader>();
+  /** @internal */
+  _o?: SignalOptions;
+
+  constructor(value: T, options?: SignalOptions) {
+    this._v = value;
+    this._o = options;
+  }
+
+  get value(): T {
+    read(this);
+    return this._v;
+  }
+
+  // `!==`: NaN written over NaN counts as a change, as in @preact/signals-core.
+  set value(v: T) {
+    if (v !== this._v) {
+      // Effects still writing after a hundred rounds would never settle: the write is refused.
+      if (round > 100) throw new Error('Cycle detected');
+      this._v = v;
+      this._n++;
+      depth++;
+      for (const r of this._t) r._x();
+      end();
+    }
+  }
+
+  peek(): T {
+    return untracked(() => this.value);
+  }
+
+  /** @internal */
+  _r(): void {}
+
+  /** @internal */
+  _a(r: Reader): void {
+    if (!this._t.size) this._on();
+    this._t.add(r);
+  }
+
+  /** @internal */
+  _u(r: Reader): void {
+    if (this._t.delete(r) && !this._t.size) this._off();
+  }
+
+  /** @internal The first reader came. */
+  _on(): void {
+    untracked(() => this._o?.watched?.());
+  }
+
+  /** @internal The last reader went. */
+  _off(): void {
+    untracked(() => this._o?.unwatched?.());
+  }
+}
+
+export function signal<T>(value: T, options?: SignalOptions): Signal<T>;
+export function signal<T = undefined>(): Signal<T | undefined>;
+export function signal<T>(value?: T, options?: SignalOptions): Signal<T | undefined> {
+  return new Signal(value, options);
+}
+
+/**
+ * Computed when read, and again only after a signal it read changed. Its readers wake when it
+ * may have changed; those that find it computed to the same value (`!==`) again are not run.
+ * An error of `fn` is kept and thrown to each reader until it is computed again.
+ */
+class Computed<T = unknown> extends Signal<T> {
+  /** @internal */
+  _s: Read = new Map();
+  /** @internal */
+  _f: () => T;
+  /** @internal */
+  _b?: boolean;
+  /** @internal */
+  _e?: boolean;
+  /** @internal */
+  _k?: boolean;
+
+  constructor(fn: () => T) {
+    super(undefined as T);
+    this._f = fn;
+  }
+
+  override get value(): T {
+    if (this._b) throw new Error('Cycle detected');
+    this._r();
+    read(this);
+    if (this._e) throw this._v;
+    return this._v;
+  }
+
+  // Not while it is being computed: a cycle of computeds is read as one, above.
+  override _r(): void {
+    this._k = false;
+    if (this._b) return;
+    this._b = true;
+    if (!this._n || changed(this)) {
+      const stop = begin(this);
+      try {
+        const v = this._f();
+        if (this._e || v !== this._v || !this._n) {
+          this._v = v;
+          this._e = false;
+          this._n++;
+        }
+      } catch (x) {
+        this._v = x as T;
+        this._e = true;
+        this._n++;
+      }
+      stop();
+    }
+    this._b = false;
+  }
+
+  /** @internal Wakes its readers, once until it is brought up to date. */
+  _x(): void {
+    if (!this._k) {
+      this._k = true;
+      for (const r of this._t) r._x();
+    }
+  }
+
+  override _on(): void {
+    for (const s of this._s.keys()) s._a(this);
+  }
+
+  override _off(): void {
+    for (const s of this._s.keys()) s._u(this);
+  }
+}
+
+export function computed<T>(fn: () => T): ReadonlySignal<T> {
+  return new Computed(fn);
+}
+
+/** Runs an effect's cleanup outside any reader; one that throws disposes its effect. */
+function clean(e: Effect): void {
+  const c = e._l;
+  e._l = undefined;
+  if (c) {
+    try {
+      batch(() => untracked(c));
+    } catch (x) {
+      e._d();
+      throw x;
+    }
+  }
+}
+
+/** An effect; the Preact binding makes one per component, with `_c` replaced and no `_f`. */
+export class Effect {
+  /** @internal */
+  _s: Read = new Map();
+  /** @internal */
+  _f?: EffectFn;
+  /** @internal */
+  _l?: () => void;
+  /** @internal */
+  _b?: boolean;
+  /** @internal */
+  _z?: boolean;
+
+  constructor(fn?: EffectFn) {
+    this._f = fn;
+  }
+
+  /** @internal */
+  _c(): void {
+    const stop = this._st();
+    try {
+      if (!this._z) {
+        const c = this._f!();
+        if (typeof c === 'function') this._l = c as () => void;
+      }
+    } finally {
+      stop();
+    }
+  }
+
+  /**
+   * @internal Cleans up and starts tracking what it reads, in a batch; the returned end stops
+   * both, and disposes it if that was asked for meanwhile.
+   */
+  _st(): () => void {
+    clean(this);
+    this._b = true;
+    depth++;
+    const stop = begin(this);
+    return () => {
+      stop();
+      this._b = false;
+      try {
+        if (this._z) this._d();
+      } finally {
+        end();
+      }
+    };
+  }
+
+  /** @internal */
+  _x(): void {
+    queue.add(this);
+  }
+
+  /** @internal At once, or at the end of its run when called during one. */
+  _d(): void {
+    this._z = true;
+    if (!this._b) {
+      for (const s of this._s.keys()) s._u(this);
+      clean(this);
+    }
+  }
+}
+
+/**
+ * Runs `fn` now and again after each change of a signal it read in its last run (so a branch it
+ * no longer takes no longer wakes it). A function it returns runs before the next run and on
+ * dispose. An error of its first run disposes it and is thrown here; a later run's is thrown to
+ * the writer.
+ */
+export function effect(fn: EffectFn): () => void {
+  const e = new Effect(fn);
+  try {
+    e._c();
+  } catch (x) {
+    e._d();
+    throw x;
+  }
+  return () => e._d();
+}
