@@ -10,10 +10,15 @@
 //   _b running, _x() a signal they read changed. Computed: _e holds an error, _k woken.
 //   Effect: _l cleanup, _z disposed, _c() run, _st() start tracking, _d() dispose.
 
-/** A computed or an effect: what reads signals. */
-type Reader = Computed | Effect;
 /** What a reader read, with the version it saw. */
-type Read = Map<Signal, number>;
+export type Read = Map<Signal, number>;
+
+/** A computed or an effect: what reads signals. A computed has readers of its own. */
+export interface Reader {
+  _s: Read;
+  _t?: Set<Reader>;
+  _x(): void;
+}
 /** An effect's function: what it returns, if a function, is its cleanup. */
 type EffectFn = () => unknown;
 
@@ -88,22 +93,22 @@ function end(): void {
 }
 
 /** Whether a signal the reader read has moved on since (a computed brought up to date first). */
-function changed(r: Reader): boolean {
+export function changed(r: Reader): boolean {
   for (const [s, n] of r._s) if (s._n !== n || (s._r(), s._n !== n)) return true;
   return false;
 }
 
-function read(s: Signal): void {
+export function read(s: Signal): void {
   const r = current;
   if (r) {
     r._s.set(s, s._n);
     // A computed nobody reads holds on to nothing, so that it can go with its signals.
-    if (!(r instanceof Computed) || r._t.size) s._a(r);
+    if (r._t?.size !== 0) s._a(r);
   }
 }
 
 /** Starts `r`'s reading afresh; the returned end lets go of what it did not read this time. */
-function begin(r: Reader): () => void {
+export function begin(r: Reader): () => void {
   const was = current;
   const old = r._s;
   r._s = new Map();
@@ -182,81 +187,6 @@ export function signal<T>(value?: T, options?: SignalOptions): Signal<T | undefi
   return new Signal(value, options);
 }
 
-/**
- * Computed when read, and again only after a signal it read changed. Its readers wake when it
- * may have changed; those that find it computed to the same value (`!==`) again are not run.
- * An error of `fn` is kept and thrown to each reader until it is computed again.
- */
-class Computed<T = unknown> extends Signal<T> {
-  /** @internal */
-  _s: Read = new Map();
-  /** @internal */
-  _f: () => T;
-  /** @internal */
-  _b?: boolean;
-  /** @internal */
-  _e?: boolean;
-  /** @internal */
-  _k?: boolean;
-
-  constructor(fn: () => T) {
-    super(undefined as T);
-    this._f = fn;
-  }
-
-  override get value(): T {
-    if (this._b) throw new Error('Cycle detected');
-    this._r();
-    read(this);
-    if (this._e) throw this._v;
-    return this._v;
-  }
-
-  // Not while it is being computed: a cycle of computeds is read as one, above.
-  override _r(): void {
-    this._k = false;
-    if (this._b) return;
-    this._b = true;
-    if (!this._n || changed(this)) {
-      const stop = begin(this);
-      try {
-        const v = this._f();
-        if (this._e || v !== this._v || !this._n) {
-          this._v = v;
-          this._e = false;
-          this._n++;
-        }
-      } catch (x) {
-        this._v = x as T;
-        this._e = true;
-        this._n++;
-      }
-      stop();
-    }
-    this._b = false;
-  }
-
-  /** @internal Wakes its readers, once until it is brought up to date. */
-  _x(): void {
-    if (!this._k) {
-      this._k = true;
-      for (const r of this._t) r._x();
-    }
-  }
-
-  override _on(): void {
-    for (const s of this._s.keys()) s._a(this);
-  }
-
-  override _off(): void {
-    for (const s of this._s.keys()) s._u(this);
-  }
-}
-
-export function computed<T>(fn: () => T): ReadonlySignal<T> {
-  return new Computed(fn);
-}
-
 /** Runs an effect's cleanup outside any reader; one that throws disposes its effect. */
 function clean(e: Effect): void {
   const c = e._l;
@@ -272,7 +202,7 @@ function clean(e: Effect): void {
 }
 
 /** An effect; the Preact binding makes one per component, with `_c` replaced and no `_f`. */
-export class Effect {
+export class Effect implements Reader {
   /** @internal */
   _s: Read = new Map();
   /** @internal */

@@ -7,12 +7,13 @@
 import { Component, Fragment, options, type VNode } from 'preact';
 import { Effect } from './reactive';
 
-export { batch, computed, effect, type ReadonlySignal, Signal, signal } from './reactive';
+export { batch, effect, type ReadonlySignal, Signal, signal } from './reactive';
 
 interface Tracked extends Component {
   /** Its subscription: an effect whose run is replaced by a render of the component. */
   __$u?: Effect;
-  __$f?: number;
+  /** PENDING and HOOK_STATE; undefined (none) until the first is set, as bit operations take it. */
+  __$f: number;
 }
 
 interface Internal extends VNode {
@@ -76,12 +77,12 @@ if (!marked.__$s) {
     old(v);
     const c = v.__c;
     if (v.type === Fragment || !c) return;
-    c.__$f = (c.__$f ?? 0) & ~PENDING;
+    c.__$f &= ~PENDING;
     let u = c.__$u;
     if (!u) {
       u = c.__$u = new Effect();
       u._c = () => {
-        c.__$f = (c.__$f ?? 0) | PENDING;
+        c.__$f |= PENDING;
         c.setState({});
       };
     }
@@ -101,7 +102,7 @@ if (!marked.__$s) {
   // A component with useState or useReducer state is held to its props as one that read signals
   // is (below); Preact's hooks render it again for its own state.
   hook('__h', (old) => (c, index, type) => {
-    if (type < 3) c.__$f = (c.__$f ?? 0) | HOOK_STATE;
+    if (type < 3) c.__$f |= HOOK_STATE;
     old(c, index, type);
   });
 
@@ -109,7 +110,7 @@ if (!marked.__$s) {
   // each time its parent does; one with neither signals nor hook state renders as Preact would.
   Component.prototype.shouldComponentUpdate = function (this: Tracked, props: object, state: object) {
     for (const _ in state) return true;
-    const flags = this.__$f ?? 0;
+    const flags = this.__$f;
     if (!this.__$u?._s.size && !(flags & HOOK_STATE)) return true;
     if (flags & PENDING) return true;
     const was = this.props as Record<string, unknown>;
