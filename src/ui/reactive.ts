@@ -4,10 +4,10 @@
 // moved on. Members have short names: the build does not mangle them, and this code is part of
 // the first screen's.
 //
-// Signal: _v value, _n version, _t readers subscribed, _o options, _r() bring up to date,
-//   _a(r) / _u(r) subscribe / unsubscribe a reader.
+// Signal: _v value, _n version, _t readers subscribed, _r() bring up to date, _a(r) / _u(r)
+//   subscribe / unsubscribe a reader, _on() / _off() its first reader came / its last went.
 // Computed and Effect (readers): _s what they read with its version, _f their function,
-//   _b running, _x() a signal they read changed. Computed: _e holds an error, _k woken.
+//   _x() a signal they read changed. Computed: _b being computed, _e holds an error, _k woken.
 //   Effect: _l cleanup, _z disposed, _c() run, _st() start tracking, _d() dispose.
 
 /** What a reader read, with the version it saw. */
@@ -33,12 +33,6 @@ let round = 0;
 export interface ReadonlySignal<T = unknown> {
   readonly value: T;
   peek(): T;
-}
-
-/** Called when a signal gets its first reader and when it loses its last one. */
-export interface SignalOptions {
-  watched?(): void;
-  unwatched?(): void;
 }
 
 function untracked<T>(fn: () => T): T {
@@ -126,12 +120,8 @@ export class Signal<T = unknown> implements ReadonlySignal<T> {
   _n = 0;
   /** @internal */
   _t = new Set<Reader>();
-  /** @internal */
-  _o?: SignalOptions;
-
-  constructor(value: T, options?: SignalOptions) {
+  constructor(value: T) {
     this._v = value;
-    this._o = options;
   }
 
   get value(): T {
@@ -170,21 +160,17 @@ export class Signal<T = unknown> implements ReadonlySignal<T> {
     if (this._t.delete(r) && !this._t.size) this._off();
   }
 
-  /** @internal The first reader came. */
-  _on(): void {
-    untracked(() => this._o?.watched?.());
-  }
+  /** @internal The first reader came (a computed then subscribes to what it read). */
+  _on(): void {}
 
   /** @internal The last reader went. */
-  _off(): void {
-    untracked(() => this._o?.unwatched?.());
-  }
+  _off(): void {}
 }
 
-export function signal<T>(value: T, options?: SignalOptions): Signal<T>;
+export function signal<T>(value: T): Signal<T>;
 export function signal<T = undefined>(): Signal<T | undefined>;
-export function signal<T>(value?: T, options?: SignalOptions): Signal<T | undefined> {
-  return new Signal(value, options);
+export function signal<T>(value?: T): Signal<T | undefined> {
+  return new Signal(value);
 }
 
 /** Runs an effect's cleanup outside any reader; one that throws disposes its effect. */
@@ -209,8 +195,6 @@ export class Effect implements Reader {
   _f?: EffectFn;
   /** @internal */
   _l?: () => void;
-  /** @internal */
-  _b?: boolean;
   /** @internal */
   _z?: boolean;
 
@@ -237,12 +221,10 @@ export class Effect implements Reader {
    */
   _st(): () => void {
     clean(this);
-    this._b = true;
     depth++;
     const stop = begin(this);
     return () => {
       stop();
-      this._b = false;
       try {
         if (this._z) this._d();
       } finally {
@@ -256,13 +238,11 @@ export class Effect implements Reader {
     queue.add(this);
   }
 
-  /** @internal At once, or at the end of its run when called during one. */
+  /** @internal Called during its run, again at its end for what it read after. */
   _d(): void {
     this._z = true;
-    if (!this._b) {
-      for (const s of this._s.keys()) s._u(this);
-      clean(this);
-    }
+    for (const s of this._s.keys()) s._u(this);
+    clean(this);
   }
 }
 

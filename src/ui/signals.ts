@@ -90,12 +90,7 @@ if (!marked.__$s) {
   });
 
   hook('unmount', (old) => (v) => {
-    const c = v.__c;
-    const u = c?.__$u;
-    if (u) {
-      c!.__$u = undefined;
-      u._d();
-    }
+    v.__c?.__$u?._d();
     old(v);
   });
 
