@@ -2,7 +2,8 @@
 // component render again when a signal it read while rendering changes. @preact/signals did that
 // too, but brought preact/hooks and the binding of a signal itself as a child or prop (which the
 // app never does: its views read `.value`) into the first screen. Every module that makes signals
-// imports them from here, so the hooks are in before anything renders.
+// imports them from here, so the hooks are in before anything renders; `computed` comes from
+// `computed.ts`, which the first screen does without.
 
 import { Component, Fragment, options, type VNode } from 'preact';
 import { Effect } from './reactive';
