@@ -3,7 +3,8 @@
 // service's answers do. The close comes either from a record or, once the countdown has run out,
 // from SoldOut.
 
-import { computed, signal } from '../ui/signals';
+import { computed } from '../ui/computed';
+import { signal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
 import type { TimerHandle } from '../platform/ports';
 import { asText, leadingInteger, leadingNumber, readDateTime, readStatus, record, records } from '../frame/fields';

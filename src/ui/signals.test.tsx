@@ -5,11 +5,10 @@ import { batch, effect, type Signal, signal } from './signals';
 import { flush } from '../platform/fake';
 import { mount, root } from '../../tests/support/mount';
 
-/** A signal that counts the components and effects subscribed to it. */
+/** A signal, and the count of the components and effects subscribed to it (the core's own set). */
 function watched<T>(value: T): { s: Signal<T>; readers: () => number } {
-  let n = 0;
-  const s = signal(value, { watched: () => void n++, unwatched: () => void n-- });
-  return { s, readers: () => n };
+  const s = signal(value);
+  return { s, readers: () => s._t.size };
 }
 
 describe('components and the signals they read', () => {

@@ -1,30 +1,20 @@
-// The app's signals: signals-core, and the few Preact option hooks that make a component render
-// again when a signal it read while rendering changes. @preact/signals did that too, but brought
-// preact/hooks and the binding of a signal itself as a child or prop (which the app never does:
-// its views read `.value`) into the first screen. Every module that makes signals imports them
-// from here, so the hooks are in before anything renders.
+// The app's signals: the core of `reactive.ts`, and the few Preact option hooks that make a
+// component render again when a signal it read while rendering changes. @preact/signals did that
+// too, but brought preact/hooks and the binding of a signal itself as a child or prop (which the
+// app never does: its views read `.value`) into the first screen. Every module that makes signals
+// imports them from here, so the hooks are in before anything renders; `computed` comes from
+// `computed.ts`, which the first screen does without.
 
 import { Component, Fragment, options, type VNode } from 'preact';
-import { Effect } from '@preact/signals-core';
+import { Effect } from './reactive';
 
-export { batch, computed, effect, type ReadonlySignal, Signal, signal } from '@preact/signals-core';
-
-/**
- * A component's subscription: an Effect that never runs a function of its own. Named as
- * @preact/signals names them (signals-core's mangled members, the two packages' contract):
- * `S` starts tracking and returns its end, `c` is what a change calls, `d` disposes, `s` is the
- * list of signals read.
- */
-interface Updater {
-  S(): () => void;
-  c(): void;
-  d(): void;
-  s: object | undefined;
-}
+export { batch, effect, type ReadonlySignal, Signal, signal } from './reactive';
 
 interface Tracked extends Component {
-  __$u?: Updater;
-  __$f?: number;
+  /** Its subscription: an effect whose run is replaced by a render of the component. */
+  __$u?: Effect;
+  /** PENDING and HOOK_STATE; undefined (none) until the first is set, as bit operations take it. */
+  __$f: number;
 }
 
 interface Internal extends VNode {
@@ -52,11 +42,11 @@ let finish: (() => void) | undefined;
 const noop = () => {};
 
 /** Ends the render being tracked, if any, and starts tracking `next`'s. */
-function track(next?: Updater): void {
+function track(next?: Effect): void {
   const end = finish;
   finish = undefined;
   end?.();
-  finish = next?.S();
+  finish = next?._st();
 }
 
 function hook<K extends keyof Hooks>(name: K, fn: (old: NonNullable<Hooks[K]>) => NonNullable<Hooks[K]>): void {
@@ -88,12 +78,12 @@ if (!marked.__$s) {
     old(v);
     const c = v.__c;
     if (v.type === Fragment || !c) return;
-    c.__$f = (c.__$f ?? 0) & ~PENDING;
+    c.__$f &= ~PENDING;
     let u = c.__$u;
     if (!u) {
-      u = c.__$u = new Effect(noop) as unknown as Updater;
-      u.c = () => {
-        c.__$f = (c.__$f ?? 0) | PENDING;
+      u = c.__$u = new Effect();
+      u._c = () => {
+        c.__$f |= PENDING;
         c.setState({});
       };
     }
@@ -101,19 +91,14 @@ if (!marked.__$s) {
   });
 
   hook('unmount', (old) => (v) => {
-    const c = v.__c;
-    const u = c?.__$u;
-    if (u) {
-      c!.__$u = undefined;
-      u.d();
-    }
+    v.__c?.__$u?._d();
     old(v);
   });
 
   // A component with useState or useReducer state is held to its props as one that read signals
   // is (below); Preact's hooks render it again for its own state.
   hook('__h', (old) => (c, index, type) => {
-    if (type < 3) c.__$f = (c.__$f ?? 0) | HOOK_STATE;
+    if (type < 3) c.__$f |= HOOK_STATE;
     old(c, index, type);
   });
 
@@ -121,8 +106,8 @@ if (!marked.__$s) {
   // each time its parent does; one with neither signals nor hook state renders as Preact would.
   Component.prototype.shouldComponentUpdate = function (this: Tracked, props: object, state: object) {
     for (const _ in state) return true;
-    const flags = this.__$f ?? 0;
-    if (this.__$u?.s === undefined && !(flags & HOOK_STATE)) return true;
+    const flags = this.__$f;
+    if (!this.__$u?._s.size && !(flags & HOOK_STATE)) return true;
     if (flags & PENDING) return true;
     const was = this.props as Record<string, unknown>;
     const now = props as Record<string, unknown>;
