@@ -4,7 +4,7 @@ import { signal } from '../ui/signals';
 import type { ScreenDef } from '../frame/runtime';
 import { guards } from '../guards';
 import { sending } from '../frame/sending';
-import { numericCode, readStatus } from '../frame/fields';
+import { numericCode, readStatus } from '../frame/status';
 import { api } from '../protocol/api';
 import { FloatField, ProfileForm } from './ProfileField';
 import './profile.css';

@@ -3,10 +3,19 @@
 
 import { signal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
-import { asText, leadingInteger, readStatus, record } from '../frame/fields';
+import { asText, record } from '../frame/fields';
+import { leadingInteger, readStatus } from '../frame/status';
 import { api } from '../protocol/api';
-import { keepSessionKey } from '../frame/session';
 import { endSessionAtService } from './logout';
+
+/**
+ * The session key of a sign-in or registration answer, stored when the service sent one; a
+ * service that issues none leaves the store as the protocol has it.
+ */
+function keepSessionKey(store: { set(k: string, v: string): void }, answer: Record<string, unknown>): void {
+  const key = answer.SessionKey;
+  if (typeof key === 'string' && key !== '') store.set('SessionKey', key);
+}
 
 export type Panel = 'welcome' | 'login' | 'signup';
 

@@ -6,6 +6,23 @@ import type { Ctx } from '../frame/runtime';
 import { Dialog } from '../ui/Dialog';
 import type { HomeModel } from './home.model';
 
+export const SHARE_TEXT = 'Quenvara Tirrabel. Download now for free and get low cost product. ';
+
+/** The store listing's address with the language key hl=en. */
+export function listingAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    u.searchParams.set('hl', 'en');
+    return u.toString();
+  } catch {
+    return url + (url.includes('?') ? '&' : '?') + 'hl=en';
+  }
+}
+
+function share(ctx: Ctx): void {
+  ctx.share(SHARE_TEXT + listingAddress(ctx.settings.storeListingUrl), 'subject');
+}
+
 interface Props {
   ctx: Ctx;
   m: HomeModel;
@@ -53,7 +70,7 @@ export function Dialogs({ ctx, m }: Props) {
           <button type="button" class="btn secondary" onClick={close}>
             Cancel
           </button>
-          <button type="button" class="btn" onClick={ctx.tap(m.share)}>
+          <button type="button" class="btn" onClick={ctx.tap(() => share(ctx))}>
             Share
           </button>
         </div>

@@ -1,5 +1,6 @@
 // The home screen's state and actions: the opening sequence, the hot deals' minute, the service's
-// answers. The view (home.screen.tsx) only reads these signals and calls these actions.
+// answers. The view (home.screen.tsx) only reads these signals and calls these actions; sharing
+// the app is the Refer and Earn dialog's (home.dialogs.tsx).
 
 import { type ReadonlySignal, type Signal, signal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
@@ -10,20 +11,7 @@ import { createPackagesSection } from '../payments/PackagesSection';
 import { warmPicture } from './Carousel';
 import { homeOpening, LAST_BANNER, type OpeningCall } from './home.opening';
 
-export const SHARE_TEXT = 'Quenvara Tirrabel. Download now for free and get low cost product. ';
-
 export const HOT_DEALS_EVERY_MS = 60_000;
-
-/** The store listing's address with the language key hl=en. */
-export function listingAddress(url: string): string {
-  try {
-    const u = new URL(url);
-    u.searchParams.set('hl', 'en');
-    return u.toString();
-  } catch {
-    return url + (url.includes('?') ? '&' : '?') + 'hl=en';
-  }
-}
 
 export type HomeDialog = 'review' | 'refer' | null;
 
@@ -50,7 +38,6 @@ export interface HomeModel {
   packages: ReturnType<typeof createPackagesSection>;
   openDialog(d: Exclude<HomeDialog, null>): void;
   closeDialog(): void;
-  share(): void;
   /** The opening sequence: the version from the platform, then the calls of `homeOpening`. */
   start(): void;
 }
@@ -129,7 +116,6 @@ export function homeModel(ctx: Ctx): HomeModel {
     packages,
     openDialog: (d) => (dialog.value = d),
     closeDialog: () => (dialog.value = null),
-    share: () => ctx.share(SHARE_TEXT + listingAddress(ctx.settings.storeListingUrl), 'subject'),
     start() {
       greeting.value = 'Welcome, ' + (ctx.store.get('UserName') ?? '');
       ctx.appVersion((version) => {

@@ -12,9 +12,8 @@ import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import * as paths from '../ui/iconPaths.first';
 import './catalogue.css';
+// With the screen's styles: the deal lists' code then waits for no style sheet of its own.
 import '../ui/LongList.css';
-
-export { listingAddress, SHARE_TEXT } from './home.model';
 
 interface Props {
   ctx: Ctx;

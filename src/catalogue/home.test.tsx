@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
 import { FakePlatform } from '../platform/fake';
-import { bannerSlides, listingAddress } from './home.screen';
+import { bannerSlides } from './home.screen';
+import { listingAddress } from './home.dialogs';
 
 let h: Harness;
 afterEach(() => h?.unmount());

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { asText, decimalText, readDateTime, leadingInteger, leadingNumber, numericCode, readStatus } from './fields';
+import { asText, decimalText, leadingNumber } from './fields';
+import { readDateTime } from './dateTime';
+import { leadingInteger, numericCode, readStatus } from './status';
 
 describe('status replies', () => {
   it.each([

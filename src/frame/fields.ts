@@ -1,34 +1,7 @@
-// Readers of service answers: fields as text or number, records, and status replies
-// ("code#message#anything") with the three ways screens compare the code.
+// Readers of service answers: fields as text or number, and records. Status replies are read in
+// ./status.ts and date-times in ./dateTime.ts, apart so that the first screen's code carries only these.
 
 import type { Fields, Reply, Row } from '../protocol/declare';
-
-export interface StatusReply {
-  code: string;
-  message: string;
-}
-
-export function readStatus(reply: unknown): StatusReply {
-  const text = asText(reply);
-  const parts = text.split('#');
-  return { code: parts[0], message: parts.length > 1 ? parts[1] : '' };
-}
-
-/** Numeric reading: the whole code as a decimal number; blank reads 0; anything else NaN. */
-export function numericCode(code: string): number {
-  const t = code.trim();
-  if (t === '') return 0;
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return NaN;
-  return Number(t);
-}
-
-/** Leading-integer reading: blanks, optional sign, digits; null when there are no digits. */
-export function leadingInteger(code: string): number | null {
-  const m = /^\s*([+-]?)(\d+)/.exec(code);
-  if (!m) return null;
-  const n = Number(m[2]);
-  return m[1] === '-' ? -n : n;
-}
 
 /** A field as the empty text when missing or null; texts unchanged; numbers in shortest form. */
 export function asText(v: unknown): string {
@@ -82,18 +55,4 @@ export function record<F extends Fields>(v: Reply<{ readonly record: F }>): Row<
 export function record(v: unknown): Record<string, unknown>;
 export function record(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-/**
- * Reads a date-time text as the service sends it: ISO forms with or without a zone (also with a
- * space for the "T"), and the usual "12/23/2026 10:30:00 AM" forms. A text without a zone is the
- * device's local time (a bare date too, which the built-in reader would take as UTC). NaN when it
- * cannot be read.
- */
-export function readDateTime(text: string): number {
-  const t = text.trim();
-  if (t === '') return NaN;
-  if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return Date.parse(`${t}T00:00:00`);
-  // "2026-12-23 10:00:00" is read like "2026-12-23T10:00:00", local time.
-  return Date.parse(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(t) ? t.replace(' ', 'T') : t);
 }

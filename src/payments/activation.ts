@@ -2,7 +2,7 @@
 // the order is finished after a restart or a sign-in.
 
 import type { Ctx } from '../frame/runtime';
-import { readStatus } from '../frame/fields';
+import { readStatus } from '../frame/status';
 import { api } from '../protocol/api';
 import type { PendingOrder } from './order';
 

@@ -2,7 +2,8 @@
 // exact fixed-point integer, so 0.1 + 0.2 is 0.30 and 1.005 rounds to 1.01; the result is
 // rounded once, to paise, half away from zero.
 
-import { decimalText, leadingInteger, asText } from '../frame/fields';
+import { decimalText, asText } from '../frame/fields';
+import { leadingInteger } from '../frame/status';
 import type { RowOf } from '../protocol/index';
 
 /** An exact decimal: `units` of 10^-scale. */
