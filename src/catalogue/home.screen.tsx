@@ -8,12 +8,11 @@ import { BottomNav } from '../ui/bottomNav';
 import { Icon } from '../ui/icons';
 import { asText, leadingNumber } from '../frame/fields';
 import { later } from '../ui/later';
+import { DealList } from './home.lists';
 import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import * as paths from '../ui/iconPaths.first';
 import './catalogue.css';
-// With the screen's styles: the deal lists' code then waits for no style sheet of its own.
-import '../ui/LongList.css';
 
 interface Props {
   ctx: Ctx;
@@ -24,14 +23,6 @@ interface Props {
 const Dialogs = later(
   () => import('./home.dialogs').then((c) => c.Dialogs),
   (p: Props) => p.m.dialog.value !== null,
-);
-
-// Drawn after the first paint, below the first screenful. Their code (the long list and the deal
-// card) is asked for then, once the first banner picture is in, as their pictures are: on a slow
-// line it would share the line with the one the user sees.
-const DealList = later(
-  () => import('./home.lists').then((c) => c.DealList),
-  (p: Parameters<typeof import('./home.lists').DealList>[0]) => p.m.bannerIn.value,
 );
 
 // Swiper's loop needs a few slides; a short list is repeated so that even one banner loops and moves on.

@@ -77,8 +77,6 @@ describe('home: deals', () => {
     await h.platform.pending('LoadHomeSlider').answer([]);
     await h.platform.pending('LoadTodayProducts').answer([deal(1, 'Sony TV')]);
     await h.platform.pending('LoadHotDealProducts').answer([deal(2, 'iPhone'), deal(3, 'Watch')]);
-    // The lists' code comes once the first banner is in.
-    await h.settle();
     const cards = [...h.root.querySelectorAll('.product-card')].map((c) => c.textContent);
     expect(cards).toEqual([
       'Sony TVAuction\u20b9499Bid Close Time (2h 5m)Buy Now',

@@ -120,28 +120,6 @@ test.describe('a first visit, before the service worker has the build', () => {
     expect(await page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.includes('/categorylist-')).length)).toBe(1);
   });
 
-  test("home asks for its deal lists' code only once the first banner picture is in, then draws the cards", async ({ app, page }) => {
-    await app.session(true);
-    const held: (() => Promise<void>)[] = [];
-    let release = false;
-    await page.route('**/Upload/**', (route) => (release ? route.continue() : void held.push(() => route.continue())));
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    const listsCode = () => asked.filter((p) => /\/assets\/lists-[\w-]+\.js$/.test(p));
-    await app.open('home');
-    await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
-    await expect(app.screen('home').getByRole('heading', { name: 'Hot Deals for You' })).toBeVisible();
-    // Painted, answers in, the picture held: a few frames more ask for nothing.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(held.length).toBeGreaterThan(0);
-    expect(listsCode()).toEqual([]);
-    await expect(app.screen('home').locator('.product-card')).toHaveCount(0);
-    release = true;
-    for (const go of held.splice(0)) await go();
-    await expect(app.screen('home').locator('.product-card').first()).toBeVisible();
-    expect(listsCode()).toHaveLength(1);
-  });
-
   test('an unknown screen name opens home', async ({ app, page }) => {
     await app.openAs('nosuchscreen?Id=3', true);
     await shows(app, 'home');
