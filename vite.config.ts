@@ -17,6 +17,12 @@ import { BRAND } from './src/brand.ts';
  * What comes with a tap (its dialogs, the package sheet, the purchase) has chunks of its own.
  */
 const HOME = ['/src/catalogue/home.screen.tsx', '/src/catalogue/Carousel.tsx', '/src/payments/PackagesSection.tsx'];
+/**
+ * The home screen's deal lists, drawn after its first paint: one chunk, asked for then. Named so
+ * that it sorts after `frame`: the chunks take their modules' imports in the order of their names,
+ * and one named before it would take the frame's Preact and signals.
+ */
+const DEALS = ['/src/catalogue/home.lists.tsx', '/src/catalogue/ProductCard.tsx', '/src/ui/LongList.tsx'];
 
 type ModuleInfo = { importedIds: readonly string[] } | null;
 const MAIN = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
@@ -40,6 +46,7 @@ function firstScreenChunks(id: string, meta: { getModuleInfo: (id: string) => Mo
   const path = id.replace(/\\/g, '/');
   if (loadedByEntry(meta.getModuleInfo).has(id)) return 'frame';
   if (HOME.some((f) => path.includes(f))) return 'home';
+  if (DEALS.some((f) => path.includes(f))) return 'lists';
   return undefined;
 }
 

@@ -23,14 +23,15 @@ async function boot() {
   followOtherTabs(runtime);
   followPayments(runtime);
   // The app is drawn a task after its first screen is shown, and once the calls index.html's
-  // script has on their way have answered (FIRST_RENDER_WAIT_MS at most): the answers reach the
-  // screen in between, so its first render draws them all, once. With the code on the device (a
-  // repeat visit) it would otherwise be drawn and laid out again for each answer as it lands,
-  // which on a phone put the last one's some 300 ms after it came. index.html's plain first view
-  // goes in that task, so no frame shows both or neither.
+  // script has on their way have answered and the banner picture it asked for ahead is in
+  // (FIRST_RENDER_WAIT_MS at most): the answers reach the screen in between, so its first render
+  // draws them all, once, with the banner complete. With the code on the device (a repeat visit)
+  // it would otherwise be drawn and laid out again for each answer as it lands, which on a phone
+  // put the last one's some 300 ms after it came; and the banner came a frame or two after the
+  // screen. index.html's plain first view goes in that task, so no frame shows both or neither.
   const root = document.getElementById('root')!;
   const plain = document.getElementById('first-screen');
-  const opening = openingSettled(window.__early, FIRST_RENDER_WAIT_MS);
+  const opening = openingSettled(window.__early, FIRST_RENDER_WAIT_MS, () => window.__earlyPictures ?? []);
   const stop = effect(() => {
     if (!runtime.shown.value) return;
     queueMicrotask(() => stop());

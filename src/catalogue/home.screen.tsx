@@ -8,11 +8,12 @@ import { BottomNav } from '../ui/bottomNav';
 import { Icon } from '../ui/icons';
 import { asText, leadingNumber } from '../frame/fields';
 import { later } from '../ui/later';
-import { DealList } from './home.lists';
 import { Carousel, type Slide } from './Carousel';
 import { type HomeModel, homeModel } from './home.model';
 import * as paths from '../ui/iconPaths.first';
 import './catalogue.css';
+// With the screen's styles: the deal lists' code then waits for no style sheet of its own.
+import '../ui/LongList.css';
 
 interface Props {
   ctx: Ctx;
@@ -24,6 +25,11 @@ const Dialogs = later(
   () => import('./home.dialogs').then((c) => c.Dialogs),
   (p: Props) => p.m.dialog.value !== null,
 );
+
+// Drawn after the first paint, below the first screenful. Their code (the long list and the deal
+// card) is not the first screen's: it is asked for once that screen is in the page, to be in by
+// the paint after which the lists are drawn.
+const DealList = later(() => import('./home.lists').then((c) => c.DealList));
 
 // Swiper's loop needs a few slides; a short list is repeated so that even one banner loops and moves on.
 export function bannerSlides(banners: Slide[]): Slide[] {
@@ -161,6 +167,7 @@ class Home extends Component<Props> {
   // With the first render in the page: the lists are drawn once that frame has been painted.
   componentDidMount(): void {
     this.props.m.rendered();
+    void DealList.fetch();
   }
 
   render({ ctx, m }: Props) {

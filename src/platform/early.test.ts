@@ -267,6 +267,9 @@ describe('the first picture of a declared opening', () => {
 });
 
 describe("the first render's wait for the calls on their way", () => {
+  /** The task after the calls, in which the pictures are looked for: a millisecond later on this clock, once time moves. */
+  const STEP = 1;
+
   afterEach(() => vi.useRealTimers());
 
   const never = new Promise<EarlyAnswer>(() => {});
@@ -284,10 +287,10 @@ describe("the first render's wait for the calls on their way", () => {
     ['no warm start (the phone, the dev server)', () => undefined, 0],
     ['a warm start that sent nothing', () => startWith([]), 0],
     ['answers already in', () => startWith([Promise.resolve({ status: 200, body: '' })]), 0],
-    ['the last of them answering at 120 ms', () => startWith([later(40), later(120)]), 120],
-    ['a refused one counts as answered', () => startWith([later(30, true), later(60)]), 60],
+    ['the last of them answering at 120 ms', () => startWith([later(40), later(120)]), 120 + STEP],
+    ['a refused one counts as answered', () => startWith([later(30, true), later(60)]), 60 + STEP],
     ['one that never answers: the cap', () => startWith([later(10), never]), 300],
-  ])('%s: settles at %d ms', async (_, make, at) => {
+  ])('%s: settles at the time given', async (_, make, at) => {
     vi.useFakeTimers();
     const start = make();
     for (const c of Object.values(start?.calls ?? {})) c?.catch(() => {});
@@ -303,6 +306,49 @@ describe("the first render's wait for the calls on their way", () => {
     expect(settled).toBe(at);
   });
 
+  // A picture asked for ahead, decoded `ms` after it was made (failed: refused); never: it never comes.
+  const picture = (ms: number | 'never', fail = false) => {
+    const decoded =
+      ms === 'never'
+        ? new Promise<void>(() => {})
+        : new Promise<void>((ok, no) => setTimeout(() => (fail ? no(new Error('gone')) : ok()), ms));
+    decoded.catch(() => {});
+    return { decode: () => decoded };
+  };
+
+  it.each<[string, () => { decode(): Promise<void> }[], number]>([
+    ['no picture asked for', () => [], 40 + STEP],
+    ['the picture in before the calls', () => [picture(10)], 40 + STEP],
+    ['the picture decoded at 150 ms', () => [picture(150)], 150],
+    ['a picture refused counts as in', () => [picture(90, true)], 90],
+    ['a picture that never comes: the cap', () => [picture('never')], 300],
+  ])('with the calls in at 40 ms, %s: settles at the time given', async (_, pictures, at) => {
+    vi.useFakeTimers();
+    const made = pictures();
+    let settled = -1;
+    const t0 = Date.now();
+    void openingSettled(startWith([later(40)]), 300, () => made).then(() => (settled = Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(at - 1);
+    expect(settled).toBe(-1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(at);
+  });
+
+  it('looks for the pictures once the calls are in: the one an answer names is asked for then', async () => {
+    vi.useFakeTimers();
+    const pictures: { decode(): Promise<void> }[] = [];
+    const start = startWith([later(40)]);
+    // index.html's script reads the answer, then asks for the picture it names.
+    void Object.values(start.calls)[0]!
+      .then((a) => a?.body)
+      .then(() => pictures.push(picture(100)));
+    let settled = -1;
+    const t0 = Date.now();
+    void openingSettled(start, 300, () => pictures).then(() => (settled = Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(140);
+    expect(settled).toBe(140);
+  });
+
   it('waits for the calls on their way when it was asked, not for those the app takes or sends later', async () => {
     vi.useFakeTimers();
     const start = startWith([later(50)]);
@@ -310,7 +356,7 @@ describe("the first render's wait for the calls on their way", () => {
     void openingSettled(start, 300).then(() => (settled = true));
     // Taken by the app meanwhile (take() deletes it): the wait still has it.
     start.calls = {};
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(50 + STEP);
     expect(settled).toBe(true);
   });
 });

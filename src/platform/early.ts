@@ -77,6 +77,8 @@ export const SERVICE_PATH = '/Location/';
 declare global {
   interface Window {
     __early?: EarlyStart;
+    /** The pictures the warm start asked for ahead (the first banner), held so that they load. */
+    __earlyPictures?: HTMLImageElement[];
     androidBridge?: unknown;
     webkit?: { messageHandlers?: { bridge?: unknown } };
     CapacitorCustomPlatform?: unknown;
@@ -201,15 +203,25 @@ export function sendEarly(
 }
 
 /**
- * Settles once every call the warm start has on its way has answered (or failed), or after
- * `capMs`, whichever comes first; at once when none is on its way (no warm start, the phone).
+ * Settles once every call the warm start has on its way has answered (or failed) and the
+ * pictures it asked for ahead are in and decoded (or failed), or after `capMs`, whichever comes
+ * first; at once when no call is on its way (no warm start, the phone). A picture the screen shows
+ * first is then complete in its first render, not drawn a frame or two later.
  */
-export function openingSettled(start: EarlyStart | undefined, capMs: number): Promise<void> {
+export function openingSettled(
+  start: EarlyStart | undefined,
+  capMs: number,
+  pictures: () => readonly { decode(): Promise<void> }[] = () => [],
+): Promise<void> {
   const calls = Object.values(start?.calls ?? {});
   if (calls.length === 0) return Promise.resolve();
   return new Promise((done) => {
     setTimeout(done, capMs);
-    void Promise.allSettled(calls).then(() => done());
+    void Promise.allSettled(calls)
+      // The picture an answer names is asked for a step after that answer is read.
+      .then(() => new Promise((step) => setTimeout(step, 0)))
+      .then(() => Promise.allSettled(pictures().map((p) => p.decode())))
+      .then(() => done());
   });
 }
 

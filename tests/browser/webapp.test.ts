@@ -120,6 +120,34 @@ test.describe('a first visit, before the service worker has the build', () => {
     expect(await page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.includes('/categorylist-')).length)).toBe(1);
   });
 
+  test("home's first screen needs no code of its deal lists, which it asks for once drawn; their cards come with it", async ({
+    app,
+    page,
+  }) => {
+    await app.session(true);
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    let asked = 0;
+    let shownFirst = false;
+    await page.route('**/assets/lists-*.js', async (r) => {
+      asked++;
+      shownFirst = await page.evaluate(() => !!document.querySelector('#root [data-screen="home"] .home-greeting'));
+      await held;
+      await r.continue();
+    });
+    await app.open('home');
+    const home = app.screen('home');
+    await expect(home.locator('.live-card').first()).toBeVisible();
+    await expect(home.locator('.pkg-card').first()).toBeVisible();
+    await expect(home.getByRole('heading', { name: 'Hot Deals for You' })).toBeVisible();
+    await expect.poll(() => asked).toBe(1);
+    expect(shownFirst).toBe(true);
+    await expect(home.locator('.product-card')).toHaveCount(0);
+    release();
+    await expect(home.locator('.product-card').first()).toBeVisible();
+    expect(asked).toBe(1);
+  });
+
   test('an unknown screen name opens home', async ({ app, page }) => {
     await app.openAs('nosuchscreen?Id=3', true);
     await shows(app, 'home');
@@ -314,6 +342,38 @@ test.describe('a warm start', () => {
     release();
     await expect(home.locator('.live-card').first()).toBeVisible();
   });
+
+  for (const [what, delayMs, complete] of [
+    ['comes 150 ms after the code: the first render waits for it, and has it', 150, true],
+    ['never comes: the first render waits for it only for a moment', null, false],
+  ] as const) {
+    test(`the banner picture the page asked for ahead ${what}`, async ({ app, page }) => {
+      await homeOnce(app, page);
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          const img = document.querySelector<HTMLImageElement>('#root [data-screen="home"] .banner-swiper img[src]');
+          const w = window as unknown as { __banner?: boolean };
+          if (img && w.__banner === undefined) w.__banner = img.complete && img.naturalWidth > 0;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      let codeIn = () => {};
+      const code = new Promise<void>((ok) => (codeIn = ok));
+      await page.route('**/assets/frame-*.js', async (r) => {
+        await r.continue();
+        codeIn();
+      });
+      await page.route('**/Upload/banner-*', async (r) => {
+        await code;
+        if (delayMs === null) return;
+        await new Promise((ok) => setTimeout(ok, delayMs));
+        await r.continue();
+      });
+      await page.reload({ waitUntil: 'commit' });
+      await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
+      expect(await firstRender(page)).toEqual({ greeting: true, banner: true, packages: true, live: true });
+      expect(await page.evaluate(() => (window as unknown as { __banner?: boolean }).__banner)).toBe(complete);
+    });
+  }
 
   test('asks for the banner the user saw last from the page, before the banner list, and once', async ({ app, page }) => {
     await app.openAs('home', true);
