@@ -238,6 +238,25 @@ test.describe('a warm start', () => {
     await page.addInitScript(noteFirstRender);
   };
 
+  /**
+   * Holds the requests matching `pattern` until the code has come (as from the worker on a repeat
+   * visit), then for `delayMs` more; null: for good.
+   */
+  const afterTheCode = async (page: Page, pattern: string, delayMs: number | null) => {
+    let codeIn = () => {};
+    const code = new Promise<void>((ok) => (codeIn = ok));
+    await page.route('**/assets/frame-*.js', async (r) => {
+      await r.continue();
+      codeIn();
+    });
+    await page.route(pattern, async (r) => {
+      await code;
+      if (delayMs === null) return;
+      await new Promise((ok) => setTimeout(ok, delayMs));
+      await r.continue();
+    });
+  };
+
   const settled = async (app: App, page: Page) => {
     const home = app.screen('home');
     await expect(home.locator('.pkg-card').first()).toBeVisible();
@@ -310,17 +329,7 @@ test.describe('a warm start', () => {
   }) => {
     await homeOnce(app, page);
     // The code first (as from the worker on a repeat visit), the answers some time after it.
-    let codeIn = () => {};
-    const code = new Promise<void>((ok) => (codeIn = ok));
-    await page.route('**/assets/frame-*.js', async (r) => {
-      await r.continue();
-      codeIn();
-    });
-    await page.route('**/Location/**', async (r) => {
-      await code;
-      await new Promise((ok) => setTimeout(ok, 150));
-      await r.continue();
-    });
+    await afterTheCode(page, '**/Location/**', 150);
     await page.reload({ waitUntil: 'commit' });
     await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
     expect(await firstRender(page)).toEqual({ greeting: true, banner: true, packages: true, live: true });
@@ -356,18 +365,7 @@ test.describe('a warm start', () => {
           if (img && w.__banner === undefined) w.__banner = img.complete && img.naturalWidth > 0;
         }).observe(document, { childList: true, subtree: true });
       });
-      let codeIn = () => {};
-      const code = new Promise<void>((ok) => (codeIn = ok));
-      await page.route('**/assets/frame-*.js', async (r) => {
-        await r.continue();
-        codeIn();
-      });
-      await page.route('**/Upload/banner-*', async (r) => {
-        await code;
-        if (delayMs === null) return;
-        await new Promise((ok) => setTimeout(ok, delayMs));
-        await r.continue();
-      });
+      await afterTheCode(page, '**/Upload/banner-*', delayMs);
       await page.reload({ waitUntil: 'commit' });
       await expect(app.screen('home').locator('.live-card').first()).toBeVisible();
       expect(await firstRender(page)).toEqual({ greeting: true, banner: true, packages: true, live: true });
