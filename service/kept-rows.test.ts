@@ -90,14 +90,15 @@ describe('kept rows and the writes of others', () => {
   });
 });
 
+/** The session key of a sign-in of the demo user. */
+const demoKey = async () =>
+  ((await callMethod(s, 'LoginUser', { MobileNo: s.ctx.config.demoMobile, Password: s.ctx.config.demoPassword })) as { SessionKey: string })
+    .SessionKey;
+
 describe('kept rows and time, log-out and transactions', () => {
   it('a kept key still lapses by the clock alone, and a log-out ends it at once', async () => {
     const user = (s.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id;
-    const key = (
-      (await callMethod(s, 'LoginUser', { MobileNo: s.ctx.config.demoMobile, Password: s.ctx.config.demoPassword })) as {
-        SessionKey: string;
-      }
-    ).SessionKey;
+    const key = await demoKey();
     const call = () => callRaw(s, 'ViewProfile', { UserId: String(user), SessionKey: key });
     expect((await call()).status).toBe(200);
     clock += SESSION_IDLE_MS - 1000;
@@ -107,11 +108,7 @@ describe('kept rows and time, log-out and transactions', () => {
     expect((await call()).status).toBe(401);
     clock = T0;
 
-    const fresh = (
-      (await callMethod(s, 'LoginUser', { MobileNo: s.ctx.config.demoMobile, Password: s.ctx.config.demoPassword })) as {
-        SessionKey: string;
-      }
-    ).SessionKey;
+    const fresh = await demoKey();
     const withFresh = () => callRaw(s, 'ViewProfile', { UserId: String(user), SessionKey: fresh });
     expect((await withFresh()).status).toBe(200);
     expect((await callRaw(s, 'LogoutUser', { UserId: String(user), SessionKey: fresh })).status).toBe(200);

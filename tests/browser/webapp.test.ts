@@ -52,6 +52,18 @@ async function shows(app: App, name: string): Promise<void> {
   await expect(screen).toHaveText(/\S/);
 }
 
+/** Holds the requests matching `pattern` (each told to `asked` first) until the returned function is called. */
+async function holdRequests(page: Page, pattern: string, asked: () => unknown = () => {}): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route(pattern, async (r) => {
+    await asked();
+    await held;
+    await r.continue();
+  });
+  return () => release();
+}
+
 test('after one visit every screen opens with the service stopped: its top and its failure message, none blank', async ({
   app,
   page,
@@ -125,15 +137,11 @@ test.describe('a first visit, before the service worker has the build', () => {
     page,
   }) => {
     await app.session(true);
-    let release = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
     let asked = 0;
     let shownFirst = false;
-    await page.route('**/assets/lists-*.js', async (r) => {
+    const release = await holdRequests(page, '**/assets/lists-*.js', async () => {
       asked++;
       shownFirst = await page.evaluate(() => !!document.querySelector('#root [data-screen="home"] .home-greeting'));
-      await held;
-      await r.continue();
     });
     await app.open('home');
     const home = app.screen('home');
@@ -300,12 +308,7 @@ test.describe('a warm start', () => {
 
   test("answers that are in when the code comes are all in the app's first render of home", async ({ app, page }) => {
     await homeOnce(app, page);
-    let release = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
-    await page.route('**/assets/*.js', async (r) => {
-      await held;
-      await r.continue();
-    });
+    const release = await holdRequests(page, '**/assets/*.js');
     await page.reload({ waitUntil: 'commit' });
     // The page's own script has the seven opening answers before any of the code has come.
     await expect
@@ -337,12 +340,7 @@ test.describe('a warm start', () => {
 
   test('a call on its way that does not answer holds the first render back only for a moment', async ({ app, page }) => {
     await homeOnce(app, page);
-    let release = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
-    await page.route('**/Location/LoadLiveBidsProduct?**', async (r) => {
-      await held;
-      await r.continue();
-    });
+    const release = await holdRequests(page, '**/Location/LoadLiveBidsProduct?**');
     await page.reload({ waitUntil: 'commit' });
     const home = app.screen('home');
     await expect(home.locator('.pkg-card').first()).toBeVisible();
@@ -405,16 +403,8 @@ test.describe('a warm start', () => {
 });
 
 test.describe("a new user's first visit: the walkthrough as plain markup until the code has come", () => {
-  /** Holds the app's code back until `release` is called. */
-  const holdCode = async (page: Page) => {
-    let release = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
-    await page.route('**/assets/*.js', async (r) => {
-      await held;
-      await r.continue();
-    });
-    return () => release();
-  };
+  /** Holds the app's code back until the returned function is called. */
+  const holdCode = (page: Page) => holdRequests(page, '**/assets/*.js');
   const plain = (page: Page) => page.locator('#first-screen [data-screen="walkthrough"]');
 
   test("asks for the first slide's picture once, and for none of the app's code until it is in", async ({ app, page }) => {
