@@ -39,8 +39,8 @@ async function boot() {
       render(<App runtime={runtime} />, root);
       plain?.remove();
     };
-    // Two task hops: what was queued while the code ran (the first banner's last bytes, which
-    // index.html asked for) goes first, so that picture is complete in the first paint.
+    // Two task hops: what was queued while the code ran (the last bytes of what index.html asked
+    // for, where the wait above was cut short) goes first.
     void opening.then(() => setTimeout(() => setTimeout(draw, 0), 0));
   });
   runtime.boot(platform.nav.initial());
