@@ -345,8 +345,12 @@ it('spends one package, one payment and one win at most once when many connectio
       ['PaymentGatewayId', oid],
     ]),
   );
-  expect(buys.filter((b) => String(b).startsWith('1#'))).toHaveLength(1);
-  const [pkg] = (await call('LoadUserPackageList', [['UserId', user]])) as { Id: number; NoOfBids: number }[];
+  // The one payment activates one package; the same order sent again is answered as the first time.
+  expect(new Set(buys)).toEqual(new Set([buys[0]]));
+  expect(String(buys[0])).toMatch(/^1#/);
+  const owned = (await call('LoadUserPackageList', [['UserId', user]])) as { Id: number; NoOfBids: number }[];
+  expect(owned).toHaveLength(1);
+  const [pkg] = owned;
   expect(pkg.NoOfBids).toBe(small.NoOfBids);
 
   // Ranges of three on one package: only as many as its bids cover.
@@ -412,7 +416,11 @@ it('spends one package, one payment and one win at most once when many connectio
       demo,
     ),
   );
-  expect(confirms.filter((r) => String(r).startsWith('1#'))).toHaveLength(1);
+  // Every confirmation of the win it paid for answers as the first one did; no other win takes it.
+  const paidFor = wins[0].Id;
+  expect(confirms.map((r, i) => [wins[i % wins.length].Id === paidFor, String(r).startsWith('1#')]).filter(([a, b]) => a !== b)).toEqual(
+    [],
+  );
   expect(s.db.prepare("SELECT COUNT(*) FROM wins WHERE payment_id = ? AND status = 'confirmed'").pluck().get(advance)).toBe(1);
   expect(errors).toBe(0);
 });

@@ -6,6 +6,7 @@ export interface OrderRow {
   amount_paise: number;
   status: 'open' | 'paid' | 'cancelled';
   used_for: string | null;
+  created_at: number;
   /** How it was paid, where the page said. */
   method?: string | null;
 }

@@ -99,3 +99,10 @@ export function maskMiddle(mobile: string): string {
   if (mobile.length <= 4) return '*'.repeat(mobile.length);
   return mobile.slice(0, 2) + '*'.repeat(mobile.length - 4) + mobile.slice(-2);
 }
+
+const clockFmt = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'Asia/Kolkata' });
+
+/** A time of day in India's time, "HH:MM". */
+export function clockText(ms: number): string {
+  return clockFmt.format(new Date(ms));
+}

@@ -4,6 +4,7 @@ import { callMethod, callRaw, keyOf } from '../testing';
 import { demoUserId } from '../seed/accounts';
 import { createUser } from './accounts';
 import { orderIdAt } from '../../src/protocol/order';
+import { clockText } from '../util';
 
 let s: Service;
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
@@ -222,7 +223,8 @@ describe('payment page and payment check', () => {
     const more = orderIdAt(T0 + 100);
     const refused = await openPage(user, 99, more);
     expect(refused.status).toBe(429);
-    expect(refused.html).toContain('Too many payments were started. Please try again later.');
+    // The oldest page counted (ids[1], opened at T0) stops counting an hour later, told in India's time.
+    expect(refused.html).toContain(`Too many payments were started. Please try again after ${clockText(T0 + 60 * 60_000)}.`);
     expect(refused.html).not.toMatch(/>Pay</);
     expect(statusOf(more)).toBeUndefined();
     // Another user is not held up; an order already open still opens again.
@@ -312,11 +314,17 @@ describe('UserPackagePurchase', () => {
     expect(s.db.prepare('SELECT used_for FROM orders WHERE order_id = ?').get(oid)).toEqual({ used_for: null });
   });
 
-  it('refuses a replayed order id, also for another package of the same price', async () => {
+  it('answers a replayed order as the first time for its own package, and refuses it for another of the same price', async () => {
     const g = await gold();
     await paidOrder(g.Amount);
-    expect(await buy(user, g, oid)).toMatch(/^1#/);
-    expect(await buy(user, g, oid)).toBe('0#This payment has already been used');
+    const first = await buy(user, g, oid);
+    expect(first).toMatch(/^1#/);
+    expect(await buy(user, g, oid)).toBe(first);
+    expect(await history(user)).toHaveLength(1);
+    const twin = s.db
+      .prepare('INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES (?, ?, ?, ?)')
+      .run('Twin', 5, Math.round(g.Amount * 100), 1);
+    expect(await buy(user, { ...g, Id: Number(twin.lastInsertRowid) }, oid)).toBe('0#This payment has already been used');
     expect(await history(user)).toHaveLength(1);
   });
 

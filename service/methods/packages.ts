@@ -11,6 +11,8 @@ import { userOfSession } from '../sessions';
 import type { OrderRow } from '../orders';
 import { all, one } from '../query';
 import { fromKept, keptRows } from '../kept-rows';
+import { advanceUnderway, BEING_PAID, PAGE_LIFE_MS, WIN_ORDER_SCHEMA, winOfOrder } from '../win-orders';
+import { clockText } from '../util';
 
 /** Rupees paid to the referrer when a referred user buys a first package. */
 export const REFERRAL_BONUS_PAISE = 50000;
@@ -33,7 +35,8 @@ export const UNPAID_PER_HOUR = 20;
 const HOUR_MS = 60 * 60 * 1000;
 /** Unpaid orders older than this are removed: nothing can pay them any more. */
 export const UNPAID_KEPT_MS = 24 * HOUR_MS;
-export const TOO_MANY_PAYMENTS = 'Too many payments were started. Please try again later.';
+/** The cap's answer, with the time (India's) at which the oldest page it counts stops counting. */
+export const tooManyPayments = (at: number) => `Too many payments were started. Please try again after ${clockText(at)}.`;
 
 // The page token of each order: only the page that opened it holds it, and only its SHA-256 is
 // kept. Pay and Cancel without it change nothing. How the payment was made is kept beside it.
@@ -47,7 +50,7 @@ CREATE INDEX IF NOT EXISTS orders_user_created ON orders (user_id, created_at);
 CREATE INDEX IF NOT EXISTS orders_created ON orders (created_at);
 -- The package list in its order without a sort at every read.
 CREATE INDEX IF NOT EXISTS packages_sort ON packages (sort, id);
-`;
+${WIN_ORDER_SCHEMA}`;
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest();
 
@@ -77,7 +80,7 @@ function validOrderId(t: string): boolean {
 function orderOf(c: MethodCtx, orderId: string): OrderRow | undefined {
   return one<OrderRow>(
     c.db,
-    `SELECT o.order_id, o.user_id, o.amount_paise, o.status, o.used_for, p.method
+    `SELECT o.order_id, o.user_id, o.amount_paise, o.status, o.used_for, o.created_at, p.method
        FROM orders o LEFT JOIN order_pages p ON p.order_id = o.order_id WHERE o.order_id = ?`,
     orderId,
   );
@@ -127,7 +130,11 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
   if (!order) return status(0, 'No payment was found for this order');
   if (order.user_id !== user.id) return status(0, 'This payment was made from another account');
   if (order.status !== 'paid') return status(0, 'This order has not been paid');
+  // The same paid order sent again for its package (its first answer lost): the answer of the
+  // first time, and nothing activated twice.
+  if (order.used_for === `package:${pkg.id}`) return activeText(pkg);
   if (order.used_for !== null) return status(0, 'This payment has already been used');
+  if (winOfOrder(c, orderId) !== null) return status(0, 'This payment was made for a win');
   // The package is sold at its own price, whatever amount the app sent along.
   if (order.amount_paise !== pkg.amount_paise) {
     return status(
@@ -148,12 +155,39 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
       }
     })
     .immediate();
-  return status(1, `${pkg.name} is active with ${pkg.no_of_bids} bids`);
+  return activeText(pkg);
+}
+
+const activeText = (pkg: PackageRow) => status(1, `${pkg.name} is active with ${pkg.no_of_bids} bids`);
+
+/**
+ * The win a page is opened for (the app names it where the service issued it a session key), or
+ * the refusal that opens nothing. A win takes one advance: another order of it that is open or
+ * paid keeps a second page from opening.
+ */
+function winToPay(c: MethodCtx, text: string | null, userId: number, paise: number, orderId: string, now: number): number | string | null {
+  if (text === null || text.trim() === '') return null;
+  const winId = idOf(text);
+  const win =
+    winId === null
+      ? undefined
+      : one<{ user_id: number; status: string; advance_amount_paise: number }>(
+          c.db,
+          'SELECT user_id, status, advance_amount_paise FROM wins WHERE id = ?',
+          winId,
+        );
+  if (!win || win.user_id !== userId) return 'This win is not yours to pay. No money has been taken.';
+  if (win.status !== 'pending') return 'This win no longer awaits its advance. No money has been taken.';
+  if (win.advance_amount_paise !== paise) return 'This amount is not the advance of this win. No money has been taken.';
+  if (advanceUnderway(c, winId!, now, orderId) !== null) return BEING_PAID;
+  return winId!;
 }
 
 /**
  * Opens (records) the order the app sent and offers Pay and Cancel, with a new page token. A user
- * starts at most `UNPAID_PER_HOUR` unpaid orders an hour, and unpaid orders older than a day go.
+ * starts at most `UNPAID_PER_HOUR` unpaid orders an hour for packages, and as many again for
+ * wins, so that abandoned package pages never hold up a win's advance; unpaid orders older than
+ * a day go.
  */
 function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
   const q = url.searchParams;
@@ -175,23 +209,37 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
     if (known.amount_paise !== paise) return errorPage(res, 409, 'This order was opened for a different amount.');
     if (known.user_id !== userId) return errorPage(res, 409, 'This order belongs to another account.');
     if (known.status !== 'open') return resultPage(res, known, 'This order has already been settled.');
+    if (now - known.created_at > PAGE_LIFE_MS) return errorPage(res, 410, EXPIRED);
     return checkoutPage(res, known, issueToken(c, orderId));
   }
-  const token = c.db
-    .transaction(() => {
-      const { started } = c.db
-        .prepare("SELECT COUNT(*) AS started FROM orders WHERE user_id = ? AND status <> 'paid' AND created_at > ?")
-        .get(userId, now - HOUR_MS) as { started: number };
-      if (started >= UNPAID_PER_HOUR) return null;
+  const opened = c.db
+    .transaction((): { token: string } | { refused: string; code: number } => {
+      const win = winToPay(c, q.get('WinId'), userId, paise, orderId, now);
+      if (typeof win === 'string') return { refused: win, code: 409 };
+      const kind = win === null ? 'NOT IN' : 'IN';
+      const counted = all<{ created_at: number }>(
+        c.db,
+        `SELECT created_at FROM orders WHERE user_id = ? AND status <> 'paid' AND created_at > ?
+           AND order_id ${kind} (SELECT order_id FROM order_wins) ORDER BY created_at DESC LIMIT ?`,
+        userId,
+        now - HOUR_MS,
+        UNPAID_PER_HOUR,
+      );
+      // Full: a page opens again once the oldest of the last ones counted is an hour old.
+      if (counted.length >= UNPAID_PER_HOUR)
+        return { refused: tooManyPayments(counted[counted.length - 1].created_at + HOUR_MS), code: 429 };
       c.db
         .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, 'open', ?)")
         .run(orderId, userId, paise, now);
-      return issueToken(c, orderId);
+      if (win !== null) c.db.prepare('INSERT INTO order_wins (order_id, win_id) VALUES (?, ?)').run(orderId, win);
+      return { token: issueToken(c, orderId) };
     })
     .immediate();
-  if (token === null) return errorPage(res, 429, TOO_MANY_PAYMENTS);
-  checkoutPage(res, orderOf(c, orderId)!, token);
+  if ('refused' in opened) return errorPage(res, opened.code, opened.refused);
+  checkoutPage(res, orderOf(c, orderId)!, opened.token);
 }
+
+export const EXPIRED = 'This payment page has expired. No money has been taken. Please start the payment again from the app.';
 
 /**
  * Pay or Cancel from the page: only with the order's page token, so that nobody but the page
@@ -209,13 +257,29 @@ function settle(c: MethodCtx, res: ServerResponse, form: URLSearchParams, to: 'p
     method = PAY_METHODS.find((m) => m === form.get('Method')) ?? null;
     if (method === null) return errorPage(res, 400, 'Please choose how to pay: UPI, Wallet or Card. No money has been taken.');
   }
-  // Only an open order moves; a second Pay or Cancel shows what happened the first time.
-  c.db.transaction(() => {
-    const moved = c.db
-      .prepare("UPDATE orders SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'open'")
-      .run(to, c.now(), orderId);
+  const now = c.now();
+  // Only an open order moves; a second Pay or Cancel shows what happened the first time. A page
+  // past its life is paid no more: another page of the same win may have opened since.
+  const expired = c.db.transaction(() => {
+    const open = orderOf(c, orderId);
+    if (open?.status === 'open' && to === 'paid' && now - open.created_at > PAGE_LIFE_MS) {
+      c.db.prepare("UPDATE orders SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'open'").run(now, orderId);
+      return true;
+    }
+    const win = open?.status === 'open' && to === 'paid' ? winOfOrder(c, orderId) : null;
+    if (win !== null) {
+      const w = one<{ status: string }>(c.db, 'SELECT status FROM wins WHERE id = ?', win);
+      if (w?.status !== 'pending') {
+        c.db.prepare("UPDATE orders SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'open'").run(now, orderId);
+        return 'win';
+      }
+    }
+    const moved = c.db.prepare("UPDATE orders SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'open'").run(to, now, orderId);
     if (moved.changes === 1 && method) c.db.prepare('UPDATE order_pages SET method = ? WHERE order_id = ?').run(method, orderId);
+    return false;
   })();
+  if (expired === true) return errorPage(res, 410, EXPIRED);
+  if (expired === 'win') return errorPage(res, 409, 'This win no longer awaits its advance. No money has been taken.');
   const o = orderOf(c, orderId);
   if (!o) return errorPage(res, 404, 'This order is not known.');
   resultPage(res, o);
@@ -309,6 +373,11 @@ export const packages: Group = {
     '/CheckPaymentPaytm'(p, c) {
       const orderId = p.get('OrderId').trim();
       if (!validOrderId(orderId)) return false;
+      // Extension: the app says its page has closed; unpaid, the order ends with it, so that the
+      // win it was opened for can be paid from a new page at once.
+      if (p.get('Closed') === '1') {
+        c.db.prepare("UPDATE orders SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'open'").run(c.now(), orderId);
+      }
       return orderOf(c, orderId)?.status === 'paid';
     },
   },

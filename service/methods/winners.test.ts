@@ -125,7 +125,9 @@ describe('WinnerConfirmationUpdate', () => {
     expect(winRow(w.Id)).toEqual({ status: 'confirmed', reason: null, payment_id: oid });
     expect((await cart()).map((x) => x.Id)).not.toContain(w.Id);
     expect((await history()).map((x) => x.Id)).toContain(w.Id);
-    expect(await confirm(w.Id, oid)).toMatch(/^0#/);
+    // Sent again (its answer lost on the way): the answer of the first time, nothing changed.
+    expect(await confirm(w.Id, oid)).toBe('1#Your win is confirmed. Please check your delivery information.');
+    expect(winRow(w.Id)).toEqual({ status: 'confirmed', reason: null, payment_id: oid });
   });
 
   it.each([

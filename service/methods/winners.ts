@@ -4,6 +4,7 @@
 import type { Group, MethodCtx } from '../types';
 import { displayDate, maskAllButLastFour, rupees, status, timeLeftText, userIdOf, idOf } from '../util';
 import { all, one } from '../query';
+import { advanceUnderway, refundDue, winOfOrder } from '../win-orders';
 
 interface WinRow {
   id: number;
@@ -11,6 +12,7 @@ interface WinRow {
   status: 'pending' | 'confirmed' | 'cancelled';
   advance_amount_paise: number;
   confirm_by: number;
+  payment_id: string | null;
 }
 
 interface CardRow {
@@ -47,26 +49,47 @@ function card(r: CardRow) {
 function winOf(c: MethodCtx, idText: string): WinRow | undefined {
   const id = idOf(idText);
   if (id === null) return undefined;
-  return one<WinRow>(c.db, 'SELECT id, user_id, status, advance_amount_paise, confirm_by FROM wins WHERE id = ?', id);
+  return one<WinRow>(c.db, 'SELECT id, user_id, status, advance_amount_paise, confirm_by, payment_id FROM wins WHERE id = ?', id);
 }
+
+const CONFIRMED = 'Your win is confirmed. Please check your delivery information.';
 
 function confirm(c: MethodCtx, idText: string, paymentText: string): string {
   const win = winOf(c, idText);
   if (!win) return status(0, 'This win is not known');
-  if (win.status === 'confirmed') return status(0, 'This win is already confirmed');
-  if (win.status !== 'pending') return status(0, 'This win has been cancelled');
   const orderId = paymentText.trim();
-  if (!/^\d{1,20}$/.test(orderId)) return status(0, 'No payment was found for this win');
-  const order = one<{ user_id: number | null; amount_paise: number; status: string; used_for: string | null }>(
-    c.db,
-    'SELECT user_id, amount_paise, status, used_for FROM orders WHERE order_id = ?',
-    orderId,
-  );
+  const order = /^\d{1,20}$/.test(orderId)
+    ? one<{ user_id: number | null; amount_paise: number; status: string; used_for: string | null }>(
+        c.db,
+        'SELECT user_id, amount_paise, status, used_for FROM orders WHERE order_id = ?',
+        orderId,
+      )
+    : undefined;
+  // The same paid order sent again (its first answer lost): the answer of the first time.
+  if (win.status === 'confirmed' && order && win.payment_id === orderId && order.user_id === win.user_id) return status(1, CONFIRMED);
   if (!order) return status(0, 'No payment was found for this win');
   if (order.user_id !== win.user_id) return status(0, 'This payment was made from another account');
   if (order.status !== 'paid') return status(0, 'This order has not been paid');
+  const forWin = winOfOrder(c, orderId);
+  if (forWin !== null && forWin !== win.id) return status(0, 'This payment was made for another win');
+  // Money that reached a win no longer awaiting it is paid back, and said so each time it is sent.
+  const notAwaiting =
+    win.status === 'confirmed'
+      ? 'This win is already confirmed'
+      : win.status !== 'pending'
+        ? 'This win has been cancelled'
+        : order.amount_paise !== win.advance_amount_paise
+          ? 'The amount paid does not match the advance of this win'
+          : null;
+  // Only an order opened for this very win is set aside: one opened for nothing in particular may
+  // still be meant for another win.
+  if (order.used_for === 'refund' || (notAwaiting !== null && order.used_for === null && forWin === win.id)) {
+    const reason = notAwaiting ?? 'This payment is being refunded';
+    refundDue(c, orderId, reason);
+    return status(0, reason);
+  }
+  if (notAwaiting !== null) return status(0, notAwaiting);
   if (order.used_for !== null) return status(0, 'This payment has already been used');
-  if (order.amount_paise !== win.advance_amount_paise) return status(0, 'The amount paid does not match the advance of this win');
   const done = c.db.transaction(() => {
     // Both updates are guarded, so a payment confirms one win and a win is confirmed once.
     const used = c.db
@@ -80,9 +103,12 @@ function confirm(c: MethodCtx, idText: string, paymentText: string): string {
   try {
     if (!done()) return status(0, 'This payment has already been used');
   } catch {
-    return status(0, 'This win could not be confirmed');
+    // The win moved between the read and the write: the advance cannot be spent on it.
+    const reason = 'This win could not be confirmed';
+    if (forWin === win.id) refundDue(c, orderId, reason);
+    return status(0, reason);
   }
-  return status(1, 'Your win is confirmed. Please check your delivery information.');
+  return status(1, CONFIRMED);
 }
 
 export const winners: Group = {
@@ -107,6 +133,10 @@ export const winners: Group = {
     WinnerCancel(p, c) {
       const win = winOf(c, p.get('Id'));
       if (!win) return status(0, 'This win is not known');
+      // A win whose advance is under way keeps it: the money would be taken for a cancelled win.
+      const held = win.status === 'pending' ? advanceUnderway(c, win.id, c.now()) : null;
+      if (held === 'paid') return status(0, 'The advance of this win has been paid, so it cannot be cancelled');
+      if (held === 'open') return status(0, 'This win is being paid and cannot be cancelled');
       const reason = p.get('Reason').trim().slice(0, MAX_REASON);
       const r = c.db.prepare("UPDATE wins SET status = 'cancelled', reason = ? WHERE id = ? AND status = 'pending'").run(reason, win.id);
       if (r.changes !== 1)

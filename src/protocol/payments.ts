@@ -1,9 +1,11 @@
 // Gateway payment and bid packages.
 
-import { method } from './declare.ts';
+import { method, optional } from './declare.ts';
 
 export const payments = [
-  method('/CheckPaymentPaytm', { params: ['OrderId'], answer: 'truth', access: { record: 'OrderId' } }),
+  // Extension: `Closed` = 1 when the app's own page has closed (sent only to a service that issued
+  // a session key); the service then ends the order if it is unpaid.
+  method('/CheckPaymentPaytm', { params: ['OrderId', optional('Closed')], answer: 'truth', access: { record: 'OrderId' } }),
   method('LoadPackageList', {
     warm: true,
     params: [],
