@@ -395,6 +395,20 @@ export class Runtime {
         p.share(text, subject).catch(() => {});
       },
       inAppBrowser: (url, onClosed) => p.inAppBrowser(url, () => post(onClosed)),
+      exclusive(name, wait, got, busy) {
+        if (!p.locks) return false;
+        p.locks.hold(
+          name,
+          wait,
+          (release) => {
+            // A screen that has ended lets the lock go at once.
+            if (!rt.handles(inst)) return release();
+            post(() => got(release));
+          },
+          () => post(busy),
+        );
+        return true;
+      },
       lasting: () =>
         rt.context({
           id: ++rt.ids,

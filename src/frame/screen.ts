@@ -95,6 +95,13 @@ export interface Ctx {
   afterPaint(fn: () => void): void;
   closeApp(): void;
 
+  /**
+   * Runs `got` on the loop holding a lock that every tab of the app shares, until it calls
+   * `release`; without `wait`, `busy` runs instead while another holds it. False (and nothing
+   * runs) where the platform has no such locks.
+   */
+  exclusive(name: string, wait: boolean, got: (release: () => void) => void, busy: () => void): boolean;
+
   // Work that outlives the screen.
   /**
    * A context for work that must finish even if this screen is left before it does (a payment's

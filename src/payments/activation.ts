@@ -7,7 +7,7 @@ import { api } from '../protocol/api';
 import type { PendingOrder } from './order';
 
 /** `activated` runs after a code "1" (the sheet that started it closes). */
-export function activatePackage(pay: Ctx, order: PendingOrder, done: () => void, activated?: () => void): void {
+export function activatePackage(pay: Ctx, order: PendingOrder, done: () => boolean, over: () => void, activated?: () => void): void {
   const pkg = order.for;
   if (pkg.kind !== 'package') return;
   api.UserPackagePurchase(
@@ -22,8 +22,8 @@ export function activatePackage(pay: Ctx, order: PendingOrder, done: () => void,
     },
     {
       ok: (answer) => {
-        done();
-        if (answer === null) return;
+        // Finished by another tab meanwhile: that tab has told the user.
+        if (!done() || answer === null) return;
         const { code, message } = readStatus(answer);
         if (code === '0') pay.notice('error', 'Opps', message);
         else if (code === '1') {
@@ -31,7 +31,11 @@ export function activatePackage(pay: Ctx, order: PendingOrder, done: () => void,
           activated?.();
         }
       },
-      fail: pay.errorAlert,
+      fail: (error) => {
+        over();
+        pay.errorAlert(error);
+      },
+      refused: over,
     },
   );
 }

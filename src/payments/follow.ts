@@ -1,7 +1,8 @@
-// When kept orders are checked: at every start of the app and after every sign-in, while their
-// user is the one signed in. Apart from pending.ts so that the entry carries only this: the checks
-// and their continuations (with the declarations of the calls they send) come with their own
-// chunk, and only when an order is kept.
+// When kept orders are checked: whenever a screen opens while their user is the one signed in
+// (the start of the app and each sign-in among them), and when the connection comes back. Apart
+// from pending.ts so that the entry carries only this: the checks and their continuations (with
+// the declarations of the calls they send) come with their own chunk, and only when an order is
+// kept.
 
 import type { KeyValueStore } from '../platform/ports';
 import type { Ctx } from '../frame/runtime';
@@ -11,25 +12,28 @@ import { PENDING_KEY } from './order';
 export type FinishKept = (ctx: Ctx, user: string | null) => void;
 
 export function followKept(
-  rt: { platform: { store: KeyValueStore; onSessionChange(h: () => void): void }; onOpened(hook: (ctx: Ctx) => void): void },
+  rt: {
+    platform: { store: KeyValueStore; onOnline(h: () => void): void };
+    onOpened(hook: (ctx: Ctx) => void): void;
+    postShown(fn: () => void): void;
+  },
   finish: FinishKept,
 ): void {
-  let finishedFor: string | null | undefined;
-  rt.platform.onSessionChange(() => {
-    finishedFor = rt.platform.store.get('UserId');
-  });
-  rt.onOpened((ctx) => {
+  let shown: Ctx | null = null;
+  const check = (ctx: Ctx) => {
     const user = ctx.store.get('UserId');
+    if (!signedOut(user)) finish(ctx, user);
+  };
+  rt.onOpened((ctx) => {
     // `index` clears the session as it opens: nobody's orders are checked there.
-    if (ctx.name === 'index') {
-      finishedFor = null;
-      return;
-    }
-    if (user === finishedFor) return;
-    finishedFor = user;
-    if (signedOut(user)) return;
-    finish(ctx, user);
+    shown = ctx.name === 'index' ? null : ctx;
+    if (shown) check(shown);
   });
+  rt.platform.onOnline(() =>
+    rt.postShown(() => {
+      if (shown?.live()) check(shown);
+    }),
+  );
 }
 
 /** The app's: pending.ts is fetched only when the kept store holds an order. */

@@ -8,7 +8,7 @@ import { signedOut } from '../frame/session';
 import { decimalText } from '../frame/fields';
 import { orderIdAt } from '../protocol/order';
 import { paymentStarted } from './underway';
-import { type Continuation, finishOrder, keepOrder, startWorking } from './pending';
+import { belongs, type Continuation, finishOrder, keepOrder, startWorking, stopWorking } from './pending';
 import type { PendingOrder, Purpose } from './order';
 
 export const SIGN_IN_TEXT = 'Please Login to Continue';
@@ -17,7 +17,7 @@ export const SIGN_IN_TEXT = 'Please Login to Continue';
  * The payment page address. The values are escaped as URL components: the service's ids and
  * amounts are digits and a point, which escaping leaves alone, and anything else stays inside
  * its own value. A session key, where the service issued one, goes last: the page binds the
- * order to its holder.
+ * order to its holder, and to the win it pays for (one advance a win).
  */
 export function paymentPageUrl(
   webHost: string,
@@ -25,6 +25,7 @@ export function paymentPageUrl(
   amount: number,
   orderId: string,
   sessionKey?: string | null,
+  winId?: string,
 ): string {
   return (
     webHost +
@@ -35,7 +36,7 @@ export function paymentPageUrl(
     '&OId=' +
     orderId +
     '&Showon=1' +
-    (sessionKey ? '&SessionKey=' + encodeURIComponent(sessionKey) : '')
+    (sessionKey ? '&SessionKey=' + encodeURIComponent(sessionKey) + (winId ? '&WinId=' + encodeURIComponent(winId) : '') : '')
   );
 }
 
@@ -60,18 +61,34 @@ export function startPayment(ctx: Ctx, amount: number, purpose: Purpose, run: Co
   }
   const at = ctx.now();
   const order: PendingOrder = { orderId: orderIdAt(at), userId, amount, for: purpose, at };
+  const mobile = ctx.store.get('UserMobile');
+  if (mobile) order.mobile = mobile;
   keepOrder(ctx.kept, order);
   startWorking(order.orderId);
-  const url = paymentPageUrl(ctx.settings.webHost, userId, amount, order.orderId, ctx.store.get('SessionKey'));
+  const key = ctx.store.get('SessionKey');
+  const url = paymentPageUrl(ctx.settings.webHost, userId, amount, order.orderId, key, purpose.kind === 'win' ? purpose.id : undefined);
   const pay = ctx.lasting();
   const ended = paymentStarted(() => pay.live());
-  pay.inAppBrowser(url, () =>
+  pay.inAppBrowser(url, () => {
+    // Another tab signed in someone else meanwhile: the order waits, kept, for its own user.
+    if (!belongs(pay, order)) {
+      stopWorking(order.orderId);
+      return pay.alert(laterText(order), ended);
+    }
     finishOrder(pay, order, {
       later: false,
       run,
+      // A service that issued a key learns that the page has closed, so an unpaid order ends.
+      closed: !!key,
       notPaid: (end) => pay.alert('Payment Failed', end),
-      failed: (error) => pay.toast(error),
+      // The order stays kept and is checked again when the line is back.
+      failed: () => pay.toast(lineText(amount)),
       end: ended,
-    }),
-  );
+    });
+  });
 }
+
+export const lineText = (amount: number) => `Your payment of Rs. ${decimalText(amount)} will be completed as soon as the line is back.`;
+
+export const laterText = (o: PendingOrder) =>
+  `Your payment of Rs. ${decimalText(o.amount)} will be completed when ${o.mobile ?? 'the account that paid'} signs in again.`;

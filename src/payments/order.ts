@@ -11,6 +11,8 @@ export interface PendingOrder {
   orderId: string;
   /** The user who opened it: only this user's session checks and uses it. */
   userId: string;
+  /** That user's mobile number, to name the account that must sign in again to finish it. */
+  mobile?: string;
   amount: number;
   for: Purpose;
   /** When it was opened, ms since 1970. */

@@ -155,13 +155,13 @@ describe('purchase through the gateway payment', () => {
     expect(sheet()).not.toBeNull();
   });
 
-  it('shows a check that fails in transport as a toast and runs nothing', async () => {
+  it('shows a check that fails in transport as a toast that it will be finished, and runs nothing', async () => {
     await list();
     await tapCard('Gold');
     await h.click('Purchase');
     await h.platform.browserWindows[0].close();
     await h.platform.pending('/CheckPaymentPaytm').fail('Timed out talking to the service');
-    expect(h.platform.shown.toasts).toEqual(['Timed out talking to the service']);
+    expect(h.platform.shown.toasts).toEqual(['Your payment of Rs. 499 will be completed as soon as the line is back.']);
     expect(h.platform.shown.alerts).toEqual([]);
     expect(h.platform.calls('UserPackagePurchase')).toHaveLength(0);
   });

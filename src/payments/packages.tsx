@@ -92,7 +92,9 @@ export function createPackageShop(ctx: Ctx): PackageShop {
   const purchase = () => {
     const pkg = chosen.value;
     void purchaseCode().then(([{ startPayment }, { activatePackage }]) =>
-      startPayment(ctx, pkg.amount, { kind: 'package', ...pkg }, (pay, order, done) => activatePackage(pay, order, done, close)),
+      startPayment(ctx, pkg.amount, { kind: 'package', ...pkg }, (pay, order, done, over) =>
+        activatePackage(pay, order, done, over, close),
+      ),
     );
   };
 

@@ -4,17 +4,17 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { Runtime, type Ctx, type ScreenDef } from '../frame/runtime';
-import { FakePlatform, flush, type FakeRequest } from '../platform/fake';
+import { FakeLocks, FakePlatform, flush, type FakeRequest } from '../platform/fake';
 import { testSettings } from '../../tests/support/harness';
 import { followOtherTabs } from '../frame/session';
-import { finishKept, KEPT_FOR_MS, keepOrder, pendingOrders } from './pending';
+import { finishKept, KEPT_FOR_MS, keepOrder, PAGE_LIFE_MS, pendingOrders } from './pending';
 import { PENDING_KEY, type PendingOrder } from './order';
 import { followKept } from './follow';
 import { startPayment } from './gateway';
 import { paymentUnderway } from './underway';
 
 const NOW = Date.UTC(2026, 11, 24, 10, 0, 0);
-const SIGNED_IN = { UserId: '7', UserName: 'Asha', SessionKey: 'key-7' };
+const SIGNED_IN = { UserId: '7', UserName: 'Asha', UserMobile: '9876543210', SessionKey: 'key-7' };
 
 const pkgOrder = (over: Partial<PendingOrder> = {}): PendingOrder => ({
   orderId: '639335124000000000',
@@ -38,11 +38,18 @@ afterEach(async () => {
   await flush();
 });
 
-/** The app on the fake platform, with plain screens and the kept orders given. */
-async function app(orders: PendingOrder[], store: Record<string, string> = SIGNED_IN, first = 'home') {
+/**
+ * The app on the fake platform, with plain screens and the kept orders given. `beside`: another
+ * tab of the same browser, whose kept store (and locks, where it has them) this one shares.
+ */
+async function app(orders: PendingOrder[], store: Record<string, string> = SIGNED_IN, first = 'home', beside?: FakePlatform) {
   const platform = new FakePlatform(store);
   platforms.push(platform);
   platform.clock.time = NOW;
+  if (beside) {
+    platform.kept = beside.kept;
+    platform.locks = beside.locks;
+  }
   for (const o of orders) keepOrder(platform.kept, o);
   const ctxs: Record<string, Ctx> = {};
   const screen = (name: string): ScreenDef => ({
@@ -106,7 +113,9 @@ describe('a kept order finished at the start of the app', () => {
       ['Your payment of Rs. 30 was received.', 'Payment Success'],
       false,
     ],
-    ['not paid', pkgOrder(), ok(false), null, [], false],
+    // Its page may still be open in the tab that opened it, for as long as a page lives.
+    ['not paid, younger than a page lives', pkgOrder({ at: NOW - PAGE_LIFE_MS + 60_000 }), ok(false), null, [], true],
+    ['not paid, older than a page lives', pkgOrder({ at: NOW - PAGE_LIFE_MS }), ok(false), null, [], false],
     ['no answer (null)', pkgOrder(), ok(null), null, [], true],
     ['a check failing in transport', pkgOrder(), down, null, [], true],
     ['a check answered 401', pkgOrder(), refuse, null, [], true],
@@ -181,12 +190,17 @@ describe('a kept order finished at the start of the app', () => {
     }
   });
 
-  it('checks again after the next sign-in, not at every screen, and not for a user another tab signed in', async () => {
+  it('checks again at every screen that opens and when the line is back, only for its own user', async () => {
     const t = await app([pkgOrder()]);
+    const checks = () => t.platform.calls('/CheckPaymentPaytm');
     await t.platform.pending('/CheckPaymentPaytm').fail('down');
     t.runtime.open('settings');
     await flush();
-    expect(t.platform.calls('/CheckPaymentPaytm')).toHaveLength(1);
+    expect(checks()).toHaveLength(2);
+    await checks()[1].fail('down');
+    await t.platform.backOnline();
+    expect(checks()).toHaveLength(3);
+    await checks()[2].fail('down');
     // Signed out and in again in this tab: checked once more, with the new key.
     t.runtime.open('index');
     await flush();
@@ -195,15 +209,15 @@ describe('a kept order finished at the start of the app', () => {
     t.ctxs.index.store.set('SessionKey', 'key-7b');
     t.ctxs.index.open('home');
     await flush();
-    const again = t.platform.calls('/CheckPaymentPaytm');
-    expect(again).toHaveLength(2);
-    expect(again[1].params).toContainEqual(['SessionKey', 'key-7b']);
-    await again[1].fail('down');
-    // Another tab signs in as someone else and then as this user again: that tab finishes them.
+    expect(checks()).toHaveLength(4);
+    expect(checks()[3].params).toContainEqual(['SessionKey', 'key-7b']);
+    await checks()[3].fail('down');
+    // Another tab signs in as someone else: nothing of this user's is checked for them.
     await t.platform.otherTab((s) => s.set('UserId', '8'));
-    await t.platform.otherTab((s) => s.set('UserId', '7'));
-    expect(t.runtime.currentName).toBe('home');
-    expect(t.platform.calls('/CheckPaymentPaytm')).toHaveLength(2);
+    t.runtime.open('settings');
+    await flush();
+    await t.platform.backOnline();
+    expect(checks()).toHaveLength(4);
   });
 });
 
@@ -221,6 +235,7 @@ describe('an order opened on the payment page', () => {
     expect(order).toEqual({
       orderId: t.platform.shown.browsers[0].match(/OId=(\d+)/)![1],
       userId: '7',
+      mobile: '9876543210',
       amount: 499,
       for: { kind: 'package', id: 3, amount: 499, bids: 60, months: 6 },
       at: NOW,
@@ -257,10 +272,12 @@ describe('an order opened on the payment page', () => {
     expect(t.kept()).toEqual(left.map(() => id));
   });
 
-  it('on Close after another tab signed in someone else, is left unchecked for its own user', async () => {
+  it('on Close after another tab signed in someone else, says whose sign-in finishes it and leaves it unchecked', async () => {
     const t = await opened();
     await t.platform.otherTab((s) => s.set('UserId', '8'));
     await t.platform.browserWindows[0].close();
+    expect(t.platform.shown.alerts).toEqual(['Your payment of Rs. 499 will be completed when 9876543210 signs in again.']);
+    await t.dismissAll();
     expect(t.platform.calls('/CheckPaymentPaytm')).toEqual([]);
     expect(t.kept()).toHaveLength(1);
     expect(paymentUnderway()).toBe(false);
@@ -283,5 +300,65 @@ describe('two tabs and one kept order', () => {
     expect(pendingOrders(t.platform.kept, NOW)[0].claim?.until).toBe(NOW + 30_000);
     await t.platform.pending('/CheckPaymentPaytm').fail('down');
     expect(pendingOrders(t.platform.kept, NOW)[0].claim).toBeUndefined();
+  });
+
+  /** Two tabs of one browser started together over one kept, paid order. */
+  async function twoTabs(locks: boolean) {
+    const first = new FakePlatform(SIGNED_IN);
+    if (locks) first.locks = new FakeLocks();
+    keepOrder(first.kept, pkgOrder());
+    const a = await app([], SIGNED_IN, 'home', first);
+    const b = await app([], SIGNED_IN, 'home', a.platform);
+    return { a, b, checks: () => [...a.platform.calls('/CheckPaymentPaytm'), ...b.platform.calls('/CheckPaymentPaytm')] };
+  }
+
+  it('with the browser’s locks, one tab finishes it and says so; the other says nothing, then or later', async () => {
+    const { a, b, checks } = await twoTabs(true);
+    expect(checks()).toHaveLength(1);
+    expect(a.platform.locks?.isHeld('quenvara-order-639335124000000000')).toBe(true);
+    await a.platform.pending('/CheckPaymentPaytm').answer(true);
+    await a.dismissAll();
+    // Held until the activation answers: a screen opening in the other tab leaves it alone.
+    b.runtime.open('settings');
+    await flush();
+    expect(checks()).toHaveLength(1);
+    await a.platform.pending('UserPackagePurchase').answer('1#Starter is active');
+    expect(a.platform.locks?.isHeld('quenvara-order-639335124000000000')).toBe(false);
+    b.runtime.open('home');
+    await flush();
+    expect(checks()).toHaveLength(1);
+    expect(a.platform.shown.notices.map((n) => n.text)).toEqual(['Package Successfully Activate!']);
+    expect(b.platform.shown.alerts).toEqual([]);
+    expect(b.platform.shown.notices).toEqual([]);
+    expect(a.kept()).toEqual([]);
+  });
+
+  it('with the browser’s locks, lets the lock go when the activation fails, so that the other tab may finish it', async () => {
+    const { a, b, checks } = await twoTabs(true);
+    await a.platform.pending('/CheckPaymentPaytm').answer(true);
+    await a.dismissAll();
+    await a.platform.pending('UserPackagePurchase').fail('down');
+    await a.dismissAll();
+    b.runtime.open('settings');
+    await flush();
+    expect(checks()).toHaveLength(2);
+    expect(b.platform.pending('/CheckPaymentPaytm').params[0]).toEqual(['OrderId', '639335124000000000']);
+  });
+
+  it('without locks, a tab whose activation answers after the other tab finished the order says nothing', async () => {
+    const { a, b } = await twoTabs(false);
+    // The kept store's claim held the second tab off; its claim lapses, and it checks too.
+    expect(b.platform.calls('/CheckPaymentPaytm')).toHaveLength(0);
+    await a.platform.pending('/CheckPaymentPaytm').answer(true);
+    await a.dismissAll();
+    b.platform.clock.time = NOW + 31_000;
+    b.runtime.open('settings');
+    await flush();
+    await b.platform.pending('/CheckPaymentPaytm').answer(true);
+    await b.dismissAll();
+    await a.platform.pending('UserPackagePurchase').answer('1#Starter is active');
+    await b.platform.pending('UserPackagePurchase').answer('1#Starter is active');
+    expect(a.platform.shown.notices.map((n) => n.text)).toEqual(['Package Successfully Activate!']);
+    expect(b.platform.shown.notices).toEqual([]);
   });
 });

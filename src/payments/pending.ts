@@ -45,6 +45,7 @@ function orderOf(v: unknown): PendingOrder | null {
   const purpose = purposeOf(o.for);
   if (!isText(o.orderId) || !/^\d{1,20}$/.test(o.orderId) || !isText(o.userId) || !isNum(o.amount) || !isNum(o.at) || !purpose) return null;
   const order: PendingOrder = { orderId: o.orderId, userId: o.userId, amount: o.amount, for: purpose, at: o.at };
+  if (isText(o.mobile)) order.mobile = o.mobile;
   const c = o.claim as Record<string, unknown> | undefined;
   if (typeof c === 'object' && c !== null && isText(c.by) && isNum(c.until)) order.claim = { by: c.by, until: c.until };
   return order;
@@ -98,23 +99,25 @@ function releaseOrder(store: KeyValueStore, order: PendingOrder, now: number): v
   write(store, list);
 }
 
-export function dropOrder(store: KeyValueStore, order: PendingOrder, now: number): void {
-  write(
-    store,
-    pendingOrders(store, now).filter((o) => o.orderId !== order.orderId || o.userId !== order.userId),
-  );
+/** Lets an order go; false when it was no longer kept (another tab let it go first). */
+export function dropOrder(store: KeyValueStore, order: PendingOrder, now: number): boolean {
+  const list = pendingOrders(store, now);
+  const left = list.filter((o) => !same(o, order));
+  write(store, left);
+  return left.length < list.length;
 }
 
 /**
- * A continuation: sends its call for a paid order and reports `done` once the service has
- * answered it (whatever the answer), so that the order can be let go. A transport failure or a
- * 401 reports nothing: the order stays kept and is finished later.
+ * A continuation: sends its call for a paid order. `done` once the service has answered it
+ * (whatever the answer): the order is let go, and `done` says whether this finish should tell the
+ * user (false when another tab finished the order meanwhile). `over` once it will not answer
+ * (a transport failure): the order stays kept and is finished later.
  */
-export type Continuation = (pay: Ctx, order: PendingOrder, done: () => void) => void;
+export type Continuation = (pay: Ctx, order: PendingOrder, done: () => boolean, over: () => void) => void;
 
 /** How a paid order of each kind is used when it is finished after a restart or a sign-in. */
 const continuations: Record<Purpose['kind'], Continuation> = {
-  package: (pay, order, done) => activatePackage(pay, order, done),
+  package: (pay, order, done, over) => activatePackage(pay, order, done, over),
   win: confirmWin,
 };
 
@@ -133,16 +136,26 @@ export function stopWorking(orderId: string): void {
   working.delete(orderId);
 }
 
-const belongs = (pay: Ctx, order: PendingOrder) => {
+export const belongs = (pay: Ctx, order: PendingOrder) => {
   const user = pay.store.get('UserId');
   return user === order.userId && !signedOut(user);
 };
+
+const isKept = (store: KeyValueStore, order: PendingOrder, now: number) => pendingOrders(store, now).some((o) => same(o, order));
+
+/** Another tab's check, or one after a reload, may come while the order's page is still open unpaid. */
+export const PAGE_LIFE_MS = 30 * 60 * 1000;
 
 /**
  * Checks one kept order and, once it is paid, runs its continuation. `on` tells the outcomes the
  * caller shows itself (the Close of the page shows "Payment Failed" and the toast); a finish after
  * a restart or a sign-in says "Your payment of Rs. X was received." before the Part's own texts
  * and nothing for an order that is not paid. Always ends with `end`.
+ *
+ * One tab finishes an order at a time: it holds the browser's lock of the order from the check to
+ * the continuation's answer (a later finish that finds it held leaves the order to that tab, and
+ * one that finds the order gone once it has the lock does nothing). Without such locks, a claim
+ * in the kept store stands in, and the service's once-only activation decides the rest.
  */
 export function finishOrder(
   pay: Ctx,
@@ -153,56 +166,93 @@ export function finishOrder(
     /** Told of an unpaid order; calls `end` when it is done telling. */
     notPaid?: (end: () => void) => void;
     failed?: (error: string) => void;
+    /** Extra parameters of the check (the Close of the order's own page). */
+    closed?: boolean;
     end: () => void;
   },
 ): void {
   const { kept } = pay;
-  let continued = false;
-  const end = () => {
-    // A continuation under way keeps its claim until it answers (and drops the order) or lapses.
-    if (!continued) releaseOrder(kept, order, pay.now());
+  const skip = () => {
     stopWorking(order.orderId);
     how.end();
   };
-  // Another user's order waits for its own user's session; one another tab is finishing, for it.
-  if (!belongs(pay, order) || !claimOrder(kept, order, pay.now(), !how.later)) {
-    stopWorking(order.orderId);
-    return how.end();
-  }
+  // Another user's order waits for its own user's session.
+  if (!belongs(pay, order)) return skip();
   startWorking(order.orderId);
-  api.CheckPaymentPaytm(
-    pay,
-    { OrderId: order.orderId },
-    {
-      ok: (answer) => {
-        if (answer === null || answer === undefined) return end();
-        if (!truthOf(answer)) {
-          dropOrder(kept, order, pay.now());
-          return how.notPaid ? how.notPaid(end) : end();
-        }
-        const success = () =>
-          pay.alert('Payment Success', () => {
-            // A session that changed behind the alert leaves the order for its own user.
-            if (!belongs(pay, order)) return end();
-            continued = true;
-            claimOrder(kept, order, pay.now(), true);
-            try {
-              how.run(pay, order, () => dropOrder(kept, order, pay.now()));
-            } finally {
-              end();
-            }
-          });
-        if (how.later) pay.alert(receivedText(order.amount), success);
-        else success();
+  const begin = (release: (() => void) | null) => {
+    let continued = false;
+    let freed = false;
+    const free = () => {
+      if (freed) return;
+      freed = true;
+      if (release) release();
+      else releaseOrder(kept, order, pay.now());
+    };
+    const end = () => {
+      // A continuation under way keeps the order held until it answers (or for CLAIM_MS at most).
+      if (!continued) free();
+      stopWorking(order.orderId);
+      how.end();
+    };
+    api.CheckPaymentPaytm(
+      pay,
+      { OrderId: order.orderId, Closed: how.closed ? 1 : undefined },
+      {
+        ok: (answer) => {
+          if (answer === null || answer === undefined) return end();
+          if (!truthOf(answer)) {
+            if (!how.later || pay.now() - order.at >= PAGE_LIFE_MS) dropOrder(kept, order, pay.now());
+            return how.notPaid ? how.notPaid(end) : end();
+          }
+          const success = () =>
+            pay.alert('Payment Success', () => {
+              // A session that changed behind the alert leaves the order for its own user.
+              if (!belongs(pay, order)) return end();
+              continued = true;
+              if (!release) claimOrder(kept, order, pay.now(), true);
+              pay.after(CLAIM_MS, free);
+              try {
+                how.run(
+                  pay,
+                  order,
+                  () => {
+                    const tell = dropOrder(kept, order, pay.now()) || !how.later;
+                    free();
+                    return tell;
+                  },
+                  free,
+                );
+              } finally {
+                end();
+              }
+            });
+          if (how.later) pay.alert(receivedText(order.amount), success);
+          else success();
+        },
+        fail: (error) => {
+          how.failed?.(error);
+          end();
+        },
+        // The session ends; the order stays for the next sign-in of its user.
+        refused: end,
       },
-      fail: (error) => {
-        how.failed?.(error);
-        end();
-      },
-      // The session ends; the order stays for the next sign-in of its user.
-      refused: end,
+    );
+  };
+  const locked = pay.exclusive(
+    `quenvara-order-${order.orderId}`,
+    !how.later,
+    (release) => {
+      if (how.later && !isKept(kept, order, pay.now())) {
+        release();
+        return skip();
+      }
+      begin(release);
     },
+    skip,
   );
+  if (locked) return;
+  if (!claimOrder(kept, order, pay.now(), !how.later)) return skip();
+  begin(null);
 }
 
 /** How the payment check's answer is taken when it is not a boolean. */

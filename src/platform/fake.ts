@@ -1,6 +1,34 @@
 // Test fakes: record what was shown, let a test answer calls, dismiss boxes and move time.
 
-import type { Clock, EventStream, KeyValueStore, Notice, Platform, PushResult, TimerHandle } from './ports';
+import type { Clock, EventStream, KeyValueStore, Locks, Notice, Platform, PushResult, TimerHandle } from './ports';
+
+/** Locks as the browser keeps them for one origin: share one between the fakes of two tabs. */
+export class FakeLocks implements Locks {
+  private readonly held = new Map<string, (() => void)[]>();
+  hold(name: string, wait: boolean, got: (release: () => void) => void, busy: () => void): void {
+    const queue = this.held.get(name);
+    if (queue && !wait) return busy();
+    const grant = () => {
+      let done = false;
+      got(() => {
+        if (done) return;
+        done = true;
+        const q = this.held.get(name)!;
+        const next = q.shift();
+        if (next) next();
+        else this.held.delete(name);
+      });
+    };
+    if (queue) queue.push(grant);
+    else {
+      this.held.set(name, []);
+      grant();
+    }
+  }
+  isHeld(name: string): boolean {
+    return this.held.has(name);
+  }
+}
 
 export class FakeClock implements Clock {
   time: number;
@@ -140,8 +168,11 @@ export class FakePlatform implements Platform {
   readonly vibrations: number[] = [];
 
   /** The kept store: what outlives a session (the pending payments). */
-  readonly kept = new MemoryStore();
+  kept = new MemoryStore();
+  /** None by default, as on a platform without them; a test of two tabs gives both one. */
+  locks?: FakeLocks;
   private readonly sessionHandlers: (() => void)[] = [];
+  private readonly onlineHandlers: (() => void)[] = [];
 
   constructor(store: Record<string, string> = {}) {
     this.store = new MemoryStore(store);
@@ -149,6 +180,16 @@ export class FakePlatform implements Platform {
 
   onSessionChange(handler: () => void): void {
     this.sessionHandlers.push(handler);
+  }
+
+  onOnline(handler: () => void): void {
+    this.onlineHandlers.push(handler);
+  }
+
+  /** The connection comes back, as the browser tells it. */
+  async backOnline(): Promise<void> {
+    for (const h of this.onlineHandlers) h();
+    await flush();
   }
 
   /** Another tab changes the session store (sign-in, log-out) and this one is told, as a browser tells it. */

@@ -163,6 +163,8 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     kept,
     // One instance of the app runs on a phone: no other one changes its session.
     onSessionChange() {},
+    // One instance of the app runs on a phone: nothing to lock against. The web view tells when the line is back.
+    onOnline: (handler) => window.addEventListener('online', handler),
     clock: realClock,
     alert: async (text) => {
       await Dialog.alert({ title: settings.appName, message: text });

@@ -49,6 +49,10 @@ export interface EventStream {
  */
 export type EventStreamOpener = (url: string, types: string[], on: (type: string, data: string) => void) => EventStream;
 
+export interface Locks {
+  hold(name: string, wait: boolean, got: (release: () => void) => void, busy: () => void): void;
+}
+
 export type PushResult = { token: string } | { token: null } | { error: string };
 
 export interface Platform {
@@ -64,6 +68,14 @@ export interface Platform {
    * writes; a phone runs one instance and never tells.
    */
   onSessionChange(handler: () => void): void;
+  /**
+   * Locks held across every instance of the app on this device (the Web Locks API), where the
+   * platform has them: `got` runs holding the named lock until it calls `release`; without
+   * `wait`, `busy` runs instead while another instance holds it. Absent: no such locks.
+   */
+  locks?: Locks;
+  /** Adds a handler told when the device's connection comes back. */
+  onOnline(handler: () => void): void;
   clock: Clock;
   /** The system's own blocking message box; resolves on dismissal. */
   alert(text: string): Promise<void>;

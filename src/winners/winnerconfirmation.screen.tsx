@@ -8,6 +8,7 @@ import { sending } from '../frame/sending';
 import { BottomNav, HeaderBar } from '../ui/bars';
 import { asText, leadingNumber } from '../frame/fields';
 import { api, loadList } from '../protocol/api';
+import { readStatus } from '../frame/status';
 import { LongList } from '../ui/LongList';
 import { startPayment } from '../payments/gateway';
 import { confirmWin } from './winnerconfirmation.advance';
@@ -45,8 +46,11 @@ const screen: ScreenDef = {
         ctx,
         { Id: chosen.value, Reason: reason.value },
         cancelling.track({
-          ok() {
+          ok(answer) {
             dialogOpen.value = false;
+            // A win whose advance is under way is not cancelled: the service says why.
+            const { code, message } = readStatus(answer);
+            if (answer !== null && code === '0') ctx.notice('error', 'Opps', message);
             load();
           },
           fail: ctx.errorAlert,

@@ -102,12 +102,23 @@ describe('winnerconfirmation: paying the advance', () => {
   it.each([
     ['a status text', '1#Confirmed'],
     ['null', null],
-    ['a refusal', '0#Not paid'],
+    ['a code other than 0', '01#Odd'],
     ['junk', { x: 1 }],
   ])('after "Payment Success", WinnerConfirmationUpdate answering %s opens editprofile', async (_name, answer) => {
     await payAndConfirm();
     await h.platform.pending('WinnerConfirmationUpdate').answer(answer);
     expect(h.screen()).toBe('editprofile');
+    expect(h.platform.shown.notices).toEqual([]);
+  });
+
+  it.each([
+    ['with its reason', '0#This win has been cancelled', 'This win has been cancelled'],
+    ['without a reason', '0', 'Opps'],
+  ])('a refused confirmation is told %s, with the refund of the advance taken, and stays', async (_name, answer, title) => {
+    await payAndConfirm();
+    await h.platform.pending('WinnerConfirmationUpdate').answer(answer);
+    expect(h.platform.shown.notices).toEqual([{ kind: 'error', title, text: 'Your advance of Rs. 99.5 will be refunded.' }]);
+    expect(h.screen()).toBe('winnerconfirmation');
   });
 
   it('a failed confirmation shows the error text and stays, without reloading', async () => {
@@ -150,6 +161,16 @@ describe('winnerconfirmation: the cancel dialog', () => {
     expect(dialog()).toBeNull();
     await h.platform.pending('WinnerConfirmation').answer([win({ Id: 7 })]);
     expect(h.root.querySelectorAll('.win-card')).toHaveLength(1);
+  });
+
+  it('a refused cancellation tells the service’s reason and loads the wins again', async () => {
+    await cart([win({ Id: 7 })]);
+    await h.click('Cancel');
+    await h.click('Cancel Win');
+    await h.platform.pending('WinnerCancel').answer('0#This win is being paid and cannot be cancelled');
+    expect(dialog()).toBeNull();
+    expect(h.platform.shown.notices).toEqual([{ kind: 'error', title: 'Opps', text: 'This win is being paid and cannot be cancelled' }]);
+    expect(h.platform.calls('WinnerConfirmation')).toHaveLength(2);
   });
 
   it('an empty reason is sent empty', async () => {
