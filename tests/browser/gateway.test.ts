@@ -2,6 +2,7 @@
 // payment started without a signed-in user.
 
 import type { Page } from '@playwright/test';
+import { clockText } from '../../service/util';
 import { test, expect, type App } from './fixtures';
 
 const SHOTS = 'test-results/gateway';
@@ -167,7 +168,11 @@ test.describe('the payment page’s own actions', () => {
     await expect(group.getByRole('radio', { name: 'UPI' })).not.toBeChecked();
   });
 
-  test('beyond 20 unpaid orders in an hour the page opens nothing and says so', async ({ app, page, service }) => {
+  test('beyond 20 unpaid orders in an hour the page opens nothing and says until when; a win’s advance still opens', async ({
+    app,
+    page,
+    service,
+  }) => {
     await app.signIn();
     const user = service.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(service.ctx.config.demoMobile);
     const now = service.ctx.now();
@@ -180,9 +185,16 @@ test.describe('the payment page’s own actions', () => {
     await app.screen('packagelist').locator('.pkg-card').first().click();
     await page.getByRole('dialog', { name: 'Starter' }).getByRole('button', { name: 'Purchase' }).click();
     const frame = page.frameLocator('.iab-frame');
-    await expect(frame.getByText('Too many payments were started. Please try again later.')).toBeVisible();
+    // The oldest of the 20 stops counting an hour after it opened.
+    const until = clockText(now - 19 * 1000 + 60 * 60_000);
+    await expect(frame.getByText(`Too many payments were started. Please try again after ${until}.`)).toBeVisible();
     await expect(frame.getByRole('button', { name: 'Pay' })).toHaveCount(0);
     expect(service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
+    await page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.goto(`${service.url}/#/winnerconfirmation`);
+    const mixer = app.screen('winnerconfirmation').locator('.win-card').filter({ hasText: 'Mixer Grinder' });
+    await mixer.getByRole('button', { name: 'Pay Rs. 50' }).click();
+    await expect(page.frameLocator('.iab-frame').getByRole('button', { name: 'Pay' })).toBeVisible();
   });
 
   test('without a key, a check naming an order answers 401 whether or not the order exists', async ({ app, page, service }) => {
