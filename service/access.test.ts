@@ -169,7 +169,6 @@ describe('another user, named by id or record', () => {
         ],
       ],
     ],
-    ['checks the victim’s payment', () => ['/CheckPaymentPaytm', [['OrderId', order]]]],
     [
       'activates a package with the victim’s payment, as the victim',
       () => [
@@ -243,6 +242,21 @@ describe('another user, named by id or record', () => {
     }
   });
 
+  it('answers a caller who checks the victim’s payment as for an order that does not exist, and changes nothing', async () => {
+    const before = fingerprint(s);
+    const check = async (id: string) =>
+      (
+        await callRaw(s, '/CheckPaymentPaytm', [
+          ['OrderId', id],
+          ['Closed', '1'],
+          ['SessionKey', keyOf(s, attacker)],
+        ])
+      ).body;
+    expect(await check(order)).toBe('cb(false);');
+    expect(await check(orderIdAt(T0 - 7 * MIN))).toBe('cb(false);');
+    expect(fingerprint(s)).toEqual(before);
+  });
+
   it('keeps the victim’s payments from a scan of order ids around them', async () => {
     const before = fingerprint(s);
     const key = keyOf(s, attacker);
@@ -259,13 +273,8 @@ describe('another user, named by id or record', () => {
       if (r.body.includes('true')) paidSeen = true;
     }
     expect(paidSeen).toBe(false);
-    // Only the one order that exists is refused; every unknown id reads as unpaid.
-    expect(answers).toEqual(
-      new Map([
-        [200, 1000],
-        [401, 1],
-      ]),
-    );
+    // The one order that exists reads as every unknown id does: unpaid.
+    expect(answers).toEqual(new Map([[200, 1001]]));
     expect(fingerprint(s)).toEqual(before);
   });
 

@@ -57,6 +57,12 @@ export const ACCESS: Record<string, AccessRule> = Object.fromEntries(
   }),
 );
 
+/**
+ * What a method answers a caller with a valid key who names someone else's record: the same as
+ * for a record that does not exist, so that no answer tells the two apart.
+ */
+export const STRANGERS_ANSWER: Readonly<Record<string, unknown>> = { '/CheckPaymentPaytm': false };
+
 /** A method without a declaration is taken as private to a user nobody is. */
 export function accessOf(method: string): AccessRule {
   return ACCESS[method] ?? { user: '\0' };

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Method, MethodCtx, Params } from './types';
 import type { OpenedStore } from './store';
 import type { Logger } from './log';
-import { accessOf, admits } from './access';
+import { accessOf, admits, STRANGERS_ANSWER } from './access';
 import { userOfSession } from './sessions';
 import { clockStep } from './clock';
 import { safeDecode } from './reply';
@@ -99,7 +99,11 @@ export function methodCalls(deps: CallDeps): Call {
     const key = params.get('SessionKey');
     const userId = userOfSession(ctx, key);
     // Nothing runs for a caller who names a user without that user's key.
-    if (!admits(ctx, accessOf(name), params, userId)) return reply(res, 401, TEXT, 'Please sign in again', origin, true);
+    if (!admits(ctx, accessOf(name), params, userId)) {
+      if (userId !== null && Object.hasOwn(STRANGERS_ANSWER, name))
+        return answer(deps, res, name, callback, origin, STRANGERS_ANSWER[name]);
+      return reply(res, 401, TEXT, 'Please sign in again', origin, true);
+    }
     let value: unknown;
     try {
       // A store gone under the service only reads: its every write looks at the file first

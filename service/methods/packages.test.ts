@@ -110,8 +110,8 @@ describe('payment page and payment check', () => {
     expect(paid.html).toContain('Payment successful');
     expect(paid.html).toContain('You can close this window now');
     expect(await call('/CheckPaymentPaytm', [['OrderId', oid]], user)).toBe(true);
-    // Only its owner learns how an order stands.
-    expect((await callRaw(s, '/CheckPaymentPaytm', [['OrderId', oid]], 2)).status).toBe(401);
+    // Only its owner learns how an order stands: to another key it reads as one that does not exist.
+    expect(await call('/CheckPaymentPaytm', [['OrderId', oid]], 2)).toBe(false);
     expect((await callRaw(s, '/CheckPaymentPaytm', [['OrderId', oid]])).status).toBe(401);
   });
 
@@ -240,6 +240,43 @@ describe('payment page and payment check', () => {
       { order_id: orderIdAt(now), status: 'open' },
     ]);
     expect(s.db.prepare('SELECT COUNT(*) FROM order_pages WHERE order_id IN (?, ?)').pluck().get(ids[1], more)).toBe(0);
+  });
+
+  it('says one thing of an order it cannot open, whoever owns it and whatever the amount', async () => {
+    const victim = demoUserId(s.ctx);
+    await openPage(victim, 499, oid);
+    const texts = new Set<string>();
+    for (const [user, net] of [
+      [2, 499],
+      [2, 500],
+      [victim, 500],
+    ] as const) {
+      const r = await openPage(user, net, oid);
+      expect(r.status).toBe(409);
+      expect(r.html).toContain('This payment cannot be opened.');
+      expect(r.html).not.toMatch(/>Pay</);
+      texts.add(r.html.replace(/\s+/g, ' '));
+    }
+    expect(texts.size).toBe(1);
+    expect(s.db.prepare('SELECT user_id, amount_paise FROM orders WHERE order_id = ?').get(oid)).toEqual({
+      user_id: victim,
+      amount_paise: 49900,
+    });
+  });
+
+  it('opens at most 100 paid orders a day for a user, and says until when', async () => {
+    const user = demoUserId(s.ctx);
+    const add = s.db.prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, 9900, 'paid', ?)");
+    for (let i = 0; i < 100; i++) add.run(orderIdAt(T0 - 10_000_000 + i * 1000), user, T0 - 10_000_000 + i * 1000);
+    const refused = await openPage(user, 99, oid);
+    expect(refused.status).toBe(429);
+    // The oldest of the day's 100 stops counting a day after it was opened.
+    expect(refused.html).toContain(
+      `Too many payments were started. Please try again after ${clockText(T0 - 10_000_000 + 24 * 60 * 60_000)}.`,
+    );
+    expect(statusOf(oid)).toBeUndefined();
+    now = T0 - 10_000_000 + 24 * 60 * 60_000 + 1;
+    expect((await openPage(user, 99, orderIdAt(now))).status).toBe(200);
   });
 
   it.each([

@@ -33,6 +33,9 @@ export interface PackageRow {
 /** Unpaid orders (open or cancelled) one user may start in an hour. */
 export const UNPAID_PER_HOUR = 20;
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** Paid orders one user may make in a day. */
+export const PAID_PER_DAY = 100;
 /** Unpaid orders older than this are removed: nothing can pay them any more. */
 export const UNPAID_KEPT_MS = 24 * HOUR_MS;
 /** The cap's answer, with the time (India's) at which the oldest page it counts stops counting. */
@@ -206,14 +209,23 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
   c.db.prepare("DELETE FROM orders WHERE status <> 'paid' AND created_at < ?").run(now - UNPAID_KEPT_MS);
   const known = orderOf(c, orderId);
   if (known) {
-    if (known.amount_paise !== paise) return errorPage(res, 409, 'This order was opened for a different amount.');
-    if (known.user_id !== userId) return errorPage(res, 409, 'This order belongs to another account.');
+    // Someone else's order, or one's own for another amount: one answer, telling no amount.
+    if (known.user_id !== userId || known.amount_paise !== paise) return errorPage(res, 409, CANNOT_OPEN);
     if (known.status !== 'open') return resultPage(res, known, 'This order has already been settled.');
     if (now - known.created_at > PAGE_LIFE_MS) return errorPage(res, 410, EXPIRED);
     return checkoutPage(res, known, issueToken(c, orderId));
   }
   const opened = c.db
     .transaction((): { token: string } | { refused: string; code: number } => {
+      // Paid orders are a record of purchases and stay; a day's worth of them is bounded all the same.
+      const paid = all<{ created_at: number }>(
+        c.db,
+        "SELECT created_at FROM orders WHERE user_id = ? AND status = 'paid' AND created_at > ? ORDER BY created_at DESC LIMIT ?",
+        userId,
+        now - DAY_MS,
+        PAID_PER_DAY,
+      );
+      if (paid.length >= PAID_PER_DAY) return { refused: tooManyPayments(paid[paid.length - 1].created_at + DAY_MS), code: 429 };
       const win = winToPay(c, q.get('WinId'), userId, paise, orderId, now);
       if (typeof win === 'string') return { refused: win, code: 409 };
       const kind = win === null ? 'NOT IN' : 'IN';
@@ -238,6 +250,8 @@ function openOrder(c: MethodCtx, res: ServerResponse, url: URL): void {
   if ('refused' in opened) return errorPage(res, opened.code, opened.refused);
   checkoutPage(res, orderOf(c, orderId)!, opened.token);
 }
+
+export const CANNOT_OPEN = 'This payment cannot be opened.';
 
 export const EXPIRED = 'This payment page has expired. No money has been taken. Please start the payment again from the app.';
 
@@ -370,13 +384,15 @@ export const packages: Group = {
       }));
     },
 
-    '/CheckPaymentPaytm'(p, c) {
+    '/CheckPaymentPaytm'(p, c, caller) {
       const orderId = p.get('OrderId').trim();
       if (!validOrderId(orderId)) return false;
       // Extension: the app says its page has closed; unpaid, the order ends with it, so that the
-      // win it was opened for can be paid from a new page at once.
-      if (p.get('Closed') === '1') {
-        c.db.prepare("UPDATE orders SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'open'").run(c.now(), orderId);
+      // win it was opened for can be paid from a new page at once. Only its owner closes it.
+      if (p.get('Closed') === '1' && caller?.userId != null) {
+        c.db
+          .prepare("UPDATE orders SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'open' AND user_id = ?")
+          .run(c.now(), orderId, caller.userId);
       }
       return orderOf(c, orderId)?.status === 'paid';
     },
