@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createService, type Service } from '../server';
 import { makeParams } from '../call';
-import type { Method } from '../types';
+import type { Caller, Method } from '../types';
 import { demoUserId } from '../seed/accounts';
 import { seedLiveBids } from '../seed/live';
 import { createUser } from './accounts';
@@ -19,8 +19,8 @@ beforeEach(() => {
 });
 afterEach(() => s.close());
 
-function call(method: string, params: Record<string, string>) {
-  return (live.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), clocked(s.ctx, method)) as never;
+function call(method: string, params: Record<string, string>, caller?: Caller) {
+  return (live.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), clocked(s.ctx, method), caller) as never;
 }
 
 /** A product in its live bid (start price 500, closing in 10 minutes) and users registered on it. */
@@ -131,6 +131,42 @@ describe('RefreshLiveBid', () => {
     expect(r.IsSold).toBe(kind === 'closing' ? 'true' : 'false');
   });
 
+  it.each([
+    // what is sent, by whom, after which bid of Asha's: BidTaken, BidRefusal, the least next bid
+    ['equal to her own maximum', 'Asha', '600', 'false', 'below', 610],
+    ['equal to her maximum, from another', 'Bala', '600', 'false', 'below', 610],
+    ['above it by less than the gap', 'Bala', '609.99', 'false', 'below', 610],
+    ['above it by the gap', 'Bala', '610', 'true', undefined, 620],
+    ['above the actual cost', 'Bala', '54990.01', 'false', 'above', 610],
+    ['three decimals', 'Bala', '700.555', 'false', 'invalid', 610],
+    ['from a user not registered on it', 'Stranger', '700', 'false', 'unregistered', 610],
+  ])('says whether it took a bid %s, and why not', (_l, who, amount, taken, refusal, least) => {
+    const { product, user } = auction();
+    s.db.prepare('UPDATE products SET gap_amount_paise = 1000 WHERE id = ?').run(product);
+    const a = user('Asha Kulkarni');
+    const ids: Record<string, number> = {
+      Asha: a,
+      Bala: user('Bala Murugan'),
+      Stranger: createUser(s.ctx, { name: 'Stranger', mobile: '9555555555', password: 'secret12' }),
+    };
+    expect(refresh(product, a, '600')).toMatchObject({ BidTaken: 'true', NextBidAmount: 610, MaxBidAllowed: 54990 });
+    const r = refresh(product, ids[who], amount);
+    expect(r).toMatchObject({ BidTaken: taken, NextBidAmount: least, MaxBidAllowed: 54990 });
+    expect(r.BidRefusal).toBe(refusal);
+    // The record itself as always: the maximum and who holds it.
+    expect(r.MaxBidAmount).toBe(taken === 'true' ? Number(amount) : 600);
+  });
+
+  it.each([
+    ['before the live bid starts', 'early', 'false'],
+    ['at the close time', 'closed', 'true'],
+  ])('refuses a bid %s as %j', (_l, refusal, sold) => {
+    const { product, user } = auction(refusal === 'early' ? { regAt: now + MIN, closeAt: now + 30 * MIN } : {});
+    const u = user('Asha Kulkarni');
+    if (refusal === 'closed') now = NOW + 10 * MIN;
+    expect(refresh(product, u, '700')).toMatchObject({ BidTaken: 'false', BidRefusal: refusal, IsSold: sold, MaxBidAmount: 500 });
+  });
+
   it('writes the time left as "00:MM:SS", with the negative parts past the close', () => {
     const { product, user } = auction({ closeAt: now + 93_784_000 });
     const u = user('Asha Kulkarni');
@@ -204,6 +240,35 @@ describe('the close', () => {
     ]);
     // A bid after the close changes nothing.
     expect(refresh(product, a, '900')).toMatchObject({ MaxBidAmount: 525, IsSold: 'true' });
+  });
+
+  it('tells a caller with a session key whether they won, and says nothing of it to one without', () => {
+    const { product, user } = auction();
+    const a = user('Asha Kulkarni');
+    const b = user('Bala Murugan');
+    refresh(product, a, '500');
+    refresh(product, b, '525');
+    const as = (userId: number | null): Caller => ({ address: '127.0.0.1', userId, key: userId === null ? '' : 'k' });
+    // Before the close nobody is told anything.
+    expect(call('SoldOut', { ProductId: String(product) }, as(b))).toBeNull();
+    now = NOW + 10 * MIN;
+    const sold = (who: number | null) => call('SoldOut', { ProductId: String(product) }, as(who)) as Record<string, unknown>;
+    expect(sold(b)).toMatchObject({ WinnerName: 'Bala Murugan', WinAmount: 525, IsWinner: 'true' });
+    expect(sold(a)).toMatchObject({ WinnerName: 'Bala Murugan', WinAmount: 525, IsWinner: 'false' });
+    expect(sold(null)).not.toHaveProperty('IsWinner');
+    expect(Object.keys(sold(b))).toEqual(['ProductId', 'IsSold', 'WinnerName', 'WinAmount', 'IsWinner', 'CloseDateTime']);
+  });
+
+  it('tells a caller that nobody won: not the winner', () => {
+    const { product, user } = auction();
+    const a = user('Asha Kulkarni', [1100]);
+    user('Bala Murugan', [1100]);
+    now = NOW + 11 * MIN;
+    expect(call('SoldOut', { ProductId: String(product) }, { address: '', userId: a, key: 'k' })).toMatchObject({
+      WinnerName: '',
+      WinAmount: 0,
+      IsWinner: 'false',
+    });
   });
 
   it('when nobody bid live, the lowest amount that exactly one user registered wins', () => {

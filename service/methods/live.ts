@@ -4,6 +4,7 @@
 import type { Group, MethodCtx } from '../types';
 import { instantText, maskDigitsButLastFour, rupees, status, toPaise, userIdOf, idOf } from '../util';
 import { all, one } from '../query';
+import type { BID_OUTCOME, BidRefusal, SOLD_OUT } from '../../src/protocol/index';
 
 export interface LiveProduct {
   id: number;
@@ -66,20 +67,23 @@ export function remainingText(ms: number): string {
  * Takes a bid when the live bid runs, the user is registered on the product and the amount is
  * above the current maximum by at least the product's gap amount, where it has one (the first
  * bid: at least the start price), and no more than the product's actual cost: nobody bids more
- * than the product is worth, so a slip of the finger cannot win it at a fortune. Returns whether
- * it was taken; anything else changes nothing.
+ * than the product is worth, so a slip of the finger cannot win it at a fortune. Returns 'taken',
+ * or why not; a refusal changes nothing.
  */
-export function placeLiveBid(c: MethodCtx, p: LiveProduct, userId: number | null, paise: number): boolean {
+export function placeLiveBid(c: MethodCtx, p: LiveProduct, userId: number | null, paise: number | null): 'taken' | BidRefusal {
   const now = c.now();
-  if (userId === null || paise <= 0 || !isRunning(p, now) || !isRegistered(c, p.id, userId)) return false;
-  if (p.real_amount_paise > 0 && paise > p.real_amount_paise) return false;
+  if (paise === null || paise <= 0) return 'invalid';
+  if (p.closed !== 0 || now >= p.live_close_at) return 'closed';
+  if (!isRunning(p, now)) return 'early';
+  if (userId === null || !isRegistered(c, p.id, userId)) return 'unregistered';
+  if (p.real_amount_paise > 0 && paise > p.real_amount_paise) return 'above';
   return c.db
-    .transaction(() => {
-      if (paise < leastAfter(p, topBid(c, p.id))) return false;
+    .transaction((): 'taken' | 'below' => {
+      if (paise < leastAfter(p, topBid(c, p.id))) return 'below';
       c.db
         .prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)')
         .run(p.id, userId, paise, now);
-      return true;
+      return 'taken';
     })
     .immediate();
 }
@@ -126,14 +130,22 @@ export const live: Group = {
       if (!p) return null;
       // RefreshDateTime is the app's own countdown text; the close time here is the authority.
       const bid = q.get('BidAmount').trim();
-      if (bid !== '' && bid !== '0') {
-        const paise = toPaise(bid);
-        if (paise !== null && placeLiveBid(c, p, userIdOf(q.get('UserId')), paise)) {
-          p = productOf(c, String(p.id))!;
-          c.liveChanged?.(p.id);
-        }
+      if (bid === '' || bid === '0') return liveRecord(c, p, topBid(c, p.id));
+      const outcome = placeLiveBid(c, p, userIdOf(q.get('UserId')), toPaise(bid));
+      if (outcome === 'taken') {
+        p = productOf(c, String(p.id))!;
+        c.liveChanged?.(p.id);
       }
-      return liveRecord(c, p, topBid(c, p.id));
+      // The answer says whether the bid took and why not: the record alone cannot tell a refused
+      // bid equal to the user's own maximum from one that took.
+      const top = topBid(c, p.id);
+      const more: { [K in keyof typeof BID_OUTCOME]?: unknown } = {
+        BidTaken: outcome === 'taken' ? 'true' : 'false',
+        ...(outcome === 'taken' ? {} : { BidRefusal: outcome }),
+        NextBidAmount: rupees(leastAfter(p, top)),
+        MaxBidAllowed: rupees(Math.max(p.real_amount_paise, 0)),
+      };
+      return { ...liveRecord(c, p, top), ...more };
     },
 
     ChkUserBidEligbleSts(q, c) {
@@ -156,21 +168,22 @@ export const live: Group = {
       return rows.map((r) => ({ Name: r.name, Amount: rupees(r.top) }));
     },
 
-    SoldOut(q, c) {
+    SoldOut(q, c, caller) {
       const p = productOf(c, q.get('ProductId'));
       if (!p || (p.closed === 0 && c.now() < p.live_close_at)) return null;
-      const win = one<{ win_amount_paise: number; name: string }>(
+      const win = one<{ win_amount_paise: number; name: string; user_id: number }>(
         c.db,
-        'SELECT w.win_amount_paise, u.name FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?',
+        'SELECT w.win_amount_paise, u.name, w.user_id FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?',
         p.id,
       );
-      return {
-        ProductId: p.id,
-        IsSold: 'true',
+      const me = caller?.userId ?? null;
+      // Whether the caller won, by the session key and not by a name that others may share.
+      const more: { [K in keyof typeof SOLD_OUT]?: unknown } = {
         WinnerName: win ? win.name : '',
         WinAmount: win ? rupees(win.win_amount_paise) : 0,
-        CloseDateTime: instantText(p.live_close_at),
+        ...(me === null ? {} : { IsWinner: win?.user_id === me ? 'true' : 'false' }),
       };
+      return { ProductId: p.id, IsSold: 'true', ...more, CloseDateTime: instantText(p.live_close_at) };
     },
   },
 };

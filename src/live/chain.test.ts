@@ -5,7 +5,7 @@ import { type Chain, type Effect, type Event, initialChain, type Seen, step } fr
 // Events in short: a refresh (the opening's or the timer's), an Apply, answers and failures by
 // the refresh's id, a pushed record, another sign of the service, SoldOut's close.
 const R: Event = { type: 'refresh' };
-const apply = (amount: number): Event => ({ type: 'apply', amount });
+const apply = (amount: number, held = false): Event => ({ type: 'apply', amount, held });
 const refuse: Event = { type: 'refuse' };
 const rec = (max: number, over: Partial<Seen> = {}): Seen => ({ max, maxText: String(max), mine: false, sold: false, ...over });
 const ok = (id: number, max = 525, over: Partial<Seen> = {}): Event => ({ type: 'answer', id, seen: rec(max, over) });
@@ -180,6 +180,35 @@ describe('what the user is told: one notice per event', () => {
       'a refusal tells its maximum: no outbid repeats it, a higher one is told',
       [...TOOK_170, apply(175), ok(3, 180), R, ok(4, 180), push(190)],
       [...TOOK_170_FX, 'disarm', 'send 3 175', 'notTaken 175 at 180', 'arm', 'send 4 0', 'arm', 'outbid 190'],
+    ],
+  ])('%s', (_label, events, effects) => {
+    expect(run(events).effects).toEqual(effects);
+  });
+});
+
+describe('whether a bid took: its own answer shows it as the new maximum, unless the service says otherwise', () => {
+  const sent = [...OPENED, apply(600)];
+  const sentFx = [...OPENED_FX, 'disarm', 'send 2 600'];
+  // The user already shows as the maximum of 600 and bids 600 again.
+  const again = [...OPENED, apply(600, true)];
+  it.each<[string, Event[], string[]]>([
+    ['shown as the maximum, the bidder this user', [...sent, mine(2, 600)], [...sentFx, 'placed', 'arm']],
+    ['a higher maximum of this user is no sign of this bid', [...sent, mine(2, 650)], [...sentFx, 'notTaken 600 at 650', 'arm']],
+    ['the maximum this user held: nothing new shows', [...again, mine(2, 600)], [...sentFx, 'notTaken 600 at 600', 'arm']],
+    [
+      'the maximum this user held, and the service says it took',
+      [...again, ok(2, 600, { mine: true, taken: true })],
+      [...sentFx, 'placed', 'arm'],
+    ],
+    [
+      'shown, but the service says it refused it',
+      [...sent, ok(2, 600, { mine: true, taken: false })],
+      [...sentFx, 'notTaken 600 at 600', 'arm'],
+    ],
+    [
+      'taken, and beaten by a rival before the answer: outbid, not placed',
+      [...sent, ok(2, 650, { taken: true })],
+      [...sentFx, 'outbid 650', 'arm'],
     ],
   ])('%s', (_label, events, effects) => {
     expect(run(events).effects).toEqual(effects);

@@ -2,6 +2,8 @@
 // whose answer arms the next 30-second timer, the bid on its way, and what the user has been told
 // of it. Pure: a step gives the next value and what the screen is to do; the screen does it.
 
+import type { NotTaken, Refusal } from './nextbid';
+
 /** What a record says that the chain needs to know. */
 export interface Seen {
   /** The maximum as a number (NaN when the record has none), and as the service wrote it. */
@@ -10,6 +12,9 @@ export interface Seen {
   /** The last bidder it shows is this user. */
   mine: boolean;
   sold: boolean;
+  /** Whether the service took the bid this record answers, where it says so. */
+  taken?: boolean;
+  refusal?: Refusal | null;
 }
 
 export interface Chain {
@@ -25,6 +30,8 @@ export interface Chain {
   readonly armed: boolean;
   /** The bid amount of an accepted Apply until its answer (0: none). */
   readonly pending: number;
+  /** The pending bid equals the maximum this user already held when it was applied. */
+  readonly held: boolean;
   /** This user's last bid that took here. */
   readonly myTop: number;
   /** The highest maximum that an outbid notice or a refusal has told. */
@@ -41,7 +48,7 @@ export interface Chain {
 export type Event =
   /** The opening's refresh, or the 30-second timer's. */
   | { type: 'refresh' }
-  | { type: 'apply'; amount: number }
+  | { type: 'apply'; amount: number; held?: boolean }
   /** Apply refused on the screen: the bid that was pending is dropped. */
   | { type: 'refuse' }
   | { type: 'answer'; id: number; seen: Seen | null }
@@ -60,7 +67,7 @@ export type Effect =
   | { do: 'arm' }
   | { do: 'disarm' }
   | { do: 'placed' }
-  | { do: 'notTaken'; bid: number; maxText: string }
+  | ({ do: 'notTaken' } & NotTaken)
   | { do: 'outbid'; maxText: string }
   | { do: 'close' };
 
@@ -72,6 +79,7 @@ export const initialChain: Chain = {
   resumes: 0,
   armed: false,
   pending: 0,
+  held: false,
   myTop: 0,
   toldMax: 0,
   toldWhileBidding: 0,
@@ -100,7 +108,7 @@ function ended(c: Chain, id: number): Result {
   let next = { ...c };
   const effects: Effect[] = [];
   // No answer confirmed the bid, so no success may be claimed for it later.
-  if (id === c.bidRequest) next = { ...next, pending: 0, bidRequest: 0 };
+  if (id === c.bidRequest) next = { ...next, pending: 0, bidRequest: 0, held: false };
   if (id === c.owner) {
     next.owner = c.inflight.length > 0 ? Math.max(...c.inflight) : 0;
     if (next.owner === 0 && id === c.resumes) {
@@ -119,16 +127,24 @@ function watchOutbid(c: Chain, s: Seen): Result {
   return [next, [{ do: 'outbid', maxText: s.maxText }]];
 }
 
-/** The bid's own answer says whether it took: the maximum reached it and the bidder is this user. */
+/**
+ * The bid's own answer says whether it took: only a record that shows it as the new maximum, the
+ * bidder this user, confirms it; and where the service says it refused the bid, not even that.
+ */
 function judge(c: Chain, s: Seen): Result {
-  const done = { ...c, pending: 0, bidRequest: 0, toldWhileBidding: 0 };
-  if (s.max >= c.pending && s.mine) return [{ ...done, myTop: c.pending }, [{ do: 'placed' }]];
-  const told = { ...done, toldMax: Math.max(c.toldMax, s.max || 0) };
+  const done = { ...c, pending: 0, bidRequest: 0, toldWhileBidding: 0, held: false };
+  const shown = s.max === c.pending && s.mine;
+  // Without the service's word, a maximum the user held already shows nothing new.
+  const took = s.taken ?? (shown && !c.held);
+  if (took && shown) return [{ ...done, myTop: c.pending }, [{ do: 'placed' }]];
+  // Taken, and beaten before the answer was written.
+  if (took) return watchOutbid({ ...done, myTop: c.pending }, s);
+  const told = { ...done, myTop: shown ? Math.max(c.myTop, c.pending) : c.myTop, toldMax: Math.max(c.toldMax, s.max || 0) };
   // Crossing bids: the outbid notice of this very maximum came while the bid was on its way, or
   // just before the tap and is still up.
   const said = Math.max(c.toldWhileBidding, c.showing);
   if (said > 0 && s.max <= said) return [told, []];
-  return [told, [{ do: 'notTaken', bid: c.pending, maxText: s.maxText }]];
+  return [told, [{ do: 'notTaken', bid: c.pending, maxText: s.maxText, mine: s.mine, refusal: s.refusal ?? null }]];
 }
 
 function answered(c: Chain, id: number, s: Seen): Result {
@@ -151,11 +167,11 @@ function alive(c: Chain): Result {
   return [{ ...next, armed: true }, [{ do: 'arm' }]];
 }
 
-function applied(c: Chain, amount: number): Result {
+function applied(c: Chain, amount: number, held: boolean): Result {
   // A second tap while the bid's own request is out would send the same bid twice.
   if (bidOut(c)) return [c, []];
   const was = running(c);
-  const [sent, effects] = send({ ...c, pending: amount, toldWhileBidding: 0 }, amount);
+  const [sent, effects] = send({ ...c, pending: amount, held, toldWhileBidding: 0 }, amount);
   const next = { ...sent, resumes: was ? sent.seq : 0 };
   return [next, c.armed ? [{ do: 'disarm' }, ...effects] : effects];
 }
@@ -166,9 +182,9 @@ export function step(c: Chain, e: Event): Result {
     case 'refresh':
       return send(c, 0);
     case 'apply':
-      return applied(c, e.amount);
+      return applied(c, e.amount, e.held ?? false);
     case 'refuse':
-      return [{ ...c, pending: 0 }, []];
+      return [{ ...c, pending: 0, held: false }, []];
     case 'answer': {
       const out = { ...c, inflight: c.inflight.filter((i) => i !== e.id) };
       if (e.seen !== null) return answered(out, e.id, e.seen);

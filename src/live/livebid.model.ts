@@ -11,14 +11,16 @@ import { asText, leadingNumber, record, records } from '../frame/fields';
 import { leadingInteger, readStatus } from '../frame/status';
 import { readDateTime } from '../frame/dateTime';
 import { api } from '../protocol/api';
-import { LIVE_STREAM, type ReplyOf, type RowOf } from '../protocol/index';
+import { type BID_OUTCOME, LIVE_STREAM, type ReplyOf, type RowOf, type SOLD_OUT } from '../protocol/index';
 import { type Effect, type Event, initialChain, type Seen, step } from './chain';
 import { tick } from './countdown';
 import { inWords } from './inWords';
-import { learn, NO_BOUNDS, nextBid, refusalText } from './nextbid';
+import { amountOf, learn, NO_BOUNDS, nextBid, notTakenText, outcomeOf } from './nextbid';
 
-/** What a refresh answers and what the live stream pushes (with the stream's own fields). */
-type LiveRecord = RowOf<'RefreshLiveBid'> & { readonly [K in keyof typeof LIVE_STREAM.more]?: unknown };
+/** What a refresh answers and what the live stream pushes (with the local service's own fields). */
+type LiveRecord = RowOf<'RefreshLiveBid'> & { readonly [K in keyof typeof LIVE_STREAM.more | keyof typeof BID_OUTCOME]?: unknown };
+
+type SoldOutRecord = { readonly [K in keyof typeof SOLD_OUT]?: unknown };
 
 export const CLOSED_TEXT = 'Thanks for participating, Bid is Closed';
 const REFRESH_MS = 30_000;
@@ -48,6 +50,41 @@ export function shownBidderIs(name: string, mobile: string, myName: string, myMo
     matched++;
   }
   return matched > 0;
+}
+
+/** Who won, as the close told it: the name and amount as the service sent them, and whether it is this user. */
+export interface Winner {
+  name: string;
+  amount: string;
+  you: boolean;
+}
+
+/**
+ * The winner by SoldOut's answer where it names one (the local service also says whether the
+ * caller won), else by the record that reported the close; null when neither tells a winner. A
+ * name alone makes nobody the winner: only with the record's mobile, or the service's word.
+ */
+export function winnerOf(sold: unknown, closing: LiveRecord | null, me: { name: string; mobile: string }): Winner | null {
+  const s: SoldOutRecord = record(sold);
+  const byRecord = closing !== null && asText(closing.UserName).trim() !== '';
+  let name = '';
+  let amount = '';
+  let mobile = '';
+  if ('WinnerName' in s) {
+    name = asText(s.WinnerName).trim();
+    amount = Number.isNaN(amountOf(s.WinAmount)) ? '' : asText(s.WinAmount).trim();
+    // The closing record's last bidder is the live winner: its mobile confirms the name.
+    if (byRecord && name === asText(closing.UserName).trim() && amountOf(s.WinAmount) === amountOf(closing.MaxBidAmount))
+      mobile = asText(closing.UserMobile);
+  } else if (byRecord) {
+    name = asText(closing.UserName).trim();
+    amount = Number.isNaN(amountOf(closing.MaxBidAmount)) ? '' : asText(closing.MaxBidAmount).trim();
+    mobile = asText(closing.UserMobile);
+  }
+  const flag = asText(s.IsWinner);
+  if (flag === 'true') return { name, amount, you: true };
+  if (name === '' || amount === '') return null;
+  return { name, amount, you: flag === 'false' ? false : shownBidderIs(name, mobile, me.name, me.mobile) };
 }
 
 /** The field's text as a decimal number; NaN when it is blank or not a number. */
@@ -98,6 +135,9 @@ export class LiveBid {
   private ticker: TimerHandle | null = null;
   private stream: TimerHandle | null = null;
   private bannerTimer: TimerHandle | null = null;
+  /** What reported the close: SoldOut's answer, or the record that said IsSold "true". */
+  private soldAnswer: unknown = null;
+  private closingRecord: LiveRecord | null = null;
 
   constructor(private readonly ctx: Ctx) {
     this.productId = ctx.param('Id');
@@ -155,15 +195,45 @@ export class LiveBid {
       case 'placed':
         return this.ctx.titleNotice('Bid placed Successfully');
       case 'notTaken':
-        return this.ctx.titleNotice(refusalText(f.bid, this.bounds.value, leadingNumber(this.maxBid.value), f.maxText));
+        return this.ctx.titleNotice(notTakenText(f, this.bounds.value, leadingNumber(this.maxBid.value)));
       case 'outbid':
         return this.showBanner(`You have been outbid. Live Max Bid is now Rs. ${f.maxText}`);
       case 'close':
         this.stream?.cancel();
         this.ticker?.cancel();
         this.hideBanner();
-        this.ctx.alert(CLOSED_TEXT, () => this.ctx.open('home'));
+        return this.closeDown();
     }
+  }
+
+  /**
+   * The closing alert first; once it is dismissed, who won, as far as it is known then: SoldOut's
+   * answer if it came while the alert was up, else the closing record. The close never waits on
+   * the network.
+   */
+  private closeDown(): void {
+    if (this.soldAnswer === null) {
+      // A closing record shows the last live bidder, not a winner by the unique bid: SoldOut
+      // tells. It only adds to what the record shows, so its failure says nothing more.
+      api.SoldOut(this.ctx, { ProductId: this.productId }, { ok: (answer) => (this.soldAnswer = answer), fail: () => {} });
+    }
+    // Posted, so that it runs behind what came while the alert was up, SoldOut's answer among it.
+    this.ctx.alert(
+      CLOSED_TEXT,
+      this.ctx.tap(() => this.tellWinner()),
+    );
+  }
+
+  private tellWinner(): void {
+    const store = this.ctx.store;
+    const w = winnerOf(this.soldAnswer, this.closingRecord, { name: store.get('UserName') ?? '', mobile: store.get('UserMobile') ?? '' });
+    if (w === null) return this.ctx.open('home');
+    if (w.you) {
+      const product = this.title.value.trim() || 'this product';
+      const at = w.amount === '' ? '' : ` at Rs. ${w.amount}`;
+      return this.ctx.alert(`You won ${product}${at}. Pay the advance in your Cart.`, () => this.ctx.open('winnerconfirmation'));
+    }
+    this.ctx.alert(`Won by ${w.name} at Rs. ${w.amount}.`, () => this.ctx.open('home'));
   }
 
   private send(id: number, bid: number): void {
@@ -179,7 +249,8 @@ export class LiveBid {
           this.amount.value = '';
           this.words.value = '';
           this.loadBidders();
-          this.dispatch({ type: 'answer', id, seen: this.seen(r) });
+          const said = outcomeOf(r);
+          this.dispatch({ type: 'answer', id, seen: { ...this.seen(r), taken: said?.taken, refusal: said?.refusal } });
         },
         fail: (error) => {
           const closed = this.chain.closed;
@@ -212,11 +283,13 @@ export class LiveBid {
 
   private seen(r: LiveRecord): Seen {
     const store = this.ctx.store;
+    const sold = asText(r.IsSold) === 'true';
+    if (sold && this.closingRecord === null) this.closingRecord = r;
     return {
       max: leadingNumber(r.MaxBidAmount),
       maxText: asText(r.MaxBidAmount),
       mine: shownBidderIs(asText(r.UserName), asText(r.UserMobile), store.get('UserName') ?? '', store.get('UserMobile') ?? ''),
-      sold: asText(r.IsSold) === 'true',
+      sold,
     };
   }
 
@@ -267,7 +340,11 @@ export class LiveBid {
       this.ctx,
       { ProductId: this.productId },
       {
-        ok: (answer) => this.dispatch(answer === null ? { type: 'alive' } : { type: 'close' }),
+        ok: (answer) => {
+          if (answer === null) return this.dispatch({ type: 'alive' });
+          if (!this.chain.closed) this.soldAnswer = answer;
+          this.dispatch({ type: 'close' });
+        },
         fail: this.ctx.errorAlert,
       },
     );
@@ -287,7 +364,9 @@ export class LiveBid {
       this.ctx.titleNotice('Enter Placed maximum bid then current bid');
       return;
     }
-    this.dispatch({ type: 'apply', amount: value });
+    const store = this.ctx.store;
+    const mine = shownBidderIs(this.bidderName.value, this.bidderMobile.value, store.get('UserName') ?? '', store.get('UserMobile') ?? '');
+    this.dispatch({ type: 'apply', amount: value, held: value === max && mine });
   }
 
   // The live stream, where the service offers one: a pushed record is shown as a refresh answer

@@ -320,10 +320,10 @@ describe('livebid: Apply', () => {
   it.each([
     // sent, what the bid's answer shows, the notice
     ['525', { ...MINE }, 'Bid placed Successfully'],
-    ['525', { MaxBidAmount: 600, ...MINE }, 'Bid placed Successfully'],
+    ['525', { MaxBidAmount: 600, ...MINE }, 'Your bid was not taken. You already hold the Live Max Bid at Rs. 600.'],
     ['525', {}, 'Your bid was not taken. Live Max Bid is now Rs. 525'],
     ['525', { MaxBidAmount: 530 }, 'Your bid was not taken. Live Max Bid is now Rs. 530'],
-    ['530.555', { MaxBidAmount: 525, ...MINE }, 'Your bid was not taken. Live Max Bid is now Rs. 525'],
+    ['530.555', { MaxBidAmount: 525, ...MINE }, 'Your bid was not taken. You already hold the Live Max Bid at Rs. 525.'],
     ['12345678901', {}, 'Your bid was not taken. Live Max Bid is now Rs. 525'],
     ['600', { MaxBidAmount: 600, UserName: 'Demo User', UserMobile: 'XXXXXX9999' }, 'Your bid was not taken. Live Max Bid is now Rs. 600'],
     ['600', { MaxBidAmount: 600, UserName: 'Priya Nair', UserMobile: 'XXXXXX3210' }, 'Your bid was not taken. Live Max Bid is now Rs. 600'],
@@ -381,6 +381,77 @@ describe('livebid: Apply', () => {
   });
 });
 
+describe('livebid: whether the service took the bid', () => {
+  /** What the local service adds to the answer of a refresh that carried a bid. */
+  const refused = (reason: string) => ({ BidTaken: 'false', BidRefusal: reason, NextBidAmount: 535, MaxBidAllowed: 54990 });
+
+  it.each([
+    // The user holds the maximum of 525 and bids 525 again: the service wants a step above it.
+    [
+      'the service refuses it, and says why',
+      { ...refused('below') },
+      'Your bid was not taken. You already hold the Live Max Bid at Rs. 525. The next bid must be at least Rs. 535.',
+    ],
+    [
+      'a service that says nothing: the record shows nothing new',
+      {},
+      'Your bid was not taken. You already hold the Live Max Bid at Rs. 525.',
+    ],
+    ['a service that takes an equal bid and says so', { BidTaken: 'true' }, 'Bid placed Successfully'],
+  ])('a bid equal to the maximum the user holds: %s', async (_l, said, notice) => {
+    await opened(liveRecord(MINE));
+    await h.type('Enter Bid', '525');
+    await h.click('Apply');
+    const bid = h.platform.pending('RefreshLiveBid');
+    // The request is the operator's own, whatever the service answers.
+    expect(bid.params).toEqual([
+      ['ProductId', '7'],
+      ['RefreshDateTime', '00:10:05'],
+      ['BidAmount', '525'],
+      ['UserId', '1'],
+    ]);
+    await bid.answer(liveRecord({ ...MINE, ...said }));
+    expect(h.platform.shown.notices).toEqual([{ title: notice }]);
+    expect(field()!.value).toBe('');
+  });
+
+  it.each([
+    ['below', 'Your bid was not taken. The next bid must be at least Rs. 535.'],
+    ['above', 'Your bid was not taken. The next bid must be at most Rs. 54990.'],
+    ['early', 'Your bid was not taken. The live bid has not started yet.'],
+    ['closed', 'Your bid was not taken. The live bid is closed.'],
+    ['unregistered', 'Your bid was not taken. You are not registered on this product to bid.'],
+    ['invalid', 'Your bid was not taken. Enter the amount in rupees, with at most two decimals.'],
+    // A reason this app does not know: what the record shows.
+    ['later', 'Your bid was not taken. Live Max Bid is now Rs. 525'],
+  ])('a refusal for %j says %j', async (reason, notice) => {
+    // No stream: the reason comes with the answer alone.
+    h = await openScreen('livebid?Id=7', { store: USER, settings: { liveStreamUrl: '' } });
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    await h.type('Enter Bid', '530');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord(refused(reason)));
+    expect(h.platform.shown.notices).toEqual([{ title: notice }]);
+  });
+
+  it("trusts the service's refusal over a record that seems to show the bid", async () => {
+    await opened();
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 600, ...MINE, ...refused('closed') }));
+    expect(h.platform.shown.notices).toEqual([{ title: 'Your bid was not taken. The live bid is closed.' }]);
+  });
+
+  it('a bid the service took but a rival beat at once: the outbid banner, no success', async () => {
+    await opened();
+    await h.type('Enter Bid', '600');
+    await h.click('Apply');
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ MaxBidAmount: 650, BidTaken: 'true' }));
+    expect(h.platform.shown.notices).toEqual([]);
+    expect(banner()).toBe('You have been outbid. Live Max Bid is now Rs. 650');
+  });
+});
+
 describe('livebid: the amount in words', () => {
   it('follows each key release; keeps its text where there are no words', async () => {
     await opened();
@@ -434,12 +505,15 @@ describe('livebid: eligibility', () => {
 describe('livebid: the close', () => {
   it('IsSold "true" in the first answer: the alert, no 30-second timer, then home', async () => {
     await open();
-    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ IsSold: 'true' }));
+    // Nobody bid live, and SoldOut does not say who won: nothing more to tell.
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord({ IsSold: 'true', UserName: '', UserMobile: '' }));
     expect(h.platform.calls('LoadBidresActiveList')).toHaveLength(1);
     expect(h.platform.shown.alerts).toEqual(['Thanks for participating, Bid is Closed']);
     expect(h.screen()).toBe('livebid');
+    await h.platform.pending('SoldOut').answer({ ProductId: 7, IsSold: 'true' });
     await h.platform.openAlerts[0].dismiss();
     await h.settle();
+    expect(h.platform.shown.alerts).toHaveLength(1);
     expect(h.screen()).toBe('home');
     expect(refreshes()).toHaveLength(1);
   });
@@ -508,6 +582,142 @@ describe('livebid: the close', () => {
     expect(h.platform.calls('SoldOut')).toHaveLength(5);
     expect(h.platform.shown.alerts).toHaveLength(5);
     expect(h.platform.openAlerts).toHaveLength(1);
+  });
+});
+
+describe('livebid: who won, after the closing alert', () => {
+  const CLOSED = 'Thanks for participating, Bid is Closed';
+  const PS5 = 'Sony PlayStation 5 Console (Slim)';
+  const WON_525 = `You won ${PS5} at Rs. 525. Pay the advance in your Cart.`;
+  type How = 'countdown' | 'refresh' | 'push';
+
+  /** Closes the bid the way given; the last record shows `shown`. Returns SoldOut's request, which tells who won. */
+  async function close(how: How, shown: Record<string, unknown>) {
+    if (how === 'countdown') {
+      await opened(liveRecord({ ...shown, ProperDateTime: new Date(START + 1_500).toISOString() }));
+      await h.advance(2000);
+    } else if (how === 'refresh') {
+      await open();
+      await h.platform.pending('RefreshLiveBid').answer(liveRecord({ ...shown, IsSold: 'true' }));
+    } else {
+      await opened();
+      await h.platform.streams.at(-1)!.push('record', JSON.stringify(liveRecord({ ...shown, IsSold: 'true' })));
+    }
+    return h.platform.pending('SoldOut');
+  }
+
+  it.each<[string, How, Record<string, unknown>, unknown, string | null, string]>([
+    // label, how it closed, what the last record showed, SoldOut's answer ('fail': it failed), what follows the alert, the screen after
+    [
+      'the service says the caller won',
+      'countdown',
+      {},
+      { WinnerName: 'Demo User', WinAmount: 525, IsWinner: 'true' },
+      WON_525,
+      'winnerconfirmation',
+    ],
+    [
+      'the service says another won',
+      'countdown',
+      {},
+      { WinnerName: 'Priya Nair', WinAmount: 99.5, IsWinner: 'false' },
+      'Won by Priya Nair at Rs. 99.5.',
+      'home',
+    ],
+    [
+      "the service's word over a name that matches",
+      'countdown',
+      {},
+      { WinnerName: 'Demo User', WinAmount: 525, IsWinner: 'false' },
+      'Won by Demo User at Rs. 525.',
+      'home',
+    ],
+    [
+      'a name alone makes nobody the winner',
+      'countdown',
+      {},
+      { WinnerName: 'Demo User', WinAmount: 525 },
+      'Won by Demo User at Rs. 525.',
+      'home',
+    ],
+    [
+      'the winner, the amount missing',
+      'countdown',
+      {},
+      { WinnerName: 'Demo User', IsWinner: 'true' },
+      `You won ${PS5}. Pay the advance in your Cart.`,
+      'winnerconfirmation',
+    ],
+    [
+      'another, the amount missing: no line',
+      'countdown',
+      {},
+      { WinnerName: 'Priya Nair', WinAmount: null, IsWinner: 'false' },
+      null,
+      'home',
+    ],
+    ['nobody won', 'countdown', {}, { WinnerName: '', WinAmount: 0, IsWinner: 'false' }, null, 'home'],
+    ['a SoldOut that names nobody, odd fields', 'countdown', {}, { WinnerName: null, WinAmount: { x: 1 } }, null, 'home'],
+    ['a SoldOut without the fields, by the countdown: nothing known', 'countdown', MINE, { ProductId: 7, IsSold: 'true' }, null, 'home'],
+    ['the closing record shows this user; SoldOut not yet', 'refresh', MINE, null, WON_525, 'winnerconfirmation'],
+    ['the closing record shows this user; SoldOut fails', 'refresh', MINE, 'fail', WON_525, 'winnerconfirmation'],
+    [
+      "the record's mobile confirms SoldOut's name",
+      'refresh',
+      MINE,
+      { WinnerName: 'Demo User', WinAmount: 525 },
+      WON_525,
+      'winnerconfirmation',
+    ],
+    ['the closing record shows a rival', 'refresh', {}, null, 'Won by Priya Nair at Rs. 525.', 'home'],
+    [
+      'nobody bid live: SoldOut names the unique-bid winner',
+      'refresh',
+      { UserName: '', UserMobile: '' },
+      { WinnerName: 'Demo User', WinAmount: 13, IsWinner: 'true' },
+      `You won ${PS5} at Rs. 13. Pay the advance in your Cart.`,
+      'winnerconfirmation',
+    ],
+    [
+      'a pushed close shows a rival',
+      'push',
+      { MaxBidAmount: 700 },
+      { WinnerName: 'Priya Nair', WinAmount: 700, IsWinner: 'false' },
+      'Won by Priya Nair at Rs. 700.',
+      'home',
+    ],
+  ])('%s', async (_l, how, shown, sold, told, after) => {
+    const request = await close(how, shown);
+    expect(request.params).toEqual([['ProductId', '7']]);
+    // Answered while the closing alert is up: it waits its turn behind it.
+    if (sold === 'fail') await request.fail('Offline');
+    else await request.answer(sold);
+    expect(h.platform.shown.alerts).toEqual([CLOSED]);
+    await h.platform.openAlerts[0].dismiss();
+    await h.settle();
+    expect(h.platform.shown.alerts).toEqual(told === null ? [CLOSED] : [CLOSED, told]);
+    if (told !== null) {
+      expect(h.screen()).toBe('livebid');
+      await h.platform.openAlerts[0].dismiss();
+      await h.settle();
+    }
+    expect(h.screen()).toBe(after);
+    expect(h.platform.calls('SoldOut')).toHaveLength(1);
+  });
+
+  it.each([
+    ['this user', MINE, WON_525, 'winnerconfirmation'],
+    ['nobody', { UserName: '', UserMobile: '' }, null, 'home'],
+  ])('dismissed before SoldOut answers: the closing record shows %s, and a late answer changes nothing', async (_l, shown, told, after) => {
+    const request = await close('refresh', shown);
+    await h.platform.openAlerts[0].dismiss();
+    await h.settle();
+    expect(h.platform.shown.alerts).toEqual(told === null ? [CLOSED] : [CLOSED, told]);
+    await request.answer({ WinnerName: 'Priya Nair', WinAmount: 600, IsWinner: 'false' });
+    expect(h.platform.shown.alerts).toHaveLength(told === null ? 1 : 2);
+    await h.platform.openAlerts[0]?.dismiss();
+    await h.settle();
+    expect(h.screen()).toBe(after);
   });
 });
 
@@ -691,8 +901,11 @@ describe('livebid: the live stream', () => {
     await pushRecord({ IsSold: 'true' });
     expect(h.platform.shown.alerts).toEqual(['Thanks for participating, Bid is Closed']);
     expect(stream().closed).toBe(true);
+    // Nobody won, as SoldOut tells while the alert is up.
+    await h.platform.pending('SoldOut').answer({ ProductId: 7, IsSold: 'true', WinnerName: '', WinAmount: 0 });
     await h.platform.openAlerts[0].dismiss();
     await h.settle();
+    expect(h.platform.shown.alerts).toHaveLength(1);
     expect(h.screen()).toBe('home');
   });
 });

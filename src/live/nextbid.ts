@@ -3,7 +3,7 @@
 // shows as the least bid above a maximum that someone placed. Without the stream nothing is known
 // and the screen behaves as the refresh alone lets it.
 
-import { decimalText } from '../frame/fields';
+import { asText, decimalText } from '../frame/fields';
 
 export interface Bounds {
   /** The least bid taken while the maximum is `forMax`; NaN when unknown. */
@@ -55,4 +55,62 @@ export function refusalText(bid: number, b: Bounds, shownMax: number, maxText: s
   const next = nextBid(b, shownMax);
   if (next && bid < b.least) return `Your bid was not taken. The next bid must be at least Rs. ${next.least}.`;
   return `Your bid was not taken. Live Max Bid is now Rs. ${maxText}`;
+}
+
+/** What the service said of a bid it did not take, where it says it (the local service does). */
+export interface Refusal {
+  reason: string;
+  /** The least and the most bid it takes now; NaN when not told. */
+  least: number;
+  most: number;
+}
+
+/** Whether the service took the bid, and why not, as a refresh answer tells it; null where it tells nothing. */
+export function outcomeOf(r: {
+  BidTaken?: unknown;
+  BidRefusal?: unknown;
+  NextBidAmount?: unknown;
+  MaxBidAllowed?: unknown;
+}): { taken: boolean; refusal: Refusal | null } | null {
+  const taken = asText(r.BidTaken);
+  if (taken === 'true') return { taken: true, refusal: null };
+  if (taken !== 'false') return null;
+  return { taken: false, refusal: { reason: asText(r.BidRefusal), least: amountOf(r.NextBidAmount), most: amountOf(r.MaxBidAllowed) } };
+}
+
+const NOT_TAKEN = 'Your bid was not taken.';
+
+/** What the answer to a bid that did not take showed. */
+export interface NotTaken {
+  bid: number;
+  maxText: string;
+  /** The maximum it showed is this user's. */
+  mine: boolean;
+  refusal: Refusal | null;
+}
+
+/**
+ * Why a bid was not taken, as well as the answer lets the screen say it: the service's reason
+ * where it gives one; else the maximum the user already holds; else what the stream told.
+ */
+export function notTakenText(n: NotTaken, b: Bounds, shownMax: number): string {
+  const held = n.mine && n.maxText !== '' ? ` You already hold the Live Max Bid at Rs. ${n.maxText}.` : '';
+  const r = n.refusal;
+  switch (r?.reason) {
+    case 'below':
+      if (!Number.isNaN(r.least)) return `${NOT_TAKEN}${held} The next bid must be at least Rs. ${decimalText(r.least)}.`;
+      break;
+    case 'above':
+      if (!Number.isNaN(r.most)) return `${NOT_TAKEN} The next bid must be at most Rs. ${decimalText(r.most)}.`;
+      break;
+    case 'early':
+      return `${NOT_TAKEN} The live bid has not started yet.`;
+    case 'closed':
+      return `${NOT_TAKEN} The live bid is closed.`;
+    case 'unregistered':
+      return `${NOT_TAKEN} You are not registered on this product to bid.`;
+    case 'invalid':
+      return `${NOT_TAKEN} Enter the amount in rupees, with at most two decimals.`;
+  }
+  return held ? NOT_TAKEN + held : refusalText(n.bid, b, shownMax, n.maxText);
 }

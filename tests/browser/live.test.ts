@@ -54,15 +54,32 @@ function boundsOf(db: import('../../service/store').DB, id: number) {
   return { gap: p.gap_amount_paise / 100, cost: p.real_amount_paise / 100 };
 }
 
-for (const stream of [true, false]) {
-  test(`a bid the service refuses is reported as not taken, ${stream ? 'with the reason the stream tells' : 'with the maximum, without the stream'}`, async ({
-    app,
-    page,
-    service,
-  }) => {
+/**
+ * Answers RefreshLiveBid as a service without the local service's own fields would: the record
+ * alone, so that whether a bid took shows only by the maximum and its bidder.
+ */
+async function withoutOutcome(page: Page): Promise<void> {
+  await page.route('**/Location/RefreshLiveBid?**', async (route) => {
+    const res = await route.fetch();
+    const body = await res.text();
+    const m = /^(\w+)\((.*)\);$/s.exec(body);
+    if (!m) return route.fulfill({ response: res });
+    const value = JSON.parse(m[2]);
+    if (value) for (const k of ['BidTaken', 'BidRefusal', 'NextBidAmount', 'MaxBidAllowed']) delete value[k];
+    await route.fulfill({ response: res, body: `${m[1]}(${JSON.stringify(value)});` });
+  });
+}
+
+for (const [label, stream, outcome] of [
+  ['with the stream', true, true],
+  ['without the stream, by the answer alone', false, true],
+  ['from a service that does not say why, with the maximum', false, false],
+] as const) {
+  test(`a bid the service refuses is reported as not taken, ${label}`, async ({ app, page, service }) => {
     const id = productId(service.db, PS5);
     const { gap, cost } = boundsOf(service.db, id);
     if (!stream) await page.route('**/Live/**', (r) => r.fulfill({ status: 404, body: '' }));
+    if (!outcome) await withoutOutcome(page);
     await app.signIn();
     await app.open(`livebid?Id=${id}`);
     const screen = app.screen('livebid');
@@ -70,7 +87,7 @@ for (const stream of [true, false]) {
     await expect(maxLine).toContainText('\u20B9525');
     const least = `Your bid was not taken. The next bid must be at least Rs. ${525 + gap}.`;
     const most = `Your bid was not taken. The next bid must be at most Rs. ${cost}.`;
-    const part = 'Your bid was not taken. Live Max Bid is now Rs. 525';
+    const bare = 'Your bid was not taken. Live Max Bid is now Rs. 525';
     if (stream) await expect(screen.locator('.lb-next-line')).toHaveText(`Next bid: at least Rs. ${525 + gap}`);
     else await expect(screen.locator('.lb-next')).toHaveCount(0);
     for (const [amount, reason] of [
@@ -83,11 +100,52 @@ for (const stream of [true, false]) {
     ]) {
       await screen.getByPlaceholder('Enter Bid').fill(amount);
       await screen.getByRole('button', { name: 'Apply' }).click();
-      await expect(app.notice().locator('.swal2-title'), amount).toHaveText(stream ? reason : part);
+      await expect(app.notice().locator('.swal2-title'), amount).toHaveText(outcome ? reason : bare);
       await app.dismissNotice();
       await expect(screen.getByPlaceholder('Enter Bid')).toHaveValue('');
       await expect(screen.getByLabel('Last Bidder')).toContainText('Priya Nair');
     }
+  });
+}
+
+for (const outcome of [true, false]) {
+  test(`a bid equal to the user's own maximum is not taken, and never told as placed${outcome ? '' : ', from a service that does not say why'}`, async ({
+    app,
+    page,
+    service,
+  }) => {
+    const id = productId(service.db, PS5);
+    const { gap } = boundsOf(service.db, id);
+    if (!outcome) await withoutOutcome(page);
+    await app.signIn();
+    await app.open(`livebid?Id=${id}`);
+    const screen = app.screen('livebid');
+    const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
+    const own = String(525 + gap);
+    const bid = async (amount: string) => {
+      await screen.getByPlaceholder('Enter Bid').fill(amount);
+      await screen.getByRole('button', { name: 'Apply' }).click();
+    };
+    await expect(maxLine).toContainText('\u20B9525');
+    await bid(own);
+    await expect(app.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
+    await app.dismissNotice();
+    await expect(screen.getByLabel('Last Bidder')).toContainText('Demo User');
+    const told = await recordTold(page);
+    await bid(own);
+    const held = `Your bid was not taken. You already hold the Live Max Bid at Rs. ${own}.`;
+    await expect(app.notice().locator('.swal2-title')).toHaveText(
+      outcome ? `${held} The next bid must be at least Rs. ${525 + 2 * gap}.` : held,
+    );
+    await app.dismissNotice();
+    expect(await told()).not.toContain('Bid placed Successfully');
+    await expect(maxLine).toContainText(`\u20B9${own}`);
+    // One live bid of the user's: the second was refused.
+    expect(
+      service.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ? AND amount_paise = ?').get(id, Number(own) * 100),
+    ).toEqual({
+      n: 1,
+    });
   });
 }
 
@@ -115,7 +173,7 @@ test('a quick bid fills the field and the words line and sends nothing; Apply se
   await expect(screen.locator('.lb-words')).toBeEmpty();
 });
 
-test('a product whose close passes shows EXPIRED, the closing alert, then home', async ({ app, page, service, dialogs }) => {
+test('a product whose close passes shows EXPIRED, the closing alert, who won, then home', async ({ app, page, service, dialogs }) => {
   // The close as the countdown and SoldOut find it; the stream would push it the moment it comes.
   await page.route('**/Live/**', (r) => r.fulfill({ status: 404, body: '' }));
   await app.signIn();
@@ -128,7 +186,9 @@ test('a product whose close passes shows EXPIRED, the closing alert, then home',
   const countdown = app.screen('livebid').locator('.lb-countdown');
   await expect(countdown).toHaveText(/^Bid close time left : 00:00:0\d$/);
   await expect(countdown).toHaveText('EXPIRED');
-  await dialogs.waitFor('Thanks for participating, Bid is Closed');
+  // Then who won: someone else, so home as before.
+  await dialogs.waitFor('Won by Priya Nair at Rs. 525.');
+  expect(dialogs.seen).toEqual(['Thanks for participating, Bid is Closed', 'Won by Priya Nair at Rs. 525.']);
   await expect(app.screen('home')).toBeVisible();
   // The highest live bid of the seeded bidders won.
   const win = service.db
@@ -136,6 +196,39 @@ test('a product whose close passes shows EXPIRED, the closing alert, then home',
     .get(id);
   expect(win).toEqual({ paise: 52500, name: 'Priya Nair' });
 });
+
+for (const stream of [true, false]) {
+  test(`the winner is told so after the closing alert and sent to the Cart, ${stream ? 'the close pushed by the stream' : 'the close found by SoldOut'}`, async ({
+    app,
+    page,
+    service,
+    dialogs,
+  }) => {
+    const id = productId(service.db, PS5);
+    const { gap } = boundsOf(service.db, id);
+    await app.signIn();
+    // Without the stream the screen learns a close time only from a refresh: the close is set first.
+    if (!stream) {
+      await page.route('**/Live/**', (r) => r.fulfill({ status: 404, body: '' }));
+      service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 8000, id);
+    }
+    await app.open(`livebid?Id=${id}`);
+    const screen = app.screen('livebid');
+    await expect(screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' })).toContainText('\u20B9525');
+    const amount = String(525 + gap);
+    await screen.getByPlaceholder('Enter Bid').fill(amount);
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    await expect(app.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
+    await app.dismissNotice();
+    if (stream) service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 3000, id);
+    const won = `You won ${PS5} at Rs. ${amount}. Pay the advance in your Cart.`;
+    await dialogs.waitFor(won);
+    expect(dialogs.seen).toEqual(['Thanks for participating, Bid is Closed', won]);
+    const cart = app.screen('winnerconfirmation');
+    await expect(cart).toBeVisible();
+    await expect(cart).toContainText(PS5);
+  });
+}
 
 test('two users on one product: a bid shows on the other screen within a second, with the outbid banner', async ({
   app,
