@@ -1,8 +1,9 @@
-// Between several service processes: each accepted bid's live record (and each close) goes out on
-// a Redis channel of its product with a sequence number, and each process hears the channels of
-// the products it has watchers for. The store stays the one authority: the sequence number is
-// kept there, and what the broker loses while it is away the store mends (a process reads it
-// again once its channels are heard again).
+// Between several service processes: each accepted bid (and each close) goes out on a Redis
+// channel of its product as a hint, its sequence number and nothing else, and each process hears
+// the channels of the products it has watchers for. The store stays the one authority: the number
+// is kept there, a process that hears one reads the record from the store, and what the broker
+// loses while it is away the store mends (a process reads it again once its channels are heard
+// again). Whoever reaches Redis can publish: nothing said on a channel is taken as a record.
 
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
@@ -20,20 +21,22 @@ export function channelsOf(db: DB): string {
 }
 
 export interface Broker {
-  /** Sends a product's record to every process that hears its channel. */
-  publish(productId: number, seq: number, record: unknown): void;
+  /** Tells every process that hears the product's channel that its record is at `seq`. */
+  publish(productId: number, seq: number): void;
   /** Starts hearing a product's channel (its first watcher here came). */
   watch(productId: number): void;
   /** Stops hearing it (its last watcher here left). */
   unwatch(productId: number): void;
   /** Resolves once both connections are up, or with false after `ms`. */
   ready(ms: number): Promise<boolean>;
+  /** Whether both connections are up now. */
+  up(): boolean;
   close(): void;
 }
 
 export interface BrokerEvents {
-  /** A record heard on a product's channel; its sequence number says whether it is news. */
-  heard(productId: number, seq: number, record: Record<string, unknown>): void;
+  /** A product's channel says its record is at `seq`: a claim to check against the store. */
+  heard(productId: number, seq: number): void;
   /** These channels are heard from now on: what was said on them before is read from the store. */
   resumed(productIds: number[]): void;
 }
@@ -43,19 +46,12 @@ export interface BrokerOptions {
   log?: boolean;
 }
 
-/** A message of a channel, or null for anything that is not one (nothing of it is evaluated). */
-export function readMessage(text: string): { seq: number; record: Record<string, unknown> } | null {
-  let m: unknown;
-  try {
-    m = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof m !== 'object' || m === null) return null;
-  const { seq, record } = m as { seq?: unknown; record?: unknown };
-  if (!Number.isSafeInteger(seq) || (seq as number) < 1) return null;
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-  return { seq: seq as number, record: record as Record<string, unknown> };
+/** A message of a channel: its sequence number, or null for anything that is not one. */
+export function readMessage(text: string): number | null {
+  // Digits only, so that "1e3", " 7", "0x10" or "5.0" are no numbers here; 16 digits cover every safe one.
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+  const seq = Number(text);
+  return Number.isSafeInteger(seq) ? seq : null;
 }
 
 /** Connects to Redis at `url`; the products' channels are `prefix` (channelsOf) and their id. */
@@ -92,8 +88,8 @@ export function connectBroker(url: string, prefix: string, on: BrokerEvents, opt
 
   sub.on('message', (channel: string, text: string) => {
     const id = idOf(channel);
-    const m = id === null ? null : readMessage(text);
-    if (id !== null && m) on.heard(id, m.seq, m.record);
+    const seq = id === null ? null : readMessage(text);
+    if (id !== null && seq !== null) on.heard(id, seq);
   });
   sub.on('ready', () => {
     if (down && opts.log) console.error('live broker: Redis is back; watchers are brought up to date from the store');
@@ -114,9 +110,9 @@ export function connectBroker(url: string, prefix: string, on: BrokerEvents, opt
 
   const both = () => pub.status === 'ready' && sub.status === 'ready';
   return {
-    publish(productId, seq, record) {
+    publish(productId, seq) {
       if (pub.status !== 'ready') return;
-      pub.publish(prefix + productId, JSON.stringify({ seq, record })).catch(() => {});
+      pub.publish(prefix + productId, String(seq)).catch(() => {});
     },
     watch(productId) {
       if (heard.has(productId)) return;
@@ -141,6 +137,7 @@ export function connectBroker(url: string, prefix: string, on: BrokerEvents, opt
         pub.on('ready', check);
         sub.on('ready', check);
       }),
+    up: both,
     close() {
       closed = true;
       pub.disconnect();

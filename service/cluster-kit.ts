@@ -151,6 +151,8 @@ export function childrenOf(pid: number): number[] {
 export interface Reader {
   /** Each record's MaxBidAmount, in the order they came. */
   maxima: number[];
+  /** Each record's data text as it came. */
+  texts: string[];
   /** Connections that ended under it (each then opened again). */
   dropped: number;
   close(): void;
@@ -158,7 +160,7 @@ export interface Reader {
 
 /** Reads a product's live stream, opening it again `retryMs` after it ends, as EventSource does. */
 export function readStream(url: string, retryMs = 100): Reader {
-  const r: Reader = { maxima: [], dropped: 0, close: () => {} };
+  const r: Reader = { maxima: [], texts: [], dropped: 0, close: () => {} };
   let closed = false;
   const open = () => {
     if (closed) return;
@@ -177,7 +179,10 @@ export function readStream(url: string, retryMs = 100): Reader {
       res.setEncoding('utf8');
       res.on(
         'data',
-        recordEvents((data) => r.maxima.push((JSON.parse(data) as { MaxBidAmount: number }).MaxBidAmount)),
+        recordEvents((data) => {
+          r.texts.push(data);
+          r.maxima.push((JSON.parse(data) as { MaxBidAmount: number }).MaxBidAmount);
+        }),
       );
       res.on('close', again);
       res.on('error', () => {});

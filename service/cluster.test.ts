@@ -18,7 +18,9 @@ import {
 } from './cluster-kit';
 import { openStore, type DB } from './store';
 import { startService, type Service } from './server';
-import type { Broker } from './broker';
+import { Redis } from 'ioredis';
+import { type Broker, channelsOf, liveSequence } from './broker';
+import { streamRecord } from './live-stream';
 
 describe('the settings of several processes', () => {
   it.each([
@@ -170,6 +172,61 @@ describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('two service proces
   });
 });
 
+describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('anyone who reaches Redis, publishing on a product channel', () => {
+  const t = twoOnOneStore('quenvara-forged-', someRedis);
+  let outsider: Redis;
+  beforeAll(() => {
+    outsider = new Redis(t.redis.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  });
+  afterAll(() => outsider?.disconnect());
+
+  it('changes nothing a watcher sees, while a bid taken by the other process still reaches it', async () => {
+    const { product, users } = auction(t.db, 2);
+    const there = readStream(`${t.b.url}/Live/${product}`);
+    const here = readStream(`${t.a.url}/Live/${product}`);
+    await until(() => there.maxima.length === 1 && here.maxima.length === 1, 5000, 'the first records');
+    // The channel as an outsider finds it: listed by Redis.
+    const channel = channelsOf(t.db) + product;
+    await expect.poll(() => outsider.pubsub('CHANNELS', `*:live:${product}`), { timeout: 3000 }).toContain(channel);
+    const forged = { ...JSON.parse(there.texts[0]), MaxBidAmount: 1, UserName: '<img src=x onerror=alert(1)>' };
+    const messages = [
+      JSON.stringify({ seq: 2 ** 53, record: forged }),
+      JSON.stringify({ seq: 2, record: forged }),
+      JSON.stringify({ seq: Number.MAX_SAFE_INTEGER, record: forged }),
+      String(2 ** 53),
+      String(Number.MAX_SAFE_INTEGER),
+      // The next number the store will give, before it has.
+      '1',
+      '-1',
+      '0',
+      '1.5',
+      '1e3',
+      ' 1',
+      '',
+      'null',
+    ];
+    for (const m of messages) expect(await outsider.publish(channel, m)).toBeGreaterThan(0);
+    // One for a product nobody has.
+    await outsider.publish(`${channelsOf(t.db)}999999999`, '1');
+    await new Promise((r) => setTimeout(r, 300));
+    expect([there.texts.length, here.texts.length]).toEqual([1, 1]);
+
+    expect((await bid(t.a.url, product, users[0], 650)).record?.MaxBidAmount).toBe(650);
+    await until(() => there.maxima.length === 2 && here.maxima.length === 2, 2000, `the bid on both: ${there.maxima}`);
+    // What the process that took it sent its own watchers (the time left may have ticked between).
+    const shown = (text: string) => ({ ...JSON.parse(text), StartDateTime: null });
+    expect(there.texts.map(shown)).toEqual(here.texts.map(shown));
+    expect(there.maxima).toEqual([500, 650]);
+    expect(there.texts.join('')).not.toContain('onerror');
+    // And the next one too: no number heard has put the watched product out of reach.
+    expect((await bid(t.a.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
+    await until(() => there.maxima.at(-1) === 700, 2000, `the next bid: ${there.maxima}`);
+    expect(there.maxima).toEqual([500, 650, 700]);
+    here.close();
+    there.close();
+  });
+});
+
 describe.skipIf(!redisServer)('Redis restarted under the watchers', () => {
   const t = twoOnOneStore('quenvara-restart-', startRedis);
 
@@ -254,13 +311,14 @@ describe.skipIf(!redisServer && !process.env.TEST_REDIS_URL)('WORKERS=2 on one p
 
 describe('the fan-out of a process joined to others', () => {
   let s: Service;
-  const published: [number, number, unknown][] = [];
+  const published: [number, number][] = [];
   const watched = new Set<number>();
   const broker: Broker = {
-    publish: (id, seq, record) => void published.push([id, seq, record]),
+    publish: (id, seq) => void published.push([id, seq]),
     watch: (id) => void watched.add(id),
     unwatch: (id) => void watched.delete(id),
     ready: async () => true,
+    up: () => true,
     close: () => {},
   };
 
@@ -270,23 +328,31 @@ describe('the fan-out of a process joined to others', () => {
   });
   afterAll(() => s.close());
 
-  it('hears the channels its watchers need, numbers and publishes what it takes, and skips older records', async () => {
-    const { product, users } = auction(s.db, 1);
+  it("hears the channels its watchers need, publishes the numbers of what it takes, and reads the others' from the store", async () => {
+    const { product, users } = auction(s.db, 3);
     const w = readStream(`${s.url}/Live/${product}`);
     await until(() => w.maxima.length === 1, 3000, 'the first record');
     expect(watched.has(product)).toBe(true);
     expect((await bid(s.url, product, users[0], 600)).record?.MaxBidAmount).toBe(600);
-    const mine = published.filter(([id]) => id === product);
-    expect(mine.map(([, seq, r]) => [seq, (r as { MaxBidAmount: number }).MaxBidAmount])).toEqual([[1, 600]]);
+    expect(published.filter(([id]) => id === product)).toEqual([[product, 1]]);
     await until(() => w.maxima.at(-1) === 600, 2000, 'its own bid');
-    const rec = (max: number) => ({ ...(mine[0][2] as object), MaxBidAmount: max });
-    // Out of order, twice over, and one already had: only the newest numbers reach the watcher.
-    s.live.heard(product, 3, rec(800));
-    s.live.heard(product, 2, rec(700));
-    s.live.heard(product, 3, rec(800));
-    s.live.heard(product, 1, rec(600));
-    s.live.heard(product, 4, rec(900));
-    await until(() => w.maxima.at(-1) === 900, 2000, 'the heard records');
+    // Bids another process took: in the store, numbered there, and not pushed from here.
+    const numbered = liveSequence(s.db, (id) => streamRecord(s.ctx, id));
+    const other = (user: number, amount: number) => {
+      s.db
+        .prepare('INSERT INTO live_bids (product_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)')
+        .run(product, users[user].id, amount * 100, Date.now());
+      return numbered.stamp(product)!.seq;
+    };
+    expect([other(1, 700), other(2, 800)]).toEqual([2, 3]);
+    // Out of order, twice over, and one already had: the store's newest record, once.
+    for (const seq of [3, 2, 3, 1]) s.live.heard(product, seq);
+    await until(() => w.maxima.at(-1) === 800, 2000, 'the heard records');
+    expect(other(1, 900)).toBe(4);
+    // Numbers the store has not given are no news, nor is a number heard again.
+    for (const seq of [5, 2 ** 40, 4, 4]) s.live.heard(product, seq);
+    await until(() => w.maxima.at(-1) === 900, 2000, 'the next one');
+    await new Promise((r) => setTimeout(r, 100));
     expect(w.maxima).toEqual([500, 600, 800, 900]);
     w.close();
     await until(() => !watched.has(product), 2000, 'the channel let go');

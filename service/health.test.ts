@@ -4,7 +4,8 @@
 import { copyFileSync, mkdtempSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type RedisProcess, redisServer, type ServiceProcess, startProcess, startRedis } from './cluster-kit';
 import { createLogger, type Level } from './log';
 import { startService, type Service } from './server';
 import { openServiceStore } from './store';
@@ -63,6 +64,8 @@ describe('health', () => {
     const h = await health(s);
     expect(h).toMatchObject({ status: 200, body: { status: 'ok', store: 'ok' }, cache: 'no-store' });
     expect(JSON.stringify(h.body).length).toBeLessThan(100);
+    // Joined to no other process: nothing to say of a broker.
+    expect(h.body).not.toHaveProperty('broker');
   });
 
   it('answers 503 when the store does not answer a query', async () => {
@@ -94,6 +97,37 @@ describe('health', () => {
       expect((await callRaw(s, 'LoadPackageList', {})).status).toBe(200);
     },
   );
+});
+
+describe.skipIf(!redisServer)('health of a service joined to others through Redis', () => {
+  let redis: RedisProcess;
+  let svc: ServiceProcess;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvara-health-'));
+    dirs.push(dir);
+    redis = await startRedis();
+    svc = await startProcess({ DATABASE: join(dir, 'q.sqlite'), REDIS_URL: redis.url });
+  }, 60_000);
+  afterAll(async () => {
+    await svc?.stop();
+    await redis?.stop();
+  });
+
+  it('answers 503 "broker":"away" while Redis is down, and 200 again once it is back', async () => {
+    const at = async () => {
+      const r = await fetch(`${svc.url}/health`);
+      return { status: r.status, body: await r.json() };
+    };
+    expect(await at()).toMatchObject({ status: 200, body: { status: 'ok', store: 'ok', broker: 'ok' } });
+    await redis.stop();
+    await expect
+      .poll(at, { timeout: 3000, interval: 20 })
+      .toMatchObject({ status: 503, body: { status: 'failing', store: 'ok', broker: 'away' } });
+    // Only the broker is away: the calls are answered.
+    expect((await fetch(`${svc.url}/Location/LoadPackageList?callback=cb`)).status).toBe(200);
+    await redis.start();
+    await expect.poll(at, { timeout: 5000, interval: 20 }).toMatchObject({ status: 200, body: { status: 'ok', broker: 'ok' } });
+  });
 });
 
 describe('a store lost under the service, before /health or the timer has looked', () => {

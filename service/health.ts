@@ -1,5 +1,6 @@
 // GET /health, for a load balancer or a supervisor: 200 while the store answers a query and its
-// file is the one the service opened, 503 otherwise. Small, uncached, and free of anything private.
+// file is the one the service opened, and Redis (when the service is joined to others through it)
+// is connected; 503 otherwise. Small, uncached, and free of anything private.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DB } from './store';
@@ -11,18 +12,26 @@ export interface HealthSource {
   /** Why the store's file cannot be kept any more (gone, replaced), or null while it can. */
   storeProblem(): string | null;
   started: number;
+  /** The broker's state, null (or absent) for a service that is joined to none. */
+  broker?: () => 'ok' | 'away' | null;
 }
 
 export function healthOf(s: HealthSource): { status: number; body: Record<string, unknown> } {
   const uptime = Math.round((Date.now() - s.started) / 1000);
+  const state = s.broker?.() ?? null;
+  const broker = state === null ? {} : { broker: state };
+  const answer = (store: string) => {
+    const ok = store === 'ok' && state !== 'away';
+    return { status: ok ? 200 : 503, body: { status: ok ? 'ok' : 'failing', store, ...broker, uptime } };
+  };
   const problem = s.storeProblem();
-  if (problem) return { status: 503, body: { status: 'failing', store: problem, uptime } };
+  if (problem) return answer(problem);
   try {
     s.db.prepare('SELECT count(*) AS n FROM meta').get();
   } catch {
-    return { status: 503, body: { status: 'failing', store: 'does not answer', uptime } };
+    return answer('does not answer');
   }
-  return { status: 200, body: { status: 'ok', store: 'ok', uptime } };
+  return answer('ok');
 }
 
 export function handleHealth(s: HealthSource, req: IncomingMessage, res: ServerResponse): void {

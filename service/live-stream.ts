@@ -8,8 +8,9 @@
 // buffer, and a watcher whose buffer grows past a bound is dropped, not waited for.
 //
 // Several processes (cluster.ts) each hold their own watchers: once joined to a broker, a process
-// publishes each record it finds changed and hears the products its watchers watch. Records are
-// numbered in the store; a watcher is never sent one older than the last it got.
+// publishes the number of each record it finds changed and hears the products its watchers watch.
+// Records are numbered in the store; a watcher is never sent one older than the last it got, and
+// only ever one read from the store: what the broker says is a hint to look, never a record.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MethodCtx } from './types';
@@ -69,8 +70,10 @@ export interface LiveHub {
    * this process holds its share (1 / `processes`) of the open streams in all.
    */
   join(broker: Broker, processes: number): void;
-  /** A record another process published. */
-  heard(productId: number, seq: number, record: Record<string, unknown>): void;
+  /** Another process says the product's record is at `seq`: looked up in the store, if news. */
+  heard(productId: number, seq: number): void;
+  /** The broker's state once joined: 'ok' while it is connected, 'away' while not; null unjoined. */
+  broker(): 'ok' | 'away' | null;
   /** Reads the products' records again (after the broker was away) and pushes what changed. */
   resync(productIds?: number[]): void;
   close(): void;
@@ -184,7 +187,7 @@ function pushChanged(h: Pushing, productId: number): void {
     now = st.numbered.stamp(productId);
     if (!now) return;
     seq = now.seq;
-    st.broker?.publish(productId, seq, now.record);
+    st.broker?.publish(productId, seq);
   }
   p.seq = seq;
   p.last = pushKey(now.record);
@@ -249,6 +252,35 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
 
   const push = (productId: number) => pushChanged({ products, st, current, send, recordEvent }, productId);
 
+  // Per product, the least number heard above what its watchers have: read once a turn of the
+  // loop, however many messages came. The least, so that a forged high number heard beside a
+  // true one cannot hide it.
+  const hinted = new Map<number, number>();
+  const readHinted = () => {
+    for (const [id, seq] of [...hinted]) {
+      hinted.delete(id);
+      const p = products.get(id);
+      let now: ReturnType<typeof current> = null;
+      try {
+        now = p ? current(id) : null;
+      } catch {
+        // A store too busy to read: the next look at it tells the watchers.
+        continue;
+      }
+      // A number the store has not given is nobody's record: forged, or from another store.
+      if (!p || !now || seq > now.seq || now.seq <= p.seq) continue;
+      // Already pushed from this process's own look at the store.
+      if (pushKey(now.record) === p.last) p.seq = now.seq;
+      else enqueue(p, id, now.seq, now.record);
+    }
+  };
+  const hint = (productId: number, seq: number) => {
+    const p = products.get(productId);
+    if (!p || !st.numbered || seq <= p.seq || seq >= (hinted.get(productId) ?? Number.POSITIVE_INFINITY)) return;
+    if (hinted.size === 0) setImmediate(readHinted);
+    hinted.set(productId, seq);
+  };
+
   const flush = () => {
     for (const { product, seq, chunk } of queued.splice(0)) {
       const p = products.get(product);
@@ -288,6 +320,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
     timeEvent,
     recordEvent,
     enqueue,
+    hint,
     push,
     check,
     timers: [checkTimer, beatTimer],
@@ -297,6 +330,7 @@ export function createLiveHub(ctx: MethodCtx, opts: LiveStreamOptions = {}): Liv
 interface Parts extends Opening {
   ctx: MethodCtx;
   enqueue: (p: Watched, productId: number, seq: number, r: Record<string, unknown>) => void;
+  hint: (productId: number, seq: number) => void;
   push: (productId: number) => void;
   check: () => void;
   timers: NodeJS.Timeout[];
@@ -304,7 +338,7 @@ interface Parts extends Opening {
 
 /** What the service and the broker see of the hub. */
 function hubFace(h: Parts): LiveHub {
-  const { ctx, o, st, products, drop, enqueue, push, check } = h;
+  const { ctx, o, st, products, drop, enqueue, hint, push, check } = h;
   return {
     handle: (req, res, idText, headers) => openStream(h, req, res, idText, headers),
     changed(productId) {
@@ -320,7 +354,7 @@ function hubFace(h: Parts): LiveHub {
           return;
         }
         if (!n) return;
-        st.broker?.publish(productId, n.seq, n.record);
+        st.broker?.publish(productId, n.seq);
         if (p) enqueue(p, productId, n.seq, n.record);
         return;
       }
@@ -341,16 +375,8 @@ function hubFace(h: Parts): LiveHub {
         b.watch(id);
       }
     },
-    heard(productId, seq, record) {
-      const p = products.get(productId);
-      if (!p || seq <= p.seq) return;
-      // Already pushed from this process's own look at the store.
-      if (pushKey(record) === p.last) {
-        p.seq = seq;
-        return;
-      }
-      enqueue(p, productId, seq, record);
-    },
+    heard: hint,
+    broker: () => (st.broker ? (st.broker.up() ? 'ok' : 'away') : null),
     resync(productIds) {
       if (!productIds) return check();
       for (const id of productIds) {

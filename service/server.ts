@@ -155,7 +155,7 @@ function router({ opts, ctx, store, live, log, closing }: RouteDeps): Handle {
       return send(res, 400, 'text/plain; charset=utf-8', 'Bad request', cors);
     }
 
-    if (raw === HEALTH_PATH) return handleHealth({ db: ctx.db, storeProblem: store.problem, started }, req, res);
+    if (raw === HEALTH_PATH) return handleHealth({ db: ctx.db, storeProblem: store.problem, started, broker: live.broker }, req, res);
     if (raw.startsWith(LIVE_STREAM.path)) return live.handle(req, res, safeDecode(raw.slice(LIVE_STREAM.path.length)) ?? '', cors);
 
     for (const [prefix, page] of pages) {
