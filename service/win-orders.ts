@@ -58,7 +58,7 @@ export function refundDue(c: MethodCtx, orderId: string, reason: string): boolea
       'SELECT user_id, amount_paise, status, used_for FROM orders WHERE order_id = ?',
       orderId,
     );
-    if (!order || order.status !== 'paid') return false;
+    if (order?.status !== 'paid') return false;
     if (order.used_for === 'refund') return true;
     if (order.used_for !== null) return false;
     c.db.prepare("UPDATE orders SET used_for = 'refund' WHERE order_id = ? AND used_for IS NULL").run(orderId);
