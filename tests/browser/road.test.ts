@@ -119,7 +119,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await expect(card.locator('.bid-badge')).toHaveText('5');
   });
 
-  await step('the registration closes and the live bid is won through the livebid screen', async () => {
+  await step('the registration closes and the live bid is won through the livebid screen, then the Cart opens', async () => {
     // Registration ends now instead of in two minutes; the live bid runs for a while.
     const now = Date.now();
     db.prepare('UPDATE products SET reg_close_at = ?, live_close_at = ? WHERE id = ?').run(now - 1000, now + 120_000, product.id);
@@ -164,7 +164,9 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     } finally {
       service.ctx.now = real;
     }
-    await expect(app.screen('home')).toBeVisible();
+    // The winner is told so, and sent to the Cart to pay the advance.
+    await dialogs.waitFor(`You won ${PHONE} at Rs. ${start + 50}. Pay the advance in your Cart.`);
+    await expect(app.screen('winnerconfirmation')).toBeVisible();
     const win = db.prepare('SELECT user_id, win_amount_paise AS paise, status FROM wins WHERE product_id = ?').get(product.id);
     expect(win).toEqual({ user_id: newUser()!.id, paise: (start + 50) * 100, status: 'pending' });
   });
