@@ -339,6 +339,7 @@ export class Runtime {
       settings: this.settings,
       store,
       kept: p.kept,
+      locks: p.locks,
       param: (key) => readParam(inst.query, key),
       // A file name that is no text reads as a field does: numbers in shortest form, anything else empty.
       img: (file) => this.settings.imgUrl + asText(file),
@@ -395,20 +396,6 @@ export class Runtime {
         p.share(text, subject).catch(() => {});
       },
       inAppBrowser: (url, onClosed) => p.inAppBrowser(url, () => post(onClosed)),
-      exclusive(name, wait, got, busy) {
-        if (!p.locks) return false;
-        p.locks.hold(
-          name,
-          wait,
-          (release) => {
-            // A screen that has ended lets the lock go at once.
-            if (!rt.handles(inst)) return release();
-            post(() => got(release));
-          },
-          () => post(busy),
-        );
-        return true;
-      },
       lasting: () =>
         rt.context({
           id: ++rt.ids,

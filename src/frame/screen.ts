@@ -2,7 +2,7 @@
 // the device, the loop and the other screens.
 
 import type { JSX } from 'preact';
-import type { KeyValueStore, NoticeKind, PushResult, TimerHandle } from '../platform/ports';
+import type { KeyValueStore, Locks, NoticeKind, PushResult, TimerHandle } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { CallOptions } from './call';
 import type { Params } from './client';
@@ -95,12 +95,8 @@ export interface Ctx {
   afterPaint(fn: () => void): void;
   closeApp(): void;
 
-  /**
-   * Runs `got` on the loop holding a lock that every tab of the app shares, until it calls
-   * `release`; without `wait`, `busy` runs instead while another holds it. False (and nothing
-   * runs) where the platform has no such locks.
-   */
-  exclusive(name: string, wait: boolean, got: (release: () => void) => void, busy: () => void): boolean;
+  /** Locks that every tab of the app shares, where the platform has them; their callbacks run off the loop. */
+  readonly locks?: Locks;
 
   // Work that outlives the screen.
   /**

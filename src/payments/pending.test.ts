@@ -361,4 +361,21 @@ describe('two tabs and one kept order', () => {
     expect(a.platform.shown.notices.map((n) => n.text)).toEqual(['Package Successfully Activate!']);
     expect(b.platform.shown.notices).toEqual([]);
   });
+
+  it('leaves an order to the screen shown now when its code came after the screen that asked was left', async () => {
+    const first = new FakePlatform(SIGNED_IN);
+    first.locks = new FakeLocks();
+    const t = await app([], SIGNED_IN, 'settings', first);
+    const left = t.ctxs.settings;
+    t.runtime.open('home');
+    await flush();
+    keepOrder(t.platform.kept, pkgOrder());
+    finishKept(left, '7');
+    await flush();
+    expect(t.platform.calls('/CheckPaymentPaytm')).toEqual([]);
+    expect(first.locks.isHeld('quenvara-order-639335124000000000')).toBe(false);
+    finishKept(t.ctxs.home, '7');
+    await flush();
+    expect(t.platform.calls('/CheckPaymentPaytm')).toHaveLength(1);
+  });
 });

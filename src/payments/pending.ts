@@ -176,8 +176,9 @@ export function finishOrder(
     stopWorking(order.orderId);
     how.end();
   };
-  // Another user's order waits for its own user's session.
-  if (!belongs(pay, order)) return skip();
+  // Another user's order waits for its own user's session; work for a screen already left (its
+  // code came too late) is the next screen's.
+  if (!belongs(pay, order) || !pay.live()) return skip();
   startWorking(order.orderId);
   const begin = (release: (() => void) | null) => {
     let continued = false;
@@ -238,21 +239,29 @@ export function finishOrder(
       },
     );
   };
-  const locked = pay.exclusive(
-    `quenvara-order-${order.orderId}`,
-    !how.later,
-    (release) => {
-      if (how.later && !isKept(kept, order, pay.now())) {
-        release();
-        return skip();
-      }
-      begin(release);
-    },
-    skip,
-  );
-  if (locked) return;
-  if (!claimOrder(kept, order, pay.now(), !how.later)) return skip();
-  begin(null);
+  const { locks } = pay;
+  if (!locks) {
+    if (!claimOrder(kept, order, pay.now(), !how.later)) return skip();
+    return begin(null);
+  }
+  // The lock's callbacks come off the loop: `tap` puts them back on it.
+  const got = pay.tap((release: () => void) => {
+    if (how.later && !isKept(kept, order, pay.now())) {
+      release();
+      return skip();
+    }
+    begin(release);
+  });
+  const busy = pay.tap(skip);
+  locks
+    .request(`quenvara-order-${order.orderId}`, { ifAvailable: how.later }, (lock) => {
+      if (!lock) return busy();
+      // Nothing would run the work, and the lock would stay held: let it go at once.
+      if (!pay.live()) return skip();
+      return new Promise<void>((release) => got(release));
+    })
+    // A store the browser refuses locks for counts as another tab's.
+    .catch(busy);
 }
 
 /** How the payment check's answer is taken when it is not a boolean. */
@@ -270,6 +279,8 @@ export function truthOf(answer: unknown): boolean {
  */
 /** The kept orders of `user` that no part of this instance is working on, checked and continued. */
 export function finishKept(ctx: Ctx, user: string | null): void {
+  // A screen left while this code was on its way: the screen shown now finishes them.
+  if (!ctx.live()) return;
   for (const order of pendingOrders(ctx.kept, ctx.now())) {
     if (order.userId !== user || isWorking(order.orderId)) continue;
     const run = continuations[order.for.kind];

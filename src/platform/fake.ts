@@ -5,25 +5,25 @@ import type { Clock, EventStream, KeyValueStore, Locks, Notice, Platform, PushRe
 /** Locks as the browser keeps them for one origin: share one between the fakes of two tabs. */
 export class FakeLocks implements Locks {
   private readonly held = new Map<string, (() => void)[]>();
-  hold(name: string, wait: boolean, got: (release: () => void) => void, busy: () => void): void {
+  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => unknown): Promise<unknown> {
     const queue = this.held.get(name);
-    if (queue && !wait) return busy();
-    const grant = () => {
-      let done = false;
-      got(() => {
-        if (done) return;
-        done = true;
-        const q = this.held.get(name)!;
-        const next = q.shift();
-        if (next) next();
-        else this.held.delete(name);
-      });
-    };
-    if (queue) queue.push(grant);
-    else {
-      this.held.set(name, []);
-      grant();
-    }
+    if (queue && options.ifAvailable) return Promise.resolve(callback(null));
+    return new Promise((resolve) => {
+      const grant = () => {
+        Promise.resolve(callback({ name }))
+          .then(resolve, resolve)
+          .finally(() => {
+            const next = this.held.get(name)!.shift();
+            if (next) next();
+            else this.held.delete(name);
+          });
+      };
+      if (queue) queue.push(grant);
+      else {
+        this.held.set(name, []);
+        grant();
+      }
+    });
   }
   isHeld(name: string): boolean {
     return this.held.has(name);

@@ -49,8 +49,9 @@ export interface EventStream {
  */
 export type EventStreamOpener = (url: string, types: string[], on: (type: string, data: string) => void) => EventStream;
 
+/** The browser's lock manager (the Web Locks API), as much of it as the app uses. */
 export interface Locks {
-  hold(name: string, wait: boolean, got: (release: () => void) => void, busy: () => void): void;
+  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => unknown): Promise<unknown>;
 }
 
 export type PushResult = { token: string } | { token: null } | { error: string };
@@ -68,11 +69,7 @@ export interface Platform {
    * writes; a phone runs one instance and never tells.
    */
   onSessionChange(handler: () => void): void;
-  /**
-   * Locks held across every instance of the app on this device (the Web Locks API), where the
-   * platform has them: `got` runs holding the named lock until it calls `release`; without
-   * `wait`, `busy` runs instead while another instance holds it. Absent: no such locks.
-   */
+  /** Locks held across every instance of the app on this device, where the platform has them. */
   locks?: Locks;
   /** Adds a handler told when the device's connection comes back. */
   onOnline(handler: () => void): void;

@@ -5,7 +5,6 @@ import {
   type EventStreamOpener,
   KEPT_PREFIX,
   type KeyValueStore,
-  type Locks,
   type Notice,
   type Platform,
   type PushResult,
@@ -234,20 +233,6 @@ export function nativeAlerts(show: (text: string) => void, nextTask: (fn: () => 
   };
 }
 
-/** The browser's locks; a request that fails (a storage the browser refuses) counts as held elsewhere. */
-export function webLocks(locks: LockManager): Locks {
-  return {
-    hold(name, wait, got, busy) {
-      locks
-        .request(name, { ifAvailable: !wait }, (lock) => {
-          if (!lock) return busy();
-          return new Promise<void>((release) => got(release));
-        })
-        .catch(busy);
-    },
-  };
-}
-
 export function webPlatform(settings: Settings): Platform {
   const notices = swalNotices();
   // A screen opens at its top, going back too: the app, not the browser, places it.
@@ -257,7 +242,7 @@ export function webPlatform(settings: Settings): Platform {
     store: localStore(),
     kept: localStore(localStorage, KEPT_PREFIX),
     onSessionChange: (handler) => onOtherTabSession(window, localStorage, handler),
-    locks: navigator.locks && webLocks(navigator.locks),
+    locks: navigator.locks,
     onOnline: (handler) => window.addEventListener('online', handler),
     clock: realClock,
     alert: nativeAlerts((text) => window.alert(text)),
