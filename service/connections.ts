@@ -206,18 +206,8 @@ function connectionReport(log: Logger, everyMs: number, state: () => string) {
   };
 }
 
-/** The guard's counts, for the log and the tests. */
-export interface ConnectionCounts {
-  /** Open connections of an address. */
-  of(address: string): number;
-  /** Open connections in all, as the guard counts them. */
-  open(): number;
-  /** Whether an address was answered lately (it may then take the kept share). */
-  recent(address: string): boolean;
-}
-
-/** Holds the server to the counts and the quiet time, and logs what it refuses and cuts. */
-export function guardConnections(server: Server, o: ConnectionOptions = {}, log: Logger = silent): ConnectionCounts {
+/** Holds the server to the counts and the quiet time, logs what it refuses and cuts; returns the open connections of an address. */
+export function guardConnections(server: Server, o: ConnectionOptions = {}, log: Logger = silent): (address: string) => number {
   const d = settled(o);
   const kept = Math.floor(d.total * d.keptShare);
   const strangers = d.total - kept;
@@ -294,5 +284,5 @@ export function guardConnections(server: Server, o: ConnectionOptions = {}, log:
     });
   });
   server.once('close', () => report.flush());
-  return { of: (address) => addresses.get(plainAddress(address)), open: () => open, recent: (address) => recent(plainAddress(address)) };
+  return (address) => addresses.get(plainAddress(address));
 }
