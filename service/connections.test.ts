@@ -1,5 +1,6 @@
 // Slow and greedy clients: half-sent headers, a body that trickles, idle kept-alive connections,
-// a quiet answer, one address with too many connections, too many in all; live streams apart.
+// a quiet answer, one address or one network with too many connections, too many in all, a flood
+// from many hosts beside a user already served, and the log of what is refused; live streams apart.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
@@ -8,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type Service } from './server';
 import type { ConnectionOptions } from './connections';
-import { CONNECTION_DEFAULTS, openFileLimit, totalConnections } from './connections';
+import { CONNECTION_DEFAULTS, networkOf, openFileLimit, totalConnections } from './connections';
 import { send } from './hostile-kit';
+import { createLogger } from './log';
 
 let s: Service | undefined;
 const sockets: Socket[] = [];
@@ -19,8 +21,8 @@ afterEach(async () => {
   s = undefined;
 });
 
-async function start(connections: ConnectionOptions) {
-  s = await startService({ database: ':memory:', appDir: null, connections: { checkMs: 50, ...connections } });
+async function start(connections: ConnectionOptions, more: Parameters<typeof startService>[0] = {}) {
+  s = await startService({ database: ':memory:', appDir: null, connections: { checkMs: 50, ...connections }, ...more });
   return s;
 }
 
@@ -46,6 +48,15 @@ function open(svc: Service, localAddress = '127.0.0.1'): Promise<Open> {
     socket.once('error', fail);
   });
 }
+
+const CALL = '/Location/LoadPackageList?callback=cb';
+
+/** The status of a call on a new connection from `localAddress`, or 0 when the connection is refused. */
+const statusFrom = (svc: Service, localAddress: string) =>
+  send(svc, CALL, { localAddress }).then(
+    (r) => r.status,
+    () => 0,
+  );
 
 const serverConnections = (svc: Service) => new Promise<number>((r) => svc.server.getConnections((_e, n) => r(n)));
 
@@ -190,4 +201,157 @@ describe('how many connections', () => {
     expect(CONNECTION_DEFAULTS.perAddress).toBe(64);
     expect(s.server.maxConnections).toBeLessThan(openFileLimit() ?? 1024);
   });
+});
+
+describe('networks', () => {
+  it.each([
+    ['127.0.5.9', '127.0.5.0/24'],
+    // A dual-stack socket shows IPv4 callers so: each is in its own /24, not all in one /64.
+    ['::ffff:127.0.5.9', '127.0.5.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1::192.0.2.1', '64:ff9b:1:0::/64'],
+    ['not an address', null],
+  ])('%s is counted in %s', (address, net) => {
+    expect(networkOf(address)).toBe(net);
+  });
+
+  it.each([
+    ['IPv4', '127.0.0.1'],
+    ['dual stack', '::'],
+  ])('one /24 holds at most its share, whatever its addresses; other networks are still answered (%s)', async (_l, host) => {
+    // A /64 cap below the /24 one: IPv4 callers counted in one /64 would all be refused.
+    const svc = await start({ perNet24: 4, perNet64: 2 }, { host });
+    const held = await Promise.all([1, 2, 3, 4].map((i) => open(svc, `127.0.5.${i}`)));
+    for (const c of held) c.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const extra = await open(svc, '127.0.5.200');
+    expect(await closedWithin(extra, 1000)).toBe(true);
+    for (const c of held) expect(c.socket.destroyed).toBe(false);
+    expect(await statusFrom(svc, '127.0.6.1')).toBe(200);
+    expect(await statusFrom(svc, '127.0.5.201')).toBe(0);
+    held[0].socket.destroy();
+    await held[0].closed;
+    expect(await serverConnectionsWithin(svc, 3, 1000)).toBe(true);
+    expect(await statusFrom(svc, '127.0.5.201')).toBe(200);
+  });
+});
+
+describe('a flood from many hosts', () => {
+  const USER = '127.0.0.9';
+  const STRANGER = '127.0.0.10';
+
+  /**
+   * Each of `hosts` addresses keeps `each` connections with half-sent headers open, opening another
+   * as one is refused or timed out, until `ms` are over; then all of them go.
+   */
+  function flood(svc: Service, hosts: string[], each: number, ms: number) {
+    const { port } = new URL(svc.url);
+    const until = performance.now() + ms;
+    const live = new Set<Socket>();
+    let opened = 0;
+    const keep = (localAddress: string): Promise<void> =>
+      new Promise((done) => {
+        if (performance.now() >= until) return done();
+        opened++;
+        const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
+        live.add(socket);
+        socket.on('error', () => {});
+        socket.once('connect', () => socket.write('GET /Location/LoadPackageList?callback=cb HTTP/1.1\r\nHost: x\r\n'));
+        socket.once('close', () => {
+          live.delete(socket);
+          // A refused host comes back at once, as a botnet would; a pause keeps the loop from spinning.
+          setTimeout(() => keep(localAddress).then(done), 20);
+        });
+      });
+    const done = Promise.all(hosts.flatMap((h) => Array.from({ length: each }, () => keep(h))));
+    const stop = setTimeout(() => {
+      for (const k of live) k.destroy();
+    }, ms);
+    return {
+      done: done.finally(() => clearTimeout(stop)),
+      opened: () => opened,
+    };
+  }
+
+  it('400 hosts fill all but the kept tenth; a user answered a moment before is still answered within 2 s, a stranger is not', async () => {
+    const svc = await start({ total: 500, headersMs: 1500 });
+    expect(await statusFrom(svc, USER)).toBe(200);
+    // 400 hosts spread over 25 /24s, 16 to each: far from any cap of an address or a network.
+    const hosts = Array.from({ length: 400 }, (_, i) => `127.20.${i >> 4}.${(i & 15) + 1}`);
+    const f = flood(svc, hosts, 3, 4000);
+    try {
+      // The strangers' room (450 of the 500) is full.
+      const t = performance.now();
+      while ((await serverConnections(svc)) < 450 && performance.now() - t < 3000) await new Promise((r) => setTimeout(r, 50));
+      expect(await serverConnections(svc)).toBeGreaterThanOrEqual(450);
+      for (let i = 0; i < 4; i++) {
+        const asked = performance.now();
+        expect(await statusFrom(svc, USER)).toBe(200);
+        expect(performance.now() - asked).toBeLessThan(2000);
+        expect(await statusFrom(svc, STRANGER)).toBe(0);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    } finally {
+      await f.done;
+    }
+    // Refused again and again, and timed out: many more than the room.
+    expect(f.opened()).toBeGreaterThan(1500);
+    expect(await serverConnectionsWithin(svc, 0, 2000)).toBe(true);
+    expect(await statusFrom(svc, STRANGER)).toBe(200);
+  }, 20_000);
+
+  it.each([
+    ['answered a moment ago takes the kept share', 0, 200],
+    ['answered longer ago than the time kept is a stranger again', 400, 0],
+  ])('a user %s', async (_l, wait, status) => {
+    // One in ten of 10 kept; answered lately means within 300 ms here.
+    const svc = await start({ total: 10, recentMs: 300 });
+    expect(await statusFrom(svc, USER)).toBe(200);
+    await new Promise((r) => setTimeout(r, wait));
+    const held = await Promise.all(Array.from({ length: 9 }, (_, i) => open(svc, `127.0.8.${i + 1}`)));
+    expect(await closedWithin(await open(svc, STRANGER), 1000)).toBe(true);
+    expect(await statusFrom(svc, USER)).toBe(status);
+    for (const c of held) expect(c.socket.destroyed).toBe(false);
+  });
+});
+
+describe('the log of refused and timed-out connections', () => {
+  it('one line a second at most, with the counts of all that came in it, and no path or query', async () => {
+    const lines: { at: number; text: string }[] = [];
+    const log = createLogger('warn', (text) => lines.push({ at: performance.now(), text }));
+    const svc = await start({ perAddress: 1, headersMs: 300 }, { log });
+    // An address that holds its one connection with a stream, which no time limit cuts.
+    const id = svc.db.prepare('SELECT id FROM products WHERE closed = 0 ORDER BY live_close_at DESC LIMIT 1').pluck().get() as number;
+    const stream = await open(svc, '127.0.7.1');
+    stream.socket.write(`GET /Live/${id} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await new Promise((r) => setTimeout(r, 100));
+    // A password in a request that never ends.
+    const late = await open(svc, '127.0.7.2');
+    late.socket.write('GET /Location/LoginUser?MobileNo=9876543210&Password=hunter2secret&callback=cb HTTP/1.1\r\n');
+    const started = performance.now();
+    for (let i = 0; i < 40; i++) {
+      const c = await open(svc, '127.0.7.1');
+      expect(await closedWithin(c, 1000)).toBe(true);
+      await new Promise((r) => setTimeout(r, 55));
+    }
+    const ms = performance.now() - started;
+    await late.closed;
+    // What came after the last line is told at most a second later.
+    await new Promise((r) => setTimeout(r, 1100));
+    const counts = lines.map(({ text }) => /connections refused (\d+) \(address (\d+),.* timed-out (\d+) /.exec(text));
+    expect(counts.every(Boolean)).toBe(true);
+    expect(counts.reduce((n, m) => n + Number(m![2]), 0)).toBe(40);
+    expect(counts.reduce((n, m) => n + Number(m![3]), 0)).toBe(1);
+    expect(lines.length).toBeLessThanOrEqual(Math.ceil(ms / 1000) + 1);
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < lines.length; i++) expect(lines[i].at - lines[i - 1].at).toBeGreaterThanOrEqual(990);
+    expect(lines[0].text).toContain('127.0.7.0/24');
+    for (const { text } of lines) {
+      expect(text).not.toMatch(/hunter2|MobileNo|\?|\/Location/);
+      expect(text).toMatch(/^\S+ warn connections refused/);
+    }
+  }, 15_000);
 });

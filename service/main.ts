@@ -27,10 +27,12 @@ function checkedSettings(): Settings {
   return settings;
 }
 
-/** Open connections one address may hold, and in all (below the file limit unless set). */
+/** Open connections one address, one IPv4 /24 and one IPv6 /64 may hold, and in all (below the file limit unless set). */
 function connectionsOf(s: Settings): ConnectionOptions {
   return {
     ...(s.connectionsPerAddress ? { perAddress: s.connectionsPerAddress } : {}),
+    ...(s.connectionsPerNet24 ? { perNet24: s.connectionsPerNet24 } : {}),
+    ...(s.connectionsPerNet64 ? { perNet64: s.connectionsPerNet64 } : {}),
     ...(s.connectionsTotal ? { total: s.connectionsTotal } : {}),
   };
 }

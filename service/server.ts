@@ -179,7 +179,7 @@ function router({ opts, ctx, store, live, log, closing }: RouteDeps): Handle {
 
 /** Answers requests on the server; a request that throws is logged and answered 500. */
 function serve(server: Server, handle: Handle, log: Logger, connections: ConnectionOptions | undefined): void {
-  guardConnections(server, connections);
+  guardConnections(server, connections, log);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     logRequest(log, req, res);
     try {

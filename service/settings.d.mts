@@ -15,6 +15,8 @@ export interface Settings {
   failuresPerAddress?: number;
   hashQueue?: number;
   connectionsPerAddress?: number;
+  connectionsPerNet24?: number;
+  connectionsPerNet64?: number;
   connectionsTotal?: number;
   minAppVersion?: string;
   demoMobile?: string;

@@ -18,6 +18,8 @@ const LIMITS = [
   ['SIGNIN_FAILURES_PER_ADDRESS', 'failuresPerAddress', 1, 1_000_000_000, false],
   ['HASH_QUEUE', 'hashQueue', 1, 100_000, false],
   ['CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 1, 1_000_000, false],
+  ['CONNECTIONS_PER_NET24', 'connectionsPerNet24', 1, 10_000_000, false],
+  ['CONNECTIONS_PER_NET64', 'connectionsPerNet64', 1, 10_000_000, false],
   ['CONNECTIONS_TOTAL', 'connectionsTotal', 1, 10_000_000, false],
 ];
 

@@ -31,6 +31,11 @@ describe('settings', () => {
       { hashesAtOnce: 4, registrationsPerHour: 300, liveStreamsPerAddress: 2 },
     ],
     [
+      'connection caps',
+      { CONNECTIONS_PER_ADDRESS: '32', CONNECTIONS_PER_NET24: '200', CONNECTIONS_PER_NET64: '48' },
+      { connectionsPerAddress: 32, connectionsPerNet24: 200, connectionsPerNet64: 48 },
+    ],
+    [
       'a version and demo accounts',
       { MIN_APP_VERSION: '2.1', DEMO_MOBILE: '+919000000001', DEMO_PASSWORD: ' pass word ' },
       { minAppVersion: '2.1', demoMobile: '+919000000001', demoPassword: ' pass word ' },

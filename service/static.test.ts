@@ -1,6 +1,6 @@
 // The app's files and the uploads over HTTP: the precompressed twin the caller can read, ETag and
-// 304, caching by kind of file, byte ranges, 404 for what is not there, and a new build deployed
-// under the running service.
+// 304, caching by kind of file, byte ranges of every single-span form, 404 for what is not there,
+// and a new build deployed under the running service.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -148,21 +148,61 @@ describe('the app’s files', () => {
 });
 
 describe('byte ranges', () => {
-  const size = readFileSync(new URL('./public/Upload/banner-1.jpg', import.meta.url)).length;
+  const banner = readFileSync(new URL('./public/Upload/banner-1.jpg', import.meta.url));
+  const size = banner.length;
 
   it.each([
-    ['the first bytes', 'bytes=0-9', 206, `bytes 0-9/${size}`, 10],
-    ['from a byte to the end', `bytes=${size - 5}-`, 206, `bytes ${size - 5}-${size - 1}/${size}`, 5],
-    ['past the end', `bytes=${size + 10}-`, 416, `bytes */${size}`, 0],
-    // Those the file server would misread are answered with the whole file, as a server may.
-    ['a suffix range', 'bytes=-5', 200, null, size],
-    ['a backward range', 'bytes=9-2', 200, null, size],
-    ['two ranges', 'bytes=0-1,4-5', 200, null, size],
-  ])('an upload asked for %s (%s): %s', async (_l, range, status, contentRange, length) => {
+    ['the first byte', 'bytes=0-0', 206, `bytes 0-0/${size}`, [0, 1]],
+    ['the first bytes', 'bytes=0-9', 206, `bytes 0-9/${size}`, [0, 10]],
+    ['one byte further on', 'bytes=7-7', 206, `bytes 7-7/${size}`, [7, 8]],
+    ['from a byte to the end', 'bytes=5-', 206, `bytes 5-${size - 1}/${size}`, [5, size]],
+    ['a last byte past the end', `bytes=${size - 5}-${size + 100}`, 206, `bytes ${size - 5}-${size - 1}/${size}`, [size - 5, size]],
+    ['the last byte', 'bytes=-1', 206, `bytes ${size - 1}-${size - 1}/${size}`, [size - 1, size]],
+    ['the last bytes', 'bytes=-5', 206, `bytes ${size - 5}-${size - 1}/${size}`, [size - 5, size]],
+    ['more last bytes than there are', `bytes=-${size + 10}`, 206, `bytes 0-${size - 1}/${size}`, [0, size]],
+    ['from the end on', `bytes=${size}-`, 416, `bytes */${size}`, null],
+    ['past the end', `bytes=${size + 10}-20000000`, 416, `bytes */${size}`, null],
+    ['no last bytes', 'bytes=-0', 416, `bytes */${size}`, null],
+    // What is no single span is answered with the whole file, as a server may.
+    ['a backward range', 'bytes=9-2', 200, null, [0, size]],
+    ['two ranges', 'bytes=0-1,4-5', 200, null, [0, size]],
+    ['another unit', 'items=0-0', 200, null, [0, size]],
+  ])('an upload asked for %s (%s): %s', async (_l, range, status, contentRange, span) => {
     const r = await get('/Upload/banner-1.jpg', { Range: range });
     expect(r.status).toBe(status);
     expect(r.headers.get('content-range')).toBe(contentRange);
-    expect((await r.arrayBuffer()).byteLength).toBe(length);
+    const body = Buffer.from(await r.arrayBuffer());
+    expect(body.equals(span ? banner.subarray(span[0], span[1]) : Buffer.alloc(0))).toBe(true);
+    expect(Number(r.headers.get('content-length'))).toBe(body.length);
     expect(r.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'; img-src 'self'");
+    if (status !== 416) expect(r.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('a span of an app file is of its own bytes, not of a compressed twin, and keeps its type and tag', async () => {
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const whole = await get('/sw.js', { 'Accept-Encoding': 'identity' });
+    const r = await get('/sw.js', { Range: 'bytes=3-8', 'Accept-Encoding': 'br, gzip' });
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-encoding')).toBeNull();
+    expect(r.headers.get('content-range')).toBe(`bytes 3-8/${Buffer.byteLength(worker)}`);
+    expect(await r.text()).toBe(worker.slice(3, 9));
+    expect(r.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.get('etag')).toBe(whole.headers.get('etag'));
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['a HEAD', 200, 'HEAD', () => ({})],
+    ['an If-Range of another version', 200, 'GET', () => ({ 'If-Range': 'Wed, 21 Oct 2015 07:28:00 GMT' })],
+    ['an ETag it has seen', 304, 'GET', (first: Response) => ({ 'If-None-Match': first.headers.get('etag')! })],
+  ])('with %s a Range gets %s', async (_l, status, method, more: (first: Response) => Record<string, string>) => {
+    const first = await get('/Upload/banner-1.jpg');
+    const r = await fetch(`${s.url}/Upload/banner-1.jpg`, { method, headers: { Range: 'bytes=0-0', ...more(first) } });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-range')).toBeNull();
+    if (status === 200 && method === 'GET') expect((await r.arrayBuffer()).byteLength).toBe(size);
+    // A span for the version the reader holds.
+    const same = await get('/Upload/banner-1.jpg', { Range: 'bytes=0-0', 'If-Range': first.headers.get('last-modified')! });
+    expect(same.status).toBe(206);
   });
 });

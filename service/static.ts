@@ -1,12 +1,13 @@
 // Files as they are: the built app and the uploads, served by sirv (precompressed twins chosen by
-// Accept-Encoding, ETag and 304, byte ranges), with the caching each kind of file wants.
+// Accept-Encoding, ETag and 304) with byte ranges cut here, and the caching each kind of file wants.
 //
 // The app's file list is read once and again whenever its index.html changes, which every build
 // and every deploy rewrites, so a new build put in place under the running service is served at
 // once. Uploads come and go one by one, so they are looked up on each request.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { createReadStream, type ReadStream, readFileSync, statSync } from 'node:fs';
+import { pipeline } from 'node:stream';
 import { dirname, extname, join } from 'node:path';
 import sirv from 'sirv';
 import { appPolicy } from './policy';
@@ -27,27 +28,79 @@ const TEXT: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
 };
 
+/** The span of a file of `size` bytes that a Range header asks for; null when the whole file is the answer. */
+export function byteRange(range: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = /^bytes=(\d{0,16})-(\d{0,16})$/i.exec(range.trim());
+  // A list of spans is answered with the whole file, as a server may.
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    return n === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - n), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === '' ? Number.POSITIVE_INFINITY : Number(m[2]);
+  if (last < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(last, size - 1) };
+}
+
 /**
- * sirv reads one "bytes=a-b" range; a suffix range, a backward one or a list it would misread,
- * so those are answered with the whole file, as a server may.
+ * sirv takes a span's last byte 0 for "to the end" (so "bytes=0-0" got the whole file) and reads
+ * no suffix span, so it never sees a Range: it finds the file, answers a 304 and writes the
+ * file's headers as ever, and the status, the span's headers and its bytes are put in here.
  */
-function keepPlainRange(req: IncomingMessage): void {
-  const range = req.headers.range;
-  if (range === undefined) return;
-  const m = /^bytes=(\d{1,15})-(\d{0,15})$/.exec(range.trim());
-  if (!m || (m[2] !== '' && Number(m[2]) < Number(m[1]))) delete req.headers.range;
+function cutToRange(req: IncomingMessage, res: ServerResponse, range: string): () => void {
+  const writeHead = res.writeHead;
+  const restore = () => {
+    res.writeHead = writeHead;
+  };
+  res.writeHead = ((code: number, headers?: OutgoingHttpHeaders) => {
+    restore();
+    if (code !== 200 || !headers) return writeHead.call(res, code, headers);
+    const size = Number(headers['Content-Length']);
+    // A span of another version than the one the reader holds would corrupt its copy.
+    const ifRange = req.headers['if-range'];
+    const span = ifRange === undefined || ifRange === headers['Last-Modified'] ? byteRange(range, size) : null;
+    if (span === null) return writeHead.call(res, 200, headers);
+    res.once('pipe', (whole: ReadStream) => {
+      whole.unpipe(res);
+      whole.destroy();
+      if (span === 'unsatisfiable') res.end();
+      else pipeline(createReadStream(whole.path, span), res, () => {});
+    });
+    if (span === 'unsatisfiable') return writeHead.call(res, 416, { 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    return writeHead.call(res, 206, {
+      ...headers,
+      'Content-Range': `bytes ${span.start}-${span.end}/${size}`,
+      'Content-Length': span.end - span.start + 1,
+    });
+  }) as typeof res.writeHead;
+  return restore;
 }
 
 function serveWith(handler: Handler, req: IncomingMessage, res: ServerResponse, url: string, headers: Record<string, string>): boolean {
-  keepPlainRange(req);
+  // A Range means nothing on other methods.
+  const range = req.method === 'GET' ? req.headers.range : undefined;
+  const { range: askedRange, 'accept-encoding': encoding } = req.headers;
+  delete req.headers.range;
+  // A span is of the file's own bytes, not of a compressed twin's: those are what a reader that
+  // resumes or seeks stitches together.
+  if (range !== undefined) delete req.headers['accept-encoding'];
+  const uncut = range === undefined ? null : cutToRange(req, res, range);
   const asked = req.url;
   req.url = url;
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
   let missed = false;
-  handler(req, res, () => {
-    missed = true;
-  });
-  req.url = asked;
+  try {
+    handler(req, res, () => {
+      missed = true;
+    });
+  } finally {
+    uncut?.();
+    req.url = asked;
+    if (askedRange !== undefined) req.headers.range = askedRange;
+    if (encoding !== undefined) req.headers['accept-encoding'] = encoding;
+  }
   if (missed) for (const k of Object.keys(headers)) res.removeHeader(k);
   return !missed;
 }
@@ -82,6 +135,7 @@ export function appFiles(dir: string): Files {
     const headers: Record<string, string> = {
       'Cache-Control': HASHED.test(file) ? IMMUTABLE : REVALIDATE,
       Vary: 'Accept-Encoding',
+      'Accept-Ranges': 'bytes',
     };
     const type = TEXT[extname(file).toLowerCase()];
     if (type) headers['Content-Type'] = type;
@@ -97,6 +151,6 @@ export function uploadFiles(dir: string, headers: Record<string, string>): Files
   return (req, res, path) => {
     // A raw request line may carry "..", which would reach beside the folder.
     if (/(^|\/)\.\.(\/|$)/.test(path.replace(/%2e/gi, '.'))) return false;
-    return serveWith(handler, req, res, path, { 'Cache-Control': REVALIDATE, ...headers });
+    return serveWith(handler, req, res, path, { 'Cache-Control': REVALIDATE, 'Accept-Ranges': 'bytes', ...headers });
   };
 }
