@@ -2,6 +2,7 @@
 // off the event loop (crypto.scrypt runs on libuv's pool), so sign-ins do not stall other calls.
 
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { addressGroup } from './address-limit';
 
 const N = 16384;
 const R = 8;
@@ -95,6 +96,8 @@ interface Waiting {
 export class HashQueue {
   /** Turns dispatched so far: the hashing work the service has let in. */
   started = 0;
+  /** Hashes computed so far; a turn refused by a limit as it was dispatched computes none. */
+  hashed = 0;
   private running = 0;
   private waitingCount = 0;
   private readonly lanes = new Set<string>();
@@ -112,7 +115,9 @@ export class HashQueue {
   }
 
   /** A turn for `lane` from `address`, or null when the queue has no room for it. */
-  reserve(address: string, lane: string): Turn | null {
+  reserve(from: string, lane: string): Turn | null {
+    // A /64 is one subscriber's: its addresses share their turns.
+    const address = addressGroup(from);
     const mine = this.held.get(address) ?? 0;
     if (mine >= this.perAddress) return null;
     const idle = this.running < atOnce && !this.lanes.has(lane);
@@ -159,10 +164,11 @@ export class HashQueue {
       await started;
       return work();
     };
+    const count = () => void this.hashed++;
     return {
       ready: () => when(async () => {}),
-      verify: (password, stored) => when(() => verifyPassword(password, stored)),
-      hash: (password) => when(() => hashPassword(password)),
+      verify: (password, stored) => when(() => (count(), verifyPassword(password, stored))),
+      hash: (password) => when(() => (count(), hashPassword(password))),
       end,
     };
   }

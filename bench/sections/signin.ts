@@ -5,9 +5,11 @@
 // address of its own): hashing runs off the event loop, so the mix keeps its throughput (goal: at
 // least 90 %). For the record, the same with the sign-ins on the mix's own connections, where
 // each holds its connection while it hashes. Then, against the service's own limits: 300
-// guesses sent together at one mobile from one address (how many were hashed, whether the right
-// one got in), and a real user's sign-ins from a quiet address while another address floods
-// 1,000 sign-ins. The service runs in a process of its own.
+// guesses sent together at one mobile from one address, and 300 spread over 300 addresses (each
+// its own 127.1.x.y, one phone each) while the owner signs in from their own address with their
+// device key (how many were hashed, whether the right one got in, how long the owner took); and
+// the owner's sign-ins while another address floods 1,000 sign-ins. The service runs in a
+// process of its own.
 
 import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -28,7 +30,7 @@ interface Ready {
 }
 
 interface Svc extends Ready {
-  /** Password hashes the service has let in so far. */
+  /** Password hashes the service has computed so far. */
   hashed(): Promise<number>;
   stop(): void;
 }
@@ -172,15 +174,105 @@ async function signInTimes(svc: Svc, mobile: string, n: number): Promise<number>
   return median(times);
 }
 
+const signInUrl = (svc: Svc, password: string, deviceKey?: string) =>
+  `${svc.url}/Location/LoginUser?${new URLSearchParams({
+    MobileNo: svc.mobile,
+    Password: password,
+    FireBaseId: '',
+    Showon: '1',
+    ...(deviceKey ? { DeviceKey: deviceKey } : {}),
+    callback: 'cb',
+  })}`;
+
+/** The owner's first sign-in from their own phone (127.0.0.1), before any attack: its device key. */
+async function ownerDevice(svc: Svc): Promise<string> {
+  const agent = new Agent({ keepAlive: false });
+  const r = await fetchText(agent, signInUrl(svc, svc.password), '127.0.0.1');
+  agent.destroy();
+  const key = (JSON.parse(r.body.slice(3, -2)) as { DeviceKey?: unknown }).DeviceKey;
+  if (typeof key !== 'string') throw new Error(`the owner's sign-in gave no device key: ${messageOf(r)}`);
+  return key;
+}
+
+/**
+ * The owner's sign-ins from their own address with their device key, one after the other, until
+ * `over()` and at least five: their times and how many were refused.
+ */
+async function ownerSignIns(svc: Svc, key: string, over: () => boolean): Promise<{ times: number[]; refused: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  let refused = 0;
+  while (!over() || times.length < 5) {
+    const t = performance.now();
+    const r = await fetchText(agent, signInUrl(svc, svc.password, key), '127.0.0.1').catch(() => ({ status: 0, body: '' }));
+    if (!/^1#/.test(messageOf(r))) refused++;
+    times.push(performance.now() - t);
+    if (times.length >= 200) break;
+  }
+  agent.destroy();
+  return { times, refused };
+}
+
+/**
+ * 300 guesses at the demo mobile sent together, each from an address of its own (127.1.x.y, one
+ * phone each, on a connection of its own), the right password as the last; meanwhile the owner
+ * signs in from their own address with their device key.
+ */
+async function spread(svc: Svc, key: string): Promise<void> {
+  const agent = new Agent({ keepAlive: false, maxSockets: 400 });
+  const before = await svc.hashed();
+  let over = false;
+  const sent = Promise.all(
+    Array.from({ length: 300 }, (_, i) =>
+      fetchText(agent, signInUrl(svc, i === 299 ? svc.password : `guess-${i}`), `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`).catch(
+        () => ({ status: 0, body: '' }),
+      ),
+    ),
+  ).then((r) => {
+    over = true;
+    return r;
+  });
+  const owner = await ownerSignIns(svc, key, () => over);
+  const replies = await sent;
+  agent.destroy();
+  // Each of the owner's sign-ins is one hash of its own: what is left is the guesses'.
+  const hashed = (await svc.hashed()) - before - (owner.times.length - owner.refused);
+  const texts = replies.map(messageOf);
+  const count = (re: RegExp) => texts.filter((t) => re.test(t)).length;
+  goal(
+    'sign-in spread',
+    '300 guesses at one mobile from 300 addresses: hashed',
+    String(hashed),
+    hashed <= 10,
+    'at most 10',
+    String(hashed - 10),
+  );
+  const inside = /^1#/.test(texts[299]);
+  goal('sign-in spread', '  the right password (guess 300) got in', inside ? 'yes' : 'no', !inside, 'no');
+  const worst = Math.max(...owner.times);
+  goal(
+    'sign-in spread',
+    "  the owner's sign-ins meanwhile (device key, own address), slowest",
+    ms(worst),
+    worst < 1000 && owner.refused === 0,
+    'under 1 s, every one in',
+    owner.refused ? `${owner.refused} refused` : ms(worst - 1000),
+  );
+  line(
+    '  their answers',
+    `${count(/Invalid/)} wrong`,
+    `${count(/Too many/)} held by the limit, ${count(/busy/)} busy, ${count(/^HTTP|unreadable/)} errors; ` +
+      `the owner ${owner.times.length} sign-ins, p50 ${ms(median(owner.times))}`,
+  );
+}
+
 /** 300 guesses at the demo mobile sent together from one address over its 64 connections, the right password as guess 251. */
 async function race(svc: Svc): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const before = await svc.hashed();
-  const url = (password: string) =>
-    `${svc.url}/Location/LoginUser?${new URLSearchParams({ MobileNo: svc.mobile, Password: password, FireBaseId: '', Showon: '1', callback: 'cb' })}`;
   const replies = await Promise.all(
     Array.from({ length: 300 }, (_, i) =>
-      fetchText(agent, url(i === 250 ? svc.password : `guess-${i}`), '127.0.0.4').catch(() => ({ status: 0, body: '' })),
+      fetchText(agent, signInUrl(svc, i === 250 ? svc.password : `guess-${i}`), '127.0.0.4').catch(() => ({ status: 0, body: '' })),
     ),
   );
   agent.destroy();
@@ -199,12 +291,11 @@ async function race(svc: Svc): Promise<void> {
 
 /**
  * 1,000 sign-ins flooding from one address (at numbers of its own, or at the real user's), over
- * its 64 connections; meanwhile a real user signs in from a quiet address, one sign-in after the
- * other, as long as the flood lasts.
+ * its 64 connections; meanwhile the real user signs in from their own address with their device
+ * key, one sign-in after the other, as long as the flood lasts.
  */
-async function flood(svc: Svc, from: string, at: 'other numbers' | 'the same number'): Promise<void> {
+async function flood(svc: Svc, key: string, from: string, at: 'other numbers' | 'the same number'): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  const quiet = new Agent({ keepAlive: true, maxSockets: 1 });
   const q = (mobile: string, password: string) =>
     `${svc.url}/Location/LoginUser?${new URLSearchParams({ MobileNo: mobile, Password: password, FireBaseId: '', Showon: '1', callback: 'cb' })}`;
   const before = await svc.hashed();
@@ -221,19 +312,10 @@ async function flood(svc: Svc, from: string, at: 'other numbers' | 'the same num
     over = true;
     return r;
   });
-  const times: number[] = [];
-  let refused = 0;
-  while (!over || times.length < 5) {
-    const t = performance.now();
-    const r = await fetchText(quiet, q(svc.mobile, svc.password), '127.0.0.1').catch(() => ({ status: 0, body: '' }));
-    if (!/^1#/.test(messageOf(r))) refused++;
-    times.push(performance.now() - t);
-    if (times.length >= 200) break;
-  }
+  const { times, refused } = await ownerSignIns(svc, key, () => over);
   const replies = await sent;
   const took = performance.now() - started;
   agent.destroy();
-  quiet.destroy();
   const hashed = (await svc.hashed()) - before;
   const p50 = median(times);
   goal(
@@ -304,10 +386,19 @@ export async function run(): Promise<void> {
   const attacked = await serviceProcess(false);
   try {
     console.log("\n== sign-in under attack, against the service's own limits");
+    // The owner's phone has signed in before the attack, as a phone in use has.
+    const key = await ownerDevice(attacked);
     await race(attacked);
-    await flood(attacked, '127.0.0.2', 'other numbers');
-    await flood(attacked, '127.0.0.3', 'the same number');
+    await flood(attacked, key, '127.0.0.2', 'other numbers');
+    await flood(attacked, key, '127.0.0.3', 'the same number');
   } finally {
     attacked.stop();
+  }
+  // A fresh service, so that the account's allowance is whole when the spread begins.
+  const spreadOver = await serviceProcess(false);
+  try {
+    await spread(spreadOver, await ownerDevice(spreadOver));
+  } finally {
+    spreadOver.stop();
   }
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { NO_CALLER, type Group, type MethodCtx } from '../types';
 import { hashPasswordSync } from '../auth';
 import { endSession, issueSession } from '../sessions';
+import { rememberSignIn } from '../devices';
 import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status } from '../util';
 import { one } from '../query';
@@ -71,6 +72,10 @@ export function createUser(
   return Number(r.lastInsertRowid);
 }
 
+function userOfMobile(c: MethodCtx, mobile: string): number | null {
+  return one<{ id: number }>(c.db, 'SELECT id FROM users WHERE mobile = ?', mobile)?.id ?? null;
+}
+
 export const accounts: Group = {
   methods: {
     async LoginUser(p, c, caller = NO_CALLER) {
@@ -80,7 +85,8 @@ export const accounts: Group = {
       if (!turn) return refuse(BUSY_TEXT);
       try {
         // Counted before the hash, so that guesses sent together meet the limit one by one.
-        const attempt = c.limits.attempt('signin', mobile, caller.address);
+        const deviceKey = p.get('DeviceKey');
+        const attempt = c.limits.attempt('signin', mobile, caller.address, { userId: userOfMobile(c, mobile), deviceKey });
         if (!('success' in attempt)) return refuse(`Too many failed sign-ins. ${tryAgainText(attempt.wait)}`);
         await turn.ready();
         const user = one<UserRow>(c.db, 'SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?', mobile);
@@ -96,6 +102,8 @@ export const accounts: Group = {
           MobileNo: user.mobile,
           UserReffer: user.refer_code,
           SessionKey: issueSession(c, user.id),
+          // Extension: this device's key for the account, which lets the owner in while strangers wait.
+          DeviceKey: rememberSignIn(c.db, c.now(), user.id, caller.address, deviceKey),
         };
       } finally {
         turn.end();
@@ -146,7 +154,10 @@ export const accounts: Group = {
     // Each request would send an SMS, so each one counts against the limits.
     '/ForgetPassword'(p, c, caller = NO_CALLER) {
       const mobile = p.get('UserName').trim();
-      const attempt = c.limits.attempt('forgot', mobile, caller.address);
+      const attempt = c.limits.attempt('forgot', mobile, caller.address, {
+        userId: userOfMobile(c, mobile),
+        deviceKey: p.get('DeviceKey'),
+      });
       if (!('success' in attempt)) return `Too many requests for a new password. ${tryAgainText(attempt.wait)}`;
       return 'If this mobile number is registered, you will receive an SMS with a link to set a new password.';
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
-import { callMethod, callRaw } from '../testing';
+import { callMethod, callRaw, keyOf } from '../testing';
+import { query, send } from '../hostile-kit';
 import { verifyPassword } from '../auth';
 import { demoUserId } from '../seed/accounts';
 
@@ -114,6 +115,55 @@ describe('UpdateProfile', () => {
     expect((await update({}, '')).Message).toMatch(/^0#/);
     const r = await callRaw(s, 'UpdateProfile', [['UserId', '9999'], ...Object.entries(FORM)] as [string, string][], demo());
     expect(r.status).toBe(401);
+  });
+});
+
+describe('UpdateProfile as a probe of registered numbers', () => {
+  const LIMIT = '0#Too many new accounts from this network. Please try again in 60 minutes.';
+  /** An update of `user`'s profile to `mobile`, from a loopback address of its own. */
+  const probe = async (address: string, mobile: string, user = demo()) => {
+    const pairs = [['UserId', user], ...Object.entries({ ...FORM, MobileNo: mobile }), ['SessionKey', keyOf(s, user)], ['callback', 'cb']];
+    const r = await send(s, `/Location/UpdateProfile?${query(pairs as [string, string][])}`, { localAddress: address });
+    return (JSON.parse(r.body.slice(3, -2)) as { Message: string }).Message;
+  };
+  const other = () => String((s.db.prepare('SELECT id FROM users WHERE mobile = ?').get('9811122233') as { id: number }).id);
+
+  it('shares the hourly registration budget: past it, a registered number and a free one get the same answer', async () => {
+    const me = demo();
+    // The user's own number tells nothing: it is never counted.
+    for (let i = 0; i < 25; i++) expect(await probe('127.0.0.2', '9876543210', me)).toMatch(/^1#/);
+    for (let i = 0; i < 19; i++) expect(await probe('127.0.0.2', '9811122233', me)).toMatch(/another account/);
+    // A free number is taken, and counted too.
+    expect(await probe('127.0.0.2', '9000050001', me)).toMatch(/^1#/);
+    expect(await probe('127.0.0.2', '9811122233', me)).toBe(LIMIT);
+    expect(await probe('127.0.0.2', '9876543210', me)).toBe(LIMIT);
+    expect((await call('ViewProfile', [['UserId', me]])).MobileNo).toBe('9000050001');
+    expect(await probe('127.0.0.2', '9000050001', me)).toMatch(/^1#/);
+  });
+
+  it('counts per account and per address: a new address does not reset the account, nor a new account the address', async () => {
+    for (let i = 0; i < 20; i++) await probe('127.0.0.3', '9811122233');
+    // The same account from elsewhere: still past its budget.
+    expect(await probe('127.0.0.4', '9811122233')).toBe(LIMIT);
+    // Another account from the same address: the address is past it, for registrations too.
+    expect(await probe('127.0.0.3', '9876543210', other())).toBe(LIMIT);
+    const reg = await send(
+      s,
+      `/Location/RegisterUser?${query([
+        ['Name', 'Probe'],
+        ['MobileNo', '9876543210'],
+        ['EMail', ''],
+        ['Password', 'secret1'],
+        ['FireBaseId', ''],
+        ['RefferCode', ''],
+        ['Showon', '1'],
+        ['callback', 'cb'],
+      ])}`,
+      { localAddress: '127.0.0.3' },
+    );
+    expect(reg.body).toContain(LIMIT);
+    // Another account from another address is untouched.
+    expect(await probe('127.0.0.5', '9876543210', other())).toMatch(/another account/);
   });
 });
 

@@ -3,6 +3,7 @@
 import { keyOf, METHODS, type ParamKeyOf } from '../../src/protocol/index';
 import { NO_CALLER, type Group, type MethodCtx } from '../types';
 import { endOtherSessions } from '../sessions';
+import { forgetOtherSignIns } from '../devices';
 import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status, userIdOf } from '../util';
 import { validMobile } from './accounts';
@@ -75,14 +76,19 @@ export const profile: Group = {
       };
     },
 
-    UpdateProfile(p, c) {
-      // Only whether the user is there: reading the whole row (its password hash too) cost half the save.
+    UpdateProfile(p, c, caller = NO_CALLER) {
+      // Only the user's id and number: reading the whole row (its password hash too) cost half the save.
       const id = userIdOf(p.get('UserId'));
-      const u = id === null ? undefined : one<{ id: number }>(c.db, 'SELECT id FROM users WHERE id = ?', id);
+      const u = id === null ? undefined : one<{ id: number; mobile: string }>(c.db, 'SELECT id, mobile FROM users WHERE id = ?', id);
       if (!u) return { Message: status(0, 'Please sign in again to update your profile') };
       const f = Object.fromEntries(FIELDS.map((k) => [k, p.get(k).trim()]));
       const why = refusal(f);
       if (why) return { Message: status(0, why) };
+      // Another number's answer tells whether it is registered: such tries share the registrations' budget.
+      if (f.MobileNo !== u.mobile) {
+        const wait = c.limits.registration(caller.address, String(u.id));
+        if (wait > 0) return { Message: status(0, `Too many new accounts from this network. ${tryAgainText(wait)}`) };
+      }
       if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(f.MobileNo, u.id)) {
         return { Message: status(0, 'This mobile number is registered to another account') };
       }
@@ -115,7 +121,8 @@ export const profile: Group = {
       const turn = c.limits.hashes.reserve(caller.address, `user:${account}`);
       if (!turn) return status(0, BUSY_TEXT);
       try {
-        const attempt = c.limits.attempt('password', account, caller.address);
+        const deviceKey = p.get('DeviceKey');
+        const attempt = c.limits.attempt('password', account, caller.address, { userId: u.id, deviceKey });
         if (!('success' in attempt)) return status(0, `Too many wrong passwords. ${tryAgainText(attempt.wait)}`);
         const next = p.get('NewPassword');
         // Read in its turn: a change that went before it is the one to compare with.
@@ -128,8 +135,9 @@ export const profile: Group = {
         const hash = await turn.hash(next);
         c.db.transaction(() => {
           c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id);
-          // Whoever knew the old password is signed out everywhere but here.
+          // Whoever knew the old password is signed out everywhere but here, and a stranger again.
           endOtherSessions(c, u.id, caller.key);
+          forgetOtherSignIns(c.db, u.id, caller.address, deviceKey);
         })();
       } finally {
         turn.end();

@@ -7,6 +7,7 @@ import { sending } from '../frame/sending';
 import { numericCode, readStatus } from '../frame/status';
 import { api } from '../protocol/api';
 import { FloatField, ProfileForm } from './ProfileField';
+import { heldDeviceKey } from './deviceKey';
 import './profile.css';
 import * as paths from '../ui/iconPaths';
 
@@ -27,7 +28,7 @@ const screen: ScreenDef = {
       if (newPw.value !== again.value) return warn('New Password Not Matched!');
       api.ChangePassword(
         ctx,
-        { UserId: ctx.store.get('UserId'), OldPassword: oldPw.value, NewPassword: newPw.value },
+        { UserId: ctx.store.get('UserId'), OldPassword: oldPw.value, NewPassword: newPw.value, DeviceKey: heldDeviceKey(ctx) },
         changing.track({
           ok(answer) {
             if (answer === null) return;

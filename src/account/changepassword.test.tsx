@@ -72,6 +72,24 @@ describe('changepassword', () => {
     expect(h.screen()).toBe('changepassword');
   });
 
+  it.each([
+    ['with no device key: the three parameters alone', {}, []],
+    ['with the device key kept: it goes last, before the session key', { DeviceKey: 'dev-1' }, [['DeviceKey', 'dev-1']]],
+  ])('%s', async (_l, kept, extra) => {
+    const { FakePlatform } = await import('../platform/fake');
+    const platform = new FakePlatform({ UserId: '5', SessionKey: 'sk' });
+    for (const [k, v] of Object.entries(kept)) platform.kept.set(k, v);
+    h = await openScreen('changepassword', { platform });
+    await fill('old', 'new', 'new');
+    expect(h.platform.pending('ChangePassword').params).toEqual([
+      ['UserId', '5'],
+      ['OldPassword', 'old'],
+      ['NewPassword', 'new'],
+      ...extra,
+      ['SessionKey', 'sk'],
+    ]);
+  });
+
   it('a failure shows "Check your Internet"; a second tap while the call is out sends nothing, one after it sends again', async () => {
     await open();
     await fill('old', 'new', 'new');

@@ -72,3 +72,66 @@ describe('welcome screen model', () => {
     expect([r.platform.store.get('UserName'), r.platform.store.get('UserMobile'), r.screen()]).toEqual(['Farhan', '9345678901', 'home']);
   });
 });
+
+describe('the device key', () => {
+  async function signIn(r: Awaited<ReturnType<typeof open>>, answer: Record<string, unknown>) {
+    const m = r.model();
+    m.fields.loginMobile.value = '9876543210';
+    m.fields.loginPassword.value = 'pw';
+    m.login();
+    await r.platform
+      .pending('LoginUser')
+      .answer({ Message: '1#Welcome', Id: 42, Name: 'Asha', MobileNo: '99', UserReffer: 'QV1', ...answer });
+  }
+
+  it('outlives the session that index clears, and goes last on the next sign-in and password request', async () => {
+    const r = await open();
+    await signIn(r, { DeviceKey: 'dev-1' });
+    expect([r.platform.kept.get('DeviceKey'), r.platform.store.get('DeviceKey')]).toEqual(['dev-1', null]);
+    r.runtime.open('index', []);
+    await r.settle();
+    expect(r.platform.store.get('UserId')).toBeNull();
+    const m = r.model();
+    m.fields.loginMobile.value = '9876543210';
+    m.fields.loginPassword.value = 'pw';
+    m.login();
+    expect(r.platform.pending('LoginUser').params).toEqual([
+      ['MobileNo', '9876543210'],
+      ['Password', 'pw'],
+      ['FireBaseId', ''],
+      ['Showon', '1'],
+      ['DeviceKey', 'dev-1'],
+    ]);
+    // A new key, when the service gives one, takes the old one's place.
+    await r.platform.pending('LoginUser').answer({ Message: '1#Welcome', Id: 42, DeviceKey: 'dev-2' });
+    expect(r.platform.kept.get('DeviceKey')).toBe('dev-2');
+    r.runtime.open('index', []);
+    await r.settle();
+    r.model().fields.loginMobile.value = '9876543210';
+    r.model().forgot();
+    expect(r.platform.pending('/ForgetPassword').params).toEqual([
+      ['UserName', '9876543210'],
+      ['Showon', '1'],
+      ['DeviceKey', 'dev-2'],
+    ]);
+  });
+
+  it.each([
+    ['no DeviceKey at all', {}],
+    ['an empty one', { DeviceKey: '' }],
+    ['one that is no text', { DeviceKey: 42 }],
+  ])('a service that answers %s: nothing kept, and nothing more sent than the protocol has', async (_l, answer) => {
+    const r = await open();
+    await signIn(r, answer);
+    expect(r.platform.kept.get('DeviceKey')).toBeNull();
+    r.runtime.open('index', []);
+    await r.settle();
+    const m = r.model();
+    m.fields.loginMobile.value = '9876543210';
+    m.fields.loginPassword.value = 'pw';
+    m.login();
+    expect(r.platform.pending('LoginUser').params.map(([k]) => k)).toEqual(['MobileNo', 'Password', 'FireBaseId', 'Showon']);
+    m.forgot();
+    expect(r.platform.pending('/ForgetPassword').params.map(([k]) => k)).toEqual(['UserName', 'Showon']);
+  });
+});

@@ -7,6 +7,7 @@ import { asText, record } from '../frame/fields';
 import { leadingInteger, readStatus } from '../frame/status';
 import { api } from '../protocol/api';
 import { endSessionAtService } from './logout';
+import { heldDeviceKey, keepDeviceKey } from './deviceKey';
 
 /**
  * The session key of a sign-in or registration answer, stored when the service sent one; a
@@ -74,6 +75,7 @@ const signedIn =
       store.set('UserMobile', mobile);
       store.set('UserRefferCode', asText(r.UserReffer));
       keepSessionKey(store, r);
+      keepDeviceKey(ctx, r);
       ctx.open('home');
     }
   };
@@ -87,7 +89,13 @@ function requests(ctx: Ctx, f: Fields) {
     if (blank(f.loginPassword)) return warn('Please Enter Password!');
     api.LoginUser(
       ctx,
-      { MobileNo: f.loginMobile.value, Password: f.loginPassword.value, FireBaseId: store.get('FId'), Showon: '1' },
+      {
+        MobileNo: f.loginMobile.value,
+        Password: f.loginPassword.value,
+        FireBaseId: store.get('FId'),
+        Showon: '1',
+        DeviceKey: heldDeviceKey(ctx),
+      },
       {
         ok: signedIn(ctx, 'Login Failed!', 'Login not success!', (r) => ({ name: asText(r.Name), mobile: asText(r.MobileNo) })),
         fail: ctx.connectionAlert,
@@ -127,7 +135,7 @@ function requests(ctx: Ctx, f: Fields) {
     if (blank(f.loginMobile)) return ctx.titleNotice('Enter Mobile No');
     api.ForgetPassword(
       ctx,
-      { UserName: f.loginMobile.value, Showon: '1' },
+      { UserName: f.loginMobile.value, Showon: '1', DeviceKey: heldDeviceKey(ctx) },
       {
         busy: true,
         ok(answer) {

@@ -1,10 +1,14 @@
 // Welcome, sign-in and registration; profile and password.
 
-import { method } from './declare.ts';
+import { method, optional } from './declare.ts';
+
+// Extension: `DeviceKey`, the key a sign-in's answer gave this device, goes last on the sign-in,
+// the password change and the password request, and only while the app holds one; a service
+// that issues none never receives it.
 
 export const account = [
   method('LoginUser', {
-    params: ['MobileNo', 'Password', 'FireBaseId', 'Showon'],
+    params: ['MobileNo', 'Password', 'FireBaseId', 'Showon', optional('DeviceKey')],
     answer: { record: { Message: 'status', Id: 'id', Name: 'text', MobileNo: 'mobile', UserReffer: 'text' } },
     access: 'public',
   }),
@@ -14,7 +18,7 @@ export const account = [
     answer: { record: { Message: 'status', Id: 'id', UserReffer: 'text' } },
     access: 'public',
   }),
-  method('/ForgetPassword', { params: ['UserName', 'Showon'], answer: 'text', access: 'public' }),
+  method('/ForgetPassword', { params: ['UserName', 'Showon', optional('DeviceKey')], answer: 'text', access: 'public' }),
   // Extension: log-out ends the session key at the service. It goes out with `UserId` and, as
   // every call does where the service issued one, the `SessionKey`; the app sends it only while
   // it holds a key, so a service that issues none never receives it, and reads nothing of the answer.
@@ -57,5 +61,9 @@ export const account = [
     answer: { record: { Message: 'status' } },
     access: { user: 'UserId' },
   }),
-  method('ChangePassword', { params: ['UserId', 'OldPassword', 'NewPassword'], answer: 'status', access: { user: 'UserId' } }),
+  method('ChangePassword', {
+    params: ['UserId', 'OldPassword', 'NewPassword', optional('DeviceKey')],
+    answer: 'status',
+    access: { user: 'UserId' },
+  }),
 ];
