@@ -11,6 +11,7 @@
 
 import type { DB } from './store';
 import { HashQueue } from './auth';
+import { count as metrics } from './metrics';
 
 export interface SignInLimits {
   /** Failures at one mobile (or account) from one address in `windowMs`. */
@@ -99,14 +100,14 @@ export function createLimits(
     const scopes = { pair: `${rule}:pair`, address: `${rule}:address`, account: `${rule}:account` };
     const pairKey = `${cut(account)}\n${address}`;
     const pair = count(scopes.pair, pairKey, t);
-    if (pair.n >= l.perPair) return { wait: pair.until - t };
+    if (pair.n >= l.perPair) return metrics.signInRefused('number_at_address', { wait: pair.until - t });
     const from = count(scopes.address, address, t);
-    if (from.n >= l.perAddress) return { wait: from.until - t };
+    if (from.n >= l.perAddress) return metrics.signInRefused('address', { wait: from.until - t });
     const all = count(scopes.account, cut(account), t);
     if (pair.n > 0 && all.n >= l.slowAfter) {
       const wait = Math.min(FIRST_WAIT * 2 ** Math.min(all.n - l.slowAfter, 30), l.windowMs);
       const next = Math.min(all.last_at + wait, all.until);
-      if (next > t) return { wait: next - t };
+      if (next > t) return metrics.signInRefused('number_slowed', { wait: next - t });
     }
     raise(scopes.pair, pairKey, l.windowMs, t);
     raise(scopes.address, address, l.addressWindowMs, t);
@@ -129,7 +130,7 @@ export function createLimits(
   const registration = db.transaction((address: string): number => {
     const t = now();
     const c = count('register:address', address, t);
-    if (c.n >= o.registrationsPerHour) return c.until - t;
+    if (c.n >= o.registrationsPerHour) return metrics.signInRefused('registrations', c.until - t);
     raise('register:address', address, HOUR, t);
     return 0;
   });

@@ -4,6 +4,7 @@
 import type { Group, MethodCtx } from '../types';
 import { instantText, maskDigitsButLastFour, rupees, status, toPaise, userIdOf, idOf } from '../util';
 import { all, one } from '../query';
+import { count } from '../metrics';
 
 export interface LiveProduct {
   id: number;
@@ -131,6 +132,7 @@ export const live: Group = {
         if (paise !== null && placeLiveBid(c, p, userIdOf(q.get('UserId')), paise)) {
           p = productOf(c, String(p.id))!;
           c.liveChanged?.(p.id);
+          count.bidAccepted();
         }
       }
       return liveRecord(c, p, topBid(c, p.id));
