@@ -2,6 +2,8 @@
 // (src/settings.ts), so one environment decides both.
 
 import type { CapacitorConfig } from '@capacitor/cli';
+import { realpathSync } from 'node:fs';
+import { relative } from 'node:path';
 import { BRAND } from './src/brand';
 
 function setting(name: string, fallback: string): string {
@@ -9,10 +11,19 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v.trim() === '' ? fallback : v.trim();
 }
 
+/** The build that dist points at: Capacitor would copy the link itself, not the files. */
+function webDir(): string {
+  try {
+    return relative(process.cwd(), realpathSync('dist')) || 'dist';
+  } catch {
+    return 'dist';
+  }
+}
+
 const config: CapacitorConfig = {
   appId: setting('VITE_APP_ID', 'com.quenvara.app'),
   appName: setting('VITE_APP_NAME', 'Quenvara'),
-  webDir: 'dist',
+  webDir: webDir(),
   backgroundColor: BRAND,
   android: {
     // The operator's service runs over HTTPS; plain HTTP stays out of release builds.

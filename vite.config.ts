@@ -6,6 +6,7 @@ import { firstScreenPlugin } from './build/firstScreen.ts';
 import { pwaPlugin } from './build/pwa.ts';
 import { precompressPlugin } from './build/compress.ts';
 import { preloadPlugin } from './build/preload.ts';
+import { deployPlugin } from './build/deploy.ts';
 import { paramsPlugin } from './build/params.ts';
 import { BRAND } from './src/brand.ts';
 
@@ -75,6 +76,8 @@ export default defineConfig(({ mode }) => {
       cspPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
       // After the worker and the page are final: their brotli and gzip twins for the service.
       precompressPlugin(process.env),
+      // Last of all: the finished build is put in place of the one served.
+      deployPlugin(),
     ],
     base: './',
     build: {

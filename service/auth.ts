@@ -109,6 +109,11 @@ export class HashQueue {
   private readonly waiting: number;
   private readonly perAddress: number;
 
+  /** Turns waiting now. */
+  get length(): number {
+    return this.waitingCount;
+  }
+
   constructor(o: HashQueueOptions) {
     this.waiting = Math.max(0, Math.floor(o.waiting));
     this.perAddress = Math.max(1, Math.floor(o.perAddress ?? Math.max(2, Math.ceil(this.waiting / 4))));

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { DB } from './store';
 import { one } from './query';
+import { count } from './metrics';
 
 /**
  * The channels' common start, one for each store: the processes of one store hear each other,
@@ -104,7 +105,7 @@ export function connectBroker(url: string, prefix: string, on: BrokerEvents, opt
   };
   for (const r of [pub, sub]) {
     // ioredis reports every failed attempt as an error event; one line per outage is enough.
-    r.on('error', () => {});
+    r.on('error', () => count.brokerError());
     r.on('close', lost);
   }
 

@@ -15,6 +15,7 @@ import { clockStep } from './clock';
 import { safeDecode } from './reply';
 import { keptJson } from './kept-rows';
 import { REFERRER_POLICY } from './policy';
+import { count } from './metrics';
 
 export const METHOD_PATH = '/Location/';
 const CALLBACK = /^[A-Za-z0-9_]{1,64}$/;
@@ -136,6 +137,7 @@ function answer(deps: CallDeps, res: ServerResponse, name: string, callback: str
 
 function failed(deps: CallDeps, res: ServerResponse, name: string, origin: string | null, e: unknown): void {
   const lost = deps.store.problem();
+  if (lost || /^SQLITE_/.test((e as { code?: string })?.code ?? '')) count.storeError();
   if (lost)
     deps.log.error(
       `${name} refused: the store has ${lost === 'gone' ? 'gone' : 'been replaced'}, nothing is written until the service restarts`,

@@ -10,34 +10,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { channelsOf, connectBroker } from './broker';
 import { lockStore, StoreError } from './store';
+import { clusterSettings } from './settings.mjs';
+import { answerMetricsAsks } from './metrics';
 
-export interface ClusterSettings {
-  workers: number;
-  redisUrl: string | null;
-}
-
-/** WORKERS and REDIS_URL read from the environment, or the one line that refuses them. */
-export function clusterSettings(env: NodeJS.ProcessEnv): ClusterSettings | { refused: string } {
-  const text = (env.WORKERS ?? '').trim();
-  const workers = text === '' ? 1 : Number(text);
-  if (!/^\d{1,3}$/.test(text || '1') || workers < 1 || workers > 256) {
-    return { refused: `WORKERS must be a whole number from 1 to 256, not ${JSON.stringify(text.slice(0, 20))}` };
-  }
-  const redisUrl = (env.REDIS_URL ?? '').trim() || null;
-  // The address may hold a password: it is never repeated in a message.
-  if (redisUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
-    return { refused: 'REDIS_URL must be a redis:// or rediss:// address' };
-  }
-  if (workers > 1 && redisUrl === null) {
-    return {
-      refused: `WORKERS=${workers} needs REDIS_URL: the processes hear each other's bids through Redis (README, "Several processes")`,
-    };
-  }
-  if (workers > 1 && (env.DATABASE ?? '').trim() === ':memory:') {
-    return { refused: `WORKERS=${workers} needs a store file: with DATABASE=:memory: each process would have a store of its own` };
-  }
-  return { workers, redisUrl };
-}
+export { clusterSettings, type ClusterSettings } from './settings.mjs';
 
 /**
  * Run first by the service's entry. With WORKERS above 1, in the primary: starts the service
@@ -86,10 +62,16 @@ export function perProcess(env: NodeJS.ProcessEnv, workers: number): Record<stri
 }
 
 function mind(n: number, env: NodeJS.ProcessEnv): Promise<never> {
-  // Their output comes here: each line that every process prints alike (the address, the
-  // store) is printed once; every line of their error output is passed on.
+  // Their output comes here, each line whole; the banner comes as a message from the first
+  // process that serves (its store line is the true one: it seeded a new store) and is printed once.
   cluster.setupPrimary({ silent: true });
-  const printed = new Set<string>();
+  let bannerShown = false;
+  cluster.on('message', (_w, m: { quenvara?: string; lines?: string[] }) => {
+    if (m?.quenvara !== 'banner' || bannerShown) return;
+    bannerShown = true;
+    for (const l of m.lines ?? []) console.log(l);
+  });
+  answerMetricsAsks();
   const serving = new Set<Worker>();
   const alive = new Set<Worker>();
   let stopping = false;
@@ -106,24 +88,19 @@ function mind(n: number, env: NodeJS.ProcessEnv): Promise<never> {
     cluster.on('exit', () => alive.size === 0 && process.exit(code));
   };
 
-  const start = (): Promise<boolean> => {
+  const start = (): Promise<Worker | null> => {
     const w = cluster.fork(perProcess(env, n));
     alive.add(w);
     if (w.process.stdout) {
-      createInterface({ input: w.process.stdout }).on('line', (l) => {
-        if (printed.has(l)) return;
-        if (printed.size > 1000) printed.clear();
-        printed.add(l);
-        console.log(l);
-      });
+      createInterface({ input: w.process.stdout }).on('line', (l) => console.log(l));
     }
     if (w.process.stderr) createInterface({ input: w.process.stderr }).on('line', (l) => console.error(l));
     return new Promise((done) => {
       w.once('listening', () => {
         serving.add(w);
-        done(true);
+        done(w);
       });
-      w.once('exit', () => done(false));
+      w.once('exit', () => done(null));
     });
   };
 
@@ -137,7 +114,8 @@ function mind(n: number, env: NodeJS.ProcessEnv): Promise<never> {
       return stop(1);
     }
     console.error(`service process ${w.process.pid} ended (${how}); starting another`);
-    void start();
+    // The one line of a process started in place of another: no banner again.
+    void start().then((next) => next && console.log(`service process ${next.process.pid} serves in place of ${w.process.pid}`));
   });
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));

@@ -15,6 +15,7 @@ import type { DB } from './store';
 import { HashQueue } from './auth';
 import { addressGroup } from './address-limit';
 import { DEVICE_SCHEMA, known } from './devices';
+import { count as metrics } from './metrics';
 
 export interface SignInLimits {
   /** Failures at one mobile (or account) from one address in `windowMs`. */
@@ -121,17 +122,17 @@ export function createLimits(
     if (deviceKey !== null) {
       // The owner's phone: held by its own failures alone, never by strangers' here or at the account.
       const own = count(scopes.device, deviceKey, t);
-      if (own.n >= l.perPair) return { wait: own.until - t };
+      if (own.n >= l.perPair) return metrics.signInRefused('device', { wait: own.until - t });
     } else {
       const pair = count(scopes.pair, pairKey, t);
-      if (pair.n >= l.perPair) return { wait: pair.until - t };
+      if (pair.n >= l.perPair) return metrics.signInRefused('number_at_address', { wait: pair.until - t });
       const fromHere = count(scopes.address, address, t);
-      if (fromHere.n >= l.perAddress) return { wait: fromHere.until - t };
+      if (fromHere.n >= l.perAddress) return metrics.signInRefused('address', { wait: fromHere.until - t });
       const all = count(scopes.account, cut(account), t);
       if (!seen.address && all.n >= l.perAccount) {
         const wait = Math.min(FIRST_WAIT * 2 ** Math.min(all.n - l.perAccount, 30), l.maxWaitMs);
         const next = Math.min(all.last_at + wait, all.until);
-        if (next > t) return { wait: next - t };
+        if (next > t) return metrics.signInRefused('account', { wait: next - t });
       }
     }
     raise(scopes.pair, pairKey, l.windowMs, t);
@@ -158,10 +159,10 @@ export function createLimits(
     const t = now();
     const address = addressGroup(from);
     const here = count('register:address', address, t);
-    if (here.n >= o.registrationsPerHour) return here.until - t;
+    if (here.n >= o.registrationsPerHour) return metrics.signInRefused('registrations', here.until - t);
     if (account !== undefined) {
       const mine = count('register:account', cut(account), t);
-      if (mine.n >= o.registrationsPerHour) return mine.until - t;
+      if (mine.n >= o.registrationsPerHour) return metrics.signInRefused('registrations', mine.until - t);
       raise('register:account', cut(account), HOUR, t);
     }
     raise('register:address', address, HOUR, t);

@@ -2,6 +2,7 @@
 // port is bound, and only then is the store opened (locked, created and seeded when new), so a
 // start that cannot serve leaves nothing behind. Every refusal is one line and exit code 1.
 
+import cluster from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import { serverOptions, type ConnectionOptions } from './connections';
 import { readSettings, type Settings } from './settings.mjs';
@@ -11,6 +12,13 @@ import { createLogger, type Logger } from './log';
 import { StoreError } from './store';
 import { demoBanner } from './banner';
 import { asCluster, joinOthers } from './cluster';
+
+// Started by the start script over a channel, which closes when the script goes, however it goes
+// (a kill -9 included): the service then stops as on SIGTERM, and nothing of the start is left.
+if (process.channel && !cluster.isWorker) {
+  process.channel.unref();
+  process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+}
 
 function refuse(line: string): never {
   console.error(line);
@@ -84,6 +92,7 @@ function openService(s: Settings, server: Server, log: Logger): Service {
       liveStream: s.liveStreamsPerAddress ? { perAddress: s.liveStreamsPerAddress } : {},
       // Origins of a dev server that frames the payment page (the app's own origin always may).
       frameAncestors: s.frameAncestors,
+      metricsFrom: s.metricsFrom,
     });
   } catch (e) {
     server.close();
@@ -116,7 +125,7 @@ function stopOnSignals(service: Service, log: Logger): void {
 }
 
 const settings = checkedSettings();
-const log = createLogger(settings.logLevel);
+const log = createLogger(settings.logLevel, undefined, settings.logFormat);
 process.on('uncaughtException', (e) => {
   log.error('the service failed', e);
   process.exit(1);
@@ -130,5 +139,7 @@ service.url = urlOf(server, settings.host);
 stopOnSignals(service, log);
 await joinOthers(service);
 
-console.log(`Quenvara is running at ${service.url}/`);
-for (const line of await demoBanner(service, settings)) console.log(line);
+const banner = [`Quenvara is running at ${service.url}/`, ...(await demoBanner(service, settings))];
+// Under WORKERS the primary prints the first process's banner once, and no other.
+if (cluster.isWorker) process.send?.({ quenvara: 'banner', lines: banner });
+else for (const line of banner) console.log(line);

@@ -21,6 +21,7 @@ import { addressLimiter, type AddressLimit } from './address-limit';
 import { allMethods, allPages, prepare } from './prepare';
 import { METHOD_PATH, methodCalls } from './call';
 import { safeDecode, send } from './reply';
+import { handleMetrics, METRICS_PATH, observeRequest, watchService } from './metrics';
 
 // The bench calls handlers directly, as the service would.
 
@@ -55,6 +56,8 @@ export interface ServiceOptions {
   liveStream?: LiveStreamOptions;
   /** Origins besides the service's own that may frame the payment page (a dev server's). */
   frameAncestors?: string[];
+  /** Addresses that may read /metrics (default this machine's loopback). */
+  metricsFrom?: string[];
 }
 
 export interface Service {
@@ -155,6 +158,7 @@ function router({ opts, ctx, store, live, log, closing }: RouteDeps): Handle {
       return send(res, 400, 'text/plain; charset=utf-8', 'Bad request', cors);
     }
 
+    if (raw === METRICS_PATH) return handleMetrics(req, res, opts.metricsFrom);
     if (raw === HEALTH_PATH) return handleHealth({ db: ctx.db, storeProblem: store.problem, started, broker: live.broker }, req, res);
     if (raw.startsWith(LIVE_STREAM.path)) return live.handle(req, res, safeDecode(raw.slice(LIVE_STREAM.path.length)) ?? '', cors);
 
@@ -182,6 +186,7 @@ function serve(server: Server, handle: Handle, log: Logger, connections: Connect
   guardConnections(server, connections, log);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     logRequest(log, req, res);
+    observeRequest(req, res);
     try {
       handle(req, res);
     } catch (e) {
@@ -214,6 +219,7 @@ export function createService(opts: ServiceOptions = {}): Service {
   }
   const live = createLiveHub(ctx, opts.liveStream);
   ctx.liveChanged = live.changed;
+  const unwatch = watchService({ db, hashes: ctx.limits.hashes, streams: () => live.count() });
   let closing = false;
   let stopped: Promise<void> | null = null;
   const server = opts.server ?? createHttpServer(serverOptions(opts.connections));
@@ -230,7 +236,10 @@ export function createService(opts: ServiceOptions = {}): Service {
       if (!stopped) {
         closing = true;
         live.close();
-        stopped = stopServer(server, graceMs).finally(() => store.close());
+        stopped = stopServer(server, graceMs).finally(() => {
+          unwatch();
+          store.close();
+        });
       }
       return stopped;
     },

@@ -24,9 +24,23 @@ export interface Settings {
   demo2Mobile?: string;
   demo2Password?: string;
   frameAncestors: string[];
+  logFormat: LogFormat;
+  /** Addresses /metrics answers. */
+  metricsFrom: string[];
+  workers: number;
+  redisUrl: string | null;
+}
+
+export type LogFormat = 'text' | 'json';
+export interface ClusterSettings {
+  workers: number;
+  redisUrl: string | null;
 }
 
 export const DEFAULT_DATABASE: string;
 export const LOG_LEVELS: LogLevel[];
+export const LOG_FORMATS: LogFormat[];
+export const METRICS_FROM: string[];
+export function clusterSettings(env: Record<string, string | undefined>): ClusterSettings | { refused: string };
 export function readSettings(env: Record<string, string | undefined>, cwd?: string): { settings: Settings; problems: string[] };
 export function databaseProblem(file: string, isDefault?: boolean): string | null;

@@ -8,6 +8,9 @@ import { dirname, resolve } from 'node:path';
 
 export const DEFAULT_DATABASE = 'data/quenvara.sqlite';
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'];
+export const LOG_FORMATS = ['text', 'json'];
+/** Where /metrics may be read from when METRICS_FROM is unset: this machine only. */
+export const METRICS_FROM = ['127.0.0.1', '::1'];
 
 /** Numeric limits: variable, field, least value, greatest value, whether a fraction is allowed. */
 const LIMITS = [
@@ -97,12 +100,58 @@ export function readSettings(env, cwd = process.cwd()) {
     bad('DEMO2_MOBILE', settings.demo2Mobile, 'the same as DEMO_MOBILE; the two demo accounts need numbers of their own');
   }
 
+  const format = (get(env, 'LOG_FORMAT') ?? 'text').toLowerCase();
+  if (!LOG_FORMATS.includes(format)) bad('LOG_FORMAT', format, `not a format; use one of ${LOG_FORMATS.join(', ')}`);
+  settings.logFormat = format;
+
+  const from = get(env, 'METRICS_FROM');
+  settings.metricsFrom = from === undefined ? METRICS_FROM : from.split(/[\s,]+/).filter(Boolean);
+  const notAddress = settings.metricsFrom.find((a) => !isIP(a));
+  if (notAddress) bad('METRICS_FROM', from, `${shown(notAddress)} is not an IP address such as 127.0.0.1`);
+
+  const cluster = clusterSettings(env);
+  if ('refused' in cluster) problems.push(cluster.refused);
+  else Object.assign(settings, cluster);
+
+  // The address may hold a password: it is never shown.
+  const postgres = get(env, 'DATABASE_URL');
+  if (postgres !== undefined) {
+    problems.push(
+      /^postgres(ql)?:\/\/\S+$/.test(postgres)
+        ? 'DATABASE_URL: PostgreSQL is not supported by this build yet; unset it to keep the store in DATABASE (SQLite)'
+        : 'DATABASE_URL must be a postgres:// address',
+    );
+  }
+
   const ancestors = get(env, 'FRAME_ANCESTORS') ?? '';
   settings.frameAncestors = ancestors.split(/[\s,]+/).filter(Boolean);
   const notOrigin = settings.frameAncestors.find((o) => !ORIGIN.test(o));
   if (notOrigin) bad('FRAME_ANCESTORS', ancestors, `${shown(notOrigin)} is not an origin such as http://localhost:5173`);
 
   return { settings, problems };
+}
+
+/** WORKERS and REDIS_URL, or the one line that refuses them. */
+export function clusterSettings(env) {
+  const text = (env.WORKERS ?? '').trim();
+  const workers = text === '' ? 1 : Number(text);
+  if (!/^\d{1,3}$/.test(text || '1') || workers < 1 || workers > 256) {
+    return { refused: `WORKERS must be a whole number from 1 to 256, not ${JSON.stringify(text.slice(0, 20))}` };
+  }
+  const redisUrl = (env.REDIS_URL ?? '').trim() || null;
+  // The address may hold a password: it is never repeated in a message.
+  if (redisUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    return { refused: 'REDIS_URL must be a redis:// or rediss:// address' };
+  }
+  if (workers > 1 && redisUrl === null) {
+    return {
+      refused: `WORKERS=${workers} needs REDIS_URL: the processes hear each other's bids through Redis (README, "Several processes")`,
+    };
+  }
+  if (workers > 1 && (env.DATABASE ?? '').trim() === ':memory:') {
+    return { refused: `WORKERS=${workers} needs a store file: with DATABASE=:memory: each process would have a store of its own` };
+  }
+  return { workers, redisUrl };
 }
 
 /** What stops the service from keeping its store in this file, or null. */

@@ -3,12 +3,16 @@
 //
 // The app's file list is read once and again whenever its index.html changes, which every build
 // and every deploy rewrites, so a new build put in place under the running service is served at
-// once. Uploads come and go one by one, so they are looked up on each request.
+// once. A build points dist at a folder of its own (build/deploy.ts): the files are listed and
+// read in that folder, so a request under way finishes from the build it began with, and a hashed
+// file that the current build lacks is looked for in the builds kept beside it, for pages loaded
+// before the switch. A file that vanishes under a request is a 404 for that request alone.
+// Uploads come and go one by one, so they are looked up on each request.
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { createReadStream, type ReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, type ReadStream, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { pipeline } from 'node:stream';
-import { dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import sirv from 'sirv';
 import { appPolicy } from './policy';
 
@@ -64,6 +68,8 @@ function cutToRange(req: IncomingMessage, res: ServerResponse, range: string): (
     if (span === null) return writeHead.call(res, 200, headers);
     res.once('pipe', (whole: ReadStream) => {
       whole.unpipe(res);
+      // Its errors are nobody's now: unheard, one would end the process.
+      whole.on('error', () => {});
       whole.destroy();
       if (span === 'unsatisfiable') res.end();
       else pipeline(createReadStream(whole.path, span), res, () => {});
@@ -78,6 +84,48 @@ function cutToRange(req: IncomingMessage, res: ServerResponse, range: string): (
   return restore;
 }
 
+/**
+ * sirv writes the head and then pipes the file: the head is held until the file is open, so that
+ * a file gone since it was listed is answered 404 and a read that fails later cuts that answer
+ * alone (sirv's stream has no error listener of its own, and an unheard one would end the process).
+ */
+function holdHeadUntilOpen(res: ServerResponse, headers: Record<string, string>): () => void {
+  const writeHead = res.writeHead;
+  let held: Parameters<ServerResponse['writeHead']> | null = null;
+  // Only a head with headers is the one sirv writes before its file; a 304, or the head that
+  // end() writes by itself, goes out as it is.
+  res.writeHead = ((...args: Parameters<ServerResponse['writeHead']>) => {
+    if (args.length < 2) return writeHead.apply(res, args);
+    held = args;
+    return res;
+  }) as ServerResponse['writeHead'];
+  let file: ReadStream | null = null;
+  const piped = (src: ReadStream) => {
+    file = src;
+  };
+  res.once('pipe', piped);
+  return () => {
+    res.writeHead = writeHead;
+    res.off('pipe', piped);
+    if (!held) return;
+    const head = held;
+    const src = file;
+    if (!src) return void res.writeHead(...head);
+    let open = false;
+    src.once('ready', () => {
+      open = true;
+      res.writeHead(...head);
+    });
+    src.on('error', () => {
+      src.unpipe(res);
+      if (open || res.headersSent) return void res.destroy();
+      for (const k of [...Object.keys(headers), 'vary']) res.removeHeader(k);
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE });
+      res.end('Not found');
+    });
+  };
+}
+
 function serveWith(handler: Handler, req: IncomingMessage, res: ServerResponse, url: string, headers: Record<string, string>): boolean {
   // A Range means nothing on other methods.
   const range = req.method === 'GET' ? req.headers.range : undefined;
@@ -86,7 +134,8 @@ function serveWith(handler: Handler, req: IncomingMessage, res: ServerResponse, 
   // A span is of the file's own bytes, not of a compressed twin's: those are what a reader that
   // resumes or seeks stitches together.
   if (range !== undefined) delete req.headers['accept-encoding'];
-  const uncut = range === undefined ? null : cutToRange(req, res, range);
+  // A span reads the file anew (its failure cuts that answer); a whole file's head waits for it to open.
+  const release = range === undefined ? holdHeadUntilOpen(res, headers) : cutToRange(req, res, range);
   const asked = req.url;
   req.url = url;
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
@@ -96,7 +145,7 @@ function serveWith(handler: Handler, req: IncomingMessage, res: ServerResponse, 
       missed = true;
     });
   } finally {
-    uncut?.();
+    release();
     req.url = asked;
     if (askedRange !== undefined) req.headers.range = askedRange;
     if (encoding !== undefined) req.headers['accept-encoding'] = encoding;
@@ -105,25 +154,46 @@ function serveWith(handler: Handler, req: IncomingMessage, res: ServerResponse, 
   return !missed;
 }
 
+const listed = (dir: string): Handler => sirv(dir, { etag: true, brotli: true, gzip: true, extensions: [], dotfiles: false });
+
+/** The other builds beside the served one (build/deploy.ts keeps a few), newest first. */
+function earlierBuilds(folder: string, dir: string): string[] {
+  // Only a dist that points into the folder of builds has builds beside it.
+  const parent = dirname(folder);
+  if (basename(parent) !== `${basename(resolve(dir))}-builds` || folder === resolve(dir)) return [];
+  try {
+    return readdirSync(parent)
+      .filter((n) => n !== basename(folder))
+      .sort()
+      .reverse()
+      .map((n) => join(parent, n));
+  } catch {
+    return [];
+  }
+}
+
 /** The built app in `dir`: at "/" and "/index.html" the app, and its files by their paths. */
 export function appFiles(dir: string): Files {
-  const index = join(dir, 'index.html');
   let stamp = '';
   let handler: Handler | null = null;
+  let earlier: Handler[] = [];
   let policy = '';
   const current = (): Handler | null => {
+    let folder: string;
     let st: ReturnType<typeof statSync>;
     try {
-      st = statSync(index);
+      folder = realpathSync.native(dir);
+      st = statSync(join(folder, 'index.html'));
     } catch {
       stamp = '';
       return (handler = null);
     }
-    const now = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
+    const now = `${folder}:${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
     if (now !== stamp || !handler) {
       // The app's policy travels as a header too: only a header can say who may frame it.
-      policy = appPolicy(readFileSync(index, 'utf8')) ?? "frame-ancestors 'none'";
-      handler = sirv(dir, { etag: true, brotli: true, gzip: true, extensions: [], dotfiles: false });
+      policy = appPolicy(readFileSync(join(folder, 'index.html'), 'utf8')) ?? "frame-ancestors 'none'";
+      handler = listed(folder);
+      earlier = earlierBuilds(folder, dir).map(listed);
       stamp = now;
     }
     return handler;
@@ -140,7 +210,9 @@ export function appFiles(dir: string): Files {
     const type = TEXT[extname(file).toLowerCase()];
     if (type) headers['Content-Type'] = type;
     if (type?.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
-    return serveWith(h, req, res, file, headers);
+    if (serveWith(h, req, res, file, headers)) return true;
+    if (!HASHED.test(file)) return false;
+    return earlier.some((e) => serveWith(e, req, res, file, headers));
   };
 }
 

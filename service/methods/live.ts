@@ -5,6 +5,7 @@ import type { Group, MethodCtx } from '../types';
 import { instantText, maskDigitsButLastFour, rupees, status, toPaise, userIdOf, idOf } from '../util';
 import { all, one } from '../query';
 import type { BID_OUTCOME, BidRefusal, SOLD_OUT } from '../../src/protocol/index';
+import { count } from '../metrics';
 
 export interface LiveProduct {
   id: number;
@@ -135,6 +136,7 @@ export const live: Group = {
       if (outcome === 'taken') {
         p = productOf(c, String(p.id))!;
         c.liveChanged?.(p.id);
+        count.bidAccepted();
       }
       // The answer says whether the bid took and why not: the record alone cannot tell a refused
       // bid equal to the user's own maximum from one that took.
