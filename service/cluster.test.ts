@@ -244,6 +244,12 @@ describe.skipIf(!redisServer)('Redis restarted under the watchers', () => {
     expect(there.maxima).toEqual([500]);
     await t.redis.start();
     await until(() => there.maxima.at(-1) === 650, 8000, `the current record after the return: ${there.maxima}`);
+    // The store's own look may bring that record before the other process hears Redis again.
+    for (const started = performance.now(); ; await new Promise((r) => setTimeout(r, 50))) {
+      const health = await (await fetch(`${t.b.url}/health`)).json();
+      if (health.broker === 'ok') break;
+      if (performance.now() - started > 8000) throw new Error(`the broker after the return: ${JSON.stringify(health)}`);
+    }
     // Heard again: the next bid comes as a message.
     expect((await bid(t.a.url, product, users[1], 700)).record?.MaxBidAmount).toBe(700);
     await until(() => there.maxima.at(-1) === 700, 1000, `a bid after the return: ${there.maxima}`);
