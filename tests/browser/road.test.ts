@@ -123,6 +123,9 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     // Registration ends now instead of in two minutes; the live bid runs for a while.
     const now = Date.now();
     db.prepare('UPDATE products SET reg_close_at = ?, live_close_at = ? WHERE id = ?').run(now - 1000, now + 120_000, product.id);
+    // Without the live stream the close can only come through the countdown and SoldOut, so the
+    // countdown is sure to pass through EXPIRED (the stream's own close could come first).
+    await page.route('**/Live/**', (r) => r.abort('connectionrefused'));
     await nav.getByRole('button', { name: 'Home' }).click();
     const liveCard = app
       .screen('home')
@@ -163,6 +166,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
       await dialogs.waitFor('Thanks for participating, Bid is Closed');
     } finally {
       service.ctx.now = real;
+      await page.unroute('**/Live/**');
     }
     // The winner is told so, and sent to the Cart to pay the advance.
     await dialogs.waitFor(`You won ${PHONE} at Rs. ${start + 50}. Pay the advance in your Cart.`);
