@@ -62,7 +62,7 @@ describe('the settings of several processes', () => {
     expect(r.status).toBe(1);
     expect(r.stdout).toBe('');
     expect(r.stderr.trim().split('\n')).toEqual([
-      'WORKERS=3 needs REDIS_URL: the processes hear each other\'s bids through Redis (README, "Several processes")',
+      'WORKERS=3 needs REDIS_URL: the processes hear each other\'s bids through Redis (docs/service.md, "Several processes")',
     ]);
   });
 });

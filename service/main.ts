@@ -81,7 +81,7 @@ function openService(s: Settings, server: Server, log: Logger): Service {
     return createService({
       server,
       database: s.database,
-      // With REDIS_URL several services share the store on purpose (README, "Several processes").
+      // With REDIS_URL several services share the store on purpose (docs/service.md, "Several processes").
       sharedStore: Boolean(process.env.REDIS_URL?.trim()),
       config,
       connections: connectionsOf(s),

@@ -145,7 +145,7 @@ export function clusterSettings(env) {
   }
   if (workers > 1 && redisUrl === null) {
     return {
-      refused: `WORKERS=${workers} needs REDIS_URL: the processes hear each other's bids through Redis (README, "Several processes")`,
+      refused: `WORKERS=${workers} needs REDIS_URL: the processes hear each other's bids through Redis (docs/service.md, "Several processes")`,
     };
   }
   if (workers > 1 && (env.DATABASE ?? '').trim() === ':memory:') {
