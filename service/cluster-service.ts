@@ -4,7 +4,7 @@
 //
 // LIVE_CHECK_MS: how often watched products are looked at in the store (a test that must see
 // the broker at work sets it to an hour); LIVE_STREAMS: open streams in all and per address, and
-// as many connections an address beside those of the calls (the watchers share one address).
+// as many connections an address (and its /24) beside those of the calls (the watchers share one address).
 
 import { startService } from './server';
 import { asCluster, joinOthers } from './cluster';
@@ -18,7 +18,8 @@ const service = await startService({
   appDir: null,
   log: true,
   sharedStore: Boolean(process.env.REDIS_URL),
-  ...(streams > 0 ? { connections: { perAddress: streams + 64 } } : {}),
+  // The watchers share one address and so one /24.
+  ...(streams > 0 ? { connections: { perAddress: streams + 64, perNet24: streams + 64 } } : {}),
   liveStream: {
     ...(streams > 0 ? { perAddress: streams, total: streams } : {}),
     ...(checkMs > 0 ? { checkMs } : {}),
