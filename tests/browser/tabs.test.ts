@@ -251,8 +251,14 @@ test.describe('a package’s payment in two tabs', () => {
     expect(activations(service, orderId)).toBe(0);
     expect(await kept(page)).toContain(orderId);
 
+    // The sign-in reaches both tabs: whichever takes the order finishes it, and only that one says so.
     await app.signIn(demoMobile, demoPassword);
-    await expect(app.notice()).toContainText('Package Successfully Activate!');
+    await expect.poll(() => activations(service, orderId)).toBe(1);
+    const told = [dialogs.seen, two.seen].map((seen) => seen.filter((t) => t === RECEIVED).length);
+    expect([...told].sort()).toEqual([0, 1]);
+    // Its activation's notice may be closed at once by the screen that the sign-in brings there.
+    const finisher = told[0] === 1 ? dialogs.seen : two.seen;
+    expect(finisher.slice(-2)).toEqual([RECEIVED, 'Payment Success']);
     expect(activations(service, orderId)).toBe(1);
   });
 

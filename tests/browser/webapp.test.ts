@@ -436,29 +436,35 @@ test.describe("a new user's first visit: the walkthrough as plain markup until t
     expect(Math.min(...code)).toBeGreaterThanOrEqual(fetched[0][1]);
   });
 
-  test('a signed-in start asks for the entry at once, ahead of its service calls, as before', async ({ app, page }) => {
-    await app.session(true);
-    await app.open('home');
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    await page.reload();
-    await expect(app.screen('home').locator('.home-greeting')).toHaveText(/^Welcome, \S/);
-    const entry = await page.locator('script[type="module"]').first().getAttribute('src');
-    // The entry is the frame chunk (vite.config.ts).
-    expect(entry).toMatch(/^\.\/assets\/frame-[^/]+\.js$/);
-    // From the reloaded page on.
-    asked.splice(0, asked.lastIndexOf('/'));
-    // The page, its code and its calls (the browser's own ask for the page's icon may come first).
-    const seq = asked.filter((p) => p === '/' || p.startsWith('/assets/') || p.includes('/Location/'));
-    asked.splice(0, asked.length, ...seq);
-    const at = asked.indexOf(entry!.slice(1));
-    const firstCall = asked.findIndex((p) => p.includes('/Location/'));
-    const home = asked.findIndex((p) => /\/assets\/home-[^/]+\.js$/.test(p));
-    // Right after the page, as Vite's tags had it: before the opening calls and the home screen's code.
-    expect(at).toBe(1);
-    expect(firstCall).toBeGreaterThan(at);
-    expect(home).toBeGreaterThan(at);
-    await expect(page.locator('#first-screen')).toHaveCount(0);
+  // The worker's own fetches of the build, still under way after the first load, would stand
+  // among the page's requests: only the page's order is asked about here.
+  test.describe('with no service worker', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a signed-in start asks for the entry at once, ahead of its service calls, as before', async ({ app, page }) => {
+      await app.session(true);
+      await app.open('home');
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await page.reload();
+      await expect(app.screen('home').locator('.home-greeting')).toHaveText(/^Welcome, \S/);
+      const entry = await page.locator('script[type="module"]').first().getAttribute('src');
+      // The entry is the frame chunk (vite.config.ts).
+      expect(entry).toMatch(/^\.\/assets\/frame-[^/]+\.js$/);
+      // From the reloaded page on.
+      asked.splice(0, asked.lastIndexOf('/'));
+      // The page, its code and its calls (the browser's own ask for the page's icon may come first).
+      const seq = asked.filter((p) => p === '/' || p.startsWith('/assets/') || p.includes('/Location/'));
+      asked.splice(0, asked.length, ...seq);
+      const at = asked.indexOf(entry!.slice(1));
+      const firstCall = asked.findIndex((p) => p.includes('/Location/'));
+      const home = asked.findIndex((p) => /\/assets\/home-[^/]+\.js$/.test(p));
+      // Right after the page, as Vite's tags had it: before the opening calls and the home screen's code.
+      expect(at, JSON.stringify(asked.slice(0, 8))).toBe(1);
+      expect(firstCall).toBeGreaterThan(at);
+      expect(home).toBeGreaterThan(at);
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+    });
   });
 
   for (const way of ['Skip Process', 'Login', 'Register']) {
