@@ -284,13 +284,19 @@ describe('a flood from many hosts', () => {
     const f = flood(svc, hosts, 3, 4000);
     try {
       // The strangers' room (450 of the 500) is full.
-      const t = performance.now();
-      while ((await serverConnections(svc)) < 450 && performance.now() - t < 3000) await new Promise((r) => setTimeout(r, 50));
-      expect(await serverConnections(svc)).toBeGreaterThanOrEqual(450);
+      // The flood's connections are cut as they time out and come again: a stranger is asked
+      // about once the room has filled again, not in the moment a wave of them has just gone.
+      const full = async () => {
+        const t = performance.now();
+        while ((await serverConnections(svc)) < 450 && performance.now() - t < 3000) await new Promise((r) => setTimeout(r, 20));
+        expect(await serverConnections(svc)).toBeGreaterThanOrEqual(450);
+      };
+      await full();
       for (let i = 0; i < 4; i++) {
         const asked = performance.now();
         expect(await statusFrom(svc, USER)).toBe(200);
         expect(performance.now() - asked).toBeLessThan(2000);
+        await full();
         expect(await statusFrom(svc, STRANGER)).toBe(0);
         await new Promise((r) => setTimeout(r, 200));
       }
