@@ -21,7 +21,11 @@ async function secondTab(context: BrowserContext, service: Service): Promise<{ a
 }
 
 const frameOf = (page: Page) => page.frameLocator('.iab-frame');
-const closePage = (page: Page) => page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
+/** The user acts in the tab in front: a tab behind paints (and so raises its alerts) only when it comes first. */
+async function closePage(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
+}
 const orderIdOf = async (page: Page) => (await page.locator('.iab-frame').getAttribute('src'))!.match(/OId=(\d{18})/)![1];
 
 /** The Cart's pay button of the Mixer Grinder win: its payment page opens. */
@@ -46,6 +50,7 @@ async function openStarter(app: App): Promise<string> {
 }
 
 async function pay(page: Page, amount: number): Promise<void> {
+  await page.bringToFront();
   await frameOf(page).getByRole('button', { name: 'Pay' }).click();
   await expect(frameOf(page).getByText(`Rs. ${amount} has been paid.`)).toBeVisible();
 }
