@@ -38,7 +38,12 @@ function launch(args: string[], env: Record<string, string>, ready: RegExp) {
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
-    return true;
+  } catch {
+    return false;
+  }
+  // One that has ended but waits to be reaped by whoever took it over (a zombie) runs nothing.
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
   } catch {
     return false;
   }
