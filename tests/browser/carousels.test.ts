@@ -12,8 +12,18 @@ async function bannerSequence(page: Page, steps: number): Promise<string[]> {
   const seen: string[] = [];
   for (let i = 0; i < steps; i++) {
     await page.clock.runFor(2_500);
-    // The slide's CSS transition runs on the real clock; Swiper counts the next 2.5 s from its end.
-    await page.waitForTimeout(450);
+    // The slide's CSS transition runs on the real clock; Swiper counts the next 2.5 s from its end,
+    // however long a busy machine takes to get there.
+    await page.waitForTimeout(100);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => (document.querySelector('.banner-swiper') as { swiper?: { animating: boolean } } | null)?.swiper?.animating),
+        {
+          timeout: 5_000,
+        },
+      )
+      .toBe(false);
     await page.clock.runFor(1);
     seen.push((await activeBanner(page)) ?? '');
   }
