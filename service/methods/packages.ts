@@ -163,6 +163,8 @@ function purchase(c: MethodCtx, userText: string, packageText: string, orderText
 
 const activeText = (pkg: PackageRow) => status(1, `${pkg.name} is active with ${pkg.no_of_bids} bids`);
 
+const NOT_AWAITING = 'This win no longer awaits its advance. No money has been taken.';
+
 /**
  * The win a page is opened for (the app names it where the service issued it a session key), or
  * the refusal that opens nothing. A win takes one advance: another order of it that is open or
@@ -180,7 +182,7 @@ function winToPay(c: MethodCtx, text: string | null, userId: number, paise: numb
           winId,
         );
   if (!win || win.user_id !== userId) return 'This win is not yours to pay. No money has been taken.';
-  if (win.status !== 'pending') return 'This win no longer awaits its advance. No money has been taken.';
+  if (win.status !== 'pending') return NOT_AWAITING;
   if (win.advance_amount_paise !== paise) return 'This amount is not the advance of this win. No money has been taken.';
   if (advanceUnderway(c, winId!, now, orderId) !== null) return BEING_PAID;
   return winId!;
@@ -256,6 +258,19 @@ export const CANNOT_OPEN = 'This payment cannot be opened.';
 export const EXPIRED = 'This payment page has expired. No money has been taken. Please start the payment again from the app.';
 
 /**
+ * Why Pay on an open order takes no money: its page is past its life (another page of the same
+ * win may have opened since), or the win it was opened for no longer awaits its advance.
+ */
+function payRefusal(c: MethodCtx, o: OrderRow, now: number): { code: number; text: string } | null {
+  if (now - o.created_at > PAGE_LIFE_MS) return { code: 410, text: EXPIRED };
+  const win = winOfOrder(c, o.order_id);
+  if (win !== null && one<{ status: string }>(c.db, 'SELECT status FROM wins WHERE id = ?', win)?.status !== 'pending') {
+    return { code: 409, text: NOT_AWAITING };
+  }
+  return null;
+}
+
+/**
  * Pay or Cancel from the page: only with the order's page token, so that nobody but the page
  * that opened the order can settle it or see its result. An unknown order is refused the same
  * way as a wrong token.
@@ -272,28 +287,19 @@ function settle(c: MethodCtx, res: ServerResponse, form: URLSearchParams, to: 'p
     if (method === null) return errorPage(res, 400, 'Please choose how to pay: UPI, Wallet or Card. No money has been taken.');
   }
   const now = c.now();
-  // Only an open order moves; a second Pay or Cancel shows what happened the first time. A page
-  // past its life is paid no more: another page of the same win may have opened since.
-  const expired = c.db.transaction(() => {
+  // Only an open order moves; a second Pay or Cancel shows what happened the first time.
+  const refused = c.db.transaction(() => {
     const open = orderOf(c, orderId);
-    if (open?.status === 'open' && to === 'paid' && now - open.created_at > PAGE_LIFE_MS) {
-      c.db.prepare("UPDATE orders SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'open'").run(now, orderId);
-      return true;
-    }
-    const win = open?.status === 'open' && to === 'paid' ? winOfOrder(c, orderId) : null;
-    if (win !== null) {
-      const w = one<{ status: string }>(c.db, 'SELECT status FROM wins WHERE id = ?', win);
-      if (w?.status !== 'pending') {
-        c.db.prepare("UPDATE orders SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'open'").run(now, orderId);
-        return 'win';
-      }
-    }
-    const moved = c.db.prepare("UPDATE orders SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'open'").run(to, now, orderId);
-    if (moved.changes === 1 && method) c.db.prepare('UPDATE order_pages SET method = ? WHERE order_id = ?').run(method, orderId);
-    return false;
+    const refusal = open?.status === 'open' && to === 'paid' ? payRefusal(c, open, now) : null;
+    // Refused, the page's order is cancelled: no later Pay takes money for it.
+    const moved = c.db
+      .prepare("UPDATE orders SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'open'")
+      .run(refusal ? 'cancelled' : to, now, orderId);
+    if (!refusal && moved.changes === 1 && method)
+      c.db.prepare('UPDATE order_pages SET method = ? WHERE order_id = ?').run(method, orderId);
+    return refusal;
   })();
-  if (expired === true) return errorPage(res, 410, EXPIRED);
-  if (expired === 'win') return errorPage(res, 409, 'This win no longer awaits its advance. No money has been taken.');
+  if (refused) return errorPage(res, refused.code, refused.text);
   const o = orderOf(c, orderId);
   if (!o) return errorPage(res, 404, 'This order is not known.');
   resultPage(res, o);

@@ -1,8 +1,8 @@
 // The payments the app has opened, kept apart from the session (in the platform's kept store) so
 // that the end of a session, a reload, a crash or a second tab never loses one. An order leaves
-// the record only when its check has answered (not paid, or paid and its continuation answered),
-// or after 7 days. It is checked on Close, and again at every start of the app and after every
-// sign-in while its user is the one signed in.
+// the record when its own page's Close is answered not paid, when a paid one's continuation has
+// answered, when a later check finds it unpaid past a page's life, or after 7 days. It is checked
+// on Close, whenever a screen opens while its user is signed in, and when the line comes back.
 
 import type { KeyValueStore } from '../platform/ports';
 import type { Ctx } from '../frame/runtime';
@@ -272,11 +272,6 @@ export function truthOf(answer: unknown): boolean {
   return answer !== null && answer !== undefined;
 }
 
-/**
- * Finishes the kept orders of the signed-in user whenever a screen opens for a user this tab has
- * not yet finished them for: at the start of the app and after each sign-in. A user that another
- * tab signed in is that tab's to finish for.
- */
 /** The kept orders of `user` that no part of this instance is working on, checked and continued. */
 export function finishKept(ctx: Ctx, user: string | null): void {
   // A screen left while this code was on its way: the screen shown now finishes them.

@@ -20,8 +20,9 @@ export function confirmWin(pay: Ctx, order: PendingOrder, done: () => boolean, o
     {
       ok: (answer) => {
         if (!done()) return;
-        const refused = answer !== null && answer !== undefined && readStatus(answer).code === '0';
-        if (refused) return pay.notice('error', readStatus(answer).message || 'Opps', refundText(order.amount));
+        const { code, message } = readStatus(answer);
+        if (answer !== null && answer !== undefined && code === '0')
+          return pay.notice('error', message || 'Opps', refundText(order.amount));
         pay.open('editprofile');
       },
       fail: (error) => {
