@@ -4,11 +4,11 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
-import { callMethod, callRaw, keyOf } from './testing';
+import { callMethod, callRaw, keyOf } from '../tests/support/service';
 import { createUser } from './methods/accounts';
 import { demoUserId } from './seed/accounts';
 import { orderIdAt } from '../src/protocol/order';
-import { fingerprint, privateTexts, query, send } from './hostile-kit';
+import { fingerprint, privateTexts, query, send } from '../tests/support/hostile-kit';
 import { SESSION_IDLE_MS } from './sessions';
 import type { ServiceConfig } from './types';
 

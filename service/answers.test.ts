@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { startService, type Service } from './server';
-import { keyOf } from './testing';
+import { keyOf } from '../tests/support/service';
 
 const FIXTURE = new URL('./answers.fixture.json', import.meta.url);
 const T0 = Date.UTC(2026, 11, 20, 6, 30, 0);

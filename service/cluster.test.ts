@@ -15,8 +15,9 @@ import {
   someRedis,
   startProcess,
   startRedis,
-} from './cluster-kit';
-import { openStore, type DB } from './store';
+} from '../tests/support/cluster-kit';
+import type { DB } from './store';
+import { openStore } from './sqlite';
 import { startService, type Service } from './server';
 import { Redis } from 'ioredis';
 import { type Broker, channelsOf, liveSequence } from './broker';

@@ -9,7 +9,8 @@ import type { Service } from './server';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { channelsOf, connectBroker } from './broker';
-import { lockStore, StoreError } from './store';
+import { StoreError } from './store';
+import { lockStore } from './sqlite';
 import { clusterSettings } from './settings.mjs';
 import { answerMetricsAsks } from './metrics';
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startService, type Service } from './server';
 import type { ConnectionOptions } from './connections';
 import { CONNECTION_DEFAULTS, networkOf, openFileLimit, totalConnections } from './connections';
-import { send } from './hostile-kit';
+import { send } from '../tests/support/hostile-kit';
 import { createLogger } from './log';
 
 let s: Service | undefined;

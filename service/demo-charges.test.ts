@@ -6,14 +6,14 @@ import { createService, type Service } from './server';
 import { allMethods } from './prepare';
 import { makeParams } from './call';
 import { createUser } from './methods/accounts';
-import { clocked } from './testing';
+import { clocked } from '../tests/support/service';
 
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
 let s: Service;
-beforeEach(() => {
+beforeEach(async () => {
   now = T0;
-  s = createService({ database: ':memory:', appDir: null, now: () => now });
+  s = await createService({ database: ':memory:', appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 

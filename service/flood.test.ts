@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
 import { addressLimiter } from './address-limit';
-import { query, send, stillAnswers, unwrap, type Reply } from './hostile-kit';
-import { keyOf } from './testing';
+import { query, send, stillAnswers, unwrap, type Reply } from '../tests/support/hostile-kit';
+import { keyOf } from '../tests/support/service';
 
 let s: Service | undefined;
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type Service } from './server';
-import { keyOf } from './testing';
+import { keyOf } from '../tests/support/service';
 
 const META = "default-src 'self'; script-src 'self'; img-src 'self'";
 let s: Service;

@@ -5,11 +5,11 @@ import { copyFileSync, mkdtempSync, renameSync, rmSync, unlinkSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RedisProcess, redisServer, type ServiceProcess, startProcess, startRedis } from './cluster-kit';
+import { type RedisProcess, redisServer, type ServiceProcess, startProcess, startRedis } from '../tests/support/cluster-kit';
 import { createLogger, type Level } from './log';
 import { startService, type Service } from './server';
-import { openServiceStore } from './store';
-import { callRaw } from './testing';
+import { openSqliteService as openServiceStore } from './sqlite';
+import { callRaw } from '../tests/support/service';
 
 const dirs: string[] = [];
 const running: Service[] = [];

@@ -12,7 +12,7 @@ import { endSession, issueSession } from './sessions';
 import { orderIdAt } from '../src/protocol/order';
 import { accessOf } from './access';
 import { allParamKeys, METHODS } from '../src/protocol/index';
-import { fingerprint, leakIn, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from './hostile-kit';
+import { fingerprint, leakIn, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from '../tests/support/hostile-kit';
 
 // Every parameter of every declared method; a handler reads only its own method's (the type check
 // holds it to them), so each one meets all of its parameters hostile.

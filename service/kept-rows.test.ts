@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startService, type Service } from './server';
-import { callMethod, callRaw } from './testing';
+import { callMethod, callRaw } from '../tests/support/service';
 import { fromKept, keptJson, keptRows } from './kept-rows';
 import { issueSession, SESSION_IDLE_MS } from './sessions';
 

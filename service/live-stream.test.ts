@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
-import { callMethod, liveAuction } from './testing';
+import { callMethod, liveAuction } from '../tests/support/service';
 import type { LiveStreamOptions } from './live-stream';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService, type Service } from './server';
 import { orderIdAt } from '../src/protocol/order';
 import { Agent } from 'node:http';
-import { send } from './hostile-kit';
-import { keyOf } from './testing';
+import { send } from '../tests/support/hostile-kit';
+import { keyOf } from '../tests/support/service';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20) || 20;
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50) || 50;

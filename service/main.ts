@@ -62,7 +62,7 @@ function bindPort(s: Settings): Promise<Server> {
 }
 
 /** The service on the bound server, with its store opened (and seeded when new). */
-function openService(s: Settings, server: Server, log: Logger): Service {
+async function openService(s: Settings, server: Server, log: Logger): Promise<Service> {
   const config: ServiceOptions['config'] = {
     demoMobile: s.demoMobile ?? DEFAULT_CONFIG.demoMobile,
     demoPassword: s.demoPassword ?? DEFAULT_CONFIG.demoPassword,
@@ -78,7 +78,7 @@ function openService(s: Settings, server: Server, log: Logger): Service {
   // Password hashes run at once, each on a core of its own off the event loop.
   setHashesAtOnce(s.hashesAtOnce ?? 1);
   try {
-    return createService({
+    return await createService({
       server,
       database: s.database,
       // With REDIS_URL several services share the store on purpose (docs/service.md, "Several processes").
@@ -134,7 +134,7 @@ process.on('uncaughtException', (e) => {
 // for them), and each of them runs on from here.
 await asCluster(process.env, settings.database);
 const server = await bindPort(settings);
-const service = openService(settings, server, log);
+const service = await openService(settings, server, log);
 service.url = urlOf(server, settings.host);
 stopOnSignals(service, log);
 await joinOthers(service);

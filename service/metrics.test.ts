@@ -3,7 +3,7 @@
 
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auction, bid } from './cluster-kit';
+import { auction, bid } from '../tests/support/cluster-kit';
 import { createLogger, type Format } from './log';
 import { startService, type Service } from './server';
 

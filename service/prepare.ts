@@ -3,24 +3,38 @@
 
 import type { Group, Method, MethodCtx, Page } from './types';
 import { getMeta, setMeta } from './store';
+import { BASE_SCHEMA, catchUpIds, type Step } from './schema';
+import { DEVICE_SCHEMA } from './devices';
 import { groups } from './methods/index';
 import { termsPage, tutorialPage } from './pages';
 import { SESSION_SCHEMA } from './sessions';
 import { seedAll } from './seed/index';
 import { renewDemo } from './clock';
 
-/** Seeds a new store once, then renews what must stay current; true when it seeded. */
-export function prepare(ctx: MethodCtx): boolean {
-  ctx.db.exec(SESSION_SCHEMA);
-  for (const g of groups) if (g.schema) ctx.db.exec(g.schema);
-  const seeding = getMeta(ctx.db, 'seeded') !== '1';
-  if (seeding) {
-    ctx.db.transaction(() => {
-      seedAll(ctx);
-      setMeta(ctx.db, 'seeded', '1');
-    })();
-  }
-  renewDemo(ctx);
+/** The steps of the store's tables, in order (schema.ts). */
+export const STEPS: Step[] = [
+  {
+    version: 1,
+    sql: [
+      BASE_SCHEMA,
+      SESSION_SCHEMA,
+      DEVICE_SCHEMA,
+      'CREATE TABLE IF NOT EXISTS live_seq (product_id INTEGER PRIMARY KEY, seq INTEGER NOT NULL);',
+      ...groups.map((g) => g.schema ?? ''),
+    ].join('\n'),
+  },
+];
+
+/** Seeds a store (its steps taken) once, then renews what must stay current; true when it seeded. */
+export async function prepare(ctx: MethodCtx): Promise<boolean> {
+  const seeding = await ctx.db.tx(async () => {
+    if ((await getMeta(ctx.db, 'seeded')) === '1') return false;
+    await seedAll(ctx);
+    await setMeta(ctx.db, 'seeded', '1');
+    return true;
+  });
+  if (seeding) await catchUpIds(ctx.db);
+  await renewDemo(ctx);
   return seeding;
 }
 

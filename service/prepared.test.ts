@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DB, openStore } from './store';
+import type { DB } from './store';
+import { openStore } from './sqlite';
 import { one, rows } from './query';
 
 describe('statements made once', () => {

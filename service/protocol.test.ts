@@ -8,7 +8,7 @@ import { DECLARATIONS, type FieldKind, type Fields, keyOf } from '../src/protoco
 import { startService, type Service } from './server';
 import { DEFAULT_CONFIG } from './server';
 import { demoUserId } from './seed/accounts';
-import { callMethod } from './testing';
+import { callMethod } from '../tests/support/service';
 import { issueSession } from './sessions';
 
 let s: Service;

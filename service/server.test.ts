@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
 import { verifyPassword } from './auth';
-import { callMethod } from './testing';
+import { callMethod } from '../tests/support/service';
 
 let s: Service;
 beforeAll(async () => {

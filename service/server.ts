@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIPv6, type AddressInfo } from 'node:net';
-import { openServiceStore, type DB, type OpenedStore } from './store';
+import type { DB, OpenedStore } from './store';
+import { openSqliteService } from './sqlite';
 import type { MethodCtx, ServiceConfig } from './types';
 import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stream';
 import { LIVE_STREAM } from '../src/protocol/index';
@@ -18,7 +19,8 @@ import { createLogger, logRequest, pathOf, silent, type Logger } from './log';
 import { stopServer } from './stop';
 import { handleHealth, HEALTH_PATH } from './health';
 import { addressLimiter, type AddressLimit } from './address-limit';
-import { allMethods, allPages, prepare } from './prepare';
+import { allMethods, allPages, prepare, STEPS } from './prepare';
+import { migrate } from './schema';
 import { METHOD_PATH, methodCalls } from './call';
 import { safeDecode, send } from './reply';
 import { handleMetrics, METRICS_PATH, observeRequest, watchService } from './metrics';
@@ -92,8 +94,8 @@ export const DEFAULT_CONFIG: ServiceConfig = {
 
 const ALLOWED_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
-function openStore(opts: ServiceOptions, log: Logger): OpenedStore {
-  return openServiceStore(
+function openStore(opts: ServiceOptions, log: Logger): OpenedStore & { db: DB } {
+  return openSqliteService(
     opts.database ?? ':memory:',
     (file, why) =>
       log.error(
@@ -205,16 +207,18 @@ function serve(server: Server, handle: Handle, log: Logger, connections: Connect
   });
 }
 
-export function createService(opts: ServiceOptions = {}): Service {
+export async function createService(opts: ServiceOptions = {}): Promise<Service> {
   const log = opts.log === true ? createLogger('info') : opts.log || silent;
   const store = openStore(opts, log);
   const db = store.db;
-  const ctx = contextOf(db, opts);
+  let ctx: MethodCtx;
   let seededNow: boolean;
   try {
-    seededNow = prepare(ctx);
+    await migrate(db, STEPS);
+    ctx = contextOf(db, opts);
+    seededNow = await prepare(ctx);
   } catch (e) {
-    store.close();
+    await store.close();
     throw e;
   }
   const live = createLiveHub(ctx, opts.liveStream);
@@ -238,7 +242,7 @@ export function createService(opts: ServiceOptions = {}): Service {
         live.close();
         stopped = stopServer(server, graceMs).finally(() => {
           unwatch();
-          store.close();
+          return store.close();
         });
       }
       return stopped;
@@ -248,7 +252,7 @@ export function createService(opts: ServiceOptions = {}): Service {
 
 /** Starts the service on a port (0 for a free one) and resolves with its address. */
 export async function startService(opts: ServiceOptions & { port?: number; host?: string } = {}): Promise<Service> {
-  const s = createService(opts);
+  const s = await createService(opts);
   await new Promise<void>((ok, fail) => {
     s.server.once('error', fail);
     s.server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => ok());

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
-import { callMethod, callRaw } from './testing';
+import { callMethod, callRaw } from '../tests/support/service';
 
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;

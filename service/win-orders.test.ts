@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
-import { callMethod, keyOf } from './testing';
+import { callMethod, keyOf } from '../tests/support/service';
 import { demoUserId } from './seed/accounts';
 import { orderIdAt } from '../src/protocol/order';
 import { BEING_PAID, PAGE_LIFE_MS } from './win-orders';

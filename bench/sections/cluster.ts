@@ -11,8 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LIMIT_MS, ROOT, started } from '../bench';
-import { auction, type ServiceProcess, someRedis, startProcess } from '../../service/cluster-kit';
-import { openStore, type DB } from '../../service/store';
+import { auction, type ServiceProcess, someRedis, startProcess } from '../../tests/support/cluster-kit';
+import type { DB } from '../../service/store';
+import { openStore } from '../../service/sqlite';
 import { goal, line, ms, notMeasurable } from '../report';
 
 const WATCHERS = Math.max(10, Number(process.env.BENCH_CLUSTER_WATCHERS ?? 20_000) || 20_000);

@@ -5,7 +5,7 @@ import { createService, UPLOAD_DIR, type Service } from '../server';
 import type { Method } from '../types';
 import { makeParams } from '../call';
 import { activity } from './activity';
-import { clocked } from '../testing';
+import { clocked } from '../../tests/support/service';
 import { demoUserId } from '../seed/accounts';
 import { accounts, createUser } from './accounts';
 import { displayDate } from '../util';
@@ -15,8 +15,8 @@ const H = 3600 * 1000;
 let s: Service;
 const now = NOW;
 
-beforeAll(() => {
-  s = createService({ database: ':memory:', appDir: null, now: () => now });
+beforeAll(async () => {
+  s = await createService({ database: ':memory:', appDir: null, now: () => now });
 });
 afterAll(() => s.close());
 

@@ -6,8 +6,8 @@ import { app, compareVersions } from './app';
 
 let s: Service;
 
-beforeAll(() => {
-  s = createService({ database: ':memory:', appDir: null });
+beforeAll(async () => {
+  s = await createService({ database: ':memory:', appDir: null });
 });
 afterAll(() => s.close());
 

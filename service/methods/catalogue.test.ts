@@ -6,7 +6,7 @@ import { makeParams } from '../call';
 import type { Method } from '../types';
 import { refreshCatalogue, SEED_PRODUCTS } from '../seed/catalogue';
 import { catalogue } from './catalogue';
-import { clocked } from '../testing';
+import { clocked } from '../../tests/support/service';
 import { createUser } from './accounts';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
@@ -14,8 +14,8 @@ const H = 3600 * 1000;
 let s: Service;
 let now = NOW;
 
-beforeAll(() => {
-  s = createService({ database: ':memory:', appDir: null, now: () => now });
+beforeAll(async () => {
+  s = await createService({ database: ':memory:', appDir: null, now: () => now });
 });
 afterAll(() => s.close());
 

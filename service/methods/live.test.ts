@@ -6,16 +6,16 @@ import { demoUserId } from '../seed/accounts';
 import { seedLiveBids } from '../seed/live';
 import { createUser } from './accounts';
 import { live } from './live';
-import { clocked, liveAuction } from '../testing';
+import { clocked, liveAuction } from '../../tests/support/service';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const MIN = 60_000;
 let s: Service;
 let now = NOW;
 
-beforeEach(() => {
+beforeEach(async () => {
   now = NOW;
-  s = createService({ database: ':memory:', appDir: null, now: () => now });
+  s = await createService({ database: ':memory:', appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 

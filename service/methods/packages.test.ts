@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
-import { callMethod, callRaw, keyOf } from '../testing';
+import { callMethod, callRaw, keyOf } from '../../tests/support/service';
 import { demoUserId } from '../seed/accounts';
 import { createUser } from './accounts';
 import { orderIdAt } from '../../src/protocol/order';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
-import { callMethod, callRaw, keyOf } from '../testing';
-import { query, send } from '../hostile-kit';
+import { callMethod, callRaw, keyOf } from '../../tests/support/service';
+import { query, send } from '../../tests/support/hostile-kit';
 import { verifyPassword } from '../auth';
 import { demoUserId } from '../seed/accounts';
 

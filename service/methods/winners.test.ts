@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../server';
-import { callMethod, callRaw } from '../testing';
+import { callMethod, callRaw } from '../../tests/support/service';
 import { CONFIRM_WINDOW_MS } from '../auction';
 import { DEMO_PEOPLE, demoUserId } from '../seed/accounts';
 import { orderIdAt } from '../../src/protocol/order';

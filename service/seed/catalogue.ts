@@ -4,7 +4,6 @@
 import type { MethodCtx } from '../types';
 import type { ProductRow } from '../methods/catalogue';
 import { closeDueProducts } from '../auction';
-import { getMeta, setMeta } from '../store';
 import { one } from '../query';
 
 const MIN = 60_000;
@@ -297,12 +296,12 @@ export function seedCatalogue(c: MethodCtx): void {
   ['banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg'].forEach((g, i) =>
     c.db.prepare('INSERT INTO banners (gallery, sort) VALUES (?, ?)').run(g, i + 1),
   );
-  setMeta(c.db, SEED_KEY, JSON.stringify(times));
+  c.db.setMetaNow(SEED_KEY, JSON.stringify(times));
 }
 
 /** Ids of the products the catalogue put on sale itself (the current seeded copies). */
 export function seededProductIds(c: MethodCtx): number[] {
-  const raw = getMeta(c.db, SEED_KEY);
+  const raw = c.db.metaNow(SEED_KEY);
   if (!raw) return [];
   try {
     return (JSON.parse(raw) as SeedTimes).items.map((t) => t.id);
@@ -316,7 +315,7 @@ export function seededProductIds(c: MethodCtx): number[] {
  * sale relative to now. The closed ones keep their registrations and wins as history.
  */
 export function refreshCatalogue(c: MethodCtx): void {
-  const raw = getMeta(c.db, SEED_KEY);
+  const raw = c.db.metaNow(SEED_KEY);
   if (!raw) return;
   let times: SeedTimes;
   try {
@@ -346,6 +345,6 @@ export function refreshCatalogue(c: MethodCtx): void {
         .run(now + t.reg, now + t.live, old.id);
       next.items.push({ id: Number(r.lastInsertRowid), reg: t.reg, live: t.live });
     });
-    setMeta(c.db, SEED_KEY, JSON.stringify(next));
+    c.db.setMetaNow(SEED_KEY, JSON.stringify(next));
   })();
 }

@@ -1,11 +1,11 @@
 // Calls a method of a running service over HTTP, as the app does, and reads the wrapped answer.
 
 import { expect } from 'vitest';
-import type { Service } from './server';
-import { createUser } from './methods/accounts';
-import { issueSession } from './sessions';
-import { clockStep } from './clock';
-import type { MethodCtx } from './types';
+import type { Service } from '../../service/server';
+import { createUser } from '../../service/methods/accounts';
+import { issueSession } from '../../service/sessions';
+import { clockStep } from '../../service/clock';
+import type { MethodCtx } from '../../service/types';
 
 const keys = new WeakMap<Service, Map<number, string>>();
 

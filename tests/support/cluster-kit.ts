@@ -8,11 +8,11 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { DB } from './store';
-import type { MethodCtx } from './types';
-import { createUser } from './methods/accounts';
-import { issueSession } from './sessions';
-import { recordEvents } from '../tests/support/records';
+import type { DB } from '../../service/store';
+import type { MethodCtx } from '../../service/types';
+import { createUser } from '../../service/methods/accounts';
+import { issueSession } from '../../service/sessions';
+import { recordEvents } from './records';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -101,7 +101,7 @@ export interface ServiceProcess {
  */
 export function startProcess(
   env: Record<string, string>,
-  entry = 'service/cluster-service.ts',
+  entry = 'tests/support/cluster-service.ts',
   ready = /serving (http:\/\/\S+)/,
 ): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {

@@ -4,7 +4,7 @@
 import { request as httpRequest, Agent } from 'node:http';
 import { connect } from 'node:net';
 import { createHash } from 'node:crypto';
-import type { Service } from './server';
+import type { Service } from '../../service/server';
 
 export interface Reply {
   status: number;

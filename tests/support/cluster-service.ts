@@ -6,8 +6,8 @@
 // the broker at work sets it to an hour); LIVE_STREAMS: open streams in all and per address, and
 // as many connections an address (and its /24) beside those of the calls (the watchers share one address).
 
-import { startService } from './server';
-import { asCluster, joinOthers } from './cluster';
+import { startService } from '../../service/server';
+import { asCluster, joinOthers } from '../../service/cluster';
 
 await asCluster();
 const streams = Number(process.env.LIVE_STREAMS ?? 0);
