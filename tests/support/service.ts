@@ -10,11 +10,11 @@ import type { MethodCtx } from '../../service/types';
 const keys = new WeakMap<Service, Map<number, string>>();
 
 /** A session key of the user, as a sign-in would give (one per user and service). */
-export function keyOf(s: Service, userId: number | string): string {
+export async function keyOf(s: Service, userId: number | string): Promise<string> {
   const id = Number(userId);
   let m = keys.get(s);
   if (!m) keys.set(s, (m = new Map()));
-  if (!m.has(id)) m.set(id, issueSession(s.ctx, id));
+  if (!m.has(id)) m.set(id, await issueSession(s.ctx, id));
   return m.get(id)!;
 }
 
@@ -24,15 +24,15 @@ export function keyOf(s: Service, userId: number | string): string {
  */
 export type As = number | string | null | undefined;
 
-function withKey(s: Service, pairs: [string, string][], as: As): [string, string][] {
+async function withKey(s: Service, pairs: [string, string][], as: As): Promise<[string, string][]> {
   if (pairs.some(([k]) => k === 'SessionKey')) return pairs;
   let user = as;
   if (user === undefined) {
     const named = pairs.find(([k]) => k === 'UserId')?.[1] ?? '';
-    const known = /^\d{1,12}$/.test(named) && s.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(named));
+    const known = /^\d{1,12}$/.test(named) && (await s.db.one('SELECT 1 FROM users WHERE id = ?', Number(named)));
     user = known ? named : null;
   }
-  return user === null ? pairs : [...pairs, ['SessionKey', keyOf(s, user)]];
+  return user === null ? pairs : [...pairs, ['SessionKey', await keyOf(s, user)]];
 }
 
 /** The status and body of a call. */
@@ -42,7 +42,7 @@ export async function callRaw(
   params: [string, string][] | Record<string, string>,
   as: As = null,
 ): Promise<{ status: number; body: string; headers: Headers }> {
-  const pairs = withKey(s, Array.isArray(params) ? params : Object.entries(params), as);
+  const pairs = await withKey(s, Array.isArray(params) ? params : Object.entries(params), as);
   const q = new URLSearchParams([...pairs, ['callback', 'cb']]);
   const r = await fetch(`${s.url}/Location/${method}?${q}`);
   return { status: r.status, body: await r.text(), headers: r.headers };
@@ -50,7 +50,7 @@ export async function callRaw(
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
 export async function callMethod(s: Service, method: string, params: [string, string][] | Record<string, string>, as?: As): Promise<any> {
-  const pairs = withKey(s, Array.isArray(params) ? params : Object.entries(params), as);
+  const pairs = await withKey(s, Array.isArray(params) ? params : Object.entries(params), as);
   const { status, body } = await callRaw(s, method, pairs);
   expect(status, body).toBe(200);
   const m = /^cb\((.*)\);$/s.exec(body);
@@ -65,31 +65,32 @@ let mobiles = 9100000000;
  * A product in its live bid (start price 500, closing in 10 minutes unless told) and a maker of
  * users registered on it, each with a package of 50 bids and the registered amounts in paise.
  */
-export function liveAuction(s: Service, now: number, opts: { regAt?: number; closeAt?: number; codPaise?: number } = {}) {
+export async function liveAuction(s: Service, now: number, opts: { regAt?: number; closeAt?: number; codPaise?: number } = {}) {
   const db = s.db;
-  const cat = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
-  const pkg = (db.prepare('SELECT id FROM packages LIMIT 1').get() as { id: number }).id;
-  const product = Number(
-    db
-      .prepare(
-        `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, delivery_amount_paise, cod_amount_paise,
-           advance_amount_paise, product_image, reg_close_at, live_close_at)
-         VALUES (?, 'Test Console', 5499000, 50000, 19900, ?, 50000, 'prod-test.svg', ?, ?)`,
-      )
-      .run(cat, opts.codPaise ?? 1000, opts.regAt ?? now - 20 * MIN, opts.closeAt ?? now + 10 * MIN).lastInsertRowid,
-  );
-  const user = (name: string, amounts: number[] = [1100]) => {
+  const cat = (await db.one<{ id: number }>('SELECT id FROM categories ORDER BY id LIMIT 1'))!.id;
+  const pkg = (await db.one<{ id: number }>('SELECT id FROM packages ORDER BY id LIMIT 1'))!.id;
+  const product = (await db.one<{ id: number }>(
+    `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, delivery_amount_paise, cod_amount_paise,
+       advance_amount_paise, product_image, reg_close_at, live_close_at)
+     VALUES (?, 'Test Console', 5499000, 50000, 19900, ?, 50000, 'prod-test.svg', ?, ?) RETURNING id`,
+    cat,
+    opts.codPaise ?? 1000,
+    opts.regAt ?? now - 20 * MIN,
+    opts.closeAt ?? now + 10 * MIN,
+  ))!.id;
+  const user = async (name: string, amounts: number[] = [1100]) => {
     const mobile = String(mobiles++);
-    const id = createUser(s.ctx, { name, mobile, password: 'secret12' });
-    const up = Number(
-      db
-        .prepare(
-          'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?)',
-        )
-        .run(id, pkg, now - 1000 * MIN, now + 100000 * MIN).lastInsertRowid,
-    );
+    const id = await createUser(s.ctx, { name, mobile, password: 'secret12' });
+    const up = (await db.one<{ id: number }>(
+      'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 50, 50, ?, ?) RETURNING id',
+      id,
+      pkg,
+      now - 1000 * MIN,
+      now + 100000 * MIN,
+    ))!.id;
     for (const a of amounts)
-      db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      await db.run(
+        'INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
         product,
         id,
         up,
@@ -102,7 +103,7 @@ export function liveAuction(s: Service, now: number, opts: { regAt?: number; clo
 }
 
 /** The context of a handler called directly, after the clock step that the service runs before it. */
-export function clocked(c: MethodCtx, method: string): MethodCtx {
-  clockStep(c, method);
+export async function clocked(c: MethodCtx, method: string): Promise<MethodCtx> {
+  await clockStep(c, method);
   return c;
 }
