@@ -118,14 +118,14 @@ export class PostgresStore implements Store {
     await (tx ? tx.client : this.pool).query(script);
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  async tx<T>(fn: () => Promise<T>, { conditional = false }: { conditional?: boolean } = {}): Promise<T> {
     if (this.scope.current()) return fn();
     const client = await this.pool.connect();
     let broken = false;
     try {
       for (let attempt = 1; ; attempt++) {
         const tx: Tx = { open: true, client };
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(conditional ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
         try {
           const value = await this.scope.run(tx, fn);
           await client.query('COMMIT');

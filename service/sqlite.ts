@@ -166,7 +166,7 @@ export class SqliteStore implements Store {
     this.keptCount = 0;
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  async tx<T>(fn: () => Promise<T>, _opts?: { conditional?: boolean }): Promise<T> {
     if (this.scope.current()) return fn();
     while (this.holder !== null) await this.free;
     const tx: Tx = { open: true };

@@ -126,6 +126,26 @@ for (const [kind, open] of kinds) {
       expect(await db.one('SELECT n FROM t WHERE name = ?', 'counter')).toEqual({ n: 40 });
     });
 
+    it('takes conditional writes on one row one after another: of 40 at once, exactly as many as the condition lets', async () => {
+      const db = await table();
+      await db.run('INSERT INTO t (name, n) VALUES (?, 0)', 'hot');
+      const took = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          db.tx(
+            async () => {
+              const row = await db.one<{ n: number }>("UPDATE t SET n = n + 1 WHERE name = 'hot' AND n < 25 RETURNING n");
+              if (row) await db.run('INSERT INTO t (name, n) VALUES (?, ?)', `bid ${i}`, row.n);
+              return row?.n ?? null;
+            },
+            { conditional: true },
+          ),
+        ),
+      );
+      expect(took.filter((n) => n !== null).sort((a, b) => a! - b!)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+      expect(await db.one("SELECT n FROM t WHERE name = 'hot'")).toEqual({ n: 25 });
+      expect(await db.one("SELECT COUNT(*) AS c FROM t WHERE name LIKE 'bid %'")).toEqual({ c: 25 });
+    });
+
     it('keeps no rows past a write: keptRows answers what the store holds now', async () => {
       const db = await table();
       await db.run('INSERT INTO t (name, n) VALUES (?, ?)', 'a', 1);
