@@ -3,7 +3,6 @@
 
 import { verifyPassword } from './auth';
 import { DEFAULT_CONFIG, type Service } from './server';
-import { one } from './query';
 
 interface DemoSettings {
   demoPassword?: string;
@@ -23,7 +22,7 @@ export async function demoBanner(service: Service, settings: DemoSettings): Prom
     ['DEMO2_MOBILE', c.demo2Mobile, 'DEMO2_PASSWORD', settings.demo2Password, DEFAULT_CONFIG.demo2Password],
   ];
   for (const [mobileName, mobile, passwordName, set, builtIn] of accounts) {
-    const row = one<{ password_hash: string }>(service.db, 'SELECT password_hash FROM users WHERE mobile = ?', mobile);
+    const row = await service.db.one<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?', mobile);
     if (!row) {
       lines.push(`Demo account ${mobile} (${mobileName}): not in this store, which was seeded with another number`);
     } else if (service.seededNow && set !== undefined) {

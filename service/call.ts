@@ -88,7 +88,7 @@ export type Call = (req: IncomingMessage, res: ServerResponse, raw: string, targ
 
 export function methodCalls(deps: CallDeps): Call {
   const { ctx, methods } = deps;
-  return (req, res, raw, target, q, origin) => {
+  return async (req, res, raw, target, q, origin) => {
     const coded = raw.slice(METHOD_PATH.length);
     const name = coded.includes('%') ? safeDecode(coded) : coded;
     const method = name === null ? undefined : methods.get(name);
@@ -100,7 +100,7 @@ export function methodCalls(deps: CallDeps): Call {
     const key = params.get('SessionKey');
     const userId = userOfSession(ctx, key);
     // Nothing runs for a caller who names a user without that user's key.
-    if (!admits(ctx, accessOf(name), params, userId)) {
+    if (!(await admits(ctx, accessOf(name), params, userId))) {
       if (userId !== null && Object.hasOwn(STRANGERS_ANSWER, name))
         return answer(deps, res, name, callback, origin, STRANGERS_ANSWER[name]);
       return reply(res, 401, TEXT, 'Please sign in again', origin, true);
