@@ -19,7 +19,7 @@ const first = async (method: string, params: Record<string, string>): Promise<an
 
 beforeAll(async () => {
   s = await startService({ database: ':memory:', appDir: null });
-  const user = String(demoUserId(s.ctx));
+  const user = String(await demoUserId(s.ctx));
   Object.assign(values, {
     UserId: user,
     MobileNo: DEFAULT_CONFIG.demoMobile,
@@ -83,7 +83,7 @@ describe('the service answers as the protocol declares', () => {
     // The live bid's methods on a product in its live bid.
     if (LIVE.has(name)) params[0][1] = values.LiveProductId;
     // Log-out ends the key it carries: a key of its own, not the one the other calls share.
-    if (name === 'LogoutUser') params.push(['SessionKey', issueSession(s.ctx, Number(values.UserId))]);
+    if (name === 'LogoutUser') params.push(['SessionKey', await issueSession(s.ctx, Number(values.UserId))]);
     // Signed in as the demo user, whose session key the app sends on every call.
     const answer = await callMethod(s, name, params, values.UserId);
     const a = d.answer;
