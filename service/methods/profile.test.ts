@@ -113,6 +113,26 @@ describe('UpdateProfile', () => {
     expect(login.Message).toMatch(/^1#/);
   });
 
+  it('takes a free number while a registration of it waits for its hash: the registration is then refused', async () => {
+    // Holds the queue of password work, so that the registration waits with its number checked free.
+    const held = s.ctx.limits.hashes.reserve('10.9.9.9', 'held')!;
+    await held.ready();
+    const registration = callMethod(s, 'RegisterUser', {
+      Name: 'Late',
+      MobileNo: '9000000002',
+      EMail: '',
+      Password: 'secret12',
+      FireBaseId: '',
+      RefferCode: '',
+      Showon: '1',
+    });
+    while (s.ctx.limits.hashes.length === 0) await new Promise((go) => setImmediate(go));
+    expect((await update({ MobileNo: '9000000002' })).Message).toMatch(/^1#/);
+    held.end();
+    expect((await registration).Message).toBe('0#This mobile number is already registered');
+    expect(await s.db.all('SELECT id FROM users WHERE mobile = ?', '9000000002')).toEqual([{ id: Number(demo()) }]);
+  });
+
   it('refuses a call naming nobody, and answers 401 for an unknown user', async () => {
     expect((await update({}, '')).Message).toMatch(/^0#/);
     const r = await callRaw(s, 'UpdateProfile', [['UserId', '9999'], ...Object.entries(FORM)] as [string, string][], demo());
