@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createService, UPLOAD_DIR, type Service } from '../server';
 import { makeParams } from '../call';
 import type { Method } from '../types';
-import { refreshCatalogue, SEED_PRODUCTS } from '../seed/catalogue';
+import { refreshCatalogue, SEED_PRODUCTS, seededProductIds } from '../seed/catalogue';
 import { catalogue } from './catalogue';
 import { clocked } from '../../tests/support/service';
 import { createUser } from './accounts';
@@ -223,19 +223,22 @@ describe('catalogue answers', () => {
   });
 
   it('product details carry the start of the live bid as an instant and the deal cards a time-left text', async () => {
-    const d = (await call('LoadProductDetails', { ProductId: '1', UserId: '1' })) as Record<string, unknown>;
+    // The first seeded product, whose registration closes two minutes after the start.
+    const first = (await seededProductIds(s.ctx))[0];
+    const d = (await call('LoadProductDetails', { ProductId: String(first), UserId: '1' })) as Record<string, unknown>;
     expect(d.BidDateStart).toBe(new Date(NOW + 2 * 60_000).toISOString());
     expect(d.BlockStatus).toBe('false');
     expect(await call('LoadProductDetails', { ProductId: '99999' })).toBeNull();
     expect(await call('LoadProductDetails', { ProductId: 'x' })).toBeNull();
     const today = (await call('LoadTodayProducts')) as { Id: number; TimeLeft: string }[];
-    expect(today.find((t) => t.Id === 1)?.TimeLeft).toBe('2m');
+    expect(today.find((t) => t.Id === first)?.TimeLeft).toBe('2m');
   });
 
   it('ChkProductsBidSts is 1 before the start time and 0 from it on', async () => {
-    expect(await call('ChkProductsBidSts', { ProductId: '1' })).toBe(1);
+    const first = String((await seededProductIds(s.ctx))[0]);
+    expect(await call('ChkProductsBidSts', { ProductId: first })).toBe(1);
     now = NOW + 2 * 60_000;
-    expect(await call('ChkProductsBidSts', { ProductId: '1' })).toBe(0);
+    expect(await call('ChkProductsBidSts', { ProductId: first })).toBe(0);
     expect(await call('ChkProductsBidSts', { ProductId: 'nope' })).toBe(0);
   });
 
