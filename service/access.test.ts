@@ -11,6 +11,7 @@ import { orderIdAt } from '../src/protocol/order';
 import { fingerprint, privateTexts, query, send } from '../tests/support/hostile-kit';
 import { SESSION_IDLE_MS } from './sessions';
 import type { ServiceConfig } from './types';
+import { testStore } from '../tests/support/store';
 
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
@@ -18,7 +19,7 @@ let s: Service;
 
 async function start(config: Partial<ServiceConfig> = {}) {
   now = T0;
-  s = await startService({ database: ':memory:', appDir: null, now: () => now, config });
+  s = await startService({ ...testStore(), appDir: null, now: () => now, config });
 }
 afterEach(() => s.close());
 

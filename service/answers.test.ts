@@ -11,6 +11,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { startService, type Service } from './server';
 import { keyOf } from '../tests/support/service';
+import { testStore } from '../tests/support/store';
 
 const FIXTURE = new URL('./answers.fixture.json', import.meta.url);
 const T0 = Date.UTC(2026, 11, 20, 6, 30, 0);
@@ -22,7 +23,7 @@ let socket: Socket;
 let port: number;
 
 beforeAll(async () => {
-  s = await startService({ database: ':memory:', appDir: null, now: () => clock });
+  s = await startService({ ...testStore(), appDir: null, now: () => clock });
   port = Number(new URL(s.url).port);
 });
 afterAll(async () => {

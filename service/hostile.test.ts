@@ -13,6 +13,7 @@ import { orderIdAt } from '../src/protocol/order';
 import { accessOf } from './access';
 import { allParamKeys, METHODS } from '../src/protocol/index';
 import { fingerprint, leakIn, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from '../tests/support/hostile-kit';
+import { testStore } from '../tests/support/store';
 
 // Every parameter of every declared method; a handler reads only its own method's (the type check
 // holds it to them), so each one meets all of its parameters hostile.
@@ -54,7 +55,7 @@ beforeAll(async () => {
   // A frozen clock: no auction closes while the store is compared before and after.
   // Thousands of failed sign-ins come from this one address: its limit would hold the rest up.
   s = await startService({
-    database: ':memory:',
+    ...testStore(),
     appDir: null,
     now: () => T0,
     config: { signInLimits: { perAddress: 1e9 }, registrationsPerHour: 1e9 },

@@ -10,6 +10,7 @@ import { DEFAULT_CONFIG } from './server';
 import { demoUserId } from './seed/accounts';
 import { callMethod } from '../tests/support/service';
 import { issueSession } from './sessions';
+import { testStore } from '../tests/support/store';
 
 let s: Service;
 const values: Record<string, string> = {};
@@ -18,7 +19,7 @@ const values: Record<string, string> = {};
 const first = async (method: string, params: Record<string, string>): Promise<any> => (await callMethod(s, method, params))[0];
 
 beforeAll(async () => {
-  s = await startService({ database: ':memory:', appDir: null });
+  s = await startService({ ...testStore(), appDir: null });
   const user = String(await demoUserId(s.ctx));
   Object.assign(values, {
     UserId: user,

@@ -9,6 +9,7 @@ import { clocked } from '../../tests/support/service';
 import { demoUserId } from '../seed/accounts';
 import { accounts, createUser } from './accounts';
 import { displayDate } from '../util';
+import { testStore } from '../../tests/support/store';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const H = 3600 * 1000;
@@ -16,7 +17,7 @@ let s: Service;
 const now = NOW;
 
 beforeAll(async () => {
-  s = await createService({ database: ':memory:', appDir: null, now: () => now });
+  s = await createService({ ...testStore(), appDir: null, now: () => now });
 });
 afterAll(() => s.close());
 

@@ -8,6 +8,7 @@ import { refreshCatalogue, SEED_PRODUCTS, seededProductIds } from '../seed/catal
 import { catalogue } from './catalogue';
 import { clocked } from '../../tests/support/service';
 import { createUser } from './accounts';
+import { testStore } from '../../tests/support/store';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const H = 3600 * 1000;
@@ -15,7 +16,7 @@ let s: Service;
 let now = NOW;
 
 beforeAll(async () => {
-  s = await createService({ database: ':memory:', appDir: null, now: () => now });
+  s = await createService({ ...testStore(), appDir: null, now: () => now });
 });
 afterAll(() => s.close());
 

@@ -4,11 +4,12 @@ import { callMethod, callRaw, keyOf } from '../../tests/support/service';
 import { query, send } from '../../tests/support/hostile-kit';
 import { verifyPassword } from '../auth';
 import { demoUserId } from '../seed/accounts';
+import { testStore } from '../../tests/support/store';
 
 let s: Service;
 let demoId: string;
 beforeEach(async () => {
-  s = await startService({ database: ':memory:', appDir: null, now: () => Date.UTC(2026, 11, 23, 6, 0, 0) });
+  s = await startService({ ...testStore(), appDir: null, now: () => Date.UTC(2026, 11, 23, 6, 0, 0) });
   demoId = String(await demoUserId(s.ctx));
 });
 afterEach(() => s.close());
