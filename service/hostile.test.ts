@@ -299,6 +299,27 @@ describe('values are stored as they were typed, never run', () => {
   });
 
   it.each([
+    ['Name', 'Asha\u0000Rao'],
+    ['EMail', 'a\u0000@x.example'],
+    ['FireBaseId', 'token\u0000'],
+    ['RefferCode', 'QVDEMO1\u0000'],
+  ])('refuses a registration with a NUL in %s, which no store keeps, and adds nobody', async (field, value) => {
+    const before = (await fingerprint(s)).users;
+    const fields: Record<string, string> = {
+      Name: 'Asha Rao',
+      MobileNo: '9000000099',
+      EMail: '',
+      Password: 'secret12',
+      FireBaseId: '',
+      RefferCode: '',
+      Showon: '1',
+    };
+    const reg = unwrap(await send(s, path('RegisterUser', Object.entries({ ...fields, [field]: value })))) as { Message: string };
+    expect(reg.Message).toMatch(/^0#/);
+    expect((await fingerprint(s)).users).toBe(before);
+  });
+
+  it.each([
     ['a mobile that is always true', "' OR '1'='1", "' OR '1'='1"],
     ['a comment after the demo mobile', "9876543210' --", 'x'],
     ['a wildcard mobile', '%', '%'],

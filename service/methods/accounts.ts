@@ -34,6 +34,14 @@ export function validMobile(m: string): boolean {
   return /^\+?\d{10,15}$/.test(m);
 }
 
+/** Whether a typed text can be kept as it is: PostgreSQL's text holds no NUL character. */
+export function keepable(...texts: string[]): boolean {
+  return texts.every((t) => !t.includes('\0'));
+}
+
+/** Refer codes are letters and digits (newReferCode, the demo's QVDEMO1). */
+const REFER_CODE = /^[A-Za-z0-9]{1,32}$/;
+
 /**
  * Creates a user; returns its id. The password is stored only as a hash: give `passwordHash`
  * (hashed off the event loop, and outside any transaction) or `password` (hashed here, for
@@ -72,6 +80,7 @@ export async function createUser(
 }
 
 async function userOfMobile(c: MethodCtx, mobile: string): Promise<number | null> {
+  if (!validMobile(mobile)) return null;
   return (await c.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))?.id ?? null;
 }
 
@@ -88,12 +97,15 @@ export const accounts: Group = {
         const attempt = await c.limits.attempt('signin', mobile, caller.address, { userId: await userOfMobile(c, mobile), deviceKey });
         if (!('success' in attempt)) return refuse(`Too many failed sign-ins. ${tryAgainText(attempt.wait)}`);
         await turn.ready();
-        const user = await c.db.one<UserRow>('SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?', mobile);
+        // Only a number that could be registered is looked for.
+        const user = validMobile(mobile)
+          ? await c.db.one<UserRow>('SELECT id, name, mobile, password_hash, refer_code FROM users WHERE mobile = ?', mobile)
+          : undefined;
         // An unknown number is hashed all the same, so the time taken tells nothing.
         if (!(await turn.verify(p.get('Password'), user?.password_hash)) || !user) return refuse('Invalid mobile number or password');
         await attempt.success();
         const fid = p.get('FireBaseId');
-        if (fid) await c.db.run('UPDATE users SET firebase_id = ? WHERE id = ?', fid, user.id);
+        if (fid && keepable(fid)) await c.db.run('UPDATE users SET firebase_id = ? WHERE id = ?', fid, user.id);
         return {
           Message: status(1, 'Login Successfully'),
           Id: user.id,
@@ -127,8 +139,11 @@ export const accounts: Group = {
       if (name.length > 100) return refuse('The name is too long');
       const email = p.get('EMail').trim();
       if (email.length > 200) return refuse('The e-mail address is too long');
+      const firebaseId = p.get('FireBaseId');
+      if (!keepable(name, email, firebaseId)) return refuse('A field holds a character that is not allowed');
       let referredBy: number | null = null;
       if (referCode) {
+        if (!REFER_CODE.test(referCode)) return refuse('This refer code does not exist');
         // Codes are made in capitals (newReferCode), so a code typed in any case is found by its index.
         const ref = await c.db.one<{ id: number }>('SELECT id FROM users WHERE refer_code = upper(CAST(? AS TEXT))', referCode);
         if (!ref) return refuse('This refer code does not exist');
@@ -143,9 +158,7 @@ export const accounts: Group = {
         // Another registration of the number (or a profile given it) may have come in while the
         // password was hashed: looked at again in the transaction that adds the account.
         const id = await c.db.tx(async () =>
-          (await taken())
-            ? null
-            : createUser(c, { name, mobile, email, password, passwordHash, firebaseId: p.get('FireBaseId'), referredBy }),
+          (await taken()) ? null : createUser(c, { name, mobile, email, password, passwordHash, firebaseId, referredBy }),
         );
         if (id === null) return refuse('This mobile number is already registered');
         const code = (await c.db.one<{ refer_code: string }>('SELECT refer_code FROM users WHERE id = ?', id))!.refer_code;

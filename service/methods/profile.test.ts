@@ -91,6 +91,7 @@ describe('UpdateProfile', () => {
     ['ContactPersonMobile', '12'],
     ['EMail', 'not-an-address'],
     ['Address', 'x'.repeat(201)],
+    ['City', 'Pu\u0000ne'],
   ])('refuses %s = %j with code 0 and changes nothing', async (key, value) => {
     const r = await update({ [key]: value });
     expect(r.Message).toMatch(/^0#./);

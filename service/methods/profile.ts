@@ -6,7 +6,7 @@ import { endOtherSessions } from '../sessions';
 import { forgetOtherSignIns } from '../devices';
 import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status, userIdOf } from '../util';
-import { validMobile } from './accounts';
+import { keepable, validMobile } from './accounts';
 
 interface ProfileRow {
   id: number;
@@ -45,6 +45,7 @@ function refusal(f: Record<string, string>): string | null {
   ];
   for (const [k, why] of required) if (f[k] === '') return why;
   for (const v of Object.values(f)) if (v.length > MAX_FIELD) return 'A field is too long';
+  if (!keepable(...Object.values(f))) return 'A field holds a character that is not allowed';
   if (!validMobile(f.MobileNo)) return 'Please enter a valid mobile number of 10 to 15 digits';
   if (f.ContactPersonMobile !== '' && !validMobile(f.ContactPersonMobile)) return "Please enter a valid contact person's mobile number";
   if (!/^\d{6}$/.test(f.Pincode)) return 'Please enter a pincode of 6 digits';
