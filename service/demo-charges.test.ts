@@ -2,6 +2,7 @@
 // product however it is won, shows a cart card whose figures add up for a buyer.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testStore } from '../tests/support/store';
 import { createService, type Service } from './server';
 import { allMethods } from './prepare';
 import { makeParams } from './call';
@@ -13,7 +14,7 @@ let now = T0;
 let s: Service;
 beforeEach(async () => {
   now = T0;
-  s = await createService({ database: ':memory:', appDir: null, now: () => now });
+  s = await createService({ ...testStore(), appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 

@@ -3,6 +3,7 @@
 // awaiting it set aside for refund.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testStore } from '../tests/support/store';
 import { startService, type Service } from './server';
 import { callMethod, keyOf } from '../tests/support/service';
 import { demoUserId } from './seed/accounts';
@@ -18,7 +19,7 @@ const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
 beforeEach(async () => {
   now = T0;
-  s = await startService({ database: ':memory:', appDir: null, now: () => now });
+  s = await startService({ ...testStore(), appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testStore } from '../../tests/support/store';
 import { startService, type Service } from '../server';
 import { callMethod, callRaw } from '../../tests/support/service';
 import { CONFIRM_WINDOW_MS } from '../auction';
@@ -12,7 +13,7 @@ const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
 beforeEach(async () => {
   now = T0;
-  s = await startService({ database: ':memory:', appDir: null, now: () => now });
+  s = await startService({ ...testStore(), appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 

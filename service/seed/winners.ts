@@ -3,6 +3,7 @@
 
 import type { MethodCtx } from '../types';
 import { DEMO_PEOPLE, demoUserId } from './accounts';
+import { orderIdAt as id } from '../../src/protocol/order';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -275,7 +276,6 @@ async function seedWin(
 /** A paid order for a seeded confirmed win, at a free order id near its moment. */
 async function paidOrder(c: MethodCtx, userId: number, amountPaise: number, at: number, winId: number | null): Promise<string> {
   let ms = at;
-  const id = (t: number) => (621355968000000000n + BigInt(Math.trunc(t)) * 10000n).toString();
   while (await c.db.one('SELECT 1 FROM orders WHERE order_id = ?', id(ms))) ms++;
   const oid = id(ms);
   await c.db.run(
