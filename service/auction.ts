@@ -21,7 +21,7 @@ export async function closeDueProducts(c: MethodCtx): Promise<void> {
   const now = c.now();
   const due = await c.db.all<Due>(
     `SELECT id, real_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise, live_close_at
-       FROM products WHERE closed = 0 AND live_close_at <= ?`,
+       FROM products WHERE closed = 0 AND live_close_at <= ? ORDER BY live_close_at, id`,
     now,
   );
   // Each product closes in its own transaction: whoever claims it first fixes its winner.
