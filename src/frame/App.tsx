@@ -14,7 +14,7 @@ const Overlays = later(
 let scrolled = false;
 if (typeof window !== 'undefined') addEventListener('scroll', () => (scrolled = true), { passive: true });
 
-// A class, so that the first screen needs no preact/hooks.
+// A class: no hooks in the first screen (docs/code.md, the first screen's code).
 export class App extends Component<{ runtime: Runtime }> {
   private id = 0;
   private atTop = -1;
