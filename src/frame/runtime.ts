@@ -343,7 +343,7 @@ export class Runtime {
       param: (key) => readParam(inst.query, key),
       // A file name that is no text reads as a field does: numbers in shortest form, anything else empty.
       img: (file) => this.settings.imgUrl + asText(file),
-      live: () => rt.handles(inst),
+      stillShown: () => rt.handles(inst),
       call: (method, params, opts) => sendCall(rt, inst, method, params, opts),
       errorAlert: (error) => rt.alert(inst, error),
       connectionAlert: () => rt.alert(inst, CONNECTION_TEXT),

@@ -31,7 +31,7 @@ export function followKept(
   });
   rt.platform.onOnline(() =>
     rt.postShown(() => {
-      if (shown?.live()) check(shown);
+      if (shown?.stillShown()) check(shown);
     }),
   );
 }
