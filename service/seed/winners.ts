@@ -4,6 +4,7 @@
 import type { MethodCtx } from '../types';
 import { DEMO_PEOPLE, demoUserId } from './accounts';
 import { one } from '../query';
+import { orderIdAt as id } from '../../src/protocol/order';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -284,7 +285,6 @@ function seedWin(
 function paidOrder(c: MethodCtx, userId: number, amountPaise: number, at: number, winId: number | null): string {
   let ms = at;
   const taken = c.db.prepare('SELECT 1 FROM orders WHERE order_id = ?');
-  const id = (t: number) => (621355968000000000n + BigInt(Math.trunc(t)) * 10000n).toString();
   while (taken.get(id(ms))) ms++;
   const oid = id(ms);
   c.db
