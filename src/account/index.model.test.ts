@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { runModel } from '../../tests/support/model';
 import { indexModel } from './index.model';
-import { FakePlatform } from '../platform/fake';
+import { FakePlatform } from '../../tests/support/fake';
 
 const open = (store: Record<string, string> = {}) => runModel('index', indexModel, { store });
 

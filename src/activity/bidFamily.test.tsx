@@ -76,8 +76,8 @@ describe('bid history family', () => {
   });
 
   it.each([
-    ['a null answer', (r: import('../platform/fake').FakeRequest) => r.answer(null), []],
-    ['a failure', (r: import('../platform/fake').FakeRequest) => r.fail('Request failed: 500'), ['Request failed: 500']],
+    ['a null answer', (r: import('../../tests/support/fake').FakeRequest) => r.answer(null), []],
+    ['a failure', (r: import('../../tests/support/fake').FakeRequest) => r.fail('Request failed: 500'), ['Request failed: 500']],
   ])('activebid: %s removes the busy indicator and leaves the list empty', async (_l, settle, alerts) => {
     h = await openScreen('activebid', { store: USER });
     expect(h.platform.busyOn).toBe(true);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
-import { FakePlatform } from '../platform/fake';
+import { FakePlatform } from '../../tests/support/fake';
 import { bannerSlides } from './home.screen';
 import { listingAddress } from './home.dialogs';
 

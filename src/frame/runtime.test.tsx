@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signal } from '../ui/signals';
 import { CONNECTION_TEXT, Runtime, type Ctx, type ScreenDef } from './runtime';
-import { FakePlatform, flush } from '../platform/fake';
+import { FakePlatform, flush } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 
 /** A runtime over synthetic screens that record what their handlers saw. */

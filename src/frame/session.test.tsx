@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { Runtime, type Ctx, type ScreenDef } from './runtime';
-import { FakePlatform, flush } from '../platform/fake';
+import { FakePlatform, flush } from '../../tests/support/fake';
 import { openScreen, testSettings, type Harness } from '../../tests/support/harness';
 import { paymentPageUrl } from '../payments/gateway';
 import { followOtherTabs, SESSION_ENDED_TEXT, signedOut } from './session';

@@ -2,7 +2,7 @@
 // The model alone, without a DOM: the runtime on the fake platform, and no view at all.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Runtime, type ScreenDef } from '../frame/runtime';
-import { FakePlatform, flush } from '../platform/fake';
+import { FakePlatform, flush } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 import { createLiveBid, type LiveBid } from './livebid.model';
 

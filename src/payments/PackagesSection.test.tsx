@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { Runtime, type ScreenDef } from '../frame/runtime';
 import { App } from '../frame/App';
-import { FakePlatform, flush } from '../platform/fake';
+import { FakePlatform, flush } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 import { createPackagesSection } from './PackagesSection';
 import { partsArrived } from '../ui/later';

@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { Runtime, type Ctx, type ScreenDef } from '../frame/runtime';
-import { FakeLocks, FakePlatform, flush, type FakeRequest } from '../platform/fake';
+import { FakeLocks, FakePlatform, flush, type FakeRequest } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 import { followOtherTabs } from '../frame/session';
 import { finishKept, KEPT_FOR_MS, keepOrder, PAGE_LIFE_MS, pendingOrders } from './pending';

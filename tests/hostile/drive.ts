@@ -4,7 +4,7 @@
 
 import { partsArrived } from '../../src/ui/later';
 import fc from 'fast-check';
-import { FakePlatform, type FakeRequest } from '../../src/platform/fake';
+import { FakePlatform, type FakeRequest } from '../support/fake';
 import { openScreen, type Harness } from '../support/harness';
 import { buildQuery } from '../../src/frame/query';
 import {

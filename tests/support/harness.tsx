@@ -4,7 +4,7 @@ import { partsArrived } from '../../src/ui/later';
 import { render } from 'preact';
 import { Runtime } from '../../src/frame/runtime';
 import { App } from '../../src/frame/App';
-import { FakePlatform, flush } from '../../src/platform/fake';
+import { FakePlatform, flush } from './fake';
 import { loadScreen } from '../../src/screens';
 import type { Settings } from '../../src/settings';
 import { guardOf } from '../../src/guards';

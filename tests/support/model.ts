@@ -3,7 +3,7 @@
 // opens are empty ones, so that a test sees where it went.
 
 import { Runtime, type Ctx, type ScreenDef } from '../../src/frame/runtime';
-import { FakePlatform, flush } from '../../src/platform/fake';
+import { FakePlatform, flush } from './fake';
 import { testSettings } from './harness';
 
 export interface ModelRun<M> {

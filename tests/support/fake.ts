@@ -1,7 +1,7 @@
 // Test fakes: record what was shown, let a test answer calls, dismiss boxes and move time.
 
-import { METHOD_PATH } from '../protocol/stream';
-import type { Clock, EventStream, KeyValueStore, Locks, Notice, Platform, PushResult, TimerHandle } from './ports';
+import { METHOD_PATH } from '../../src/protocol/stream';
+import type { Clock, EventStream, KeyValueStore, Locks, Notice, Platform, PushResult, TimerHandle } from '../../src/platform/ports';
 
 /** Locks as the browser keeps them for one origin: share one between the fakes of two tabs. */
 export class FakeLocks implements Locks {
