@@ -8,6 +8,7 @@ import { precompressPlugin } from './build/compress.ts';
 import { preloadPlugin } from './build/preload.ts';
 import { deployPlugin } from './build/deploy.ts';
 import { paramsPlugin } from './build/params.ts';
+import { shortenPlugin } from './build/shorten.ts';
 import { BRAND } from './src/brand.ts';
 
 // The first screen's chunks (docs/code.md, the first screen's code; build/firstChunks.test.ts):
@@ -54,6 +55,8 @@ export default defineConfig(({ mode }) => {
       preact(),
       preloadPlugin(),
       paramsPlugin(),
+      // Members named `_` and a lower-case word in src/ are internal: the build shortens them.
+      shortenPlugin(fileURLToPath(new URL('./src', import.meta.url))),
       // The page's theme-color is the brand colour of src/brand.ts, as the manifest's is.
       { name: 'brand', transformIndexHtml: (html: string) => html.replaceAll('%BRAND%', BRAND) },
       pwaPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),

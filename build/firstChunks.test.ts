@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entryFiles, gz, ROOT } from '../bench/build';
+import { internalMembers } from './shorten';
 
 /** The first-screen JS goal of bench/sections/home.ts, gzip. */
 const BUDGET = 20 * 1024;
@@ -96,6 +97,13 @@ describe('the first screen in the build', () => {
   it('is at most 20 kB of JS (gzip)', () => {
     const bytes = first().reduce((s, c) => s + gz(join(dist, c.file)), 0);
     expect(bytes, `${(bytes / 1024).toFixed(2)} kB`).toBeLessThanOrEqual(BUDGET);
+  });
+
+  it('has the internal members of src/ shortened', () => {
+    const names = internalMembers(join(ROOT, 'src'));
+    expect(names).toEqual(expect.arrayContaining(['_value', '_version', '_readers', '_screen']));
+    const left = new RegExp(`\\.(?:${names.join('|')})\\b`, 'g');
+    for (const c of chunks) expect(c.code.match(left) ?? [], c.file).toEqual([]);
   });
 
   it("loads chunks through the app's own preloader, not Vite's", () => {

@@ -3,7 +3,7 @@ import { computed } from './computed';
 import { batch, effect, type ReadonlySignal, Signal, signal } from './reactive';
 
 /** How many readers (effects, computeds with readers, renders) are subscribed to `s`. */
-const readers = (s: ReadonlySignal<unknown>) => (s as Signal)._t.size;
+const readers = (s: ReadonlySignal<unknown>) => (s as Signal)._readers.size;
 
 describe('what runs an effect again', () => {
   // Each case sets up its signals and an effect that calls `ran`, and returns the writes made

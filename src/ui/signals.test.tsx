@@ -8,7 +8,7 @@ import { mount, root } from '../../tests/support/mount';
 /** A signal, and the count of the components and effects subscribed to it (the core's own set). */
 function watched<T>(value: T): { s: Signal<T>; readers: () => number } {
   const s = signal(value);
-  return { s, readers: () => s._t.size };
+  return { s, readers: () => s._readers.size };
 }
 
 describe('components and the signals they read', () => {
