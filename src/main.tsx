@@ -28,7 +28,7 @@ async function boot() {
   const plain = document.getElementById('first-screen');
   const opening = openingSettled(window.__early, FIRST_RENDER_WAIT_MS, () => window.__earlyPictures ?? []);
   const stop = effect(() => {
-    if (!runtime.shown.value) return;
+    if (!runtime.screenView.value) return;
     queueMicrotask(() => stop());
     const draw = () => {
       render(<App runtime={runtime} />, root);
@@ -43,7 +43,7 @@ async function boot() {
     whenQuiet(requests, () => {
       fetchScreenTable();
       import('./platform/pwa').then(
-        (m) => m.startWebApp(requests, runtime.shown),
+        (m) => m.startWebApp(requests, runtime.screenView),
         () => {},
       );
     });

@@ -68,7 +68,7 @@ describe('bid history family', () => {
     await h.settle();
     if (name === 'activebid') {
       expect(h.screen()).toBe('productdetail');
-      expect(h.runtime.currentQuery).toBe('?Id=9');
+      expect(h.runtime.screenQuery).toBe('?Id=9');
     } else {
       expect(h.screen()).toBe(name);
       expect(card.tagName).not.toBe('BUTTON');

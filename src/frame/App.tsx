@@ -38,7 +38,7 @@ export class App extends Component<{ runtime: Runtime }> {
   }
 
   render({ runtime }: { runtime: Runtime }) {
-    const shown = runtime.shown.value;
+    const shown = runtime.screenView.value;
     const View = shown?.view;
     const id = (this.id = shown?.id ?? 0);
     return (

@@ -157,7 +157,7 @@ describe('a kept order finished at the start of the app', () => {
     expect(t.platform.shown.alerts).toEqual(alerts);
     expect(t.platform.shown.toasts).toEqual([]);
     expect(t.kept()).toEqual(stillKept ? [order.orderId] : []);
-    if (order.for.kind === 'win' && continued) expect(t.runtime.currentName).toBe('editprofile');
+    if (order.for.kind === 'win' && continued) expect(t.runtime.destination).toBe('editprofile');
     expect(paymentUnderway()).toBe(false);
   });
 

@@ -54,7 +54,7 @@ export async function runModel<M extends { start(): void }>(
     platform,
     runtime,
     model: () => latest!,
-    screen: () => runtime.currentName,
+    screen: () => runtime.destination,
     async advance(ms) {
       platform.clock.advance(ms);
       await settle();
