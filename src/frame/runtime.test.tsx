@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signal } from '../ui/signals';
-import { CONNECTION_TEXT, Runtime, type Ctx, type ScreenDef } from './runtime';
+import { CONNECTION_TEXT, ERRORS_KEPT, Runtime, type Ctx, type ScreenDef } from './runtime';
 import { FakePlatform, flush } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 
@@ -268,6 +268,23 @@ describe('runtime', () => {
     await platform.pending('N').answer(1);
     expect(log).toEqual(['start a', 'next']);
     expect(runtime.errors).toHaveLength(1);
+  });
+
+  it('keeps the last ERRORS_KEPT errors of handlers, the latest last', async () => {
+    let tap: (n: number) => void = () => {};
+    const a = probe('a', [], {}, (ctx) => {
+      tap = ctx.tap((n: number) => {
+        throw new Error(`boom ${n}`);
+      });
+    });
+    const { runtime } = setup([a]);
+    runtime.boot('a');
+    await flush();
+    const err = console.error;
+    console.error = () => {};
+    for (let n = 1; n <= ERRORS_KEPT + 5; n++) tap(n);
+    console.error = err;
+    expect(runtime.errors.map((e) => (e as Error).message)).toEqual(Array.from({ length: ERRORS_KEPT }, (_, i) => `boom ${i + 6}`));
   });
 });
 
