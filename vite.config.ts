@@ -8,21 +8,12 @@ import { precompressPlugin } from './build/compress.ts';
 import { preloadPlugin } from './build/preload.ts';
 import { deployPlugin } from './build/deploy.ts';
 import { paramsPlugin } from './build/params.ts';
+import { shortenPlugin } from './build/shorten.ts';
 import { BRAND } from './src/brand.ts';
 
-/**
- * Over HTTP/1.1 a browser fetches six files at a time, so the home screen's dozen small chunks
- * came in waves. Whatever the entry loads travels in the frame chunk, which is the entry itself
- * (else Preact, signals and the runtime's helpers rode in the home chunk, and every first screen
- * loaded the home screen's code), and what the home screen draws first travels as one chunk.
- * What comes with a tap (its dialogs, the package sheet, the purchase) has chunks of its own.
- */
+// The first screen's chunks (docs/code.md, the first screen's code; build/firstChunks.test.ts):
+// `frame` is the entry and all it loads, `home` what home draws first, `lists` its deal lists.
 const HOME = ['/src/catalogue/home.screen.tsx', '/src/catalogue/Carousel.tsx', '/src/payments/PackagesSection.tsx'];
-/**
- * The home screen's deal lists, drawn after its first paint: one chunk, asked for then. Named so
- * that it sorts after `frame`: the chunks take their modules' imports in the order of their names,
- * and one named before it would take the frame's Preact and signals.
- */
 const DEALS = ['/src/catalogue/home.lists.tsx', '/src/catalogue/ProductCard.tsx', '/src/ui/LongList.tsx'];
 
 type ModuleInfo = { importedIds: readonly string[] } | null;
@@ -64,6 +55,8 @@ export default defineConfig(({ mode }) => {
       preact(),
       preloadPlugin(),
       paramsPlugin(),
+      // Members named `_` and a lower-case word in src/ are internal: the build shortens them.
+      shortenPlugin(fileURLToPath(new URL('./src', import.meta.url))),
       // The page's theme-color is the brand colour of src/brand.ts, as the manifest's is.
       { name: 'brand', transformIndexHtml: (html: string) => html.replaceAll('%BRAND%', BRAND) },
       pwaPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),

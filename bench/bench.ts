@@ -1,14 +1,12 @@
 // What every section of the benchmark is given, and the run's time budget.
 
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { Service } from '../service/server';
 import { allMethods } from '../service/prepare';
 import { makeParams } from '../service/call';
 import type { Session } from '../tests/demo-session';
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export { ROOT } from './build';
 export const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 230_000);
 export const started = Date.now();
 

@@ -2,9 +2,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { ROOT } from './bench';
+
+/** The checkout: here, so that a test of the build can measure it without the benchmark's service. */
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function build(): string {
   if (process.env.BENCH_SKIP_BUILD === '1') {

@@ -15,11 +15,11 @@ import { signedOut } from '../src/frame/session.ts';
 import { SCREEN_ADDRESS } from '../src/frame/address.ts';
 import { guards } from '../src/guards.ts';
 import { plainDots, plainWalkthrough, SLIDES } from '../src/account/slides.ts';
-import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, RECORD_KEY, SERVICE_PATH, sendEarly } from '../src/platform/early.ts';
+import { CALL_INIT, type DeclaredOpening, inNativeShell, KEY_MARK, RECORD_KEY, sendEarly } from '../src/platform/early.ts';
 import { STORE_PREFIX } from '../src/platform/ports.ts';
 import { requestUrl } from '../src/frame/client.ts';
 import { HOME_FIRST_PICTURE, homeOpening, LAST_BANNER, type OpeningCall } from '../src/catalogue/home.opening.ts';
-import { DECLARATIONS, METHODS, type MethodName, ordered } from '../src/protocol/index.ts';
+import { DECLARATIONS, METHOD_PATH, METHODS, type MethodName, ordered } from '../src/protocol/index.ts';
 
 export interface ScreenFiles {
   js: string[];
@@ -144,7 +144,7 @@ export function declaredOpening(first: string, s: OpeningSettings): DeclaredOpen
     screen: first,
     first,
     host: s.serviceHost.replace(/\/+$/, ''),
-    path: SERVICE_PATH,
+    path: METHOD_PATH,
     plain: at(false),
     keyed: at(true),
     pictureKey: o.pictureKey,

@@ -34,7 +34,9 @@ if (!step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) {
 
 const unitReport = join(root, '.vitest-report.json');
 rmSync(unitReport, { force: true });
+const unitStart = performance.now();
 const unitOk = step('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+console.log(`unit tests: ${((performance.now() - unitStart) / 1000).toFixed(1)} s wall time`);
 if (existsSync(unitReport)) {
   const r = JSON.parse(readFileSync(unitReport, 'utf8'));
   passed += r.numPassedTests ?? 0;

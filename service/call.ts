@@ -16,8 +16,9 @@ import { safeDecode } from './reply';
 import { keptJson } from './kept-rows';
 import { REFERRER_POLICY } from './policy';
 import { count } from './metrics';
+import { METHOD_PATH } from '../src/protocol/stream';
 
-export const METHOD_PATH = '/Location/';
+export { METHOD_PATH };
 const CALLBACK = /^[A-Za-z0-9_]{1,64}$/;
 const TEXT = 'text/plain; charset=utf-8';
 const SCRIPT = 'text/javascript; charset=utf-8';

@@ -109,8 +109,9 @@ function stopOnSignals(service: Service, log: Logger): void {
     // A second signal (a terminal's Ctrl-C reaches both npm's script and the service) changes nothing.
     if (stopping) return;
     stopping = true;
-    log.info(`${signal}: stopping (requests under way get up to ${GRACE_MS / 1000} s)`);
-    service.close().then(
+    const grace = settings.stopGraceMs ?? GRACE_MS;
+    log.info(`${signal}: stopping (requests under way get up to ${grace / 1000} s)`);
+    service.close(grace).then(
       () => {
         log.info('stopped');
         process.exit(0);

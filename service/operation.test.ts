@@ -281,7 +281,7 @@ describe.concurrent('stopping', () => {
   });
 
   it('a stop that cannot finish its requests in time cuts them and still exits', async () => {
-    const r = run(SERVICE, { DATABASE: ':memory:' });
+    const r = run(SERVICE, { DATABASE: ':memory:', STOP_GRACE_MS: '200' });
     const [, url] = await r.waitFor(RUNNING);
     // A request that never completes its headers holds its connection until the stop cuts it.
     const { connect } = await import('node:net');

@@ -20,6 +20,8 @@ export interface Settings {
   connectionsPerNet24?: number;
   connectionsPerNet64?: number;
   connectionsTotal?: number;
+  /** How long a stop lets the requests under way finish before it cuts them (server.ts's GRACE_MS when unset). */
+  stopGraceMs?: number;
   minAppVersion?: string;
   demoMobile?: string;
   demoPassword?: string;

@@ -22,25 +22,18 @@ async function boot() {
   const runtime = new Runtime(platform, settings, loadScreen, guardOf);
   followOtherTabs(runtime);
   followPayments(runtime);
-  // The app is drawn a task after its first screen is shown, and once the calls index.html's
-  // script has on their way have answered and the banner picture it asked for ahead is in
-  // (FIRST_RENDER_WAIT_MS at most): the answers reach the screen in between, so its first render
-  // draws them all, once, with the banner complete. With the code on the device (a repeat visit)
-  // it would otherwise be drawn and laid out again for each answer as it lands, which on a phone
-  // put the last one's some 300 ms after it came; and the banner came a frame or two after the
-  // screen. index.html's plain first view goes in that task, so no frame shows both or neither.
+  // Drawn once the opening answers and the banner are in, two tasks after the first screen is
+  // shown (docs/code.md, the first screen's code).
   const root = document.getElementById('root')!;
   const plain = document.getElementById('first-screen');
   const opening = openingSettled(window.__early, FIRST_RENDER_WAIT_MS, () => window.__earlyPictures ?? []);
   const stop = effect(() => {
-    if (!runtime.shown.value) return;
+    if (!runtime.screenView.value) return;
     queueMicrotask(() => stop());
     const draw = () => {
       render(<App runtime={runtime} />, root);
       plain?.remove();
     };
-    // Two task hops: what was queued while the code ran (the last bytes of what index.html asked
-    // for, where the wait above was cut short) goes first.
     void opening.then(() => setTimeout(() => setTimeout(draw, 0), 0));
   });
   runtime.boot(platform.nav.initial());
@@ -50,7 +43,7 @@ async function boot() {
     whenQuiet(requests, () => {
       fetchScreenTable();
       import('./platform/pwa').then(
-        (m) => m.startWebApp(requests, runtime.shown),
+        (m) => m.startWebApp(requests, runtime.screenView),
         () => {},
       );
     });

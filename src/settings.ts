@@ -1,7 +1,7 @@
 // Build settings. Every host, address and key of the app is read here and nowhere else.
 // Unset hosts fall back to the origin that serves the app, so the local service needs no set-up.
 
-import { LIVE_STREAM } from './protocol/stream';
+import { LIVE_STREAM, METHOD_PATH } from './protocol/stream';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -22,7 +22,7 @@ function stripSlash(s: string): string {
 export interface Settings {
   serviceHost: string;
   webHost: string;
-  /** `Server_Path`: the service host followed by "/Location/". */
+  /** `Server_Path`: the service host followed by the methods' path (`METHOD_PATH`). */
   serverPath: string;
   /** `Img_Url`: the web host followed by "/Upload/". */
   imgUrl: string;
@@ -66,7 +66,7 @@ export function readSettings(): Settings {
   return {
     serviceHost,
     webHost,
-    serverPath: serviceHost + '/Location/',
+    serverPath: serviceHost + METHOD_PATH,
     imgUrl: webHost + '/Upload/',
     contentHosts: text('VITE_CONTENT_HOSTS'),
     firstScreen: text('VITE_FIRST_SCREEN', 'home'),

@@ -76,7 +76,7 @@ describe('changepassword', () => {
     ['with no device key: the three parameters alone', {}, []],
     ['with the device key kept: it goes last, before the session key', { DeviceKey: 'dev-1' }, [['DeviceKey', 'dev-1']]],
   ])('%s', async (_l, kept, extra) => {
-    const { FakePlatform } = await import('../platform/fake');
+    const { FakePlatform } = await import('../../tests/support/fake');
     const platform = new FakePlatform({ UserId: '5', SessionKey: 'sk' });
     for (const [k, v] of Object.entries(kept)) platform.kept.set(k, v);
     h = await openScreen('changepassword', { platform });

@@ -2,9 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { runModel } from '../../tests/support/model';
 import { indexModel } from './index.model';
-import { FakePlatform } from '../platform/fake';
+import { FakePlatform } from '../../tests/support/fake';
 
 const open = (store: Record<string, string> = {}) => runModel('index', indexModel, { store });
+
+/** Types the demo number and a password into the sign-in form and taps Login. */
+function typeAndLogin(m: ReturnType<typeof indexModel>): void {
+  m.fields.loginMobile.value = '9876543210';
+  m.fields.loginPassword.value = 'pw';
+  m.login();
+}
 
 describe('welcome screen model', () => {
   it('opening ends the session: the store is emptied, then the push token kept', async () => {
@@ -33,9 +40,7 @@ describe('welcome screen model', () => {
     const r = await open();
     r.platform.store.set('FId', 'tok');
     const m = r.model();
-    m.fields.loginMobile.value = '9876543210';
-    m.fields.loginPassword.value = 'pw';
-    m.login();
+    typeAndLogin(m);
     expect(r.platform.pending('LoginUser').params).toEqual([
       ['MobileNo', '9876543210'],
       ['Password', 'pw'],
@@ -76,9 +81,7 @@ describe('welcome screen model', () => {
 describe('the device key', () => {
   async function signIn(r: Awaited<ReturnType<typeof open>>, answer: Record<string, unknown>) {
     const m = r.model();
-    m.fields.loginMobile.value = '9876543210';
-    m.fields.loginPassword.value = 'pw';
-    m.login();
+    typeAndLogin(m);
     await r.platform
       .pending('LoginUser')
       .answer({ Message: '1#Welcome', Id: 42, Name: 'Asha', MobileNo: '99', UserReffer: 'QV1', ...answer });
@@ -92,9 +95,7 @@ describe('the device key', () => {
     await r.settle();
     expect(r.platform.store.get('UserId')).toBeNull();
     const m = r.model();
-    m.fields.loginMobile.value = '9876543210';
-    m.fields.loginPassword.value = 'pw';
-    m.login();
+    typeAndLogin(m);
     expect(r.platform.pending('LoginUser').params).toEqual([
       ['MobileNo', '9876543210'],
       ['Password', 'pw'],
@@ -127,9 +128,7 @@ describe('the device key', () => {
     r.runtime.open('index', []);
     await r.settle();
     const m = r.model();
-    m.fields.loginMobile.value = '9876543210';
-    m.fields.loginPassword.value = 'pw';
-    m.login();
+    typeAndLogin(m);
     expect(r.platform.pending('LoginUser').params.map(([k]) => k)).toEqual(['MobileNo', 'Password', 'FireBaseId', 'Showon']);
     m.forgot();
     expect(r.platform.pending('/ForgetPassword').params.map(([k]) => k)).toEqual(['UserName', 'Showon']);

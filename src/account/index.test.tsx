@@ -22,7 +22,7 @@ describe('index: opening', () => {
   });
 
   it('asks again on a null token until a token comes', async () => {
-    const { FakePlatform } = await import('../platform/fake');
+    const { FakePlatform } = await import('../../tests/support/fake');
     const p = new FakePlatform();
     p.pushAnswers.push({ token: null }, { token: null }, { token: null }, { token: 'late' });
     h = await openScreen('index', { platform: p });
@@ -31,7 +31,7 @@ describe('index: opening', () => {
   });
 
   it('shows a push error in a native alert and leaves FId empty', async () => {
-    const { FakePlatform } = await import('../platform/fake');
+    const { FakePlatform } = await import('../../tests/support/fake');
     const p = new FakePlatform();
     p.pushAnswers.push({ error: 'SERVICE_NOT_AVAILABLE' });
     h = await openScreen('index', { platform: p });

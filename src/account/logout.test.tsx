@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
-import type { FakeRequest } from '../platform/fake';
+import type { FakeRequest } from '../../tests/support/fake';
 
 let h: Harness;
 afterEach(() => h?.unmount());

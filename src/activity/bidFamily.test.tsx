@@ -68,7 +68,7 @@ describe('bid history family', () => {
     await h.settle();
     if (name === 'activebid') {
       expect(h.screen()).toBe('productdetail');
-      expect(h.runtime.currentQuery).toBe('?Id=9');
+      expect(h.runtime.screenQuery).toBe('?Id=9');
     } else {
       expect(h.screen()).toBe(name);
       expect(card.tagName).not.toBe('BUTTON');
@@ -76,8 +76,8 @@ describe('bid history family', () => {
   });
 
   it.each([
-    ['a null answer', (r: import('../platform/fake').FakeRequest) => r.answer(null), []],
-    ['a failure', (r: import('../platform/fake').FakeRequest) => r.fail('Request failed: 500'), ['Request failed: 500']],
+    ['a null answer', (r: import('../../tests/support/fake').FakeRequest) => r.answer(null), []],
+    ['a failure', (r: import('../../tests/support/fake').FakeRequest) => r.fail('Request failed: 500'), ['Request failed: 500']],
   ])('activebid: %s removes the busy indicator and leaves the list empty', async (_l, settle, alerts) => {
     h = await openScreen('activebid', { store: USER });
     expect(h.platform.busyOn).toBe(true);

@@ -3,7 +3,7 @@
 import { signal } from '../ui/signals';
 import type { Ctx, ScreenDef } from '../frame/runtime';
 import { BottomNav, HeaderBar } from '../ui/bars';
-import { Icon } from '../ui/icons';
+import { Icon, noPicture } from '../ui/icons';
 import { LongList } from '../ui/LongList';
 import { Picture } from '../ui/Picture';
 import { asText, isBlank } from '../frame/fields';
@@ -62,11 +62,7 @@ export function lineText(line: BidLine, r: BidRecord): string {
   return line.label + (line.rupees ? 'Rs.' : '') + asText(r[line.field]);
 }
 
-const noPicture = (
-  <span class="bid-pic-empty">
-    <Icon d={paths.gavel} size={28} />
-  </span>
-);
+const empty = noPicture('bid-pic-empty', 28);
 
 /** A long count gets a smaller type, so that the badge stays a corner of the picture. */
 export function badgeClass(count: string): string {
@@ -79,7 +75,7 @@ export function BidCard({ ctx, r, cfg }: { ctx: Ctx; r: BidRecord; cfg: BidScree
   const body = (
     <>
       <span class="bid-pic">
-        {isBlank(r.Image) ? noPicture : <Picture src={ctx.img(r.Image)} alt="" loading="lazy" fallback={noPicture} />}
+        {isBlank(r.Image) ? empty : <Picture src={ctx.img(r.Image)} alt="" loading="lazy" fallback={empty} />}
         <span class={badgeClass(asText(r.TotalBids))} aria-label={'Total bids ' + asText(r.TotalBids)}>
           {asText(r.TotalBids)}
         </span>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
-import { flush } from '../platform/fake';
+import { flush } from '../../tests/support/fake';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -82,10 +82,10 @@ describe('notificationdetail', () => {
   });
 
   it.each([
-    ['a null answer leaves heading and body empty', (r: import('../platform/fake').FakeRequest) => r.answer(null), []],
+    ['a null answer leaves heading and body empty', (r: import('../../tests/support/fake').FakeRequest) => r.answer(null), []],
     [
       'a failure shows the connection alert',
-      (r: import('../platform/fake').FakeRequest) => r.fail('Request failed: 503'),
+      (r: import('../../tests/support/fake').FakeRequest) => r.fail('Request failed: 503'),
       ['Please Check your Internet Connection'],
     ],
   ])('%s', async (_l, settle, alerts) => {

@@ -26,7 +26,7 @@ describe('notificationlist', () => {
     expect(cards.every((c) => c.querySelector('img')?.getAttribute('src') === 'img/bell.svg')).toBe(true);
     await h.click('Welcome & <b>hello</b>');
     expect(h.screen()).toBe('notificationdetail');
-    expect(h.runtime.currentQuery).toBe('?Id=2');
+    expect(h.runtime.screenQuery).toBe('?Id=2');
   });
 
   it('an empty list shows just the header; a failure the connection alert', async () => {

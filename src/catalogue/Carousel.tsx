@@ -49,8 +49,8 @@ export function warmPicture(src: string): void {
   img.src = src;
 }
 
-// Never re-rendered: Swiper owns the slides' order and classes once it runs. (A class, so the
-// first screen needs neither preact/compat nor preact/hooks.)
+// Never re-rendered: Swiper owns the slides' order and classes once it runs. A class
+// (docs/code.md, the first screen's code).
 export class Carousel extends Component<CarouselProps> {
   private host = createRef<HTMLDivElement>();
   private dots = createRef<HTMLDivElement>();

@@ -6,9 +6,8 @@ import type { ReadonlySignal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
-import { Icon } from '../ui/icons';
+import { noPicture } from '../ui/icons';
 import { Picture } from '../ui/Picture';
-import * as paths from '../ui/iconPaths.first';
 
 /**
  * A deal card is about half a phone screen tall: ten of them, the first render of a long list and
@@ -37,11 +36,7 @@ export function ProductCard({ ctx, deal, form, after }: { ctx: Ctx; deal: DealRe
           alt=""
           loading="lazy"
           decoding="async"
-          fallback={
-            <span class="product-pic-empty">
-              <Icon d={paths.gavel} size={40} />
-            </span>
-          }
+          fallback={noPicture('product-pic-empty', 40)}
         />
       </span>
       <span class="product-body">

@@ -19,7 +19,7 @@ describe('categorylist', () => {
     (entries[0] as HTMLElement).click();
     await h.settle();
     expect(h.screen()).toBe('productlist');
-    expect(h.runtime.currentQuery).toBe('?Id=3&Name=Home%20%26%20Kitchen');
+    expect(h.runtime.screenQuery).toBe('?Id=3&Name=Home%20%26%20Kitchen');
   });
 
   it('an empty list shows no entry and no message', async () => {

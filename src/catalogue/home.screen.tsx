@@ -162,7 +162,7 @@ function Banners({ ctx, m }: Props) {
   );
 }
 
-// A class, so that the first screen needs no preact/hooks.
+// A class: no hooks in the first screen (docs/code.md, the first screen's code).
 class Home extends Component<Props> {
   // With the first render in the page: the lists are drawn once that frame has been painted.
   componentDidMount(): void {

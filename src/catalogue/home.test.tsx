@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
-import { FakePlatform } from '../platform/fake';
+import { FakePlatform } from '../../tests/support/fake';
 import { bannerSlides } from './home.screen';
 import { listingAddress } from './home.dialogs';
 
@@ -87,7 +87,7 @@ describe('home: deals', () => {
     h.root.querySelectorAll<HTMLElement>('.product-card')[1].click();
     await h.settle();
     expect(h.screen()).toBe('productdetail');
-    expect(h.runtime.currentQuery).toBe('?Id=2');
+    expect(h.runtime.screenQuery).toBe('?Id=2');
   });
 
   it('draws the deal lists only once its first render has been painted, the live bids before', async () => {
@@ -205,7 +205,7 @@ describe('home: live bids, picker, dialogs', () => {
     card.click();
     await h.settle();
     expect(h.screen()).toBe('livebid');
-    expect(h.runtime.currentQuery).toBe('?Id=11');
+    expect(h.runtime.screenQuery).toBe('?Id=11');
   });
 
   it('the picker starts with an empty entry of value 0 that opens nothing; a product entry opens its detail', async () => {
@@ -228,7 +228,7 @@ describe('home: live bids, picker, dialogs', () => {
     select.dispatchEvent(new Event('change', { bubbles: true }));
     await h.settle();
     expect(h.screen()).toBe('productdetail');
-    expect(h.runtime.currentQuery).toBe('?Id=9');
+    expect(h.runtime.screenQuery).toBe('?Id=9');
   });
 
   it('the refer dialog shares the app with the store listing in English and stays open', async () => {

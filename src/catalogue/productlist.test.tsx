@@ -24,7 +24,7 @@ describe('productlist', () => {
     card.click();
     await h.settle();
     expect(h.screen()).toBe('productdetail');
-    expect(h.runtime.currentQuery).toBe('?Id=8');
+    expect(h.runtime.screenQuery).toBe('?Id=8');
   });
 
   it('asks once more after 60 seconds and never again; the second answer replaces the no-product picture', async () => {

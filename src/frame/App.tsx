@@ -14,7 +14,7 @@ const Overlays = later(
 let scrolled = false;
 if (typeof window !== 'undefined') addEventListener('scroll', () => (scrolled = true), { passive: true });
 
-// A class, so that the first screen needs no preact/hooks.
+// A class: no hooks in the first screen (docs/code.md, the first screen's code).
 export class App extends Component<{ runtime: Runtime }> {
   private id = 0;
   private atTop = -1;
@@ -38,7 +38,7 @@ export class App extends Component<{ runtime: Runtime }> {
   }
 
   render({ runtime }: { runtime: Runtime }) {
-    const shown = runtime.shown.value;
+    const shown = runtime.screenView.value;
     const View = shown?.view;
     const id = (this.id = shown?.id ?? 0);
     return (

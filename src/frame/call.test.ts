@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePlatform, type FakeRequest } from '../platform/fake';
+import { FakePlatform, type FakeRequest } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 import { type Caller, type CallHost, type CallOptions, sendCall } from './call';
 import { statusError } from './client';

@@ -21,7 +21,7 @@ export interface NavHost {
   readonly platform: Platform;
   readonly settings: Settings;
   /** The screen shown, with its definition. */
-  readonly shownScreen: { name: string; query: string; def?: ScreenDef } | null;
+  readonly screen: { name: string; query: string; def?: ScreenDef } | null;
   /** Shows a screen once its code is in; `undo` runs when it cannot be. */
   show(name: string, query: string, enter: Enter, undo?: () => void): Promise<void>;
 }
@@ -54,7 +54,7 @@ export class Navigation {
   }
 
   reload(): void {
-    const cur = this.host.shownScreen;
+    const cur = this.host.screen;
     if (!cur) return;
     void this.host.show(cur.name, cur.query, (n, q) => {
       this.history[this.history.length - 1] = { name: n, query: q };
@@ -85,7 +85,7 @@ export class Navigation {
     const restore = () => cur && this.nav.push(cur.name + cur.query);
     // Behind a screen that ended the session lie the signed-out session's screens: the walk
     // stays where it is, and each further back steps on out of the app.
-    if (!prev && cur && !typed && this.host.shownScreen?.def?.endsSession) {
+    if (!prev && cur && !typed && this.host.screen?.def?.endsSession) {
       if (path !== undefined && path !== cur.name + cur.query) this.nav.replace(cur.name + cur.query);
       return;
     }
@@ -110,7 +110,7 @@ export class Navigation {
   }
 
   private backKey(): void {
-    if (this.host.shownScreen?.def?.backKey === 'close' || this.history.length < 2) {
+    if (this.host.screen?.def?.backKey === 'close' || this.history.length < 2) {
       this.host.platform.closeApp();
       return;
     }

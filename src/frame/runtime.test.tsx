@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signal } from '../ui/signals';
-import { CONNECTION_TEXT, Runtime, type Ctx, type ScreenDef } from './runtime';
-import { FakePlatform, flush } from '../platform/fake';
+import { CONNECTION_TEXT, ERRORS_KEPT, Runtime, type Ctx, type ScreenDef } from './runtime';
+import { FakePlatform, flush } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 
 /** A runtime over synthetic screens that record what their handlers saw. */
@@ -88,7 +88,7 @@ describe('runtime', () => {
     const { platform, runtime } = setup([a, probe('b', log)]);
     runtime.boot('a');
     await flush();
-    expect(runtime.currentName).toBe('b');
+    expect(runtime.destination).toBe('b');
     expect(platform.openNotices.map((b) => b.value.title)).toEqual(['Opps!']);
     // Its after step belonged to the screen that was left.
     await platform.openNotices[0].dismiss();
@@ -137,7 +137,7 @@ describe('runtime', () => {
     await platform.openAlerts[0].dismiss();
     await platform.openNotices[0].dismiss();
     expect(log).toEqual(['start a', 'start b', 'after notice']);
-    expect(runtime.currentName).toBe('b');
+    expect(runtime.destination).toBe('b');
   });
 
   it('removes the busy indicator before the answer is read, null and failure included', async () => {
@@ -181,12 +181,12 @@ describe('runtime', () => {
     runtime.boot('g');
     await flush();
     if (text) {
-      expect(runtime.currentName).toBe('g');
+      expect(runtime.destination).toBe('g');
       await platform.openAlerts[0].dismiss();
     }
     await flush();
     expect(platform.shown.alerts).toEqual(alerts);
-    expect(runtime.currentName).toBe(screen);
+    expect(runtime.destination).toBe(screen);
     expect(log.includes('start g')).toBe(screen === 'g');
     expect(platform.requests).toEqual([]);
   });
@@ -203,11 +203,11 @@ describe('runtime', () => {
     expect(runtime.history.map((e) => e.name + e.query)).toEqual(['a', 'b?Id=5']);
     runtime.back();
     await flush();
-    expect(runtime.currentName).toBe('a');
+    expect(runtime.destination).toBe('a');
     expect(log).toEqual(['start a', 'start b', 'start b', 'start a']);
     runtime.back();
     await flush();
-    expect(runtime.currentName).toBe('a');
+    expect(runtime.destination).toBe('a');
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('runtime', () => {
     }
     await platform.pressBack();
     expect(platform.shown.closed).toBe(closed);
-    expect(runtime.currentName).toBe(after);
+    expect(runtime.destination).toBe(after);
   });
 
   it('ends timers with the screen and closes its notices', async () => {
@@ -269,6 +269,23 @@ describe('runtime', () => {
     expect(log).toEqual(['start a', 'next']);
     expect(runtime.errors).toHaveLength(1);
   });
+
+  it('keeps the last ERRORS_KEPT errors of handlers, the latest last', async () => {
+    let tap: (n: number) => void = () => {};
+    const a = probe('a', [], {}, (ctx) => {
+      tap = ctx.tap((n: number) => {
+        throw new Error(`boom ${n}`);
+      });
+    });
+    const { runtime } = setup([a]);
+    runtime.boot('a');
+    await flush();
+    const err = console.error;
+    console.error = () => {};
+    for (let n = 1; n <= ERRORS_KEPT + 5; n++) tap(n);
+    console.error = err;
+    expect(runtime.errors.map((e) => (e as Error).message)).toEqual(Array.from({ length: ERRORS_KEPT }, (_, i) => `boom ${i + 6}`));
+  });
 });
 
 describe('runtime: a screen that ends the session', () => {
@@ -285,16 +302,16 @@ describe('runtime: a screen that ends the session', () => {
     for (const walked of ['b', 'a']) {
       platform.popTo(walked);
       await flush();
-      expect([runtime.currentName, platform.navPaths.at(-1)], `back to ${walked}`).toEqual(['idx', 'idx']);
+      expect([runtime.destination, platform.navPaths.at(-1)], `back to ${walked}`).toEqual(['idx', 'idx']);
     }
     expect(log).toEqual(['start a', 'start b', 'start idx']);
     // An address typed opens as ever, and screens opened after it are walked back to it.
     platform.popTo('home', true);
     await flush();
-    expect(runtime.currentName).toBe('home');
+    expect(runtime.destination).toBe('home');
     platform.popTo('idx');
     await flush();
-    expect(runtime.currentName).toBe('idx');
+    expect(runtime.destination).toBe('idx');
     await platform.pressBack();
     expect(platform.shown.closed).toBe(1);
   });
@@ -314,7 +331,7 @@ describe('runtime: back with a screen to open when there is no earlier one', () 
     await flush();
     p.ctx!.back('home');
     await flush();
-    expect(runtime.currentName).toBe(to);
+    expect(runtime.destination).toBe(to);
   });
 });
 
@@ -354,14 +371,14 @@ describe('runtime: screens whose code is not there', () => {
     await flush();
     runtime.open('b');
     await flush();
-    const shown = runtime.shown.value;
+    const shown = runtime.screenView.value;
     const navBefore = platform.navPaths.length;
     failing.add('a').add('c');
     go(runtime, platform);
     await flush();
     expect(platform.shown.alerts).toEqual([CONNECTION_TEXT]);
-    expect(runtime.shown.value).toBe(shown);
-    expect(runtime.currentName).toBe('b');
+    expect(runtime.screenView.value).toBe(shown);
+    expect(runtime.destination).toBe('b');
     expect(runtime.history.map((e) => e.name + e.query)).toEqual(['a', 'b']);
     expect(platform.navPaths.slice(navBefore)).toEqual(nav);
     // The alert holds the screen like any other; then it goes on where it was.
@@ -373,7 +390,7 @@ describe('runtime: screens whose code is not there', () => {
     failing.clear();
     runtime.open('c');
     await flush();
-    expect(runtime.currentName).toBe('c');
+    expect(runtime.destination).toBe('c');
     expect(runtime.history.map((e) => e.name + e.query)).toEqual(['a', 'b', 'c']);
   });
 
@@ -399,7 +416,7 @@ describe('runtime: screens whose code is not there', () => {
     }
     go(runtime, platform);
     await flush();
-    expect(runtime.currentName).toBe('home');
+    expect(runtime.destination).toBe('home');
     expect(runtime.history.map((e) => e.name + e.query)).toEqual(history);
     expect(platform.navPaths).toEqual(nav);
     expect(platform.shown.alerts).toEqual([]);
@@ -425,7 +442,7 @@ describe('runtime: screens whose code is not there', () => {
     if (text) await platform.openAlerts[0].dismiss();
     await flush();
     expect(seen).toEqual(asked);
-    expect(runtime.currentName).toBe(after);
+    expect(runtime.destination).toBe(after);
     expect(runtime.history.map((e) => e.name)).toEqual(after === 'w' ? ['g', 'w'] : ['g']);
     expect(platform.shown.alerts).toEqual(text ? [text] : []);
   });
@@ -447,12 +464,12 @@ describe('runtime: screens whose code is not there', () => {
     platform.clock.advance(1000);
     await flush();
     expect(log).toEqual(['start a', 'tick']);
-    expect(runtime.currentName).toBe('slow');
+    expect(runtime.destination).toBe('slow');
     runtime.open('b');
     await flush();
     arrive();
     await flush();
-    expect(runtime.currentName).toBe('b');
+    expect(runtime.destination).toBe('b');
     expect(runtime.history.map((e) => e.name)).toEqual(['a', 'b']);
     expect(log).toEqual(['start a', 'tick', 'start b']);
   });

@@ -2,7 +2,7 @@
 // the device, the loop and the other screens.
 
 import type { JSX } from 'preact';
-import type { KeyValueStore, Locks, NoticeKind, PushResult, TimerHandle } from '../platform/ports';
+import type { KeyValueStore, Locks, NoticeKind, PushResult, StreamHandle, TimerHandle } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { CallOptions } from './call';
 import type { Params } from './client';
@@ -41,8 +41,8 @@ export interface Ctx {
   param(key: string): string;
   /** The address of an uploaded picture on the web host, from a field as the service sent it. */
   img(file: unknown): string;
-  /** True while this screen is the one shown. */
-  live(): boolean;
+  /** True while this screen is the one shown (a lasting context's, always). */
+  stillShown(): boolean;
 
   // The session store: the signed-in user's keys; and the kept store, which outlives sessions.
   readonly store: KeyValueStore;
@@ -51,12 +51,12 @@ export interface Ctx {
   // The service: one call, its answer or failure delivered on the loop; the two ways a screen
   // tells a failure; and the live stream, an extension of the protocol.
   call(method: string, params: Params, opts: CallOptions): void;
-  /** Habit (a): native alert with the transport's error text. */
+  /** A native alert with the transport's error text. */
   errorAlert: (error: string) => void;
-  /** Habit (b): native alert "Please Check your Internet Connection". */
+  /** A native alert "Please Check your Internet Connection", whatever the error. */
   connectionAlert: (error?: string) => void;
   /** Server-sent events, delivered on the loop while this screen is shown; closed when it ends. */
-  eventStream(url: string, types: string[], on: (type: string, data: string) => void): TimerHandle;
+  eventStream(url: string, types: string[], on: (type: string, data: string) => void): StreamHandle;
 
   // Messages. A native alert and the confirmation hold the loop until dismissed; a notice (with
   // a title alone, or a kind, title and text) and a toast do not.

@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { Runtime, type Ctx, type ScreenDef } from './runtime';
-import { FakePlatform, flush } from '../platform/fake';
+import { FakePlatform, flush } from '../../tests/support/fake';
 import { openScreen, testSettings, type Harness } from '../../tests/support/harness';
 import { paymentPageUrl } from '../payments/gateway';
 import { followOtherTabs, SESSION_ENDED_TEXT, signedOut } from './session';
@@ -71,7 +71,7 @@ describe('a 401 to a call made with the key', () => {
     await platform.pending('M').respond(401, 'Please sign in again');
     await platform.pending('N').respond(401, 'Please sign in again');
     await flush();
-    expect(runtime.currentName).toBe('index');
+    expect(runtime.destination).toBe('index');
     expect(platform.shown.notices).toEqual([{ title: SESSION_ENDED_TEXT }]);
     expect(platform.busyOn).toBe(false);
     for (const k of ['UserId', 'UserName', 'SessionKey', 'LanguageCode']) expect(platform.store.get(k)).toBeNull();
@@ -89,10 +89,10 @@ describe('a 401 to a call made with the key', () => {
     ctx().alert('Hold on');
     await platform.pending('M').respond(401, '');
     await flush();
-    expect(runtime.currentName).toBe('a');
+    expect(runtime.destination).toBe('a');
     await platform.openAlerts[0].dismiss();
     await flush();
-    expect(runtime.currentName).toBe('index');
+    expect(runtime.destination).toBe('index');
   });
 
   it('is an ordinary failure for a call made without a key, and for any other status', async () => {
@@ -109,7 +109,7 @@ describe('a 401 to a call made with the key', () => {
       await platform.pending('M').respond(status, '');
       await flush();
       expect(failed).toEqual([statusError(status)]);
-      expect(runtime.currentName).toBe('a');
+      expect(runtime.destination).toBe('a');
       expect(platform.store.get('UserId')).toBe('7');
     }
   });
@@ -200,13 +200,13 @@ describe('another tab', () => {
   ])('%s', async (_l, store, next, screen) => {
     const t = await tab(store);
     await t.platform.otherTab((s) => (next === null ? s.clear() : s.set('UserId', next)));
-    expect(t.runtime.currentName).toBe(screen);
+    expect(t.runtime.destination).toBe(screen);
   });
 
   it('leaves a tab alone whose user is the same, and a tab already on index', async () => {
     const t = await tab({ UserId: '5' });
     await t.platform.otherTab((s) => s.set('UserName', 'Renamed'));
-    expect(t.runtime.currentName).toBe('editprofile');
+    expect(t.runtime.destination).toBe('editprofile');
     const idx = await tab({}, 'index');
     await idx.platform.otherTab((s) => s.set('UserId', '8'));
     await idx.platform.otherTab((s) => s.clear());
@@ -217,11 +217,11 @@ describe('another tab', () => {
     const t = await tab({ UserId: '5' });
     t.ctxs.editprofile.alert('Hold on');
     await t.platform.otherTab((s) => s.set('UserId', '8'));
-    expect(t.runtime.currentName).toBe('editprofile');
+    expect(t.runtime.destination).toBe('editprofile');
     t.ctxs.editprofile.call('UpdateProfile', [['UserId', '8']], { ok() {}, fail() {} });
     await t.platform.openAlerts[0].dismiss();
     await flush();
-    expect(t.runtime.currentName).toBe('home');
+    expect(t.runtime.destination).toBe('home');
     expect(t.platform.calls('UpdateProfile')).toEqual([]);
   });
 });

@@ -13,9 +13,9 @@ export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.
 /** What the follower needs of the runtime. */
 export interface SessionFollower {
   readonly platform: { store: { get(k: string): string | null }; onSessionChange(handler: () => void): void };
-  readonly currentName: string | null;
-  readonly shownUser: string | null | undefined;
-  postShown(fn: () => void): void;
+  readonly destination: string | null;
+  readonly screenUser: string | null | undefined;
+  postToScreen(fn: () => void): void;
   open(name: string): void;
 }
 
@@ -27,11 +27,11 @@ export interface SessionFollower {
  */
 export function followOtherTabs(rt: SessionFollower): void {
   rt.platform.onSessionChange(() =>
-    rt.postShown(() => {
+    rt.postToScreen(() => {
       const user = rt.platform.store.get('UserId');
-      if (rt.shownUser === undefined || user === rt.shownUser) return;
+      if (rt.screenUser === undefined || user === rt.screenUser) return;
       if (!signedOut(user)) rt.open('home');
-      else if (rt.currentName !== 'index') rt.open('index');
+      else if (rt.destination !== 'index') rt.open('index');
     }),
   );
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The model alone, without a DOM: the runtime on the fake platform, and no view at all.
 import { afterEach, describe, expect, it } from 'vitest';
-import { Runtime, type ScreenDef } from '../frame/runtime';
-import { FakePlatform, flush } from '../platform/fake';
+import { flush } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
+import { type ModelRun, runModel } from '../../tests/support/model';
 import { createLiveBid, type LiveBid } from './livebid.model';
 
 const START = Date.UTC(2026, 11, 23, 6, 0, 0);
@@ -32,29 +32,18 @@ const pushed = (over: Record<string, unknown> = {}) => {
   return JSON.stringify({ NextBidAmount: r.MaxBidAmount + 10, MaxBidAllowed: 1350, ...r });
 };
 
-let runtime: Runtime | null = null;
-afterEach(() => runtime?.open('home'));
+let run: ModelRun<LiveBid> | null = null;
+afterEach(() => run?.runtime.open('home'));
 
 /** Opens the model on the fake platform and answers the opening's calls. */
 async function open(opts: { stream?: boolean } = {}) {
-  const platform = new FakePlatform(USER);
-  let m: LiveBid | null = null;
-  const def: ScreenDef = {
-    name: 'livebid',
-    create(ctx) {
-      const model = createLiveBid(ctx);
-      m = model;
-      return { view: () => null, start: () => model.start() };
-    },
-  };
   const settings = { ...testSettings, liveStreamUrl: opts.stream === false ? '' : testSettings.liveStreamUrl };
-  runtime = new Runtime(platform, settings, async (name) => (name === 'livebid' ? def : undefined));
-  runtime.boot('livebid?Id=7');
-  for (let i = 0; i < 5 && !m; i++) await flush();
+  run = await runModel('livebid?Id=7', createLiveBid, { store: USER, settings });
+  const platform = run.platform;
   await platform.pending('RefreshLiveBid').answer(liveRecord());
   await platform.pending('ChkUserBidEligbleSts').answer('1#You can bid');
   await platform.pending('LoadBidresActiveList').answer([]);
-  const model = m as unknown as LiveBid;
+  const model = run.model();
   const t = {
     platform,
     m: model,

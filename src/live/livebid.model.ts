@@ -6,7 +6,7 @@
 import { computed } from '../ui/computed';
 import { signal } from '../ui/signals';
 import type { Ctx } from '../frame/runtime';
-import type { TimerHandle } from '../platform/ports';
+import type { StreamHandle, TimerHandle } from '../platform/ports';
 import { asText, leadingNumber, record, records } from '../frame/fields';
 import { leadingInteger, readStatus } from '../frame/status';
 import { readDateTime } from '../frame/dateTime';
@@ -133,7 +133,7 @@ export class LiveBid {
   private offset = 0;
   private timer: TimerHandle | null = null;
   private ticker: TimerHandle | null = null;
-  private stream: TimerHandle | null = null;
+  private stream: StreamHandle | null = null;
   private bannerTimer: TimerHandle | null = null;
   /** What reported the close: SoldOut's answer, or the record that said IsSold "true". */
   private soldAnswer: unknown = null;
@@ -261,7 +261,7 @@ export class LiveBid {
     );
   }
 
-  /** Steps 1-3 of a record, whether a refresh answered it or the stream pushed it. */
+  /** What every record shows (its photo once, its bidder, amounts and dates), whether a refresh answered it or the stream pushed it. */
   private show(answer: ReplyOf<'RefreshLiveBid'>): LiveRecord {
     const r: LiveRecord = record(answer);
     if (!this.photoSet) {

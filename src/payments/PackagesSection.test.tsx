@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { Runtime, type ScreenDef } from '../frame/runtime';
 import { App } from '../frame/App';
-import { FakePlatform, flush } from '../platform/fake';
+import { FakePlatform, flush } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 import { createPackagesSection } from './PackagesSection';
 import { partsArrived } from '../ui/later';
@@ -32,7 +32,7 @@ let p: FakePlatform;
 let rt: Runtime;
 
 async function settle() {
-  for (let i = 0; i < 100 && rt.shown.value?.name !== rt.currentName; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 100 && rt.screenView.value?.name !== rt.destination; i++) await new Promise((r) => setTimeout(r, 5));
   await flush();
   await flush();
   await partsArrived();
@@ -111,6 +111,6 @@ describe('packages section', () => {
     await vi.waitFor(() => expect(p.shown.browsers).toHaveLength(1));
     expect(p.shown.browsers[0]).toMatch(/\/paytm\/\?UserId=7&Net=449&OId=\d{18}&Showon=1$/);
     await clickText('Buy More Packages...');
-    expect(rt.currentName).toBe('packagelist');
+    expect(rt.destination).toBe('packagelist');
   });
 });

@@ -24,8 +24,7 @@ const OPTIONS = () => ({
   noSwipingSelector: 'input, select, option, textarea, video',
 });
 
-// A class, so that the first screen needs no preact/hooks. What it does to Swiper waits for the
-// paint of what it drew.
+// A class (docs/code.md, the first screen's code). What it does to Swiper waits for the paint of what it drew.
 class PackageCarousel extends Component<CarouselProps> {
   private host = createRef<HTMLDivElement>();
   private swiper: SwiperOn | null = null;

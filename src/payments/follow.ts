@@ -15,7 +15,7 @@ export function followKept(
   rt: {
     platform: { store: KeyValueStore; onOnline(h: () => void): void };
     onOpened(hook: (ctx: Ctx) => void): void;
-    postShown(fn: () => void): void;
+    postToScreen(fn: () => void): void;
   },
   finish: FinishKept,
 ): void {
@@ -30,8 +30,8 @@ export function followKept(
     if (shown) check(shown);
   });
   rt.platform.onOnline(() =>
-    rt.postShown(() => {
-      if (shown?.live()) check(shown);
+    rt.postToScreen(() => {
+      if (shown?.stillShown()) check(shown);
     }),
   );
 }

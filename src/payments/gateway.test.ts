@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { paymentPageUrl, startPayment, truthOf } from './gateway';
 import { paymentUnderway } from './underway';
 import { Runtime, type ScreenDef } from '../frame/runtime';
-import { FakePlatform, flush, type FakeRequest } from '../platform/fake';
+import { FakePlatform, flush, type FakeRequest } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 
 describe('payment page address', () => {

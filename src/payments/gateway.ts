@@ -68,7 +68,7 @@ export function startPayment(ctx: Ctx, amount: number, purpose: Purpose, run: Co
   const key = ctx.store.get('SessionKey');
   const url = paymentPageUrl(ctx.settings.webHost, userId, amount, order.orderId, key, purpose.kind === 'win' ? purpose.id : undefined);
   const pay = ctx.lasting();
-  const ended = paymentStarted(() => pay.live());
+  const ended = paymentStarted(() => pay.stillShown());
   pay.inAppBrowser(url, () => {
     // Another tab signed in someone else meanwhile: the order waits, kept, for its own user.
     if (!belongs(pay, order)) {

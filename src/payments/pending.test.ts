@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { Runtime, type Ctx, type ScreenDef } from '../frame/runtime';
-import { FakeLocks, FakePlatform, flush, type FakeRequest } from '../platform/fake';
+import { FakeLocks, FakePlatform, flush, type FakeRequest } from '../../tests/support/fake';
 import { testSettings } from '../../tests/support/harness';
 import { followOtherTabs } from '../frame/session';
 import { finishKept, KEPT_FOR_MS, keepOrder, PAGE_LIFE_MS, pendingOrders } from './pending';
@@ -157,7 +157,7 @@ describe('a kept order finished at the start of the app', () => {
     expect(t.platform.shown.alerts).toEqual(alerts);
     expect(t.platform.shown.toasts).toEqual([]);
     expect(t.kept()).toEqual(stillKept ? [order.orderId] : []);
-    if (order.for.kind === 'win' && continued) expect(t.runtime.currentName).toBe('editprofile');
+    if (order.for.kind === 'win' && continued) expect(t.runtime.destination).toBe('editprofile');
     expect(paymentUnderway()).toBe(false);
   });
 

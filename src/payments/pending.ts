@@ -178,7 +178,7 @@ export function finishOrder(
   };
   // Another user's order waits for its own user's session; work for a screen already left (its
   // code came too late) is the next screen's.
-  if (!belongs(pay, order) || !pay.live()) return skip();
+  if (!belongs(pay, order) || !pay.stillShown()) return skip();
   startWorking(order.orderId);
   const begin = (release: (() => void) | null) => {
     let continued = false;
@@ -257,7 +257,7 @@ export function finishOrder(
     .request(`quenvara-order-${order.orderId}`, { ifAvailable: how.later }, (lock) => {
       if (!lock) return busy();
       // Nothing would run the work, and the lock would stay held: let it go at once.
-      if (!pay.live()) return skip();
+      if (!pay.stillShown()) return skip();
       return new Promise<void>((release) => got(release));
     })
     // A store the browser refuses locks for counts as another tab's.
@@ -275,11 +275,11 @@ export function truthOf(answer: unknown): boolean {
 /** The kept orders of `user` that no part of this instance is working on, checked and continued. */
 export function finishKept(ctx: Ctx, user: string | null): void {
   // A screen left while this code was on its way: the screen shown now finishes them.
-  if (!ctx.live()) return;
+  if (!ctx.stillShown()) return;
   for (const order of pendingOrders(ctx.kept, ctx.now())) {
     if (order.userId !== user || isWorking(order.orderId)) continue;
     const run = continuations[order.for.kind];
     const pay = ctx.lasting();
-    finishOrder(pay, order, { later: true, run, end: paymentStarted(() => pay.live()) });
+    finishOrder(pay, order, { later: true, run, end: paymentStarted(() => pay.stillShown()) });
   }
 }

@@ -6,7 +6,7 @@ import { signal } from '../ui/signals';
 
 interface Payment {
   /** False once the screen that would handle the payment's check is gone. */
-  live: () => boolean;
+  handled: () => boolean;
 }
 
 const underway = new Set<Payment>();
@@ -14,8 +14,8 @@ const underway = new Set<Payment>();
 export const paymentsChanged = signal(0);
 
 /** Records a payment; the returned function ends it (once, whatever calls it again). */
-export function paymentStarted(live: () => boolean): () => void {
-  const p: Payment = { live };
+export function paymentStarted(handled: () => boolean): () => void {
+  const p: Payment = { handled };
   underway.add(p);
   paymentsChanged.value++;
   return () => {
@@ -25,7 +25,7 @@ export function paymentStarted(live: () => boolean): () => void {
 
 export function paymentUnderway(): boolean {
   for (const p of underway) {
-    if (p.live()) return true;
+    if (p.handled()) return true;
     underway.delete(p);
   }
   return false;

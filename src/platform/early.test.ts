@@ -15,6 +15,7 @@ import {
   sendEarly,
 } from './early';
 import { STORE_PREFIX } from './ports';
+import { METHOD_PATH } from '../protocol/stream';
 import { warmMethods } from '../../build/firstScreen';
 
 /** As the build writes them from the declarations. */
@@ -156,19 +157,23 @@ describe('a warm start', () => {
   });
 });
 
+/** What the build writes for the home screen's opening, its calls without the key's mark. */
+const HOME_OPENING = {
+  screen: 'home',
+  first: 'home',
+  host: 'https://svc.test',
+  path: METHOD_PATH,
+  plain: ['/CheckAppVersion?AVersion=1.0.0&Showon=1&callback=cb1', 'LoadHomeSlider?Showon=1&callback=cb2'],
+};
+
 describe('a signed-in start of the first screen, without a record of the last', () => {
   afterEach(() => {
     localStorage.clear();
     delete window.androidBridge;
   });
-
   // What the build writes for the home screen: its declared calls, without and with the key's mark.
   const DECLARED: DeclaredOpening = {
-    screen: 'home',
-    first: 'home',
-    host: 'https://svc.test',
-    path: '/Location/',
-    plain: ['/CheckAppVersion?AVersion=1.0.0&Showon=1&callback=cb1', 'LoadHomeSlider?Showon=1&callback=cb2'],
+    ...HOME_OPENING,
     keyed: [`/CheckAppVersion?AVersion=1.0.0&Showon=1&${KEY_MARK}&callback=cb1`, `LoadHomeSlider?Showon=1&${KEY_MARK}&callback=cb2`],
     pictureKey: 'LastBanner',
   };
@@ -236,11 +241,7 @@ describe('a signed-in start of the first screen, without a record of the last', 
 describe('the first picture of a declared opening', () => {
   afterEach(() => localStorage.clear());
   const DECLARED: DeclaredOpening = {
-    screen: 'home',
-    first: 'home',
-    host: 'https://svc.test',
-    path: '/Location/',
-    plain: ['/CheckAppVersion?AVersion=1.0.0&Showon=1&callback=cb1', 'LoadHomeSlider?Showon=1&callback=cb2'],
+    ...HOME_OPENING,
     keyed: [],
     answerPicture: { call: 1, field: 'Gallery', host: 'https://web.test', path: '/Upload/' },
   };

@@ -57,7 +57,7 @@ export interface DeclaredOpening {
   first: string;
   /** The service host the build names; empty for the page's own origin. */
   host: string;
-  /** The methods' path under the host (`SERVICE_PATH`). */
+  /** The methods' path under the host (the protocol's `METHOD_PATH`). */
   path: string;
   plain: string[];
   keyed: string[];
@@ -70,9 +70,6 @@ export interface DeclaredOpening {
    */
   answerPicture?: { call: number; field: string; host: string; path: string };
 }
-
-/** The methods' path under the service host, as the app's settings make it. */
-export const SERVICE_PATH = '/Location/';
 
 declare global {
   interface Window {

@@ -37,6 +37,11 @@ export interface Notice {
   text?: string;
 }
 
+/** A screen's stream of server-sent events: cancelling it closes the stream, as the screen's end does. */
+export interface StreamHandle {
+  cancel(): void;
+}
+
 /** An open stream of server-sent events. */
 export interface EventStream {
   close(): void;

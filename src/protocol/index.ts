@@ -8,7 +8,7 @@ import { catalogue } from './catalogue.ts';
 import type { Args, FieldsOf, KeyOf, MethodDecl, Reply, Row } from './declare.ts';
 import { live } from './live.ts';
 
-export { LIVE_STREAM } from './stream.ts';
+export { LIVE_STREAM, METHOD_PATH } from './stream.ts';
 export { BID_OUTCOME, BID_REFUSALS, type BidRefusal, SOLD_OUT } from './live.ts';
 import { payments } from './payments.ts';
 import { winners } from './winners.ts';

@@ -1,5 +1,9 @@
-// Extensions of the operator's protocol that are not methods. Kept apart from the declarations
-// so that the settings can name them without loading the whole protocol.
+// The service's addresses: where its methods are called, and the extensions of the operator's
+// protocol that are not methods. Kept apart from the declarations so that the settings can name
+// them without loading the whole protocol.
+
+/** Where the methods are called: the service host + this + the method's name. */
+export const METHOD_PATH = '/Location/';
 
 /**
  * Extension: a product's live stream, Server-Sent Events at the service host + `path` + the

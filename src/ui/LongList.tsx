@@ -26,7 +26,7 @@ interface EntryProps {
 }
 
 // One entry; it renders again only when its record or position changes, so growing the list
-// renders only the new entries. (A class, so the first screen needs no preact/compat.)
+// renders only the new entries.
 class Entry extends Component<EntryProps> {
   shouldComponentUpdate(next: EntryProps) {
     return next.item !== this.props.item || next.index !== this.props.index;
@@ -63,8 +63,8 @@ interface Drawn {
   more: number;
 }
 
-// A class, so that the first screen needs no preact/hooks. Its effects are a layout effect's:
-// they run with the render, not after the next frame.
+// A class (docs/code.md, the first screen's code). Its effects are a layout effect's: they run with the render, not after the
+// next frame.
 export class LongList<T> extends Component<LongListProps<T>, { count: number }> {
   private stepped = stepsWork();
   private renderRef = { current: this.props.render as Render<unknown> };

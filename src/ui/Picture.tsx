@@ -13,7 +13,7 @@ export interface PictureProps {
   fallback: JSX.Element;
 }
 
-// A class, so that the first screen needs no preact/hooks.
+// A class: no hooks in the first screen (docs/code.md, the first screen's code).
 export class Picture extends Component<PictureProps, { failed: string | null }> {
   state = { failed: null as string | null };
 

@@ -1,5 +1,5 @@
-// Computed signals, apart from the core in `reactive.ts` so that they load with the screens that
-// use them and not with the first screen, whose code uses none. Import `computed` from here.
+// Computed signals, apart from the core in `reactive.ts` (docs/code.md, the first screen's code).
+// Import `computed` from here.
 
 import { begin, changed, type Read, type ReadonlySignal, read, Signal } from './reactive';
 
@@ -7,72 +7,72 @@ import { begin, changed, type Read, type ReadonlySignal, read, Signal } from './
  * Computed when read, and again only after a signal it read changed. Its readers wake when it
  * may have changed; those that find it computed to the same value (`!==`) again are not run.
  * An error of `fn` is kept and thrown to each reader until it is computed again.
- * Members as in `reactive.ts`, and _e (it holds an error), _k (its readers were woken).
+ * Members as in `reactive.ts`, and _failed (it holds an error), _woken (its readers were woken).
  */
 class Computed<T> extends Signal<T> {
   /** @internal */
-  _s: Read = new Map();
+  _sources: Read = new Map();
   /** @internal */
-  _f: () => T;
+  _fn: () => T;
   /** @internal */
-  _b?: boolean;
+  _computing?: boolean;
   /** @internal */
-  _e?: boolean;
+  _failed?: boolean;
   /** @internal */
-  _k?: boolean;
+  _woken?: boolean;
 
   constructor(fn: () => T) {
     super(undefined as T);
-    this._f = fn;
+    this._fn = fn;
   }
 
   override get value(): T {
-    if (this._b) throw new Error('Cycle detected');
-    this._r();
+    if (this._computing) throw new Error('Cycle detected');
+    this._refresh();
     read(this);
-    if (this._e) throw this._v;
-    return this._v;
+    if (this._failed) throw this._value;
+    return this._value;
   }
 
   // Not while it is being computed: a cycle of computeds is read as one, above.
-  override _r(): void {
-    this._k = false;
-    if (this._b) return;
-    this._b = true;
-    if (!this._n || changed(this)) {
+  override _refresh(): void {
+    this._woken = false;
+    if (this._computing) return;
+    this._computing = true;
+    if (!this._version || changed(this)) {
       const stop = begin(this);
       try {
-        const v = this._f();
-        if (this._e || v !== this._v || !this._n) {
-          this._v = v;
-          this._e = false;
-          this._n++;
+        const v = this._fn();
+        if (this._failed || v !== this._value || !this._version) {
+          this._value = v;
+          this._failed = false;
+          this._version++;
         }
       } catch (x) {
-        this._v = x as T;
-        this._e = true;
-        this._n++;
+        this._value = x as T;
+        this._failed = true;
+        this._version++;
       }
       stop();
     }
-    this._b = false;
+    this._computing = false;
   }
 
   /** @internal Wakes its readers, once until it is brought up to date. */
-  _x(): void {
-    if (!this._k) {
-      this._k = true;
-      for (const r of this._t) r._x();
+  _notify(): void {
+    if (!this._woken) {
+      this._woken = true;
+      for (const r of this._readers) r._notify();
     }
   }
 
   // Subscribed to what it read only while it has readers itself.
-  override _on(): void {
-    for (const s of this._s.keys()) s._a(this);
+  override _watched(): void {
+    for (const s of this._sources.keys()) s._subscribe(this);
   }
 
-  override _off(): void {
-    for (const s of this._s.keys()) s._u(this);
+  override _unwatched(): void {
+    for (const s of this._sources.keys()) s._unsubscribe(this);
   }
 }
 

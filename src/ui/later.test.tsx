@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signal } from './signals';
-import { flush } from '../platform/fake';
+import { flush } from '../../tests/support/fake';
 import { mount, root } from '../../tests/support/mount';
 import { fetchParts, later, partsArrived } from './later';
 

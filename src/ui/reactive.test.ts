@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { computed } from './computed';
 import { batch, effect, type ReadonlySignal, Signal, signal } from './reactive';
 
 /** How many readers (effects, computeds with readers, renders) are subscribed to `s`. */
-const readers = (s: ReadonlySignal<unknown>) => (s as Signal)._t.size;
+const readers = (s: ReadonlySignal<unknown>) => (s as Signal)._readers.size;
 
 describe('what runs an effect again', () => {
   // Each case sets up its signals and an effect that calls `ran`, and returns the writes made
@@ -365,5 +366,94 @@ describe('batch', () => {
     expect(seen).toEqual([0, 1]);
     s.value = 2;
     expect(seen).toEqual([0, 1, 2]);
+  });
+});
+
+describe('against plain re-evaluation', () => {
+  // A random graph: signals, then computeds over earlier nodes (a sum, or a branch whose
+  // condition picks which node it reads), and effects that each read one node. After every write
+  // or batch of writes, each computed reads what evaluating the graph from scratch gives, and an
+  // effect has run once if what it reads moved on, and not at all if it did not: a computed moves
+  // on when its value changes, a signal when a write gives it another value (written back within
+  // the batch, it has still moved on).
+  type Node = { kind: 'sum'; a: number; b: number } | { kind: 'pick'; c: number; a: number; b: number };
+  const SIGNALS = 4;
+  const graph = fc
+    .array(
+      fc.oneof(
+        fc.record({ kind: fc.constant('sum' as const), a: fc.nat(), b: fc.nat() }),
+        fc.record({ kind: fc.constant('pick' as const), c: fc.nat(), a: fc.nat(), b: fc.nat() }),
+      ),
+      {
+        minLength: 1,
+        maxLength: 8,
+      },
+    )
+    // Each computed reads only nodes before it: a signal or an earlier computed.
+    .map((nodes) =>
+      nodes.map(
+        (n, i): Node =>
+          n.kind === 'sum'
+            ? { ...n, a: n.a % (SIGNALS + i), b: n.b % (SIGNALS + i) }
+            : { ...n, c: n.c % (SIGNALS + i), a: n.a % (SIGNALS + i), b: n.b % (SIGNALS + i) },
+      ),
+    );
+  const write = fc.record({ at: fc.nat(SIGNALS - 1), value: fc.integer({ min: -3, max: 3 }) });
+  const step = fc.array(write, { minLength: 1, maxLength: 3 });
+
+  function plain(nodes: Node[], values: number[]): number[] {
+    const all = [...values];
+    for (const n of nodes) all.push(n.kind === 'sum' ? all[n.a] + all[n.b] : all[n.c] % 2 === 0 ? all[n.a] : all[n.b]);
+    return all;
+  }
+
+  it('agrees on every value, and runs an effect once exactly when what it reads moved on', () => {
+    fc.assert(
+      fc.property(graph, fc.array(fc.nat(), { minLength: 1, maxLength: 4 }), fc.array(step, { maxLength: 12 }), (nodes, watched, steps) => {
+        const values = [0, 1, 2, 3];
+        const signals = values.map((v) => signal(v));
+        const all: ReadonlySignal<number>[] = [...signals];
+        for (const n of nodes) {
+          const [a, b] = [all[n.a], all[n.b]];
+          if (n.kind === 'sum') all.push(computed(() => a.value + b.value));
+          else {
+            const c = all[n.c];
+            all.push(computed(() => (c.value % 2 === 0 ? a.value : b.value)));
+          }
+        }
+        const runs = watched.map(() => 0);
+        const seen = watched.map(() => Number.NaN);
+        const stops = watched.map((w, i) =>
+          effect(() => {
+            runs[i]++;
+            seen[i] = all[w % all.length].value;
+          }),
+        );
+        let before = plain(nodes, values);
+        for (const writes of steps) {
+          const ran = [...runs];
+          const moved = values.map(() => false);
+          batch(() => {
+            for (const w of writes) {
+              moved[w.at] ||= w.value !== values[w.at];
+              values[w.at] = w.value;
+              signals[w.at].value = w.value;
+            }
+          });
+          const now = plain(nodes, values);
+          expect(all.map((s) => s.value)).toEqual(now);
+          watched.forEach((w, i) => {
+            const at = w % all.length;
+            expect(seen[i]).toBe(now[at]);
+            const movedOn = at < SIGNALS ? moved[at] : now[at] !== before[at];
+            expect(runs[i] - ran[i]).toBe(movedOn ? 1 : 0);
+          });
+          before = now;
+        }
+        for (const stop of stops) stop();
+        expect(signals.map(readers)).toEqual([0, 0, 0, 0]);
+      }),
+      { numRuns: 300, seed: 20261223 },
+    );
   });
 });

@@ -1,23 +1,16 @@
 // The app's reactive core: signals, computeds and effects. A reader keeps the version of each
 // signal it read; a write bumps the version and wakes the effects that read it (through the
 // computeds between), which run when the outermost batch ends, and only if a version they saw
-// moved on. Members have short names: the build does not mangle them, and this code is part of
-// the first screen's.
-//
-// Signal: _v value, _n version, _t readers subscribed, _r() bring up to date, _a(r) / _u(r)
-//   subscribe / unsubscribe a reader, _on() / _off() its first reader came / its last went.
-// Computed and Effect (readers): _s what they read with its version, _f their function,
-//   _x() a signal they read changed. Computed: _b being computed, _e holds an error, _k woken.
-//   Effect: _l cleanup, _z disposed, _c() run, _st() start tracking, _d() dispose.
+// moved on. Members whose names begin with "_" are the core's own; the build shortens them.
 
 /** What a reader read, with the version it saw. */
 export type Read = Map<Signal, number>;
 
 /** A computed or an effect: what reads signals. A computed has readers of its own. */
 export interface Reader {
-  _s: Read;
-  _t?: Set<Reader>;
-  _x(): void;
+  _sources: Read;
+  _readers?: Set<Reader>;
+  _notify(): void;
 }
 /** An effect's function: what it returns, if a function, is its cleanup. */
 type EffectFn = () => unknown;
@@ -71,9 +64,9 @@ function end(): void {
     queue = new Set();
     round++;
     for (const e of due) {
-      if (!e._z && changed(e)) {
+      if (!e._disposed && changed(e)) {
         try {
-          e._c();
+          e._run();
         } catch (x) {
           if (!failed) error = x;
           failed = true;
@@ -88,56 +81,56 @@ function end(): void {
 
 /** Whether a signal the reader read has moved on since (a computed brought up to date first). */
 export function changed(r: Reader): boolean {
-  for (const [s, n] of r._s) if (s._n !== n || (s._r(), s._n !== n)) return true;
+  for (const [s, n] of r._sources) if (s._version !== n || (s._refresh(), s._version !== n)) return true;
   return false;
 }
 
 export function read(s: Signal): void {
   const r = current;
   if (r) {
-    r._s.set(s, s._n);
+    r._sources.set(s, s._version);
     // A computed nobody reads holds on to nothing, so that it can go with its signals.
-    if (r._t?.size !== 0) s._a(r);
+    if (r._readers?.size !== 0) s._subscribe(r);
   }
 }
 
 /** Starts `r`'s reading afresh; the returned end lets go of what it did not read this time. */
 export function begin(r: Reader): () => void {
   const was = current;
-  const old = r._s;
-  r._s = new Map();
+  const old = r._sources;
+  r._sources = new Map();
   current = r;
   return () => {
     current = was;
-    for (const s of old.keys()) if (!r._s.has(s)) s._u(r);
+    for (const s of old.keys()) if (!r._sources.has(s)) s._unsubscribe(r);
   };
 }
 
 export class Signal<T = unknown> implements ReadonlySignal<T> {
   /** @internal */
-  _v: T;
+  _value: T;
   /** @internal */
-  _n = 0;
+  _version = 0;
   /** @internal */
-  _t = new Set<Reader>();
+  _readers = new Set<Reader>();
   constructor(value: T) {
-    this._v = value;
+    this._value = value;
   }
 
   get value(): T {
     read(this);
-    return this._v;
+    return this._value;
   }
 
   // `!==`: NaN written over NaN counts as a change, as in @preact/signals-core.
   set value(v: T) {
-    if (v !== this._v) {
+    if (v !== this._value) {
       // Effects still writing after a hundred rounds would never settle: the write is refused.
       if (round > 100) throw new Error('Cycle detected');
-      this._v = v;
-      this._n++;
+      this._value = v;
+      this._version++;
       depth++;
-      for (const r of this._t) r._x();
+      for (const r of this._readers) r._notify();
       end();
     }
   }
@@ -147,24 +140,24 @@ export class Signal<T = unknown> implements ReadonlySignal<T> {
   }
 
   /** @internal */
-  _r(): void {}
+  _refresh(): void {}
 
   /** @internal */
-  _a(r: Reader): void {
-    if (!this._t.size) this._on();
-    this._t.add(r);
+  _subscribe(r: Reader): void {
+    if (!this._readers.size) this._watched();
+    this._readers.add(r);
   }
 
   /** @internal */
-  _u(r: Reader): void {
-    if (this._t.delete(r) && !this._t.size) this._off();
+  _unsubscribe(r: Reader): void {
+    if (this._readers.delete(r) && !this._readers.size) this._unwatched();
   }
 
   /** @internal The first reader came (a computed then subscribes to what it read). */
-  _on(): void {}
+  _watched(): void {}
 
   /** @internal The last reader went. */
-  _off(): void {}
+  _unwatched(): void {}
 }
 
 export function signal<T>(value: T): Signal<T>;
@@ -175,40 +168,40 @@ export function signal<T>(value?: T): Signal<T | undefined> {
 
 /** Runs an effect's cleanup outside any reader; one that throws disposes its effect. */
 function clean(e: Effect): void {
-  const c = e._l;
-  e._l = undefined;
+  const c = e._cleanup;
+  e._cleanup = undefined;
   if (c) {
     try {
       batch(() => untracked(c));
     } catch (x) {
-      e._d();
+      e._dispose();
       throw x;
     }
   }
 }
 
-/** An effect; the Preact binding makes one per component, with `_c` replaced and no `_f`. */
+/** An effect; the Preact binding makes one per component, with `_run` replaced and no `_fn`. */
 export class Effect implements Reader {
   /** @internal */
-  _s: Read = new Map();
+  _sources: Read = new Map();
   /** @internal */
-  _f?: EffectFn;
+  _fn?: EffectFn;
   /** @internal */
-  _l?: () => void;
+  _cleanup?: () => void;
   /** @internal */
-  _z?: boolean;
+  _disposed?: boolean;
 
   constructor(fn?: EffectFn) {
-    this._f = fn;
+    this._fn = fn;
   }
 
   /** @internal */
-  _c(): void {
-    const stop = this._st();
+  _run(): void {
+    const stop = this._start();
     try {
-      if (!this._z) {
-        const c = this._f!();
-        if (typeof c === 'function') this._l = c as () => void;
+      if (!this._disposed) {
+        const c = this._fn!();
+        if (typeof c === 'function') this._cleanup = c as () => void;
       }
     } finally {
       stop();
@@ -219,14 +212,14 @@ export class Effect implements Reader {
    * @internal Cleans up and starts tracking what it reads, in a batch; the returned end stops
    * both, and disposes it if that was asked for meanwhile.
    */
-  _st(): () => void {
+  _start(): () => void {
     clean(this);
     depth++;
     const stop = begin(this);
     return () => {
       stop();
       try {
-        if (this._z) this._d();
+        if (this._disposed) this._dispose();
       } finally {
         end();
       }
@@ -234,14 +227,14 @@ export class Effect implements Reader {
   }
 
   /** @internal */
-  _x(): void {
+  _notify(): void {
     queue.add(this);
   }
 
   /** @internal Called during its run, again at its end for what it read after. */
-  _d(): void {
-    this._z = true;
-    for (const s of this._s.keys()) s._u(this);
+  _dispose(): void {
+    this._disposed = true;
+    for (const s of this._sources.keys()) s._unsubscribe(this);
     clean(this);
   }
 }
@@ -255,10 +248,10 @@ export class Effect implements Reader {
 export function effect(fn: EffectFn): () => void {
   const e = new Effect(fn);
   try {
-    e._c();
+    e._run();
   } catch (x) {
-    e._d();
+    e._dispose();
     throw x;
   }
-  return () => e._d();
+  return () => e._dispose();
 }

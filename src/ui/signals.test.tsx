@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Component, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { batch, effect, type Signal, signal } from './signals';
-import { flush } from '../platform/fake';
+import { flush } from '../../tests/support/fake';
 import { mount, root } from '../../tests/support/mount';
 
 /** A signal, and the count of the components and effects subscribed to it (the core's own set). */
 function watched<T>(value: T): { s: Signal<T>; readers: () => number } {
   const s = signal(value);
-  return { s, readers: () => s._t.size };
+  return { s, readers: () => s._readers.size };
 }
 
 describe('components and the signals they read', () => {

@@ -1,9 +1,8 @@
 // The app's signals: the core of `reactive.ts`, and the few Preact option hooks that make a
-// component render again when a signal it read while rendering changes. @preact/signals did that
-// too, but brought preact/hooks and the binding of a signal itself as a child or prop (which the
-// app never does: its views read `.value`) into the first screen. Every module that makes signals
-// imports them from here, so the hooks are in before anything renders; `computed` comes from
-// `computed.ts`, which the first screen does without.
+// component render again when a signal it read while rendering changes (in place of
+// @preact/signals, which brings preact/hooks into the first screen: docs/code.md). Every module
+// that makes signals imports them from here, so the hooks are in before anything renders;
+// `computed` comes from `computed.ts`.
 
 import { Component, Fragment, options, type VNode } from 'preact';
 import { Effect } from './reactive';
@@ -12,9 +11,9 @@ export { batch, effect, type ReadonlySignal, Signal, signal } from './reactive';
 
 interface Tracked extends Component {
   /** Its subscription: an effect whose run is replaced by a render of the component. */
-  __$u?: Effect;
+  _updater?: Effect;
   /** PENDING and HOOK_STATE; undefined (none) until the first is set, as bit operations take it. */
-  __$f: number;
+  _flags: number;
 }
 
 interface Internal extends VNode {
@@ -46,7 +45,7 @@ function track(next?: Effect): void {
   const end = finish;
   finish = undefined;
   end?.();
-  finish = next?._st();
+  finish = next?._start();
 }
 
 function hook<K extends keyof Hooks>(name: K, fn: (old: NonNullable<Hooks[K]>) => NonNullable<Hooks[K]>): void {
@@ -55,9 +54,9 @@ function hook<K extends keyof Hooks>(name: K, fn: (old: NonNullable<Hooks[K]>) =
 }
 
 // Run again against the same Preact (the dev server's hot reload), it leaves the hooks in once.
-const marked = options as { __$s?: true };
-if (!marked.__$s) {
-  marked.__$s = true;
+const marked = options as { _hooked?: true };
+if (!marked._hooked) {
+  marked._hooked = true;
 
   // A render's tracking ends when Preact goes on to the next vnode, finishes one, or catches a
   // render's error: whichever comes first after the render function has returned or thrown.
@@ -78,12 +77,12 @@ if (!marked.__$s) {
     old(v);
     const c = v.__c;
     if (v.type === Fragment || !c) return;
-    c.__$f &= ~PENDING;
-    let u = c.__$u;
+    c._flags &= ~PENDING;
+    let u = c._updater;
     if (!u) {
-      u = c.__$u = new Effect();
-      u._c = () => {
-        c.__$f |= PENDING;
+      u = c._updater = new Effect();
+      u._run = () => {
+        c._flags |= PENDING;
         c.setState({});
       };
     }
@@ -91,14 +90,14 @@ if (!marked.__$s) {
   });
 
   hook('unmount', (old) => (v) => {
-    v.__c?.__$u?._d();
+    v.__c?._updater?._dispose();
     old(v);
   });
 
   // A component with useState or useReducer state is held to its props as one that read signals
   // is (below); Preact's hooks render it again for its own state.
   hook('__h', (old) => (c, index, type) => {
-    if (type < 3) c.__$f |= HOOK_STATE;
+    if (type < 3) c._flags |= HOOK_STATE;
     old(c, index, type);
   });
 
@@ -106,8 +105,8 @@ if (!marked.__$s) {
   // each time its parent does; one with neither signals nor hook state renders as Preact would.
   Component.prototype.shouldComponentUpdate = function (this: Tracked, props: object, state: object) {
     for (const _ in state) return true;
-    const flags = this.__$f;
-    if (!this.__$u?._s.size && !(flags & HOOK_STATE)) return true;
+    const flags = this._flags;
+    if (!this._updater?._sources.size && !(flags & HOOK_STATE)) return true;
     if (flags & PENDING) return true;
     const was = this.props as Record<string, unknown>;
     const now = props as Record<string, unknown>;

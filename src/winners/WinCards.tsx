@@ -4,10 +4,9 @@ import type { ComponentChildren } from 'preact';
 import type { Ctx } from '../frame/runtime';
 import { asText } from '../frame/fields';
 import type { RowOf } from '../protocol/index';
-import { Icon } from '../ui/icons';
+import { noPicture } from '../ui/icons';
 import { Picture } from '../ui/Picture';
 import { advancePayable, winMoney } from './money';
-import * as paths from '../ui/iconPaths';
 
 function Line({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -21,17 +20,7 @@ function Line({ label, value, strong }: { label: string; value: string; strong?:
 function Photo({ src }: { src: string }) {
   return (
     <div class="win-photo-col">
-      <Picture
-        class="win-photo"
-        src={src}
-        alt=""
-        loading="lazy"
-        fallback={
-          <span class="win-photo win-photo-empty">
-            <Icon d={paths.gavel} size={24} />
-          </span>
-        }
-      />
+      <Picture class="win-photo" src={src} alt="" loading="lazy" fallback={noPicture('win-photo win-photo-empty', 24)} />
     </div>
   );
 }

@@ -4,7 +4,7 @@
 
 import { partsArrived } from '../../src/ui/later';
 import fc from 'fast-check';
-import { FakePlatform, type FakeRequest } from '../../src/platform/fake';
+import { FakePlatform, type FakeRequest } from '../support/fake';
 import { openScreen, type Harness } from '../support/harness';
 import { buildQuery } from '../../src/frame/query';
 import {
@@ -104,7 +104,7 @@ export function deliver(req: FakeRequest, reply: Reply): void {
  */
 export async function quiet(h: Harness): Promise<void> {
   for (let i = 0; i < 25; i++) await Promise.resolve();
-  if (h.runtime.shown.value?.name !== h.runtime.currentName) await h.settle();
+  if (h.runtime.screenView.value?.name !== h.runtime.destination) await h.settle();
   // A part of a screen whose code comes when it is wanted (a dialog, the package sheet).
   await partsArrived();
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -235,7 +235,7 @@ export async function runScenario(screen: string, setup: Setup, g: fc.GeneratorV
   counts.runs++;
   const platform = new FakePlatform(setup.signedIn ? { ...SESSION } : {});
   let h: Harness | undefined;
-  const currentId = () => (h ? ((h.runtime as unknown as { current: { id: number } | null }).current?.id ?? -1) : 1);
+  const currentId = () => (h ? (h.runtime.screen?.id ?? -1) : 1);
   // Which screen instance sent each request, to tell answers to a screen that was left.
   const owner = new Map<FakeRequest, number>();
   const http = platform.http.bind(platform);

@@ -4,7 +4,7 @@ import { partsArrived } from '../../src/ui/later';
 import { render } from 'preact';
 import { Runtime } from '../../src/frame/runtime';
 import { App } from '../../src/frame/App';
-import { FakePlatform, flush } from '../../src/platform/fake';
+import { FakePlatform, flush } from './fake';
 import { loadScreen } from '../../src/screens';
 import type { Settings } from '../../src/settings';
 import { guardOf } from '../../src/guards';
@@ -62,7 +62,7 @@ export async function openScreen(
   render(<App runtime={runtime} />, root);
   const settle = async () => {
     // A screen's module loads on first use; give it real time to arrive, on a busy machine too.
-    for (let i = 0; i < 3000 && runtime.shown.value?.name !== runtime.currentName; i++) {
+    for (let i = 0; i < 3000 && runtime.screenView.value?.name !== runtime.destination; i++) {
       await new Promise((r) => setTimeout(r, 5));
     }
     await flush();
@@ -74,7 +74,7 @@ export async function openScreen(
   const find = (label: string): HTMLElement => {
     const all = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], [role="radio"], label')];
     const el = all.find((e) => e.textContent?.trim() === label) ?? all.find((e) => e.getAttribute('aria-label') === label);
-    if (!el) throw new Error(`no control "${label}" on ${runtime.currentName}: ${root.textContent}`);
+    if (!el) throw new Error(`no control "${label}" on ${runtime.destination}: ${root.textContent}`);
     return el;
   };
   const h: Harness = {
@@ -96,7 +96,7 @@ export async function openScreen(
           const id = lab?.getAttribute('for');
           return id ? (root.ownerDocument.getElementById(id) as HTMLInputElement | null) : null;
         })();
-      if (!input) throw new Error(`no field "${label}" on ${runtime.currentName}`);
+      if (!input) throw new Error(`no field "${label}" on ${runtime.destination}`);
       input.value = value;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
@@ -106,7 +106,7 @@ export async function openScreen(
       platform.clock.advance(ms);
       await settle();
     },
-    screen: () => runtime.currentName,
+    screen: () => runtime.destination,
     unmount() {
       render(null, root);
       root.remove();

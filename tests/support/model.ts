@@ -3,7 +3,8 @@
 // opens are empty ones, so that a test sees where it went.
 
 import { Runtime, type Ctx, type ScreenDef } from '../../src/frame/runtime';
-import { FakePlatform, flush } from '../../src/platform/fake';
+import type { Settings } from '../../src/settings';
+import { FakePlatform, flush } from './fake';
 import { testSettings } from './harness';
 
 export interface ModelRun<M> {
@@ -20,7 +21,7 @@ export interface ModelRun<M> {
 export async function runModel<M extends { start(): void }>(
   path: string,
   make: (ctx: Ctx) => M,
-  opts: { store?: Record<string, string>; before?: string[]; platform?: FakePlatform } = {},
+  opts: { store?: Record<string, string>; before?: string[]; platform?: FakePlatform; settings?: Settings } = {},
 ): Promise<ModelRun<M>> {
   const platform = opts.platform ?? new FakePlatform(opts.store);
   const name = path.replace(/\?.*$/, '');
@@ -36,7 +37,7 @@ export async function runModel<M extends { start(): void }>(
           },
         }
       : { name: n, create: () => ({ view: () => null }) };
-  const runtime = new Runtime(platform, testSettings, load);
+  const runtime = new Runtime(platform, opts.settings ?? testSettings, load);
   const settle = async () => {
     for (let i = 0; i < 5; i++) await flush();
   };
@@ -53,7 +54,7 @@ export async function runModel<M extends { start(): void }>(
     platform,
     runtime,
     model: () => latest!,
-    screen: () => runtime.currentName,
+    screen: () => runtime.destination,
     async advance(ms) {
       platform.clock.advance(ms);
       await settle();

@@ -1,6 +1,7 @@
 // Test fakes: record what was shown, let a test answer calls, dismiss boxes and move time.
 
-import type { Clock, EventStream, KeyValueStore, Locks, Notice, Platform, PushResult, TimerHandle } from './ports';
+import { METHOD_PATH } from '../../src/protocol/stream';
+import type { Clock, EventStream, KeyValueStore, Locks, Notice, Platform, PushResult, TimerHandle } from '../../src/platform/ports';
 
 /** Locks as the browser keeps them for one origin: share one between the fakes of two tabs. */
 export class FakeLocks implements Locks {
@@ -203,9 +204,8 @@ export class FakePlatform implements Platform {
   http(url: string): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
       const u = new URL(url);
-      const marker = '/Location/';
-      const at = u.pathname.indexOf(marker);
-      const method = decodeURIComponent(u.pathname.slice(at + marker.length));
+      const at = u.pathname.indexOf(METHOD_PATH);
+      const method = decodeURIComponent(u.pathname.slice(at + METHOD_PATH.length));
       const all = [...u.searchParams.entries()];
       const callback = all.find(([k]) => k === 'callback')?.[1] ?? '';
       const req: FakeRequest = {

@@ -1,0 +1,3 @@
+import { hostileAnswers } from './suite';
+
+hostileAnswers(4);
