@@ -35,7 +35,7 @@ describe('GET /metrics', () => {
 
   it('counts known requests, accepted bids and sign-in refusals exactly', async () => {
     const before = (await get(`${s.url}/metrics`)).body;
-    const { product, users } = auction(s.db, 2);
+    const { product, users } = await auction(s.db, 2);
     expect((await bid(s.url, product, users[0], 600)).record?.MaxBidAmount).toBe(600);
     expect((await bid(s.url, product, users[1], 650)).record?.MaxBidAmount).toBe(650);
     // Below the maximum: answered, not accepted.
