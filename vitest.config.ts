@@ -2,6 +2,20 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { paramsPlugin } from './build/params.ts';
 
+// The method suite runs a second time on PostgreSQL when the test run has one (TEST_DATABASE_URL):
+// each service of it keeps a throwaway schema there (tests/support/store.ts).
+const ON_BOTH_STORES = [
+  'service/methods/**/*.test.ts',
+  'service/win-orders.test.ts',
+  'service/access.test.ts',
+  'service/sessions.test.ts',
+  'service/server.test.ts',
+  'service/answers.test.ts',
+  'service/load.test.ts',
+  'service/demo-charges.test.ts',
+  'service/postgres*.test.ts',
+];
+
 export default defineConfig({
   plugins: [preact(), paramsPlugin()],
   test: {
@@ -24,6 +38,14 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: { name: 'postgres', include: ON_BOTH_STORES, environment: 'node', env: { TEST_STORE: 'postgres' } },
+            },
+          ]
+        : []),
     ],
   },
 });

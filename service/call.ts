@@ -2,12 +2,12 @@
 // its answer wrapped in the callback, in that order, whatever the method.
 //
 // This is the road of nearly every request, so it does per call only what the call needs: the
-// query is read without building a whole URL, no closure is made for an answer that comes at
-// once, and the headers go out in one writeHead (none is set on the answer before).
+// query is read without building a whole URL, and the headers go out in one writeHead (none is
+// set on the answer before).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Method, MethodCtx, Params } from './types';
-import type { OpenedStore } from './store';
+import { isStoreFailure, type OpenedStore } from './store';
 import type { Logger } from './log';
 import { accessOf, admits, STRANGERS_ANSWER } from './access';
 import { userOfSession } from './sessions';
@@ -87,7 +87,7 @@ export interface CallDeps {
 export type Call = (req: IncomingMessage, res: ServerResponse, raw: string, target: string, q: number, origin: string | null) => void;
 
 export function methodCalls(deps: CallDeps): Call {
-  const { ctx, methods } = deps;
+  const { methods } = deps;
   return (req, res, raw, target, q, origin) => {
     const coded = raw.slice(METHOD_PATH.length);
     const name = coded.includes('%') ? safeDecode(coded) : coded;
@@ -97,31 +97,33 @@ export function methodCalls(deps: CallDeps): Call {
     const callback = search.get('callback') ?? '';
     if (!CALLBACK.test(callback)) return reply(res, 400, TEXT, 'Bad callback name', origin, false);
     const params = new QueryParams(search);
-    const key = params.get('SessionKey');
-    const userId = userOfSession(ctx, key);
-    // Nothing runs for a caller who names a user without that user's key.
-    if (!admits(ctx, accessOf(name), params, userId)) {
-      if (userId !== null && Object.hasOwn(STRANGERS_ANSWER, name))
-        return answer(deps, res, name, callback, origin, STRANGERS_ANSWER[name]);
-      return reply(res, 401, TEXT, 'Please sign in again', origin, true);
-    }
-    let value: unknown;
-    try {
-      // A store gone under the service only reads: its every write looks at the file first
-      // (store.ts), fails once it has gone, and is answered so.
-      clockStep(ctx, name);
-      value = method(params, ctx, { address: req.socket.remoteAddress ?? '', userId, key });
-    } catch (e) {
-      return failed(deps, res, name, origin, e);
-    }
-    if (value instanceof Promise) {
-      return void value.then(
-        (v: unknown) => answer(deps, res, name, callback, origin, v),
-        (e: unknown) => failed(deps, res, name, origin, e),
-      );
-    }
-    answer(deps, res, name, callback, origin, value);
+    void run(deps, req, res, name, method, params, callback, origin).catch((e: unknown) => failed(deps, res, name, origin, e));
   };
+}
+
+async function run(
+  deps: CallDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  method: Method,
+  params: QueryParams,
+  callback: string,
+  origin: string | null,
+): Promise<void> {
+  const { ctx } = deps;
+  const key = params.get('SessionKey');
+  const userId = await userOfSession(ctx, key);
+  // Nothing runs for a caller who names a user without that user's key.
+  if (!(await admits(ctx, accessOf(name), params, userId))) {
+    if (userId !== null && Object.hasOwn(STRANGERS_ANSWER, name)) return answer(deps, res, name, callback, origin, STRANGERS_ANSWER[name]);
+    return reply(res, 401, TEXT, 'Please sign in again', origin, true);
+  }
+  // A store gone under the service only reads: its every write looks at the file first
+  // (sqlite.ts), fails once it has gone, and is answered so.
+  await clockStep(ctx, name);
+  const value = await method(params, ctx, { address: req.socket.remoteAddress ?? '', userId, key });
+  answer(deps, res, name, callback, origin, value);
 }
 
 function answer(deps: CallDeps, res: ServerResponse, name: string, callback: string, origin: string | null, value: unknown): void {
@@ -137,7 +139,7 @@ function answer(deps: CallDeps, res: ServerResponse, name: string, callback: str
 
 function failed(deps: CallDeps, res: ServerResponse, name: string, origin: string | null, e: unknown): void {
   const lost = deps.store.problem();
-  if (lost || /^SQLITE_/.test((e as { code?: string })?.code ?? '')) count.storeError();
+  if (lost || isStoreFailure(e)) count.storeError();
   if (lost)
     deps.log.error(
       `${name} refused: the store has ${lost === 'gone' ? 'gone' : 'been replaced'}, nothing is written until the service restarts`,

@@ -23,10 +23,10 @@ const STEPS: { readonly [K in MethodName]?: Step } = {
 };
 
 /** Run before a method; cheap when nothing is due. */
-export function clockStep(c: MethodCtx, method: string): void {
+export async function clockStep(c: MethodCtx, method: string): Promise<void> {
   const step = STEPS[method as MethodName];
-  if (step === 'close' || step === 'both') closeDueProducts(c);
-  if (step === 'start' || step === 'both') seedLiveBids(c);
+  if (step === 'close' || step === 'both') await closeDueProducts(c);
+  if (step === 'start' || step === 'both') await seedLiveBids(c);
 }
 
 /**
@@ -34,8 +34,8 @@ export function clockStep(c: MethodCtx, method: string): void {
  * it, a persistent store whose auctions have run out gets fresh copies, and the demo accounts
  * are registered on every live bid that started while the service was down.
  */
-export function renewDemo(c: MethodCtx): void {
-  secondDemo(c);
-  refreshCatalogue(c);
-  refreshLiveBids(c);
+export async function renewDemo(c: MethodCtx): Promise<void> {
+  await secondDemo(c);
+  await refreshCatalogue(c);
+  await refreshLiveBids(c);
 }

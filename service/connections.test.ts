@@ -146,7 +146,7 @@ describe('slow clients', () => {
 
   it('a live stream is not cut by the request, quiet or idle times', async () => {
     const svc = await start({ headersMs: 200, requestMs: 300, quietMs: 300, idleMs: 200 });
-    const id = svc.db.prepare('SELECT id FROM products WHERE closed = 0 ORDER BY live_close_at DESC LIMIT 1').pluck().get() as number;
+    const id = (await svc.db.one<{ id: number }>('SELECT id FROM products WHERE closed = 0 ORDER BY live_close_at DESC LIMIT 1'))!.id;
     const c = await open(svc);
     c.socket.write(`GET /Live/${id} HTTP/1.1\r\nHost: x\r\n\r\n`);
     expect(await closedWithin(c, 1200)).toBe(false);
@@ -330,7 +330,7 @@ describe('the log of refused and timed-out connections', () => {
     const log = createLogger('warn', (text) => lines.push({ at: performance.now(), text }));
     const svc = await start({ perAddress: 1, headersMs: 300 }, { log });
     // An address that holds its one connection with a stream, which no time limit cuts.
-    const id = svc.db.prepare('SELECT id FROM products WHERE closed = 0 ORDER BY live_close_at DESC LIMIT 1').pluck().get() as number;
+    const id = (await svc.db.one<{ id: number }>('SELECT id FROM products WHERE closed = 0 ORDER BY live_close_at DESC LIMIT 1'))!.id;
     const stream = await open(svc, '127.0.7.1');
     stream.socket.write(`GET /Live/${id} HTTP/1.1\r\nHost: x\r\n\r\n`);
     await new Promise((r) => setTimeout(r, 100));

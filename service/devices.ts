@@ -6,7 +6,7 @@
 // their last sign-in, and a password change forgets all but the ones that made it.
 
 import { hash, randomBytes } from 'node:crypto';
-import type { DB } from './store';
+import type { Store } from './store';
 import { addressGroup } from './address-limit';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -41,14 +41,17 @@ export interface Known {
   address: boolean;
 }
 
-export function known(db: DB, now: number, userId: number, address: string, deviceKey: string): Known {
+export async function known(db: Store, now: number, userId: number, address: string, deviceKey: string): Promise<Known> {
   const since = now - DEVICE_IDLE_MS;
   const h = KEY.test(deviceKey) ? hashOf(deviceKey) : '';
   const device =
-    h !== '' && !!db.prepare('SELECT 1 FROM device_keys WHERE key_hash = ? AND user_id = ? AND used_at > ?').get(h, userId, since);
-  const from = !!db
-    .prepare('SELECT 1 FROM signin_addresses WHERE user_id = ? AND address = ? AND used_at > ?')
-    .get(userId, addressGroup(address), since);
+    h !== '' && !!(await db.one('SELECT 1 FROM device_keys WHERE key_hash = ? AND user_id = ? AND used_at > ?', h, userId, since));
+  const from = !!(await db.one(
+    'SELECT 1 FROM signin_addresses WHERE user_id = ? AND address = ? AND used_at > ?',
+    userId,
+    addressGroup(address),
+    since,
+  ));
   return { device: device ? h : null, address: from };
 }
 
@@ -56,44 +59,59 @@ export function known(db: DB, now: number, userId: number, address: string, devi
  * After a successful sign-in: the device's key for the account (the one it sent, when it is
  * that account's, else a new one) and its address are remembered.
  */
-export function rememberSignIn(db: DB, now: number, userId: number, address: string, deviceKey: string): string {
-  return db.transaction(() => {
+export async function rememberSignIn(db: Store, now: number, userId: number, address: string, deviceKey: string): Promise<string> {
+  const fresh = randomBytes(32).toString('base64url');
+  const sweep = ++sinceSweep >= 100;
+  if (sweep) sinceSweep = 0;
+  return db.tx(async () => {
     const h = KEY.test(deviceKey) ? hashOf(deviceKey) : '';
     const kept =
       h !== '' &&
-      db
-        .prepare('UPDATE device_keys SET used_at = ? WHERE key_hash = ? AND user_id = ? AND used_at > ?')
-        .run(now, h, userId, now - DEVICE_IDLE_MS).changes === 1;
+      (await db.run(
+        'UPDATE device_keys SET used_at = ? WHERE key_hash = ? AND user_id = ? AND used_at > ?',
+        now,
+        h,
+        userId,
+        now - DEVICE_IDLE_MS,
+      )) === 1;
     let key = deviceKey;
     if (!kept) {
-      key = randomBytes(32).toString('base64url');
-      db.prepare('INSERT INTO device_keys (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashOf(key), userId, now, now);
+      key = fresh;
+      await db.run('INSERT INTO device_keys (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)', hashOf(key), userId, now, now);
     }
-    db.prepare(
+    await db.run(
       `INSERT INTO signin_addresses (user_id, address, used_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id, address) DO UPDATE SET used_at = excluded.used_at`,
-    ).run(userId, addressGroup(address), now);
+      userId,
+      addressGroup(address),
+      now,
+    );
     // Lapsed ones of anyone now and then, and this account's beyond the most recent, so that the
     // tables stay small and a sign-in does not pay for a sweep each time.
-    if (++sinceSweep >= 100) {
-      sinceSweep = 0;
-      db.prepare('DELETE FROM device_keys WHERE used_at <= ?').run(now - DEVICE_IDLE_MS);
-      db.prepare('DELETE FROM signin_addresses WHERE used_at <= ?').run(now - DEVICE_IDLE_MS);
+    if (sweep) {
+      await db.run('DELETE FROM device_keys WHERE used_at <= ?', now - DEVICE_IDLE_MS);
+      await db.run('DELETE FROM signin_addresses WHERE used_at <= ?', now - DEVICE_IDLE_MS);
     }
-    db.prepare(
+    await db.run(
       'DELETE FROM signin_addresses WHERE user_id = ? AND address NOT IN (SELECT address FROM signin_addresses WHERE user_id = ? ORDER BY used_at DESC LIMIT ?)',
-    ).run(userId, userId, KEPT_PER_ACCOUNT);
+      userId,
+      userId,
+      KEPT_PER_ACCOUNT,
+    );
     if (!kept) {
-      db.prepare(
+      await db.run(
         'DELETE FROM device_keys WHERE user_id = ? AND key_hash NOT IN (SELECT key_hash FROM device_keys WHERE user_id = ? ORDER BY used_at DESC LIMIT ?)',
-      ).run(userId, userId, KEPT_PER_ACCOUNT);
+        userId,
+        userId,
+        KEPT_PER_ACCOUNT,
+      );
     }
     return key;
-  })();
+  });
 }
 
 /** A password change: whoever knew the old password is a stranger again, but the device and address that changed it. */
-export function forgetOtherSignIns(db: DB, userId: number, address: string, deviceKey: string): void {
-  db.prepare('DELETE FROM device_keys WHERE user_id = ? AND key_hash <> ?').run(userId, KEY.test(deviceKey) ? hashOf(deviceKey) : '');
-  db.prepare('DELETE FROM signin_addresses WHERE user_id = ? AND address <> ?').run(userId, addressGroup(address));
+export async function forgetOtherSignIns(db: Store, userId: number, address: string, deviceKey: string): Promise<void> {
+  await db.run('DELETE FROM device_keys WHERE user_id = ? AND key_hash <> ?', userId, KEY.test(deviceKey) ? hashOf(deviceKey) : '');
+  await db.run('DELETE FROM signin_addresses WHERE user_id = ? AND address <> ?', userId, addressGroup(address));
 }

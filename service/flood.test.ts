@@ -58,7 +58,8 @@ describe('a flood from one address', () => {
   it('answers 5,000 requests over 200 connections at a time and a normal call right after', async () => {
     s = await startService({ database: ':memory:', appDir: null });
     const svc = s;
-    const mix = MIX.map((p) => (p.endsWith('SessionKey=') ? p + keyOf(svc, 1) : p));
+    const key = await keyOf(svc, 1);
+    const mix = MIX.map((p) => (p.endsWith('SessionKey=') ? p + key : p));
     const { statuses, errors } = await flood(svc, 5000, 200, (i) => mix[i % mix.length]);
     expect(errors).toBe(0);
     expect([...statuses.keys()].sort()).toEqual([200, 400, 404]);

@@ -142,33 +142,34 @@ describe('a store lost under the service, before /health or the timer has looked
     expect(lines.some((l) => l.includes(`error RegisterUser refused: the store has ${why === 'gone' ? 'gone' : 'been replaced'}`))).toBe(
       true,
     );
-    expect(s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get('9000030003')).toBeUndefined();
+    expect(await s.db.one('SELECT 1 FROM users WHERE mobile = ?', '9000030003')).toBeUndefined();
     const read = await callRaw(s, 'LoadPackageList', {});
     expect([read.status, read.body]).toEqual([200, packages]);
   });
 
-  it.each(losses)('%s: a transaction that writes is refused at its first write, whole', (_l, why, act) => {
+  it.each(losses)('%s: a transaction that writes is refused at its first write, whole', async (_l, why, act) => {
     const dir = mkdtempSync(join(tmpdir(), 'quenvara-health-'));
     dirs.push(dir);
     const file = join(dir, 'q.sqlite');
     const lost: string[] = [];
     const store = openServiceStore(file, (_f, w) => lost.push(w));
+    const db = store.db;
     try {
-      const put = (k: string) => store.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(k, '1');
-      const both = store.db.transaction(() => {
-        store.db.prepare('SELECT count(*) FROM meta').get();
-        put('a');
-        put('b');
+      await db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      const put = (k: string) => db.run('INSERT INTO meta (key, value) VALUES (?, ?)', k, '1');
+      await db.tx(async () => {
+        await db.one('SELECT count(*) FROM meta');
+        await put('a');
+        await put('b');
       });
-      both();
       act(file);
-      expect(() => store.db.transaction(() => put('c'))()).toThrow(/readonly/);
+      await expect(db.tx(() => put('c'))).rejects.toThrow(/readonly/);
       expect(lost).toEqual([why]);
-      expect(() => put('d')).toThrow(/readonly/);
-      expect(store.db.prepare('SELECT key FROM meta ORDER BY key').all()).toEqual([{ key: 'a' }, { key: 'b' }]);
+      await expect(put('d')).rejects.toThrow(/readonly/);
+      expect(await db.all('SELECT key FROM meta ORDER BY key')).toEqual([{ key: 'a' }, { key: 'b' }]);
       expect(store.problem()).toBe(why);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });
@@ -188,7 +189,7 @@ describe('the log', () => {
   it('a method that fails: its error with the stack at error level, and a 500', async () => {
     const { s, lines } = await service('error');
     // A table gone from under a query, as a broken store would have it.
-    s.db.exec('PRAGMA foreign_keys = OFF; ALTER TABLE packages RENAME TO packages_gone');
+    await s.db.exec('PRAGMA foreign_keys = OFF; ALTER TABLE packages RENAME TO packages_gone');
     expect((await callRaw(s, 'LoadPackageList', {})).status).toBe(500);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/ error LoadPackageList failed: SqliteError: no such table: packages\n\s+at /);

@@ -3,12 +3,12 @@
 // is connected; 503 otherwise. Small, uncached, and free of anything private.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DB } from './store';
+import type { Store } from './store';
 
 export const HEALTH_PATH = '/health';
 
 export interface HealthSource {
-  db: DB;
+  db: Store;
   /** Why the store's file cannot be kept any more (gone, replaced), or null while it can. */
   storeProblem(): string | null;
   started: number;
@@ -16,7 +16,7 @@ export interface HealthSource {
   broker?: () => 'ok' | 'away' | null;
 }
 
-export function healthOf(s: HealthSource): { status: number; body: Record<string, unknown> } {
+export async function healthOf(s: HealthSource): Promise<{ status: number; body: Record<string, unknown> }> {
   const uptime = Math.round((Date.now() - s.started) / 1000);
   const state = s.broker?.() ?? null;
   const broker = state === null ? {} : { broker: state };
@@ -27,15 +27,15 @@ export function healthOf(s: HealthSource): { status: number; body: Record<string
   const problem = s.storeProblem();
   if (problem) return answer(problem);
   try {
-    s.db.prepare('SELECT count(*) AS n FROM meta').get();
+    await s.db.one('SELECT count(*) AS n FROM meta');
   } catch {
     return answer('does not answer');
   }
   return answer('ok');
 }
 
-export function handleHealth(s: HealthSource, req: IncomingMessage, res: ServerResponse): void {
-  const { status, body } = healthOf(s);
+export async function handleHealth(s: HealthSource, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const { status, body } = await healthOf(s);
   const json = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json',

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startService, type Service } from './server';
 import { callMethod, callRaw } from '../tests/support/service';
-import { fromKept, keptJson, keptRows } from './kept-rows';
+import { fromKept, keptJson } from './kept-rows';
 import { issueSession, SESSION_IDLE_MS } from './sessions';
 
 const T0 = Date.UTC(2026, 11, 20, 6, 30, 0);
@@ -44,48 +44,48 @@ function fromAnotherProcess(sql: string, ...values: (string | number)[]): void {
 const banners = async () => ((await callMethod(s, 'LoadHomeSlider', { Showon: '1' })) as { Gallery: string }[]).map((b) => b.Gallery);
 
 describe('kept rows and the writes of others', () => {
-  const writers: [string, (sql: string, ...v: (string | number)[]) => void][] = [
-    ['this service', (sql, ...v) => s.db.prepare(sql).run(...v)],
+  const writers: [string, (sql: string, ...v: (string | number)[]) => unknown][] = [
+    ['this service', (sql, ...v) => s.db.run(sql, ...v)],
     ['another connection', (sql, ...v) => other.prepare(sql).run(...v)],
     ['another process', fromAnotherProcess],
   ];
 
   it.each(writers)('a write by %s shows in the next read of every kept read', async (_who, write) => {
     const before = await banners();
-    write('UPDATE banners SET gallery = ? WHERE id = (SELECT MIN(id) FROM banners)', `changed-${_who}.jpg`);
+    await write('UPDATE banners SET gallery = ? WHERE id = (SELECT MIN(id) FROM banners)', `changed-${_who}.jpg`);
     expect(await banners()).toEqual([`changed-${_who}.jpg`, ...before.slice(1)]);
-    write("INSERT INTO banners (gallery, sort) VALUES ('last.jpg', 1000)");
+    await write("INSERT INTO banners (gallery, sort) VALUES ('last.jpg', 1000)");
     expect((await banners()).at(-1)).toBe('last.jpg');
-    write("DELETE FROM banners WHERE gallery = 'last.jpg'");
+    await write("DELETE FROM banners WHERE gallery = 'last.jpg'");
     expect(await banners()).toEqual([`changed-${_who}.jpg`, ...before.slice(1)]);
 
-    const product = (s.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const product = (await s.db.one<{ id: number }>('SELECT id FROM products ORDER BY id LIMIT 1'))!.id;
     await callMethod(s, 'LoadProductDetails', { ProductId: String(product) });
-    write('UPDATE products SET name = ? WHERE id = ?', `Renamed by ${_who}`, product);
+    await write('UPDATE products SET name = ? WHERE id = ?', `Renamed by ${_who}`, product);
     expect((await callMethod(s, 'LoadProductDetails', { ProductId: String(product) })).Name).toBe(`Renamed by ${_who}`);
 
     await callMethod(s, 'LoadPackageList', {});
-    write('UPDATE packages SET amount_paise = amount_paise + 100 WHERE id = (SELECT MIN(id) FROM packages)');
+    await write('UPDATE packages SET amount_paise = amount_paise + 100 WHERE id = (SELECT MIN(id) FROM packages)');
     const packages = (await callMethod(s, 'LoadPackageList', {})) as { Amount: number }[];
-    expect(packages[0].Amount).toBe((s.db.prepare('SELECT MIN(id), amount_paise FROM packages').raw().get() as number[])[1] / 100);
+    expect(packages[0].Amount).toBe((await s.db.one<{ a: number }>('SELECT amount_paise AS a FROM packages ORDER BY id LIMIT 1'))!.a / 100);
 
-    const user = (s.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const user = (await s.db.one<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 1'))!.id;
     const bids = async () =>
       (await callMethod(s, 'LoadUserActiveBids', { UserId: String(user), Showon: '1' })) as { Id: number; UserBid: number }[];
     const [first] = await bids();
-    write('UPDATE registrations SET amount_paise = amount_paise + 1 WHERE product_id = ? AND user_id = ?', first.Id, user);
+    await write('UPDATE registrations SET amount_paise = amount_paise + 1 WHERE product_id = ? AND user_id = ?', first.Id, user);
     const [after] = await bids();
     expect(after.Id).toBe(first.Id);
     expect(after.UserBid).toBeCloseTo(first.UserBid + 0.01, 5);
   });
 
   it.each(writers)('a session key ended by %s opens nothing at the next call', async (_who, write) => {
-    const user = (s.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
-    const key = issueSession(s.ctx, user);
+    const user = (await s.db.one<{ id: number }>('SELECT id FROM users ORDER BY id DESC LIMIT 1'))!.id;
+    const key = await issueSession(s.ctx, user);
     const profile = () => callRaw(s, 'ViewProfile', { UserId: String(user), SessionKey: key });
     expect((await profile()).status).toBe(200);
     expect((await profile()).status).toBe(200);
-    write('DELETE FROM sessions WHERE user_id = ?', user);
+    await write('DELETE FROM sessions WHERE user_id = ?', user);
     expect((await profile()).status).toBe(401);
   });
 });
@@ -97,7 +97,7 @@ const demoKey = async () =>
 
 describe('kept rows and time, log-out and transactions', () => {
   it('a kept key still lapses by the clock alone, and a log-out ends it at once', async () => {
-    const user = (s.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const user = (await s.db.one<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 1'))!.id;
     const key = await demoKey();
     const call = () => callRaw(s, 'ViewProfile', { UserId: String(user), SessionKey: key });
     expect((await call()).status).toBe(200);
@@ -115,47 +115,45 @@ describe('kept rows and time, log-out and transactions', () => {
     expect((await withFresh()).status).toBe(401);
   });
 
-  it('a write rolled back never shows, before or after, and a read inside a transaction sees its own writes', () => {
+  it('a write rolled back never shows, before or after, and a read inside a transaction sees its own writes', async () => {
     const db = s.db;
-    const read = () => keptRows<[string]>(db, 'SELECT gallery FROM banners ORDER BY sort, id').map(([g]) => g);
-    const before = read();
+    const read = async () => (await db.keptRows<[string]>('SELECT gallery FROM banners ORDER BY sort, id')).map(([g]) => g);
+    const before = await read();
     const inside: string[][] = [];
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("INSERT INTO banners (gallery, sort) VALUES ('never.jpg', 2000)").run();
-        inside.push(read());
+    await expect(
+      db.tx(async () => {
+        await db.run("INSERT INTO banners (gallery, sort) VALUES ('never.jpg', 2000)");
+        inside.push(await read());
         throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
     expect(inside[0].at(-1)).toBe('never.jpg');
-    expect(read()).toEqual(before);
+    expect(await read()).toEqual(before);
   });
 
-  it('tells values of another type apart, refuses a statement that writes, and hands out rows nobody can change', () => {
+  it('tells values of another type apart, refuses a statement that writes, and hands out rows nobody can change', async () => {
     const db = s.db;
-    expect(keptRows<[string]>(db, 'SELECT typeof(?)', 1)[0][0]).toBe('real');
-    expect(keptRows<[string]>(db, 'SELECT typeof(?)', '1')[0][0]).toBe('text');
-    expect(keptRows<[string]>(db, 'SELECT typeof(@v)', { v: '1' })[0][0]).toBe('text');
-    expect(keptRows<[string]>(db, 'SELECT typeof(@v)', { v: 1 })[0][0]).toBe('real');
-    expect(() => keptRows(db, "INSERT INTO banners (gallery) VALUES ('x')")).toThrow('only reads');
-    const rows = keptRows<[string]>(db, 'SELECT gallery FROM banners');
+    expect((await db.keptRows<[string]>('SELECT typeof(?)', 1))[0][0]).toBe('real');
+    expect((await db.keptRows<[string]>('SELECT typeof(?)', '1'))[0][0]).toBe('text');
+    await expect(db.keptRows("INSERT INTO banners (gallery) VALUES ('x')")).rejects.toThrow('only read');
+    const rows = await db.keptRows<[string]>('SELECT gallery FROM banners');
     expect(Object.isFrozen(rows) && Object.isFrozen(rows[0])).toBe(true);
   });
 
-  it('what a read makes of kept rows is made once while they hold, frozen through, and goes out as its own JSON', () => {
+  it('what a read makes of kept rows is made once while they hold, frozen through, and goes out as its own JSON', async () => {
     const db = s.db;
     let makes = 0;
-    const read = () => {
-      const rows = keptRows<[number, string]>(db, 'SELECT id, gallery FROM banners ORDER BY id');
+    const read = async () => {
+      const rows = await db.keptRows<[number, string]>('SELECT id, gallery FROM banners ORDER BY id');
       return fromKept(rows, () => (makes++, { list: rows.map(([id, g]) => ({ id, g })) }));
     };
-    const a = read();
-    expect(read()).toBe(a);
+    const a = await read();
+    expect(await read()).toBe(a);
     expect(makes).toBe(1);
     expect(Object.isFrozen(a.list[0])).toBe(true);
     expect(keptJson(a)).toBe(JSON.stringify(a));
-    db.prepare("UPDATE banners SET gallery = gallery || '?' WHERE id = ?").run(a.list[0].id);
-    const b = read();
+    await db.run("UPDATE banners SET gallery = gallery || '?' WHERE id = ?", a.list[0].id);
+    const b = await read();
     expect(makes).toBe(2);
     expect(b.list[0].g).toBe(`${a.list[0].g}?`);
     expect(keptJson(b)).toBe(JSON.stringify(b));

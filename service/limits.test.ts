@@ -79,8 +79,8 @@ describe('guesses sent together', () => {
       // Room for all 300 connections at once, so that every guess is in flight together.
       const svc = await start({ connections: { perAddress: 400 }, config: hashQueue ? { hashQueue } : {} });
       const { demoMobile, demoPassword } = svc.ctx.config;
-      const user = String(demoUserId(svc.ctx));
-      const key = keyOf(svc, user);
+      const user = String(await demoUserId(svc.ctx));
+      const key = await keyOf(svc, user);
       const path = (guess: string) =>
         method === 'LoginUser'
           ? `/Location/LoginUser?${query([
@@ -132,24 +132,24 @@ describe('strangers cannot lock the owner out', () => {
   it('failures at a number from all addresses past its allowance make every new address wait, 1 s doubling up to the most', async () => {
     const svc = await start({ config: { signInLimits: { perAccount: 4, maxWaitMs: 5000 } } });
     const m = svc.ctx.config.demoMobile;
-    const at = (address: string) => svc.ctx.limits.attempt('signin', m, address).wait;
+    const at = async (address: string) => (await svc.ctx.limits.attempt('signin', m, address)).wait;
     // Four strangers fail once each: the allowance of the number is spent.
-    for (const a of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) expect(at(a)).toBe(0);
+    for (const a of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) expect(await at(a)).toBe(0);
     const waits: number[] = [];
     for (let k = 0; k < 5; k++) {
       // An address never seen before waits as the ones that failed do.
-      const wait = at(`10.0.1.${k}`);
+      const wait = await at(`10.0.1.${k}`);
       expect(wait).toBeGreaterThan(0);
-      expect(at('10.0.0.1')).toBe(wait);
+      expect(await at('10.0.0.1')).toBe(wait);
       waits.push(wait);
       now += wait;
       // Its turn has come: the try is counted, and the next wait is twice as long.
-      expect(at(`10.0.2.${k}`)).toBe(0);
+      expect(await at(`10.0.2.${k}`)).toBe(0);
     }
     expect(waits).toEqual([1000, 2000, 4000, 5000, 5000]);
     // A quarter hour after the first failure the window ends, and the allowance is whole again.
     now = T0 + 15 * MIN;
-    expect(at('10.0.3.1')).toBe(0);
+    expect(await at('10.0.3.1')).toBe(0);
   });
 
   it('says how long in seconds under a minute, in minutes beyond', () => {
@@ -169,7 +169,8 @@ describe('strangers cannot lock the owner out', () => {
     const svc = await start();
     const { demoMobile: m, demoPassword: pw } = svc.ctx.config;
     // 250 failures of other people behind the address, at other numbers (counted as the service counts them).
-    for (let i = 0; i < 250; i++) expect(svc.ctx.limits.attempt('signin', `90000${String(i).padStart(5, '0')}`, '127.0.0.3').wait).toBe(0);
+    for (let i = 0; i < 250; i++)
+      expect((await svc.ctx.limits.attempt('signin', `90000${String(i).padStart(5, '0')}`, '127.0.0.3')).wait).toBe(0);
     expect(await login(svc, '127.0.0.3', m, pw)).toMatch(/^1#/);
     await svc.close();
     s = undefined;
@@ -225,7 +226,7 @@ describe("the owner's device", () => {
     const first = await signIn(svc, '127.0.0.1', m, pw);
     expect(first.DeviceKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Kept only as its hash.
-    expect(JSON.stringify(svc.db.prepare('SELECT * FROM device_keys').all())).not.toContain(first.DeviceKey);
+    expect(JSON.stringify(await svc.db.all('SELECT * FROM device_keys'))).not.toContain(first.DeviceKey);
     expect(await login(svc, '127.0.0.1', m, 'demo-typo', first.DeviceKey)).toBe(INVALID);
     for (let i = 0; i < 40; i++) expect(await login(svc, spread(i), m, `guess-${i}`)).toMatch(i < 9 ? INVALID : HELD);
     return { svc, m, pw, key: first.DeviceKey! };
@@ -288,10 +289,10 @@ describe("the owner's device", () => {
   it('keeps the password change and the password request going for the owner while strangers are held; a change makes other devices strangers', async () => {
     const svc = await start();
     const { demoMobile: m, demoPassword: pw } = svc.ctx.config;
-    const user = String(demoUserId(svc.ctx));
+    const user = String(await demoUserId(svc.ctx));
     const mine = (await signIn(svc, '127.0.0.1', m, pw)).DeviceKey!;
     const theirs = (await signIn(svc, '127.0.0.2', m, pw)).DeviceKey!;
-    const session = keyOf(svc, user);
+    const session = await keyOf(svc, user);
     const call = async (address: string, path: string, pairs: [string, string][]) => {
       const r = await send(svc, `/Location/${path}?${query([...pairs, ['callback', 'cb']])}`, { localAddress: address });
       return JSON.parse(r.body.slice(3, -2)) as string;
@@ -341,10 +342,10 @@ describe('an IPv6 subscriber', () => {
 
   it('is one address for the limits across its /64, and another /64 is another', async () => {
     const svc = await start({ config: { signInLimits: { perPair: 3, perAccount: 100 } } });
-    const at = (address: string) => svc.ctx.limits.attempt('signin', '9000000777', address).wait;
-    for (const a of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff:ffff:ffff:ffff']) expect(at(a)).toBe(0);
-    expect(at('2001:db8:1:2:abcd::9')).toBe(15 * MIN);
-    expect(at('2001:db8:1:3::1')).toBe(0);
+    const at = async (address: string) => (await svc.ctx.limits.attempt('signin', '9000000777', address)).wait;
+    for (const a of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff:ffff:ffff:ffff']) expect(await at(a)).toBe(0);
+    expect(await at('2001:db8:1:2:abcd::9')).toBe(15 * MIN);
+    expect(await at('2001:db8:1:3::1')).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 // Limits on guessing: sign-ins, password changes and password requests, and registrations. Counts
-// live in the store (limit_counts), each read and raised in one immediate transaction, so that
+// live in the store (limit_counts), each read and raised in one transaction, so that
 // guesses sent together are counted one after the other, a restart forgets nothing, and
 // several processes on one store share them. An attempt is counted before its hash starts and
 // taken back when it succeeds. Addresses are counted by addressGroup: IPv6 by its /64.
@@ -11,10 +11,10 @@
 // held by that wait: a device that has signed in to the account before (its device key) counts
 // only its own failures, and an address that has signed in to it before is held by its own.
 
-import type { DB } from './store';
+import type { Store } from './store';
 import { HashQueue } from './auth';
 import { addressGroup } from './address-limit';
-import { DEVICE_SCHEMA, known } from './devices';
+import { known } from './devices';
 import { count as metrics } from './metrics';
 
 export interface SignInLimits {
@@ -44,7 +44,7 @@ export const SIGN_IN_LIMITS: SignInLimits = {
 
 export type Rule = 'signin' | 'password' | 'forgot';
 
-export type Admission = { wait: 0; success(): void } | { wait: number };
+export type Admission = { wait: 0; success(): Promise<void> } | { wait: number };
 
 /** Whose account an attempt is at, when it is one, and the device key the call carried. */
 export interface Owner {
@@ -57,12 +57,12 @@ export interface Limits {
    * Counts an attempt at `account` from `address`, before any work on it, or says how long it
    * must wait (ms). `success` takes the count back.
    */
-  attempt(rule: Rule, account: string, address: string, owner?: Owner): Admission;
+  attempt(rule: Rule, account: string, address: string, owner?: Owner): Promise<Admission>;
   /**
    * Counts an attempt that may tell whether a number is registered (a registration; a profile
    * given another number, with its account); ms to wait when the address or account is over its limit.
    */
-  registration(address: string, account?: string): number;
+  registration(address: string, account?: string): Promise<number>;
   /** The password work of all of them. */
   hashes: HashQueue;
 }
@@ -79,103 +79,113 @@ interface Count {
 }
 
 export function createLimits(
-  db: DB,
+  db: Store,
   now: () => number,
   o: { signIn: SignInLimits; registrationsPerHour: number; hashQueue: number },
 ): Limits {
-  db.exec(DEVICE_SCHEMA);
-  const read = db.prepare('SELECT n, until, last_at FROM limit_counts WHERE scope = ? AND key = ?');
-  const bump = db.prepare(
-    `INSERT INTO limit_counts (scope, key, n, until, last_at) VALUES (@scope, @key, 1, @until, @now)
-     ON CONFLICT (scope, key) DO UPDATE SET
-       n = CASE WHEN until <= @now THEN 1 ELSE n + 1 END,
-       until = CASE WHEN until <= @now THEN @until ELSE until END,
-       last_at = @now`,
-  );
-  const undo = db.prepare('UPDATE limit_counts SET n = n - 1 WHERE scope = ? AND key = ? AND n > 0 AND until > ?');
-  const forget = db.prepare('DELETE FROM limit_counts WHERE scope = ? AND key = ?');
-  const sweep = db.prepare('DELETE FROM limit_counts WHERE until <= ?');
   let sinceSweep = 0;
 
   /** The count in its window now; an ended window counts nothing. */
-  const count = (scope: string, key: string, t: number): Count => {
-    const c = read.get(scope, key) as Count | undefined;
+  const count = async (scope: string, key: string, t: number): Promise<Count> => {
+    const c = await db.one<Count>('SELECT n, until, last_at FROM limit_counts WHERE scope = ? AND key = ?', scope, key);
     return c && c.until > t ? c : { n: 0, until: t, last_at: 0 };
   };
-  const raise = (scope: string, key: string, windowMs: number, t: number) => {
-    bump.run({ scope, key, until: t + windowMs, now: t });
+  const raise = async (scope: string, key: string, windowMs: number, t: number) => {
+    await db.run(
+      `INSERT INTO limit_counts (scope, key, n, until, last_at) VALUES (?, ?, 1, ?, ?)
+       ON CONFLICT (scope, key) DO UPDATE SET
+         n = CASE WHEN limit_counts.until <= excluded.last_at THEN 1 ELSE limit_counts.n + 1 END,
+         until = CASE WHEN limit_counts.until <= excluded.last_at THEN excluded.until ELSE limit_counts.until END,
+         last_at = excluded.last_at`,
+      scope,
+      key,
+      t + windowMs,
+      t,
+    );
     // Ended windows go now and then, so the table holds the live counts.
     if (++sinceSweep >= 1000) {
       sinceSweep = 0;
-      sweep.run(t);
+      await db.run('DELETE FROM limit_counts WHERE until <= ?', t);
     }
   };
+  const undo = (scope: string, key: string, at: number) =>
+    db.run('UPDATE limit_counts SET n = n - 1 WHERE scope = ? AND key = ? AND n > 0 AND until > ?', scope, key, at);
+  const forget = (scope: string, key: string) => db.run('DELETE FROM limit_counts WHERE scope = ? AND key = ?', scope, key);
 
-  const attempt = db.transaction((rule: Rule, account: string, from: string, owner?: Owner): Admission => {
+  type Refusal = { refused: string; wait: number };
+
+  // Each in one transaction, which takes the write lock (SQLite) or is serializable (PostgreSQL):
+  // two processes cannot both read a count below the limit and both go on. What is counted in the
+  // metrics follows the transaction, which may run twice.
+  const attempt = async (rule: Rule, account: string, from: string, owner?: Owner): Promise<Admission> => {
     const l = o.signIn;
-    const t = now();
     const address = addressGroup(from);
     const scopes = { pair: `${rule}:pair`, address: `${rule}:address`, account: `${rule}:account`, device: `${rule}:device` };
     const pairKey = `${cut(account)}\n${address}`;
-    const seen = owner?.userId != null ? known(db, t, owner.userId, address, owner.deviceKey) : { device: null, address: false };
-    const deviceKey = seen.device === null ? null : `${cut(account)}\n${seen.device}`;
-    if (deviceKey !== null) {
-      // The owner's phone: held by its own failures alone, never by strangers' here or at the account.
-      const own = count(scopes.device, deviceKey, t);
-      if (own.n >= l.perPair) return metrics.signInRefused('device', { wait: own.until - t });
-    } else {
-      const pair = count(scopes.pair, pairKey, t);
-      if (pair.n >= l.perPair) return metrics.signInRefused('number_at_address', { wait: pair.until - t });
-      const fromHere = count(scopes.address, address, t);
-      if (fromHere.n >= l.perAddress) return metrics.signInRefused('address', { wait: fromHere.until - t });
-      const all = count(scopes.account, cut(account), t);
-      if (!seen.address && all.n >= l.perAccount) {
-        const wait = Math.min(FIRST_WAIT * 2 ** Math.min(all.n - l.perAccount, 30), l.maxWaitMs);
-        const next = Math.min(all.last_at + wait, all.until);
-        if (next > t) return metrics.signInRefused('account', { wait: next - t });
+    const got = await db.tx(async (): Promise<Refusal | { deviceKey: string | null }> => {
+      const t = now();
+      const seen = owner?.userId != null ? await known(db, t, owner.userId, address, owner.deviceKey) : { device: null, address: false };
+      const deviceKey = seen.device === null ? null : `${cut(account)}\n${seen.device}`;
+      if (deviceKey !== null) {
+        // The owner's phone: held by its own failures alone, never by strangers' here or at the account.
+        const own = await count(scopes.device, deviceKey, t);
+        if (own.n >= l.perPair) return { refused: 'device', wait: own.until - t };
+      } else {
+        const pair = await count(scopes.pair, pairKey, t);
+        if (pair.n >= l.perPair) return { refused: 'number_at_address', wait: pair.until - t };
+        const fromHere = await count(scopes.address, address, t);
+        if (fromHere.n >= l.perAddress) return { refused: 'address', wait: fromHere.until - t };
+        const all = await count(scopes.account, cut(account), t);
+        if (!seen.address && all.n >= l.perAccount) {
+          const wait = Math.min(FIRST_WAIT * 2 ** Math.min(all.n - l.perAccount, 30), l.maxWaitMs);
+          const next = Math.min(all.last_at + wait, all.until);
+          if (next > t) return { refused: 'account', wait: next - t };
+        }
       }
-    }
-    raise(scopes.pair, pairKey, l.windowMs, t);
-    raise(scopes.address, address, l.addressWindowMs, t);
-    raise(scopes.account, cut(account), l.windowMs, t);
-    if (deviceKey !== null) raise(scopes.device, deviceKey, l.windowMs, t);
+      await raise(scopes.pair, pairKey, l.windowMs, t);
+      await raise(scopes.address, address, l.addressWindowMs, t);
+      await raise(scopes.account, cut(account), l.windowMs, t);
+      if (deviceKey !== null) await raise(scopes.device, deviceKey, l.windowMs, t);
+      return { deviceKey };
+    });
+    if ('refused' in got) return metrics.signInRefused(got.refused, { wait: got.wait });
+    const { deviceKey } = got;
     let taken = false;
     return {
       wait: 0,
-      success: () => {
+      success: async () => {
         if (taken) return;
         taken = true;
         const at = now();
         // The right password from this address: it is the owner's, and its failures are forgiven.
-        forget.run(scopes.pair, pairKey);
-        if (deviceKey !== null) forget.run(scopes.device, deviceKey);
-        undo.run(scopes.address, address, at);
-        undo.run(scopes.account, cut(account), at);
+        await db.tx(async () => {
+          await forget(scopes.pair, pairKey);
+          if (deviceKey !== null) await forget(scopes.device, deviceKey);
+          await undo(scopes.address, address, at);
+          await undo(scopes.account, cut(account), at);
+        });
       },
     };
-  });
-
-  const registration = db.transaction((from: string, account?: string): number => {
-    const t = now();
-    const address = addressGroup(from);
-    const here = count('register:address', address, t);
-    if (here.n >= o.registrationsPerHour) return metrics.signInRefused('registrations', here.until - t);
-    if (account !== undefined) {
-      const mine = count('register:account', cut(account), t);
-      if (mine.n >= o.registrationsPerHour) return metrics.signInRefused('registrations', mine.until - t);
-      raise('register:account', cut(account), HOUR, t);
-    }
-    raise('register:address', address, HOUR, t);
-    return 0;
-  });
-
-  return {
-    // Immediate: the write lock is taken before the counts are read, so two processes cannot
-    // both read a count below the limit and both go on.
-    attempt: (rule, account, address, owner) => attempt.immediate(rule, account, address, owner),
-    registration: (address, account) => registration.immediate(address, account),
-    hashes: new HashQueue({ waiting: o.hashQueue }),
   };
+
+  const registration = async (from: string, account?: string): Promise<number> => {
+    const address = addressGroup(from);
+    const got = await db.tx(async (): Promise<Refusal | null> => {
+      const t = now();
+      const here = await count('register:address', address, t);
+      if (here.n >= o.registrationsPerHour) return { refused: 'registrations', wait: here.until - t };
+      if (account !== undefined) {
+        const mine = await count('register:account', cut(account), t);
+        if (mine.n >= o.registrationsPerHour) return { refused: 'registrations', wait: mine.until - t };
+        await raise('register:account', cut(account), HOUR, t);
+      }
+      await raise('register:address', address, HOUR, t);
+      return null;
+    });
+    return got === null ? 0 : metrics.signInRefused(got.refused, got.wait);
+  };
+
+  return { attempt, registration, hashes: new HashQueue({ waiting: o.hashQueue }) };
 }
 
 /** "Please try again in 12 minutes." for a wait in ms; "in 4 seconds." for one under a minute. */

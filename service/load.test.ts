@@ -123,13 +123,13 @@ it(
     // Two products of the load's own, taken into their live bid once every client is registered.
     const liveIds: number[] = [];
     for (let i = 0; i < 2; i++) {
-      const r = s.db
-        .prepare(
-          `INSERT INTO products (category_id, name, description, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at)
-         SELECT category_id, 'Load ' || name, description, real_amount_paise, 10000, ?, ? FROM products ORDER BY id LIMIT 1`,
-        )
-        .run(now + 3_600_000, now + (SECONDS + 600) * 1000);
-      liveIds.push(Number(r.lastInsertRowid));
+      const r = await s.db.one<{ id: number }>(
+        `INSERT INTO products (category_id, name, description, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at)
+         SELECT category_id, 'Load ' || name, description, real_amount_paise, 10000, ?, ? FROM products ORDER BY id LIMIT 1 RETURNING id`,
+        now + 3_600_000,
+        now + (SECONDS + 600) * 1000,
+      );
+      liveIds.push(r!.id);
     }
 
     const clients: Client[] = [];
@@ -165,11 +165,12 @@ it(
       }
       clients.push(c);
     }
-    s.db.prepare(`UPDATE products SET reg_close_at = ? WHERE id IN (${liveIds.join(',')})`).run(now - 60_000);
+    await s.db.run(`UPDATE products SET reg_close_at = ? WHERE id IN (${liveIds.join(',')})`, now - 60_000);
     const regIds = (
-      s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY id').all(Date.now() + (SECONDS + 5) * 1000) as {
-        id: number;
-      }[]
+      await s.db.all<{ id: number }>(
+        'SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY id',
+        Date.now() + (SECONDS + 5) * 1000,
+      )
     ).map((r) => r.id);
     expect(regIds.length).toBeGreaterThan(3);
 
@@ -263,44 +264,43 @@ it(
 
     const userIds = clients.map((c) => c.id).join(',');
     // Every accepted registration is there, amount by amount, on the package it was paid with...
-    const has = s.db.prepare(
-      `SELECT COUNT(*) AS n FROM registrations
-       WHERE user_id = ? AND product_id = ? AND user_package_id = ? AND amount_paise BETWEEN ? AND ?`,
-    );
+    const has = (...v: number[]) =>
+      s.db.one<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM registrations
+         WHERE user_id = ? AND product_id = ? AND user_package_id = ? AND amount_paise BETWEEN ? AND ?`,
+        ...v,
+      );
     for (const a of accepted)
-      expect((has.get(a.user, a.product, a.pkg, a.first, a.last) as { n: number }).n, JSON.stringify(a)).toBe(a.last - a.first + 1);
+      expect((await has(a.user, a.product, a.pkg, a.first, a.last))!.n, JSON.stringify(a)).toBe(a.last - a.first + 1);
     // ...and nothing else is.
-    const total = (s.db.prepare(`SELECT COUNT(*) AS n FROM registrations WHERE user_id IN (${userIds})`).get() as { n: number }).n;
+    const total = (await s.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM registrations WHERE user_id IN (${userIds})`))!.n;
     expect(total).toBe(accepted.reduce((n, a) => n + a.last - a.first + 1, 0));
     // One bid of a package per registration: spent bids and registrations agree, none below zero.
-    const packages = s.db
-      .prepare(
-        `SELECT up.id, up.bids_total, up.bids_left, (SELECT COUNT(*) FROM registrations r WHERE r.user_package_id = up.id) AS used
+    const packages = await s.db.all<{ id: number; bids_total: number; bids_left: number; used: number }>(
+      `SELECT up.id, up.bids_total, up.bids_left, (SELECT COUNT(*) FROM registrations r WHERE r.user_package_id = up.id) AS used
        FROM user_packages up WHERE up.user_id IN (${userIds})`,
-      )
-      .all() as { id: number; bids_total: number; bids_left: number; used: number }[];
+    );
     expect(packages).toHaveLength(CLIENTS * 2);
     for (const p of packages) {
       expect(p.bids_left).toBeGreaterThanOrEqual(0);
       expect(p.bids_total - p.bids_left, `package ${p.id}`).toBe(p.used);
     }
     expect(
-      s.db
-        .prepare(
-          `SELECT product_id, user_id, amount_paise FROM registrations WHERE user_id IN (${userIds}) GROUP BY 1, 2, 3 HAVING COUNT(*) > 1`,
-        )
-        .all(),
+      await s.db.all(
+        `SELECT product_id, user_id, amount_paise FROM registrations WHERE user_id IN (${userIds}) GROUP BY 1, 2, 3 HAVING COUNT(*) > 1`,
+      ),
     ).toEqual([]);
 
     // Every accepted live bid is there, nothing else of the clients is, and each bid rose above the last.
-    const bid = s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE user_id = ? AND product_id = ? AND amount_paise = ?');
-    for (const b of acceptedLive) expect((bid.get(b.user, b.product, b.amount) as { n: number }).n, JSON.stringify(b)).toBe(1);
-    expect((s.db.prepare(`SELECT COUNT(*) AS n FROM live_bids WHERE user_id IN (${userIds})`).get() as { n: number }).n).toBe(
+    const bid = (...v: number[]) =>
+      s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM live_bids WHERE user_id = ? AND product_id = ? AND amount_paise = ?', ...v);
+    for (const b of acceptedLive) expect((await bid(b.user, b.product, b.amount))!.n, JSON.stringify(b)).toBe(1);
+    expect((await s.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM live_bids WHERE user_id IN (${userIds})`))!.n).toBe(
       acceptedLive.length,
     );
     for (const pid of liveIds) {
       const amounts = (
-        s.db.prepare('SELECT amount_paise FROM live_bids WHERE product_id = ? ORDER BY id').all(pid) as { amount_paise: number }[]
+        await s.db.all<{ amount_paise: number }>('SELECT amount_paise FROM live_bids WHERE product_id = ? ORDER BY id', pid)
       ).map((r) => r.amount_paise);
       for (let i = 1; i < amounts.length; i++) expect(amounts[i]).toBeGreaterThan(amounts[i - 1]);
       if (amounts.length === 0) continue;
@@ -355,11 +355,10 @@ it('spends one package, one payment and one win at most once when many connectio
 
   // Ranges of three on one package: only as many as its bids cover.
   const product = String(
-    (
-      s.db
-        .prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1')
-        .get(Date.now() + 60_000) as { id: number }
-    ).id,
+    (await s.db.one<{ id: number }>(
+      'SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1',
+      Date.now() + 60_000,
+    ))!.id,
   );
   const ranges = await all(50, (i) =>
     call('ApplyBidAppMultiple2', [
@@ -382,22 +381,17 @@ it('spends one package, one payment and one win at most once when many connectio
     ]),
   );
   expect(same.filter((r) => String(r).startsWith('1#'))).toHaveLength(small.NoOfBids - took * 3 > 0 ? 1 : 0);
-  const row = s.db
-    .prepare(
-      `SELECT bids_total, bids_left, (SELECT COUNT(*) FROM registrations WHERE user_package_id = up.id) AS used
-       FROM user_packages up WHERE id = ?`,
-    )
-    .get(pkg.Id) as {
-    bids_total: number;
-    bids_left: number;
-    used: number;
-  };
+  const row = (await s.db.one(
+    `SELECT bids_total, bids_left, (SELECT COUNT(*) FROM registrations WHERE user_package_id = up.id) AS used
+     FROM user_packages up WHERE id = ?`,
+    pkg.Id,
+  )) as { bids_total: number; bids_left: number; used: number };
   expect(row.bids_left).toBeGreaterThanOrEqual(0);
   expect(row.bids_total - row.bids_left).toBe(row.used);
 
   // One advance payment confirms one win, once.
-  const demo = String(s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.ctx.config.demoMobile));
-  keys.set(demo, keyOf(s, demo));
+  const demo = String((await s.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', s.ctx.config.demoMobile))!.id);
+  keys.set(demo, await keyOf(s, demo));
   const wins = (await call('WinnerConfirmation', [['UserId', demo]])) as { Id: number; AdvanceAmount: number }[];
   expect(wins.length).toBeGreaterThan(0);
   const win = wins[0];
@@ -421,6 +415,8 @@ it('spends one package, one payment and one win at most once when many connectio
   expect(confirms.map((r, i) => [wins[i % wins.length].Id === paidFor, String(r).startsWith('1#')]).filter(([a, b]) => a !== b)).toEqual(
     [],
   );
-  expect(s.db.prepare("SELECT COUNT(*) FROM wins WHERE payment_id = ? AND status = 'confirmed'").pluck().get(advance)).toBe(1);
+  expect((await s.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM wins WHERE payment_id = ? AND status = 'confirmed'", advance))!.n).toBe(
+    1,
+  );
   expect(errors).toBe(0);
 });

@@ -80,7 +80,7 @@ async function openService(s: Settings, server: Server, log: Logger): Promise<Se
   try {
     return await createService({
       server,
-      database: s.database,
+      database: s.databaseUrl ?? s.database,
       // With REDIS_URL several services share the store on purpose (docs/service.md, "Several processes").
       sharedStore: Boolean(process.env.REDIS_URL?.trim()),
       config,
@@ -96,7 +96,7 @@ async function openService(s: Settings, server: Server, log: Logger): Promise<Se
     });
   } catch (e) {
     server.close();
-    if (e instanceof StoreError) refuse(`DATABASE=${JSON.stringify(s.database)}: ${e.reason}`);
+    if (e instanceof StoreError) refuse(s.databaseUrl ? `DATABASE_URL: ${e.reason}` : `DATABASE=${JSON.stringify(s.database)}: ${e.reason}`);
     throw e;
   }
 }
@@ -132,7 +132,7 @@ process.on('uncaughtException', (e) => {
 });
 // With WORKERS above 1 this process only minds the service processes (holding the store's lock
 // for them), and each of them runs on from here.
-await asCluster(process.env, settings.database);
+await asCluster(process.env, settings.databaseUrl ? undefined : settings.database);
 const server = await bindPort(settings);
 const service = await openService(settings, server, log);
 service.url = urlOf(server, settings.host);

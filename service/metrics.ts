@@ -6,7 +6,7 @@ import cluster from 'node:cluster';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import client from 'prom-client';
 import { METRICS_FROM } from './settings.mjs';
-import type { DB } from './store';
+import type { Store } from './store';
 import type { HashQueue } from './auth';
 import { accounts } from './methods/accounts';
 import { packages } from './methods/packages';
@@ -56,7 +56,7 @@ const brokerErrors = new client.Counter({
 });
 
 interface Watched {
-  db: DB;
+  db: Store;
   hashes: HashQueue;
   streams: () => number;
 }
@@ -86,11 +86,11 @@ new client.Gauge({
   // Every process reads the one store: the first one's count is the count.
   aggregator: 'first',
   registers: [registry],
-  collect() {
+  async collect() {
     const by: Record<string, number> = { open: 0, paid: 0, cancelled: 0 };
     for (const w of services) {
       try {
-        for (const r of w.db.prepare('SELECT status, COUNT(*) AS n FROM orders GROUP BY status').all() as { status: string; n: number }[])
+        for (const r of await w.db.all<{ status: string; n: number }>('SELECT status, COUNT(*) AS n FROM orders GROUP BY status'))
           by[r.status] = (by[r.status] ?? 0) + r.n;
       } catch {
         // A store closed or gone counts nothing.

@@ -66,7 +66,7 @@ describe('accounts', () => {
   it('signs the demo user in and refuses a wrong password with code 0', async () => {
     const ok = await call('LoginUser', { MobileNo: demo().demoMobile, Password: demo().demoPassword, FireBaseId: 'tok', Showon: '1' });
     expect(ok).toMatchObject({ Message: '1#Login Successfully', Name: 'Demo User', MobileNo: demo().demoMobile, UserReffer: 'QVDEMO1' });
-    expect(s.db.prepare('SELECT firebase_id FROM users WHERE id = ?').get(ok.Id)).toEqual({ firebase_id: 'tok' });
+    expect(await s.db.one('SELECT firebase_id FROM users WHERE id = ?', ok.Id)).toEqual({ firebase_id: 'tok' });
     const bad = await call('LoginUser', { MobileNo: demo().demoMobile, Password: 'nope', FireBaseId: '', Showon: '1' });
     expect(bad.Message).toMatch(/^0#/);
     expect(JSON.stringify(bad)).not.toContain('scrypt');
@@ -101,7 +101,7 @@ describe('accounts', () => {
     const r = await reg({ MobileNo: '9000022222', RefferCode: 'qvdemo1' });
     expect(r.Message).toMatch(/^1#/);
     expect(r.UserReffer).toMatch(/^QV[A-Z2-9]{6}$/);
-    const row = s.db.prepare('SELECT password_hash, referred_by, firebase_id FROM users WHERE id = ?').get(r.Id) as {
+    const row = (await s.db.one('SELECT password_hash, referred_by, firebase_id FROM users WHERE id = ?', r.Id)) as {
       password_hash: string;
       referred_by: number;
       firebase_id: string;

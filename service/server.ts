@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { isIPv6, type AddressInfo } from 'node:net';
 import type { DB, OpenedStore } from './store';
 import { openSqliteService } from './sqlite';
+import { openPostgres, type PostgresOptions } from './postgres';
 import type { MethodCtx, ServiceConfig } from './types';
 import { createLiveHub, type LiveHub, type LiveStreamOptions } from './live-stream';
 import { LIVE_STREAM } from '../src/protocol/index';
@@ -32,8 +33,10 @@ export const UPLOAD_DIR = join(here, 'public', 'Upload');
 export const DIST_DIR = resolve(here, '..', 'dist');
 
 export interface ServiceOptions {
-  /** SQLite file, or ":memory:" for a throwaway store. */
+  /** SQLite file, ":memory:" for a throwaway store, or a postgres:// URL. */
   database?: string;
+  /** How a PostgreSQL store is held (its pool, a schema of its own). */
+  postgres?: PostgresOptions;
   config?: Partial<Omit<ServiceConfig, 'signInLimits'>> & { signInLimits?: Partial<SignInLimits> };
   /** The service's clock; tests move it. */
   now?: () => number;
@@ -94,7 +97,11 @@ export const DEFAULT_CONFIG: ServiceConfig = {
 
 const ALLOWED_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
-function openStore(opts: ServiceOptions, log: Logger): OpenedStore & { db: DB } {
+export const isPostgresUrl = (database: string | undefined) => /^postgres(ql)?:\/\//.test(database ?? '');
+
+async function openStore(opts: ServiceOptions, log: Logger): Promise<OpenedStore> {
+  if (isPostgresUrl(opts.database))
+    return openPostgres(opts.database!, opts.postgres, (e) => log.error(`store: a connection to PostgreSQL failed (${e.message})`));
   return openSqliteService(
     opts.database ?? ':memory:',
     (file, why) =>
@@ -161,7 +168,10 @@ function router({ opts, ctx, store, live, log, closing }: RouteDeps): Handle {
     }
 
     if (raw === METRICS_PATH) return handleMetrics(req, res, opts.metricsFrom);
-    if (raw === HEALTH_PATH) return handleHealth({ db: ctx.db, storeProblem: store.problem, started, broker: live.broker }, req, res);
+    if (raw === HEALTH_PATH)
+      return void handleHealth({ db: ctx.db, storeProblem: store.problem, started, broker: live.broker }, req, res).catch(() => {
+        if (!res.headersSent) send(res, 500, 'text/plain', 'The service failed to answer');
+      });
     if (raw.startsWith(LIVE_STREAM.path)) return live.handle(req, res, safeDecode(raw.slice(LIVE_STREAM.path.length)) ?? '', cors);
 
     for (const [prefix, page] of pages) {
@@ -209,12 +219,12 @@ function serve(server: Server, handle: Handle, log: Logger, connections: Connect
 
 export async function createService(opts: ServiceOptions = {}): Promise<Service> {
   const log = opts.log === true ? createLogger('info') : opts.log || silent;
-  const store = openStore(opts, log);
-  const db = store.db;
+  const store = await openStore(opts, log);
+  const db = store.db as DB;
   let ctx: MethodCtx;
   let seededNow: boolean;
   try {
-    await migrate(db, STEPS);
+    store.created = await migrate(db, STEPS);
     ctx = contextOf(db, opts);
     seededNow = await prepare(ctx);
   } catch (e) {

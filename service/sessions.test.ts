@@ -41,7 +41,7 @@ describe('log-out', () => {
     expect(out.body).toMatch(/^cb\("1#/);
     for (const m of ['ViewProfile', 'LoadNotifications', 'LogoutUser']) expect(await call(m, user, phone.SessionKey), m).toBe(401);
     expect(await call('ViewProfile', user, tablet.SessionKey)).toBe(200);
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(phone.Id)).toBe(1);
+    expect((await s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', phone.Id))!.n).toBe(1);
   });
 
   it('with another user’s key ends nothing', async () => {

@@ -5,7 +5,6 @@
 
 import { hash, randomBytes } from 'node:crypto';
 import type { MethodCtx } from './types';
-import { keptRows } from './kept-rows';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_MS = 30 * DAY;
@@ -32,23 +31,22 @@ function hashOf(key: string): string {
 }
 
 /** A new key for the user; only its hash is kept. */
-export function issueSession(c: MethodCtx, userId: number): string {
+export async function issueSession(c: MethodCtx, userId: number): Promise<string> {
   const key = randomBytes(32).toString('base64url');
   const now = c.now();
-  c.db.prepare('INSERT INTO sessions (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashOf(key), userId, now, now);
+  await c.db.run('INSERT INTO sessions (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)', hashOf(key), userId, now, now);
   // Lapsed keys of anyone go when a new one comes, so the table holds the live ones.
-  c.db.prepare('DELETE FROM sessions WHERE used_at <= ? OR created_at <= ?').run(now - SESSION_IDLE_MS, now - SESSION_LIFE_MS);
+  await c.db.run('DELETE FROM sessions WHERE used_at <= ? OR created_at <= ?', now - SESSION_IDLE_MS, now - SESSION_LIFE_MS);
   return key;
 }
 
 /** The user of a live key, or null; a use keeps the key alive. */
-export function userOfSession(c: MethodCtx, key: string): number | null {
+export async function userOfSession(c: MethodCtx, key: string): Promise<number | null> {
   if (!KEY.test(key)) return null;
   const h = hashOf(key);
-  // The key's row as the store holds it now (kept-rows.ts: any write, here or in another process,
-  // ends what was kept); its times are held against the clock on every call.
-  const [row] = keptRows<[userId: number, createdAt: number, usedAt: number]>(
-    c.db,
+  // The key's row as the store holds it now (a store may keep it only while nothing anywhere has
+  // written since); its times are held against the clock on every call.
+  const [row] = await c.db.keptRows<[userId: number, createdAt: number, usedAt: number]>(
     'SELECT user_id, created_at, used_at FROM sessions WHERE key_hash = ?',
     h,
   );
@@ -56,19 +54,19 @@ export function userOfSession(c: MethodCtx, key: string): number | null {
   const [userId, createdAt, usedAt] = row;
   const now = c.now();
   if (now - usedAt >= SESSION_IDLE_MS || now - createdAt >= SESSION_LIFE_MS) {
-    c.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(h);
+    await c.db.run('DELETE FROM sessions WHERE key_hash = ?', h);
     return null;
   }
-  if (now - usedAt >= TOUCH_MS) c.db.prepare('UPDATE sessions SET used_at = ? WHERE key_hash = ?').run(now, h);
+  if (now - usedAt >= TOUCH_MS) await c.db.run('UPDATE sessions SET used_at = ? WHERE key_hash = ?', now, h);
   return userId;
 }
 
 /** Ends every key of the user but the one given (the device that changed the password). */
-export function endOtherSessions(c: MethodCtx, userId: number, keep: string): void {
-  c.db.prepare('DELETE FROM sessions WHERE user_id = ? AND key_hash <> ?').run(userId, KEY.test(keep) ? hashOf(keep) : '');
+export async function endOtherSessions(c: MethodCtx, userId: number, keep: string): Promise<void> {
+  await c.db.run('DELETE FROM sessions WHERE user_id = ? AND key_hash <> ?', userId, KEY.test(keep) ? hashOf(keep) : '');
 }
 
 /** Ends one key (log-out); a key that is not live changes nothing. */
-export function endSession(c: MethodCtx, key: string): void {
-  if (KEY.test(key)) c.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(hashOf(key));
+export async function endSession(c: MethodCtx, key: string): Promise<void> {
+  if (KEY.test(key)) await c.db.run('DELETE FROM sessions WHERE key_hash = ?', hashOf(key));
 }

@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   database: string;
+  /** A postgres:// address: the store is PostgreSQL, shared by every host that names it. */
+  databaseUrl?: string;
   logLevel: LogLevel;
   rateLimit?: number;
   registrationsPerHour?: number;

@@ -117,11 +117,13 @@ export function readSettings(env, cwd = process.cwd()) {
   // The address may hold a password: it is never shown.
   const postgres = get(env, 'DATABASE_URL');
   if (postgres !== undefined) {
-    problems.push(
-      /^postgres(ql)?:\/\/\S+$/.test(postgres)
-        ? 'DATABASE_URL: PostgreSQL is not supported by this build yet; unset it to keep the store in DATABASE (SQLite)'
-        : 'DATABASE_URL must be a postgres:// address',
-    );
+    let url = null;
+    try {
+      url = /^postgres(ql)?:\/\/\S+$/.test(postgres) ? new URL(postgres) : null;
+    } catch {}
+    if (!url || !url.hostname) problems.push('DATABASE_URL must be a postgres://user:password@host:port/database address');
+    else if (database !== undefined) problems.push('DATABASE and DATABASE_URL are both set; the store is one or the other');
+    else settings.databaseUrl = postgres;
   }
 
   const ancestors = get(env, 'FRAME_ANCESTORS') ?? '';

@@ -57,7 +57,10 @@ export class SqliteStore implements Store {
     let s = this.statements.get(key);
     if (!s) {
       s = this.raw.prepare(sql);
-      if (arrays) s.raw(true);
+      if (arrays) {
+        if (!s.readonly) throw new Error(`rows() and keptRows() only read: ${sql}`);
+        s.raw(true);
+      }
       if (this.statements.size >= KEPT_STATEMENTS) this.statements.delete(this.statements.keys().next().value as string);
       this.statements.set(key, s);
     }
@@ -125,7 +128,6 @@ export class SqliteStore implements Store {
     if (this.holder !== null) return this.rows<Row>(sql, ...values);
     try {
       const s = this.statement(sql, true);
-      if (!s.readonly) throw new Error(`keptRows() only reads: ${sql}`);
       this.freshen();
       let e = this.kept.get(sql);
       if (!e) this.kept.set(sql, (e = { byValues: new Map() }));
@@ -164,7 +166,7 @@ export class SqliteStore implements Store {
     this.keptCount = 0;
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  async tx<T>(fn: () => Promise<T>, _opts?: { conditional?: boolean }): Promise<T> {
     if (this.scope.current()) return fn();
     while (this.holder !== null) await this.free;
     const tx: Tx = { open: true };

@@ -36,8 +36,14 @@ export interface Store {
    * is part of it, and it commits when `fn` resolves. A transaction within one is part of the
    * outer. It may run again when the database tells of a conflict with another writer, so `fn`
    * does nothing but statements and what follows from them.
+   *
+   * `conditional`: every write of `fn` carries its own condition (an UPDATE … WHERE the maximum is
+   * still below the bid), so it needs no serializable isolation and is never run again: on
+   * PostgreSQL a row another transaction is changing is waited for and the condition checked on
+   * its new value (READ COMMITTED). A hot row then takes one writer after another instead of
+   * failing all but one. SQLite's transactions are one after another anyway.
    */
-  tx<T>(fn: () => Promise<T>): Promise<T>;
+  tx<T>(fn: () => Promise<T>, opts?: { conditional?: boolean }): Promise<T>;
   /** Whether the caller runs inside a transaction. */
   readonly inTx: boolean;
   close(): Promise<void>;

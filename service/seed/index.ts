@@ -8,11 +8,11 @@ import { seedLiveBids } from './live';
 import { seedWins } from './winners';
 import { seedActivity } from './activity';
 
-export function seedAll(c: MethodCtx): void {
-  seedAccounts(c);
-  seedPackages(c);
-  seedCatalogue(c);
-  seedLiveBids(c);
-  seedWins(c);
-  seedActivity(c);
+export async function seedAll(c: MethodCtx): Promise<void> {
+  await seedAccounts(c);
+  await seedPackages(c);
+  await seedCatalogue(c);
+  await seedLiveBids(c);
+  await seedWins(c);
+  await seedActivity(c);
 }
