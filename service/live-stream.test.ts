@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
 import { callMethod, liveAuction } from '../tests/support/service';
+import { testStore } from '../tests/support/store';
 import type { LiveStreamOptions } from './live-stream';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
@@ -12,7 +13,7 @@ let now = NOW;
 
 async function start(liveStream: LiveStreamOptions = {}) {
   now = NOW;
-  s = await startService({ database: ':memory:', appDir: null, now: () => now, liveStream });
+  s = await startService({ ...testStore(), appDir: null, now: () => now, liveStream });
 }
 beforeEach(() => start());
 afterEach(() => s.close());

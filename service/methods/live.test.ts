@@ -7,6 +7,7 @@ import { seedLiveBids } from '../seed/live';
 import { createUser } from './accounts';
 import { live } from './live';
 import { clocked, liveAuction } from '../../tests/support/service';
+import { testStore } from '../../tests/support/store';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const MIN = 60_000;
@@ -15,7 +16,7 @@ let now = NOW;
 
 beforeEach(async () => {
   now = NOW;
-  s = await createService({ database: ':memory:', appDir: null, now: () => now });
+  s = await createService({ ...testStore(), appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 

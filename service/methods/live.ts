@@ -104,19 +104,24 @@ export async function placeLiveBid(
   if (!isRunning(p, now)) return 'early';
   if (userId === null || !(await isRegistered(c, p.id, userId))) return 'unregistered';
   if (p.real_amount_paise > 0 && paise > p.real_amount_paise) return 'above';
-  const seq = await c.db.tx(async () => {
-    const taken = await c.db.one<{ live_seq: number }>(TAKE, paise, userId, p.id, now, now, paise, paise);
-    if (!taken) return null;
-    await c.db.run(
-      'INSERT INTO live_bids (product_id, user_id, amount_paise, created_at, seq) VALUES (?, ?, ?, ?, ?)',
-      p.id,
-      userId,
-      paise,
-      now,
-      taken.live_seq,
-    );
-    return taken.live_seq;
-  });
+  // Conditional: the row's write checks the maximum itself, so on PostgreSQL bids on one product
+  // wait for each other (each then checked against the maximum before it) instead of failing.
+  const seq = await c.db.tx(
+    async () => {
+      const taken = await c.db.one<{ live_seq: number }>(TAKE, paise, userId, p.id, now, now, paise, paise);
+      if (!taken) return null;
+      await c.db.run(
+        'INSERT INTO live_bids (product_id, user_id, amount_paise, created_at, seq) VALUES (?, ?, ?, ?, ?)',
+        p.id,
+        userId,
+        paise,
+        now,
+        taken.live_seq,
+      );
+      return taken.live_seq;
+    },
+    { conditional: true },
+  );
   if (seq !== null) return { seq };
   // Refused by the row as it stands now: closed meanwhile, or overtaken.
   const after = await liveProductOf(c, p.id);
