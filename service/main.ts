@@ -96,7 +96,8 @@ async function openService(s: Settings, server: Server, log: Logger): Promise<Se
     });
   } catch (e) {
     server.close();
-    if (e instanceof StoreError) refuse(s.databaseUrl ? `DATABASE_URL: ${e.reason}` : `DATABASE=${JSON.stringify(s.database)}: ${e.reason}`);
+    if (e instanceof StoreError)
+      refuse(s.databaseUrl ? `DATABASE_URL: ${e.reason}` : `DATABASE=${JSON.stringify(s.database)}: ${e.reason}`);
     throw e;
   }
 }
