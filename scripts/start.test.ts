@@ -84,7 +84,10 @@ describe('the start script', () => {
     [{ WORKERS: 'abc' }, /^WORKERS must be a whole number from 1 to 256, not "abc"$/],
     [{ REDIS_URL: 'http://user:secret@h' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
     [{ DATABASE_URL: 'postgres://user:secret@db.example/q' }, /^DATABASE and DATABASE_URL are both set; the store is one or the other$/],
-    [{ DATABASE_URL: 'mysql://user:secret@db.example/q' }, /^DATABASE_URL must be a postgres:\/\/user:password@host:port\/database address$/],
+    [
+      { DATABASE_URL: 'mysql://user:secret@db.example/q' },
+      /^DATABASE_URL must be a postgres:\/\/user:password@host:port\/database address$/,
+    ],
     [{ LOG_FORMAT: 'xml' }, /^LOG_FORMAT="xml": not a format/],
     [{ METRICS_FROM: '127.0.0.1 everyone' }, /^METRICS_FROM="127.0.0.1 everyone": "everyone" is not an IP address/],
   ])('refuses %j in one line before it builds anything', (env, line) => {

@@ -11,6 +11,7 @@ import { orderIdAt } from '../src/protocol/order';
 import { fingerprint, privateTexts, query, send } from '../tests/support/hostile-kit';
 import { SESSION_IDLE_MS } from './sessions';
 import type { ServiceConfig } from './types';
+import { testStore } from '../tests/support/store';
 
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
@@ -18,7 +19,7 @@ let s: Service;
 
 async function start(config: Partial<ServiceConfig> = {}) {
   now = T0;
-  s = await startService({ database: ':memory:', appDir: null, now: () => now, config });
+  s = await startService({ ...testStore(), appDir: null, now: () => now, config });
 }
 afterEach(() => s.close());
 
@@ -32,29 +33,36 @@ describe('another user, named by id or record', () => {
   let order: string;
   let pkg: number;
   let live: number;
+  let upcoming: number;
 
   beforeEach(async () => {
     await start();
-    victim = demoUserId(s.ctx);
-    attacker = createUser(s.ctx, { name: 'Mallory', mobile: '9000000666', password: 'mallory-1' });
-    win = s.db.prepare("SELECT id FROM wins WHERE user_id = ? AND status = 'pending' LIMIT 1").pluck().get(victim) as number;
-    note = s.db.prepare('SELECT id FROM notifications WHERE user_id = ? LIMIT 1').pluck().get(victim) as number;
-    pkg = s.db.prepare('SELECT id FROM user_packages WHERE user_id = ? ORDER BY bids_left DESC LIMIT 1').pluck().get(victim) as number;
-    live = s.db
-      .prepare(
-        `SELECT product_id FROM registrations r JOIN products p ON p.id = r.product_id
+    victim = await demoUserId(s.ctx);
+    attacker = await createUser(s.ctx, { name: 'Mallory', mobile: '9000000666', password: 'mallory-1' });
+    const id = async (sql: string, ...values: unknown[]) => (await s.db.one<{ id: number }>(sql, ...values))?.id as number;
+    win = await id("SELECT id FROM wins WHERE user_id = ? AND status = 'pending' LIMIT 1", victim);
+    note = await id('SELECT id FROM notifications WHERE user_id = ? LIMIT 1', victim);
+    pkg = await id('SELECT id FROM user_packages WHERE user_id = ? ORDER BY bids_left DESC LIMIT 1', victim);
+    live = await id(
+      `SELECT product_id AS id FROM registrations r JOIN products p ON p.id = r.product_id
          WHERE r.user_id = ? AND p.closed = 0 AND p.reg_close_at <= ? AND p.live_close_at > ? LIMIT 1`,
-      )
-      .pluck()
-      .get(victim, T0, T0) as number;
+      victim,
+      T0,
+      T0,
+    );
     // A payment of the victim's, paid and not yet used for a package.
     order = orderIdAt(T0 - MIN);
-    s.db
-      .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at, settled_at) VALUES (?, ?, 99900, 'paid', ?, ?)")
-      .run(order, victim, T0 - MIN, T0 - MIN / 2);
+    await s.db.run(
+      "INSERT INTO orders (order_id, user_id, amount_paise, status, created_at, settled_at) VALUES (?, ?, 99900, 'paid', ?, ?)",
+      order,
+      victim,
+      T0 - MIN,
+      T0 - MIN / 2,
+    );
     expect([win, note, pkg, live].every((x) => typeof x === 'number')).toBe(true);
     // Issued before any fingerprint is taken.
-    keyOf(s, attacker);
+    await keyOf(s, attacker);
+    upcoming = await id('SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? LIMIT 1', T0);
   });
 
   const form = (user: number): [string, string][] => [
@@ -92,7 +100,7 @@ describe('another user, named by id or record', () => {
       () => [
         'ApplyBidAppMultiple2',
         [
-          ['ProductId', String(s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? LIMIT 1').pluck().get(T0))],
+          ['ProductId', String(upcoming)],
           ['UserId', String(victim)],
           ['PackageId', String(pkg)],
           ['BidAmount1', '10'],
@@ -195,18 +203,18 @@ describe('another user, named by id or record', () => {
 
   it.each(ATTACKS)('a caller who %s is answered 401 and nothing changes', async (_label, attack) => {
     const [method, params] = attack();
-    const victimTexts = privateTexts(s).filter((t) => !/9000000666/.test(t));
-    const before = fingerprint(s);
+    const victimTexts = (await privateTexts(s)).filter((t) => !/9000000666/.test(t));
+    const before = await fingerprint(s);
     for (const [who, key] of [
       ['no key', ''],
-      ['its own key', keyOf(s, attacker)],
+      ['its own key', await keyOf(s, attacker)],
       ['a made-up key', 'A'.repeat(43)],
     ]) {
       const r = await callRaw(s, method, [...params, ['SessionKey', key]]);
       expect(r.status, `${method} with ${who}: ${r.body.slice(0, 200)}`).toBe(401);
       for (const t of victimTexts) expect(r.body).not.toContain(t);
     }
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
   });
 
   it('lets the victim do the same with the victim’s key', async () => {
@@ -235,7 +243,7 @@ describe('another user, named by id or record', () => {
       ],
     ];
     for (const [method, params] of calls) {
-      for (const key of ['', 'nonsense', 'A'.repeat(43), keyOf(s, attacker)]) {
+      for (const key of ['', 'nonsense', 'A'.repeat(43), await keyOf(s, attacker)]) {
         const r = await callRaw(s, method, [...params, ['SessionKey', key]]);
         expect(r.status, `${method} with key ${key.slice(0, 8)}`).toBe(200);
       }
@@ -243,23 +251,24 @@ describe('another user, named by id or record', () => {
   });
 
   it('answers a caller who checks the victim’s payment as for an order that does not exist, and changes nothing', async () => {
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
+    const key = await keyOf(s, attacker);
     const check = async (id: string) =>
       (
         await callRaw(s, '/CheckPaymentPaytm', [
           ['OrderId', id],
           ['Closed', '1'],
-          ['SessionKey', keyOf(s, attacker)],
+          ['SessionKey', key],
         ])
       ).body;
     expect(await check(order)).toBe('cb(false);');
     expect(await check(orderIdAt(T0 - 7 * MIN))).toBe('cb(false);');
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
   });
 
   it('keeps the victim’s payments from a scan of order ids around them', async () => {
-    const before = fingerprint(s);
-    const key = keyOf(s, attacker);
+    const before = await fingerprint(s);
+    const key = await keyOf(s, attacker);
     const base = BigInt(order) - 500n * 10000n;
     const answers = new Map<number, number>();
     let paidSeen = false;
@@ -275,12 +284,12 @@ describe('another user, named by id or record', () => {
     expect(paidSeen).toBe(false);
     // The one order that exists reads as every unknown id does: unpaid.
     expect(answers).toEqual(new Map([[200, 1001]]));
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
   });
 
   it('answers a call without a valid key that names a record 401 whether or not the record exists', async () => {
     const missing = { win: 999_999, note: 999_999, order: orderIdAt(T0 - 7 * MIN) };
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
     const calls = (w: number, n: number, o: string): [string, [string, string][]][] => [
       ['/CheckPaymentPaytm', [['OrderId', o]]],
       ['LoadNotificationDetail', [['NotificationId', String(n)]]],
@@ -318,10 +327,10 @@ describe('another user, named by id or record', () => {
       expect(await seen(missing.win, missing.note, missing.order)).toEqual(present);
     }
     // A broadcast notification is everyone's, and a signed-in caller is answered as before.
-    const broadcast = s.db.prepare('SELECT id FROM notifications WHERE user_id IS NULL LIMIT 1').pluck().get() as number;
+    const broadcast = (await s.db.one<{ id: number }>('SELECT id FROM notifications WHERE user_id IS NULL LIMIT 1'))!.id;
     expect((await callRaw(s, 'LoadNotificationDetail', [['NotificationId', String(broadcast)]])).status).toBe(200);
     expect((await callRaw(s, '/CheckPaymentPaytm', [['OrderId', missing.order]], attacker)).body).toBe('cb(false);');
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
   });
 
   it('opens no order without a user: the payment page wants the key of whom it names', async () => {
@@ -337,16 +346,17 @@ describe('another user, named by id or record', () => {
           ...(key === null ? [] : ([['SessionKey', key]] as [string, string][])),
         ])}`,
       );
-    expect((await open('', keyOf(s, attacker))).status).toBe(400);
+    const mine = await keyOf(s, attacker);
+    expect((await open('', mine)).status).toBe(400);
     const refused = await open(String(victim), null);
     expect(refused.status).toBe(401);
     expect(refused.body).toContain('Please sign in to the app again');
-    expect((await open(String(victim), keyOf(s, attacker))).status).toBe(403);
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders WHERE order_id = ?').pluck().get(oid)).toBe(0);
-    expect((await open(String(attacker), keyOf(s, attacker))).status).toBe(200);
-    expect(s.db.prepare('SELECT user_id FROM orders WHERE order_id = ?').pluck().get(oid)).toBe(attacker);
+    expect((await open(String(victim), mine)).status).toBe(403);
+    expect(await s.db.one('SELECT user_id FROM orders WHERE order_id = ?', oid)).toBeUndefined();
+    expect((await open(String(attacker), mine)).status).toBe(200);
+    expect((await s.db.one<{ user_id: number }>('SELECT user_id FROM orders WHERE order_id = ?', oid))?.user_id).toBe(attacker);
     // Then nobody else may open it, with their own key either.
-    expect((await open(String(victim), keyOf(s, victim))).status).toBe(409);
+    expect((await open(String(victim), await keyOf(s, victim))).status).toBe(409);
   });
 });
 
@@ -370,7 +380,7 @@ describe('session keys', () => {
     });
     for (const k of [a.SessionKey, b.SessionKey, reg.SessionKey]) expect(k).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(new Set([a.SessionKey, b.SessionKey, reg.SessionKey]).size).toBe(3);
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await s.db.all('SELECT * FROM sessions'));
     for (const k of [a.SessionKey, b.SessionKey, reg.SessionKey]) expect(stored).not.toContain(k);
     expect(
       (

@@ -9,7 +9,6 @@
 import type { MethodCtx, Params } from './types';
 import { idOf, userIdOf } from './util';
 import { DECLARATIONS } from '../src/protocol/index';
-import { one } from './query';
 
 type RecordKind = 'win' | 'notification' | 'order';
 
@@ -76,21 +75,21 @@ export function isPublic(a: AccessRule): boolean {
  * Owner of a record: a user id, null for none (an order nobody owns), 'unknown' when there is no
  * such record, 'everyone' for a broadcast notification.
  */
-function ownerOf(c: MethodCtx, kind: RecordKind, t: string): number | null | 'unknown' | 'everyone' {
+async function ownerOf(c: MethodCtx, kind: RecordKind, t: string): Promise<number | null | 'unknown' | 'everyone'> {
   if (kind === 'order') {
     if (!/^\d{1,20}$/.test(t)) return 'unknown';
-    const r = one<{ user_id: number | null }>(c.db, 'SELECT user_id FROM orders WHERE order_id = ?', t);
+    const r = await c.db.one<{ user_id: number | null }>('SELECT user_id FROM orders WHERE order_id = ?', t);
     return r ? r.user_id : 'unknown';
   }
   if (kind === 'notification') {
     if (!/^\d{1,12}$/.test(t)) return 'unknown';
-    const r = one<{ user_id: number | null }>(c.db, 'SELECT user_id FROM notifications WHERE id = ?', Number(t));
+    const r = await c.db.one<{ user_id: number | null }>('SELECT user_id FROM notifications WHERE id = ?', Number(t));
     if (!r) return 'unknown';
     return r.user_id ?? 'everyone';
   }
   const id = idOf(t);
   if (id === null) return 'unknown';
-  const r = one<{ user_id: number }>(c.db, 'SELECT user_id FROM wins WHERE id = ?', id);
+  const r = await c.db.one<{ user_id: number }>('SELECT user_id FROM wins WHERE id = ?', id);
   return r ? r.user_id : 'unknown';
 }
 
@@ -98,7 +97,7 @@ function ownerOf(c: MethodCtx, kind: RecordKind, t: string): number | null | 'un
  * Whether a caller (the user of its key, or null without a valid one) may make this call. Every
  * user the call names, by id or by record, must be the caller.
  */
-export function admits(c: MethodCtx, a: AccessRule, p: Params, caller: number | null): boolean {
+export async function admits(c: MethodCtx, a: AccessRule, p: Params, caller: number | null): Promise<boolean> {
   if (isPublic(a) || a.publicWhen?.(p)) return true;
   if (a.user) {
     const named = a.user === '\0' ? -1 : userIdOf(p.get(a.user));
@@ -107,7 +106,7 @@ export function admits(c: MethodCtx, a: AccessRule, p: Params, caller: number | 
   for (const [param, kind] of a.records ?? []) {
     const text = p.get(param).trim();
     if (text === '') continue;
-    const owner = ownerOf(c, kind, text);
+    const owner = await ownerOf(c, kind, text);
     if (owner === 'everyone') continue;
     // Without a key, an unknown record is refused as a stranger's is.
     if (caller === null) return false;

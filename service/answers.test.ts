@@ -11,6 +11,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { startService, type Service } from './server';
 import { keyOf } from '../tests/support/service';
+import { testStore } from '../tests/support/store';
 
 const FIXTURE = new URL('./answers.fixture.json', import.meta.url);
 const T0 = Date.UTC(2026, 11, 20, 6, 30, 0);
@@ -22,7 +23,7 @@ let socket: Socket;
 let port: number;
 
 beforeAll(async () => {
-  s = await startService({ database: ':memory:', appDir: null, now: () => clock });
+  s = await startService({ ...testStore(), appDir: null, now: () => clock });
   port = Number(new URL(s.url).port);
 });
 afterAll(async () => {
@@ -78,22 +79,22 @@ const q = (method: string, params: Record<string, string | number>, callback = '
 
 type Step = [label: string, run: () => Promise<string>];
 
-function steps(): Step[] {
+async function steps(): Promise<Step[]> {
   const db = s.db;
-  const id = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
-  const demo = id(`SELECT id FROM users WHERE mobile = '${s.ctx.config.demoMobile}'`);
-  const demo2 = id(`SELECT id FROM users WHERE mobile = '${s.ctx.config.demo2Mobile}'`);
-  const key = keyOf(s, demo);
-  const key2 = keyOf(s, demo2);
-  const product = id('SELECT id FROM products ORDER BY id LIMIT 1');
-  const open = id('SELECT id FROM products WHERE closed = 0 AND reg_close_at > ' + T0 + ' ORDER BY id LIMIT 1');
-  const live = id('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ' + T0 + ' ORDER BY id LIMIT 1');
-  const category = id('SELECT id FROM categories ORDER BY id LIMIT 1');
-  const win = id(`SELECT id FROM wins WHERE user_id = ${demo} ORDER BY id LIMIT 1`);
-  const note = id(`SELECT id FROM notifications WHERE user_id = ${demo} ORDER BY id LIMIT 1`);
-  const broadcast = id('SELECT id FROM notifications WHERE user_id IS NULL ORDER BY id LIMIT 1');
-  const pkg = id(`SELECT id FROM user_packages WHERE user_id = ${demo} AND bids_left > 0 AND expires_at > ${T0} ORDER BY id LIMIT 1`);
-  const profile = db.prepare('SELECT * FROM users WHERE id = ?').get(demo) as Record<string, string>;
+  const id = async (sql: string, ...values: unknown[]) => (await db.one<{ id: number }>(sql, ...values))!.id;
+  const demo = await id('SELECT id FROM users WHERE mobile = ?', s.ctx.config.demoMobile);
+  const demo2 = await id('SELECT id FROM users WHERE mobile = ?', s.ctx.config.demo2Mobile);
+  const key = await keyOf(s, demo);
+  const key2 = await keyOf(s, demo2);
+  const product = await id('SELECT id FROM products ORDER BY id LIMIT 1');
+  const open = await id('SELECT id FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY id LIMIT 1', T0);
+  const live = await id('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? ORDER BY id LIMIT 1', T0);
+  const category = await id('SELECT id FROM categories ORDER BY id LIMIT 1');
+  const win = await id('SELECT id FROM wins WHERE user_id = ? ORDER BY id LIMIT 1', demo);
+  const note = await id('SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 1', demo);
+  const broadcast = await id('SELECT id FROM notifications WHERE user_id IS NULL ORDER BY id LIMIT 1');
+  const pkg = await id('SELECT id FROM user_packages WHERE user_id = ? AND bids_left > 0 AND expires_at > ? ORDER BY id LIMIT 1', demo, T0);
+  const profile = (await db.one<Record<string, string>>('SELECT * FROM users WHERE id = ?', demo))!;
   const own = { UserId: demo, SessionKey: key };
   // One bid, sent twice: the second meets the first.
   const oneBid = () =>
@@ -265,7 +266,7 @@ function steps(): Step[] {
 describe('answers on the wire', () => {
   it('are those kept, byte for byte, in order', async () => {
     const got: Record<string, string> = {};
-    for (const [label, run] of steps()) {
+    for (const [label, run] of await steps()) {
       const answer = await run();
       if (answer) got[label] = masked(answer);
     }

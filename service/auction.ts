@@ -3,7 +3,6 @@
 // user registered (the unique bid). A product with neither closes without a winner.
 
 import type { MethodCtx } from './types';
-import { all, one } from './query';
 
 /** Confirmation window for a win, from the moment it is fixed. */
 export const CONFIRM_WINDOW_MS = 3 * 24 * 3600 * 1000;
@@ -18,54 +17,51 @@ interface Due {
 }
 
 /** Closes every product whose live bid is over; safe to call from any method, any number of times. */
-export function closeDueProducts(c: MethodCtx): void {
+export async function closeDueProducts(c: MethodCtx): Promise<void> {
   const now = c.now();
-  const due = all<Due>(
-    c.db,
+  const due = await c.db.all<Due>(
     `SELECT id, real_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise, live_close_at
-       FROM products WHERE closed = 0 AND live_close_at <= ?`,
+       FROM products WHERE closed = 0 AND live_close_at <= ? ORDER BY live_close_at, id`,
     now,
   );
-  if (due.length === 0) return;
-  const close = c.db.transaction((p: Due) => {
-    const claimed = c.db.prepare('UPDATE products SET closed = 1 WHERE id = ? AND closed = 0').run(p.id);
-    if (claimed.changes === 0) return;
-    const winner = winnerOf(c, p.id);
-    if (!winner) return;
-    const nos = one<{
-      n: number;
-    }>(c.db, 'SELECT COUNT(*) AS n FROM registrations WHERE product_id = ? AND user_id = ?', p.id, winner.user_id)!.n;
-    c.db
-      .prepare(
-        `INSERT OR IGNORE INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise,
-           cod_amount_paise, advance_amount_paise, nos_bids, status, won_at, confirm_by)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      )
-      .run(
-        p.id,
-        winner.user_id,
-        winner.amount_paise,
-        p.real_amount_paise,
-        p.delivery_amount_paise,
-        p.cod_amount_paise,
-        p.advance_amount_paise,
-        nos,
-        p.live_close_at,
-        p.live_close_at + CONFIRM_WINDOW_MS,
-      );
-  });
-  for (const p of due) close(p);
+  // Each product closes in its own transaction: whoever claims it first fixes its winner.
+  for (const p of due) await c.db.tx(() => close(c, p));
 }
 
-export function winnerOf(c: MethodCtx, productId: number): { user_id: number; amount_paise: number } | undefined {
-  const live = one<{ user_id: number; amount_paise: number }>(
-    c.db,
+async function close(c: MethodCtx, p: Due): Promise<void> {
+  const claimed = await c.db.run('UPDATE products SET closed = 1 WHERE id = ? AND closed = 0', p.id);
+  if (claimed === 0) return;
+  const winner = await winnerOf(c, p.id);
+  if (!winner) return;
+  const nos = (await c.db.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM registrations WHERE product_id = ? AND user_id = ?',
+    p.id,
+    winner.user_id,
+  ))!.n;
+  await c.db.run(
+    `INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise,
+       cod_amount_paise, advance_amount_paise, nos_bids, status, won_at, confirm_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?) ON CONFLICT DO NOTHING`,
+    p.id,
+    winner.user_id,
+    winner.amount_paise,
+    p.real_amount_paise,
+    p.delivery_amount_paise,
+    p.cod_amount_paise,
+    p.advance_amount_paise,
+    nos,
+    p.live_close_at,
+    p.live_close_at + CONFIRM_WINDOW_MS,
+  );
+}
+
+export async function winnerOf(c: MethodCtx, productId: number): Promise<{ user_id: number; amount_paise: number } | undefined> {
+  const live = await c.db.one<{ user_id: number; amount_paise: number }>(
     'SELECT user_id, amount_paise FROM live_bids WHERE product_id = ? ORDER BY amount_paise DESC, id ASC LIMIT 1',
     productId,
   );
   if (live) return live;
-  return one<{ user_id: number; amount_paise: number }>(
-    c.db,
+  return c.db.one<{ user_id: number; amount_paise: number }>(
     `SELECT MIN(user_id) AS user_id, amount_paise FROM registrations WHERE product_id = ?
        GROUP BY amount_paise HAVING COUNT(*) = 1 ORDER BY amount_paise ASC LIMIT 1`,
     productId,

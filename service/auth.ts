@@ -29,7 +29,7 @@ function format(salt: Buffer, hash: Buffer): string {
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-/** For seeding, where the store is filled in one synchronous transaction. */
+/** For seeding and tests. Seeding makes the demo accounts inside its transaction, where no hash may be awaited. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
   return format(salt, scryptSync(password, salt, LEN, { N, r: R, p: P, maxmem: MAXMEM }));

@@ -3,7 +3,7 @@
 
 import { verifyPassword } from './auth';
 import { DEFAULT_CONFIG, type Service } from './server';
-import { one } from './query';
+import type { Store } from './store';
 
 interface DemoSettings {
   demoPassword?: string;
@@ -13,17 +13,20 @@ interface DemoSettings {
 export async function demoBanner(service: Service, settings: DemoSettings): Promise<string[]> {
   const { file } = service.store;
   const c = service.ctx.config;
+  const db: Store = service.db;
   const lines: string[] = [];
-  if (!file) lines.push('Store: in memory (throwaway), seeded now with demo data');
-  else if (service.seededNow) lines.push(`Store: ${file}, ${service.store.created ? 'created and ' : ''}seeded now with demo data`);
-  else lines.push(`Store: ${file}, seeded earlier: the DEMO_* settings do not change the accounts in it`);
+  // Never the DATABASE_URL itself: it may hold a password.
+  const where = db.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : file;
+  if (!where) lines.push('Store: in memory (throwaway), seeded now with demo data');
+  else if (service.seededNow) lines.push(`Store: ${where}, ${service.store.created ? 'created and ' : ''}seeded now with demo data`);
+  else lines.push(`Store: ${where}, seeded earlier: the DEMO_* settings do not change the accounts in it`);
 
   const accounts: [string, string, string, string | undefined, string][] = [
     ['DEMO_MOBILE', c.demoMobile, 'DEMO_PASSWORD', settings.demoPassword, DEFAULT_CONFIG.demoPassword],
     ['DEMO2_MOBILE', c.demo2Mobile, 'DEMO2_PASSWORD', settings.demo2Password, DEFAULT_CONFIG.demo2Password],
   ];
   for (const [mobileName, mobile, passwordName, set, builtIn] of accounts) {
-    const row = one<{ password_hash: string }>(service.db, 'SELECT password_hash FROM users WHERE mobile = ?', mobile);
+    const row = await db.one<{ password_hash: string }>('SELECT password_hash FROM users WHERE mobile = ?', mobile);
     if (!row) {
       lines.push(`Demo account ${mobile} (${mobileName}): not in this store, which was seeded with another number`);
     } else if (service.seededNow && set !== undefined) {

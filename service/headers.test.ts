@@ -41,7 +41,7 @@ describe('headers', () => {
   });
 
   it('the payment page: framed only by the app’s origin (and a dev origin set for it); the terms page by nobody', async () => {
-    const pay = await get(`/paytm/?UserId=1&Net=99&OId=638396640000000000&Showon=1&SessionKey=${keyOf(s, 1)}`);
+    const pay = await get(`/paytm/?UserId=1&Net=99&OId=638396640000000000&Showon=1&SessionKey=${await keyOf(s, 1)}`);
     expect(pay.status).toBe(200);
     expect(ancestors(pay)).toBe("'self' http://localhost:5173");
     expect(policy(pay)).toContain("default-src 'none'");

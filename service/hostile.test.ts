@@ -13,6 +13,7 @@ import { orderIdAt } from '../src/protocol/order';
 import { accessOf } from './access';
 import { allParamKeys, METHODS } from '../src/protocol/index';
 import { fingerprint, leakIn, privateTexts, query, send, sendRaw, stillAnswers, unwrap, type Reply } from '../tests/support/hostile-kit';
+import { testStore } from '../tests/support/store';
 
 // Every parameter of every declared method; a handler reads only its own method's (the type check
 // holds it to them), so each one meets all of its parameters hostile.
@@ -54,12 +55,12 @@ beforeAll(async () => {
   // A frozen clock: no auction closes while the store is compared before and after.
   // Thousands of failed sign-ins come from this one address: its limit would hold the rest up.
   s = await startService({
-    database: ':memory:',
+    ...testStore(),
     appDir: null,
     now: () => T0,
     config: { signInLimits: { perAddress: 1e9 }, registrationsPerHour: 1e9 },
   });
-  secrets = privateTexts(s);
+  secrets = await privateTexts(s);
 });
 afterAll(() => s.close());
 
@@ -95,7 +96,7 @@ describe('every method with every parameter hostile', () => {
   });
 
   it.each(methodNames)('%s answers each hostile value with a clean JSON value and changes nothing', async (method) => {
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
     for (const [label, v] of HOSTILE) {
       const r = await send(
         s,
@@ -112,13 +113,13 @@ describe('every method with every parameter hostile', () => {
       if (expected === 200) unwrap(r);
       expectClean(r, `${method} with ${label}`);
     }
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
     await stillAnswers(s);
   });
 
   it.each(methodNames)('%s takes values of 100 kB in every parameter and 5,000 parameters', async (method) => {
     const fn = allMethods().get(method)!;
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
     for (const [label, v] of HOSTILE.slice(0, 6)) {
       const long = v.repeat(Math.ceil(100_000 / v.length)).slice(0, 100_000);
       const many: [string, string][] = NAMES.map((n) => [n, long]);
@@ -127,7 +128,7 @@ describe('every method with every parameter hostile', () => {
       const json = JSON.stringify(answer ?? null);
       expect(leakIn(json, secrets), `${method} with 100 kB of ${label}`).toBeNull();
     }
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
     // Over HTTP a 100 kB value does not get past the header limit, which refuses it cleanly.
     const r = await send(s, path(method, [['UserId', 'x'.repeat(100_000)]]), { fresh: true });
     expect(r.status).toBe(431);
@@ -138,25 +139,25 @@ describe('every method with every parameter hostile', () => {
       expect(one.status, `${method} with 8 kB in ${n}`).toBe(keylessStatus(method, pairs));
       expectClean(one, `${method} with 8 kB in ${n}`);
     }
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
     await stillAnswers(s);
   });
 
   // Log-out ends the key it carries, a valid change of the caller's own: it gets a key of its own
   // each call (issued after the fingerprint and ended by the call), so the attacker's stays live.
-  const keyFor = (method: string) => (method === 'LogoutUser' ? issueSession(s.ctx, attacker.id) : attacker.key);
+  const keyFor = async (method: string) => (method === 'LogoutUser' ? await issueSession(s.ctx, attacker.id) : attacker.key);
 
   it.each(methodNames)('%s answers each hostile value past a valid session key and changes nothing', async (method) => {
     // The caller's own key and id, so that private methods get beyond the key check.
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
     for (const [label, v] of HOSTILE) {
-      const key = keyFor(method);
+      const key = await keyFor(method);
       const pairs: [string, string][] = NAMES.map((n) => [n, n === 'UserId' ? String(attacker.id) : n === 'SessionKey' ? key : v]);
       const r = await send(s, path(method, pairs));
       expect(r.status, `${method} with ${label}: ${r.body.slice(0, 200)}`).toBe(200);
       expectClean(r, `${method} with ${label}`, others());
     }
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
   });
 
   // Another user's id in each parameter that names a user or a user's record, the caller
@@ -164,10 +165,10 @@ describe('every method with every parameter hostile', () => {
   const ID_PARAMS = ['UserId', 'Id', 'NotificationId', 'OrderId', 'PaymentGatewayId', 'PaymentId', 'PackageId'] as const;
 
   it.each(methodNames)("%s shows and changes nothing of another user's, named by each id parameter", async (method) => {
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
     for (const param of ID_PARAMS) {
       for (const [label, v] of [['valid values', ''] as [string, string], ...HOSTILE.slice(0, 4)]) {
-        const key = keyFor(method);
+        const key = await keyFor(method);
         const pairs: [string, string][] = NAMES.map((n) => {
           if (n === param) return [n, victim[param]];
           if (n === 'UserId') return [n, String(attacker.id)];
@@ -182,7 +183,7 @@ describe('every method with every parameter hostile', () => {
         expectClean(r, what, others());
       }
     }
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
   });
 
   it("answers 401 to a call naming another user without that user's key, for every private method", async () => {
@@ -229,18 +230,23 @@ let victim: Record<'UserId' | 'Id' | 'NotificationId' | 'OrderId' | 'PaymentGate
 /** Private texts of everyone but the attacker. */
 let others: () => string[];
 
-beforeAll(() => {
-  const id = createUser(s.ctx, { name: 'Other Person', mobile: '9000000077', password: 'attacker-pass' });
-  attacker = { id, key: issueSession(s.ctx, id) };
+beforeAll(async () => {
+  const id = await createUser(s.ctx, { name: 'Other Person', mobile: '9000000077', password: 'attacker-pass' });
+  attacker = { id, key: await issueSession(s.ctx, id) };
   // The victim: the demo user, with a pending win, a personal notification, a paid order not yet used, a package.
-  const demo = s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.ctx.config.demoMobile) as number;
-  const win = s.db.prepare("SELECT id FROM wins WHERE user_id = ? AND status = 'pending' LIMIT 1").pluck().get(demo) as number;
-  const note = s.db.prepare('SELECT id FROM notifications WHERE user_id = ? LIMIT 1').pluck().get(demo) as number;
-  const pkg = s.db.prepare('SELECT id FROM user_packages WHERE user_id = ? ORDER BY bids_left DESC LIMIT 1').pluck().get(demo) as number;
+  const idOf = async (sql: string, ...values: unknown[]) => (await s.db.one<{ id: number }>(sql, ...values))?.id as number;
+  const demo = await idOf('SELECT id FROM users WHERE mobile = ?', s.ctx.config.demoMobile);
+  const win = await idOf("SELECT id FROM wins WHERE user_id = ? AND status = 'pending' LIMIT 1", demo);
+  const note = await idOf('SELECT id FROM notifications WHERE user_id = ? LIMIT 1', demo);
+  const pkg = await idOf('SELECT id FROM user_packages WHERE user_id = ? ORDER BY bids_left DESC LIMIT 1', demo);
   const order = orderIdAt(T0 - 60_000);
-  s.db
-    .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at, settled_at) VALUES (?, ?, 99900, 'paid', ?, ?)")
-    .run(order, demo, T0 - 60_000, T0 - 30_000);
+  await s.db.run(
+    "INSERT INTO orders (order_id, user_id, amount_paise, status, created_at, settled_at) VALUES (?, ?, 99900, 'paid', ?, ?)",
+    order,
+    demo,
+    T0 - 60_000,
+    T0 - 30_000,
+  );
   expect([win, note, pkg].every((x) => typeof x === 'number')).toBe(true);
   victim = {
     UserId: String(demo),
@@ -251,14 +257,14 @@ beforeAll(() => {
     PaymentId: order,
     PackageId: String(pkg),
   };
-  const own = s.db.prepare('SELECT mobile, refer_code FROM users WHERE id = ?').get(id) as { mobile: string; refer_code: string };
-  const texts = privateTexts(s).filter((t) => t !== own.mobile && t !== own.refer_code);
+  const own = (await s.db.one<{ mobile: string; refer_code: string }>('SELECT mobile, refer_code FROM users WHERE id = ?', id))!;
+  const texts = (await privateTexts(s)).filter((t) => t !== own.mobile && t !== own.refer_code);
   others = () => texts;
 });
 
 describe('values are stored as they were typed, never run', () => {
   it('registers a name and e-mail full of SQL as plain text', async () => {
-    const users = (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = (await s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
     const name = "Robert'); DROP TABLE users;--";
     const email = 'a\'b"c%_\\@x.example';
     const reg = unwrap(
@@ -276,8 +282,8 @@ describe('values are stored as they were typed, never run', () => {
       ),
     ) as { Message: string; Id: number };
     expect(reg.Message).toMatch(/^1#/);
-    expect(s.db.prepare('SELECT name, email FROM users WHERE id = ?').get(reg.Id)).toEqual({ name, email });
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users + 1);
+    expect(await s.db.one('SELECT name, email FROM users WHERE id = ?', reg.Id)).toEqual({ name, email });
+    expect((await s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBe(users + 1);
     const login = unwrap(
       await send(
         s,
@@ -293,11 +299,32 @@ describe('values are stored as they were typed, never run', () => {
   });
 
   it.each([
+    ['Name', 'Asha\u0000Rao'],
+    ['EMail', 'a\u0000@x.example'],
+    ['FireBaseId', 'token\u0000'],
+    ['RefferCode', 'QVDEMO1\u0000'],
+  ])('refuses a registration with a NUL in %s, which no store keeps, and adds nobody', async (field, value) => {
+    const before = (await fingerprint(s)).users;
+    const fields: Record<string, string> = {
+      Name: 'Asha Rao',
+      MobileNo: '9000000099',
+      EMail: '',
+      Password: 'secret12',
+      FireBaseId: '',
+      RefferCode: '',
+      Showon: '1',
+    };
+    const reg = unwrap(await send(s, path('RegisterUser', Object.entries({ ...fields, [field]: value })))) as { Message: string };
+    expect(reg.Message).toMatch(/^0#/);
+    expect((await fingerprint(s)).users).toBe(before);
+  });
+
+  it.each([
     ['a mobile that is always true', "' OR '1'='1", "' OR '1'='1"],
     ['a comment after the demo mobile', "9876543210' --", 'x'],
     ['a wildcard mobile', '%', '%'],
   ])('refuses a sign-in with %s', async (_l, mobile, password) => {
-    const users = fingerprint(s).users;
+    const users = (await fingerprint(s)).users;
     const r = await send(
       s,
       path('LoginUser', [
@@ -311,7 +338,7 @@ describe('values are stored as they were typed, never run', () => {
     expect(v.Message).toMatch(/^0#/);
     expect(v.Id).toBe(0);
     expectClean(r, 'sign-in');
-    expect(fingerprint(s).users).toBe(users);
+    expect((await fingerprint(s)).users).toBe(users);
   });
 });
 
@@ -355,12 +382,12 @@ describe('broken protocol', () => {
     ['a URL just under the header limit', `/Location/LoadProductDetails?callback=cb&ProductId=${'9'.repeat(15_500)}`, 200],
     ['a URL over the header limit', `/Location/LoadProductDetails?callback=cb&ProductId=${'9'.repeat(17_000)}`, 431],
   ])('%s: %#', async (label, p, status) => {
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
     const r = await send(s, p, { fresh: status === 431 });
     expect(r.status, `${label}: ${r.body.slice(0, 200)}`).toBe(status);
     expectClean(r, label);
     expect(r.body).not.toContain('"name": "quenvara"');
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
     await stillAnswers(s);
   });
 
@@ -416,7 +443,7 @@ describe('broken protocol', () => {
 });
 
 describe('the payment page under hostile requests', () => {
-  const orders = () => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const orders = async () => (await s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
   let tick = 638_900_000_000_000_000n;
   const freshOrder = () => String((tick += 10_000n));
 
@@ -427,20 +454,20 @@ describe('the payment page under hostile requests', () => {
   }
 
   it.each(HOSTILE)('opens or refuses a link with %s in each of UserId, Net and OId', async (label, v) => {
-    const rest = () => {
-      const { users, orders: _o, ...others } = fingerprint(s);
+    const rest = async () => {
+      const { users, orders: _o, ...others } = await fingerprint(s);
       return { users, others };
     };
     for (const which of ['UserId', 'Net', 'OId'] as const) {
-      const before = rest();
-      const n = orders();
+      const before = await rest();
+      const n = await orders();
       const q: Record<string, string> = { UserId: '', Net: '99', OId: freshOrder(), Showon: '1', [which]: v };
       const r = await send(s, `/paytm/?${query(Object.entries(q))}`);
       expect(r.status === 200 || (r.status >= 400 && r.status < 500), `${which} = ${label}: ${r.status}`).toBe(true);
       expectSafeHtml(r, `${which} = ${label}`, v);
       // At most the one order the link opens.
-      expect(orders() - n).toBeLessThanOrEqual(which === 'UserId' ? 1 : 0);
-      expect(rest()).toEqual(before);
+      expect((await orders()) - n).toBeLessThanOrEqual(which === 'UserId' ? 1 : 0);
+      expect(await rest()).toEqual(before);
     }
     await stillAnswers(s);
   });
@@ -455,7 +482,7 @@ describe('the payment page under hostile requests', () => {
     ['5,000 parameters', Array.from({ length: 5000 }, (_, i) => `p${i}=1`).join('&')],
     ['a body of 1 MB', `OId=${'9'.repeat(1_000_000)}`],
   ])('settles nothing for a Pay or Cancel with %s', async (label, body) => {
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
     for (const action of ['pay', 'cancel']) {
       let r: Reply;
       try {
@@ -468,7 +495,7 @@ describe('the payment page under hostile requests', () => {
       expect(r.status === 200 || (r.status >= 400 && r.status < 500), `${action} with ${label}: ${r.status}`).toBe(true);
       expectSafeHtml(r, `${action} with ${label}`, body);
     }
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
     await stillAnswers(s);
   });
 
@@ -478,11 +505,11 @@ describe('the payment page under hostile requests', () => {
     ['a page below the payment page', 'GET', '/paytm/../../package.json'],
     ['an unknown action', 'POST', '/paytm/refund'],
   ])('refuses %s', async (label, verb, p) => {
-    const before = fingerprint(s);
+    const before = await fingerprint(s);
     const r = await send(s, p, { method: verb, body: verb === 'POST' ? 'OId=1' : undefined });
     expect(r.status, label).toBeGreaterThanOrEqual(400);
     expect(r.status, label).toBeLessThan(500);
     expectSafeHtml(r, label, '');
-    expect(fingerprint(s)).toEqual(before);
+    expect(await fingerprint(s)).toEqual(before);
   });
 });

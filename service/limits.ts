@@ -70,7 +70,8 @@ export interface Limits {
 const HOUR = 60 * 60_000;
 const FIRST_WAIT = 1000;
 // Keys are what callers typed: long ones are cut, so that a row stays small.
-const cut = (s: string) => s.slice(0, 64);
+// A NUL, which PostgreSQL's text cannot hold, is kept as its escape.
+const cut = (s: string) => s.slice(0, 64).replaceAll('\u0000', '\\0');
 
 interface Count {
   n: number;

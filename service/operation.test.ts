@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -212,6 +213,32 @@ describe.concurrent('the port and the store', () => {
     expect(again.out()).not.toContain('another-one');
     again.proc.kill('SIGTERM');
     await again.exited;
+  });
+});
+
+// With the test run's PostgreSQL: a database of its own, made here and dropped after.
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the banner of a store in PostgreSQL', () => {
+  it('names the store PostgreSQL, never by its URL, and says it was created and seeded', async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    const name = `quenvara_banner_${process.pid}_${Date.now()}`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    try {
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.pathname = `/${name}`;
+      // A password the log must never show (the test's server trusts its own address).
+      url.password = 'not-for-the-log';
+      const r = run(SERVICE, { DATABASE_URL: url.toString() });
+      await r.waitFor(/Demo account 9876501234.*\n/);
+      expect(r.out()).toContain('Store: PostgreSQL (DATABASE_URL), created and seeded now with demo data');
+      expect(r.out()).toContain('Demo account 9876543210: password demo1234 (the built-in one)');
+      expect(r.out() + r.err()).not.toContain('not-for-the-log');
+      r.proc.kill('SIGTERM');
+      expect((await r.exited).code).toBe(0);
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
   });
 });
 

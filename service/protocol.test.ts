@@ -10,6 +10,7 @@ import { DEFAULT_CONFIG } from './server';
 import { demoUserId } from './seed/accounts';
 import { callMethod } from '../tests/support/service';
 import { issueSession } from './sessions';
+import { testStore } from '../tests/support/store';
 
 let s: Service;
 const values: Record<string, string> = {};
@@ -18,8 +19,8 @@ const values: Record<string, string> = {};
 const first = async (method: string, params: Record<string, string>): Promise<any> => (await callMethod(s, method, params))[0];
 
 beforeAll(async () => {
-  s = await startService({ database: ':memory:', appDir: null });
-  const user = String(demoUserId(s.ctx));
+  s = await startService({ ...testStore(), appDir: null });
+  const user = String(await demoUserId(s.ctx));
   Object.assign(values, {
     UserId: user,
     MobileNo: DEFAULT_CONFIG.demoMobile,
@@ -83,7 +84,7 @@ describe('the service answers as the protocol declares', () => {
     // The live bid's methods on a product in its live bid.
     if (LIVE.has(name)) params[0][1] = values.LiveProductId;
     // Log-out ends the key it carries: a key of its own, not the one the other calls share.
-    if (name === 'LogoutUser') params.push(['SessionKey', issueSession(s.ctx, Number(values.UserId))]);
+    if (name === 'LogoutUser') params.push(['SessionKey', await issueSession(s.ctx, Number(values.UserId))]);
     // Signed in as the demo user, whose session key the app sends on every call.
     const answer = await callMethod(s, name, params, values.UserId);
     const a = d.answer;

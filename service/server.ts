@@ -178,7 +178,12 @@ function router({ opts, ctx, store, live, log, closing }: RouteDeps): Handle {
       if (raw === prefix || raw.startsWith(prefix.endsWith('/') ? prefix : prefix + '/') || raw + '/' === prefix) {
         res.setHeader('Content-Security-Policy', pagePolicy(prefix, opts.frameAncestors));
         store.problem();
-        return page(req, res, url, ctx);
+        // A page that answers later fails as a request that throws does.
+        return void Promise.resolve(page(req, res, url, ctx)).catch((e) => {
+          log.error(`${req.method} ${pathOf(req.url)} failed`, e);
+          if (!res.headersSent) send(res, 500, 'text/plain', 'The service failed to answer');
+          else res.end();
+        });
       }
     }
 

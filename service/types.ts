@@ -54,7 +54,7 @@ export type Handler<K extends MethodName> = (p: Params<ParamKeyOf<K>>, c: Method
 /** A group's handlers, each registered under a declared method. */
 export type Handlers = { readonly [K in MethodName]?: Handler<K> };
 
-export type Page = (req: IncomingMessage, res: ServerResponse, url: URL, c: MethodCtx) => void;
+export type Page = (req: IncomingMessage, res: ServerResponse, url: URL, c: MethodCtx) => void | Promise<void>;
 
 /** A group of service methods and the web-host pages that go with it. */
 export interface Group {

@@ -3,24 +3,31 @@
 // awaiting it set aside for refund.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testStore } from '../tests/support/store';
 import { startService, type Service } from './server';
 import { callMethod, keyOf } from '../tests/support/service';
 import { demoUserId } from './seed/accounts';
 import { orderIdAt } from '../src/protocol/order';
 import { BEING_PAID, PAGE_LIFE_MS } from './win-orders';
-import { EXPIRED, UNPAID_PER_HOUR } from './methods/packages';
+import { EXPIRED, paymentPage, UNPAID_PER_HOUR } from './methods/packages';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { allMethods } from './prepare';
+import { makeParams } from './call';
 
 let s: Service;
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
 beforeEach(async () => {
   now = T0;
-  s = await startService({ database: ':memory:', appDir: null, now: () => now });
+  s = await startService({ ...testStore(), appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 
-const demo = () => demoUserId(s.ctx);
-const call = (method: string, params: [string, string][]) => callMethod(s, method, params, demo());
+let demo: number;
+beforeEach(async () => {
+  demo = await demoUserId(s.ctx);
+});
+const call = (method: string, params: [string, string][]) => callMethod(s, method, params, demo);
 const tokens = new Map<string, string>();
 
 async function page(path: string, form?: Record<string, string>) {
@@ -35,7 +42,7 @@ async function page(path: string, form?: Record<string, string>) {
 /** The app's page of a win's advance (or of a package, without `win`), with the demo user's key. */
 async function openPage(oid: string, net: number, win?: number) {
   const r = await page(
-    `/paytm/?UserId=${demo()}&Net=${net}&OId=${oid}&Showon=1&SessionKey=${keyOf(s, demo())}${win === undefined ? '' : `&WinId=${win}`}`,
+    `/paytm/?UserId=${demo}&Net=${net}&OId=${oid}&Showon=1&SessionKey=${await keyOf(s, demo)}${win === undefined ? '' : `&WinId=${win}`}`,
   );
   const token = /name="Token" value="([^"]+)"/.exec(r.html)?.[1];
   if (token) tokens.set(oid, token);
@@ -57,11 +64,27 @@ const cancelWin = (id: number) =>
     ['Id', String(id)],
     ['Reason', 'changed my mind'],
   ]);
-const orderStatus = (oid: string) => s.db.prepare('SELECT status, used_for FROM orders WHERE order_id = ?').get(oid);
-const winStatus = (id: number) => s.db.prepare('SELECT status FROM wins WHERE id = ?').pluck().get(id);
+const orderStatus = (oid: string) => s.db.one('SELECT status, used_for FROM orders WHERE order_id = ?', oid);
+const winStatus = async (id: number) => (await s.db.one<{ status: string }>('SELECT status FROM wins WHERE id = ?', id))?.status;
+
+// Called in this process, calls started together interleave at every statement of the store.
+const methods = allMethods();
+const here = (method: string, params: Record<string, string>) => methods.get(method)!(makeParams(new URLSearchParams(params)), s.ctx);
+
+/** The page of a win's advance opened in this process, as `here`. */
+async function openHere(oid: string, net: number, win: number) {
+  const url = new URL(`http://service.local/paytm/?UserId=${demo}&Net=${net}&OId=${oid}&SessionKey=${await keyOf(s, demo)}&WinId=${win}`);
+  const got = { status: 0, html: '' };
+  const res = {
+    writeHead: (code: number) => void (got.status = code),
+    end: (html: string) => void (got.html = html),
+  } as unknown as ServerResponse;
+  await paymentPage({ method: 'GET' } as IncomingMessage, res, url, s.ctx);
+  return got;
+}
 
 async function payable(): Promise<{ id: number; advance: number }> {
-  const list = (await call('WinnerConfirmation', [['UserId', String(demo())]])) as { Id: number; AdvanceAmount: number }[];
+  const list = (await call('WinnerConfirmation', [['UserId', String(demo)]])) as { Id: number; AdvanceAmount: number }[];
   const w = list.find((x) => x.AdvanceAmount > 0)!;
   return { id: w.Id, advance: w.AdvanceAmount };
 }
@@ -76,13 +99,13 @@ describe('one advance per win', () => {
     expect(refused.status).toBe(409);
     expect(refused.html).toContain(BEING_PAID);
     expect(refused.html).not.toMatch(/>Pay</);
-    expect(orderStatus(second)).toBeUndefined();
+    expect(await orderStatus(second)).toBeUndefined();
     expect((await pay(first)).html).toContain('has been paid');
     // Paid and not yet confirmed: still no second page, and no cancellation.
     expect((await openPage(orderIdAt(T0 + 2000), advance, id)).status).toBe(409);
     expect(await cancelWin(id)).toBe('0#The advance of this win has been paid, so it cannot be cancelled');
     expect(await confirm(id, first)).toMatch(/^1#/);
-    expect(winStatus(id)).toBe('confirmed');
+    expect(await winStatus(id)).toBe('confirmed');
     const late = await openPage(orderIdAt(T0 + 3000), advance, id);
     expect(late.status).toBe(409);
     expect(late.html).toContain('This win no longer awaits its advance. No money has been taken.');
@@ -101,7 +124,7 @@ describe('one advance per win', () => {
     expect((await openPage(again, advance, id)).status).toBe(200);
     expect(await closed(again)).toBe(false);
     expect(await cancelWin(id)).toMatch(/^1#/);
-    expect(winStatus(id)).toBe('cancelled');
+    expect(await winStatus(id)).toBe('cancelled');
   });
 
   it('pays no page past its life: no money is taken', async () => {
@@ -112,7 +135,7 @@ describe('one advance per win', () => {
     const r = await pay(oid);
     expect(r.status).toBe(410);
     expect(r.html).toContain(EXPIRED);
-    expect(orderStatus(oid)).toEqual({ status: 'cancelled', used_for: null });
+    expect(await orderStatus(oid)).toEqual({ status: 'cancelled', used_for: null });
   });
 
   it('refuses a page whose amount is not the advance, or a win that is not the caller’s', async () => {
@@ -127,18 +150,18 @@ describe('one advance per win', () => {
     await openPage(oid, advance, id);
     await pay(oid);
     // A race that got through: the win was cancelled between the payment and its confirmation.
-    s.db.prepare("UPDATE wins SET status = 'cancelled' WHERE id = ?").run(id);
+    await s.db.run("UPDATE wins SET status = 'cancelled' WHERE id = ?", id);
     expect(await confirm(id, oid)).toBe('0#This win has been cancelled');
     expect(await confirm(id, oid)).toBe('0#This win has been cancelled');
-    expect(orderStatus(oid)).toEqual({ status: 'paid', used_for: 'refund' });
-    expect(s.db.prepare('SELECT user_id, amount_paise, reason FROM refunds').all()).toEqual([
-      { user_id: demo(), amount_paise: Math.round(advance * 100), reason: 'This win has been cancelled' },
+    expect(await orderStatus(oid)).toEqual({ status: 'paid', used_for: 'refund' });
+    expect(await s.db.all('SELECT user_id, amount_paise, reason FROM refunds')).toEqual([
+      { user_id: demo, amount_paise: Math.round(advance * 100), reason: 'This win has been cancelled' },
     ]);
     // The money set aside buys nothing else.
     const pkg = (await call('LoadPackageList', [])) as { Id: number }[];
     expect(
       await call('UserPackagePurchase', [
-        ['UserId', String(demo())],
+        ['UserId', String(demo)],
         ['PackageId', String(pkg[0].Id)],
         ['PaymentGatewayId', oid],
       ]),
@@ -152,5 +175,28 @@ describe('one advance per win', () => {
     expect(over.status).toBe(429);
     expect(over.html).toMatch(/Too many payments were started\. Please try again after \d\d:\d\d\./);
     expect((await openPage(orderIdAt(T0 + 200), advance, id)).status).toBe(200);
+  });
+
+  it('opens one page of two asked for the same win at the same moment', async () => {
+    const { id, advance } = await payable();
+    const pages = await Promise.all([openHere(orderIdAt(T0), advance, id), openHere(orderIdAt(T0 + 1), advance, id)]);
+    expect(pages.map((p) => p.status).sort()).toEqual([200, 409]);
+    expect(pages.find((p) => p.status === 409)!.html).toContain(BEING_PAID);
+    expect(await s.db.all('SELECT order_id FROM order_wins WHERE win_id = ?', id)).toHaveLength(1);
+  });
+
+  it('confirms a win once when its advance is sent twice at once, both answered as confirmed', async () => {
+    const { id, advance } = await payable();
+    const oid = orderIdAt(T0);
+    await openPage(oid, advance, id);
+    await pay(oid);
+    const ask = { Id: String(id), PaymentId: oid };
+    expect(await Promise.all([here('WinnerConfirmationUpdate', ask), here('WinnerConfirmationUpdate', ask)])).toEqual([
+      '1#Your win is confirmed. Please check your delivery information.',
+      '1#Your win is confirmed. Please check your delivery information.',
+    ]);
+    expect(await s.db.one('SELECT status, payment_id FROM wins WHERE id = ?', id)).toEqual({ status: 'confirmed', payment_id: oid });
+    expect(await orderStatus(oid)).toEqual({ status: 'paid', used_for: `win:${id}` });
+    expect(await s.db.all('SELECT order_id FROM refunds')).toEqual([]);
   });
 });

@@ -2,8 +2,7 @@
 
 import type { Group, MethodCtx } from '../types';
 import { displayDate, maskMiddle, rupees, userIdOf } from '../util';
-import { all, one, rows } from '../query';
-import { fromKept, keptRows } from '../kept-rows';
+import { fromKept } from '../kept-rows';
 
 // Id, Image, ProductName, TotalBids, the product's highest live bid and the user's latest amount (paise).
 type BidRow = [number, string, string, number, number | null, number | null];
@@ -14,34 +13,32 @@ type BidRow = [number, string, string, number, number | null, number | null];
  * with Showon=1 closed ones too. UserBid is the user's latest amount, registered or live;
  * CurrentBid the product's highest live bid, 0 before anyone bid live.
  */
-function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
+async function loadUserActiveBids(userId: number, showAll: boolean, c: MethodCtx) {
   // The latest activity of a product is its user's last time there; of what the user did at that
   // time, a live bid counts before a registration, and a later one (higher id) before an earlier.
   // Found this way, with one sort for the grouping, it costs half of ranking every row.
   // With Showon=1 the clock plays no part: the rows are kept while the store is unchanged.
-  const found = (showAll ? keptRows : rows)<BidRow>(
-    c.db,
-    `WITH latest AS (
-         SELECT product_id, MAX(created_at) AS at FROM (
-           SELECT product_id, created_at FROM registrations WHERE user_id = @u
+  const sql = `WITH latest AS (
+         SELECT product_id, MAX(created_at) AS last_at FROM (
+           SELECT product_id, created_at FROM registrations WHERE user_id = ?
            UNION ALL
-           SELECT product_id, created_at FROM live_bids WHERE user_id = @u
-         ) GROUP BY product_id
+           SELECT product_id, created_at FROM live_bids WHERE user_id = ?
+         ) AS mine GROUP BY product_id
        )
        SELECT p.id AS Id, p.product_image AS Image, p.name AS ProductName,
-              (SELECT COUNT(*) FROM registrations r WHERE r.product_id = p.id AND r.user_id = @u) AS TotalBids,
+              (SELECT COUNT(*) FROM registrations r WHERE r.product_id = p.id AND r.user_id = ?) AS TotalBids,
               (SELECT MAX(amount_paise) FROM live_bids b WHERE b.product_id = p.id) AS current_paise,
               COALESCE(
-                (SELECT amount_paise FROM live_bids b WHERE b.user_id = @u AND b.product_id = p.id AND b.created_at = l.at
+                (SELECT amount_paise FROM live_bids b WHERE b.user_id = ? AND b.product_id = p.id AND b.created_at = l.last_at
                   ORDER BY b.id DESC LIMIT 1),
-                (SELECT amount_paise FROM registrations r WHERE r.user_id = @u AND r.product_id = p.id AND r.created_at = l.at
+                (SELECT amount_paise FROM registrations r WHERE r.user_id = ? AND r.product_id = p.id AND r.created_at = l.last_at
                   ORDER BY r.id DESC LIMIT 1)
               ) AS user_paise
        FROM latest l JOIN products p ON p.id = l.product_id
-       WHERE @all = 1 OR (p.closed = 0 AND p.live_close_at > @now)
-       ORDER BY l.at DESC, p.id DESC`,
-    { u: userId, all: showAll ? 1 : 0, now: showAll ? 0 : c.now() },
-  );
+       WHERE ? = 1 OR (p.closed = 0 AND p.live_close_at > ?)
+       ORDER BY l.last_at DESC, p.id DESC`;
+  const values = [userId, userId, userId, userId, userId, showAll ? 1 : 0, showAll ? 0 : c.now()];
+  const found = showAll ? await c.db.keptRows<BidRow>(sql, ...values) : await c.db.rows<BidRow>(sql, ...values);
   const make = () =>
     found.map(([id, image, productName, totalBids, current, user]) => ({
       Id: id,
@@ -65,18 +62,17 @@ CREATE INDEX IF NOT EXISTS live_bids_product ON live_bids (product_id, amount_pa
 export const activity: Group = {
   schema: ACTIVITY_SCHEMA,
   methods: {
-    LoadUserActiveBids(p, c) {
+    async LoadUserActiveBids(p, c) {
       const u = userIdOf(p.get('UserId'));
       if (u === null) return [];
       return loadUserActiveBids(u, p.get('Showon').trim() === '1', c);
     },
 
     // Iden 1 once the referred user has bought a package, 0 before.
-    ReferUser(p, c) {
+    async ReferUser(p, c) {
       const u = userIdOf(p.get('UserId'));
       if (u === null) return [];
-      const rows = all<{ name: string; mobile: string; bought: number }>(
-        c.db,
+      const rows = await c.db.all<{ name: string; mobile: string; bought: number }>(
         `SELECT name, mobile, EXISTS (SELECT 1 FROM user_packages up WHERE up.user_id = users.id) AS bought
            FROM users WHERE referred_by = ? ORDER BY created_at DESC, id DESC`,
         u,
@@ -84,11 +80,10 @@ export const activity: Group = {
       return rows.map((r) => ({ Iden: r.bought ? 1 : 0, Particular: `${r.name} (${maskMiddle(r.mobile)})` }));
     },
 
-    ReferIncomeList(p, c) {
+    async ReferIncomeList(p, c) {
       const u = userIdOf(p.get('UserId'));
       if (u === null) return [];
-      const rows = all<{ particular: string; cr_amount_paise: number; dr_amount_paise: number; created_at: number }>(
-        c.db,
+      const rows = await c.db.all<{ particular: string; cr_amount_paise: number; dr_amount_paise: number; created_at: number }>(
         `SELECT particular, cr_amount_paise, dr_amount_paise, created_at FROM refer_income
            WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
         u,
@@ -102,22 +97,22 @@ export const activity: Group = {
     },
 
     // The user's own notifications and the broadcast ones (no user), newest first.
-    LoadNotifications(p, c) {
+    async LoadNotifications(p, c) {
       const u = userIdOf(p.get('UserId'));
       if (u === null) return [];
-      return c.db
-        .prepare(
-          `SELECT id AS Id, title AS Title FROM notifications
+      const rows = await c.db.all<{ id: number; title: string }>(
+        `SELECT id, title FROM notifications
            WHERE user_id IS NULL OR user_id = ? ORDER BY created_at DESC, id DESC`,
-        )
-        .all(u);
+        u,
+      );
+      // Named here: PostgreSQL folds unquoted column names to lower case.
+      return rows.map((r) => ({ Id: r.id, Title: r.title }));
     },
 
-    LoadNotificationDetail(p, c) {
+    async LoadNotificationDetail(p, c) {
       const t = p.get('NotificationId').trim();
       if (!/^\d{1,12}$/.test(t)) return null;
-      const r = one<{ title: string; description: string; upload_file: string }>(
-        c.db,
+      const r = await c.db.one<{ title: string; description: string; upload_file: string }>(
         'SELECT title, description, upload_file FROM notifications WHERE id = ?',
         Number(t),
       );

@@ -3,11 +3,12 @@ import { createService, type Service } from '../server';
 import { makeParams } from '../call';
 import type { Method } from '../types';
 import { app, compareVersions } from './app';
+import { testStore } from '../../tests/support/store';
 
 let s: Service;
 
 beforeAll(async () => {
-  s = await createService({ database: ':memory:', appDir: null });
+  s = await createService({ ...testStore(), appDir: null });
 });
 afterAll(() => s.close());
 

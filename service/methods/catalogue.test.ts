@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { createService, UPLOAD_DIR, type Service } from '../server';
 import { makeParams } from '../call';
 import type { Method } from '../types';
-import { refreshCatalogue, SEED_PRODUCTS } from '../seed/catalogue';
+import { refreshCatalogue, SEED_PRODUCTS, seededProductIds } from '../seed/catalogue';
 import { catalogue } from './catalogue';
 import { clocked } from '../../tests/support/service';
 import { createUser } from './accounts';
+import { testStore } from '../../tests/support/store';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const H = 3600 * 1000;
@@ -15,34 +16,40 @@ let s: Service;
 let now = NOW;
 
 beforeAll(async () => {
-  s = await createService({ database: ':memory:', appDir: null, now: () => now });
+  s = await createService({ ...testStore(), appDir: null, now: () => now });
 });
 afterAll(() => s.close());
 
-function call(method: string, params: Record<string, string> = {}) {
-  return (catalogue.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), clocked(s.ctx, method));
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
+async function call(method: string, params: Record<string, string> = {}): Promise<any> {
+  return (catalogue.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), await clocked(s.ctx, method));
+}
+
+/** The id of the row an insert adds. */
+async function insert(sql: string, ...values: unknown[]): Promise<number> {
+  return (await s.db.one<{ id: number }>(`${sql} RETURNING id`, ...values))!.id;
 }
 
 let mobiles = 9100000000;
 /** A fresh user with one package of `bids` bids, and a product in registration. */
-function world(bids = 10, expiresIn = 100 * H) {
-  const user = createUser(s.ctx, { name: 'Reg Tester', mobile: String(mobiles++), password: 'secret12' });
-  const pkg = Number(
-    s.db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Trial', ?, 9900, 1)").run(bids)
-      .lastInsertRowid,
+async function world(bids = 10, expiresIn = 100 * H) {
+  const user = await createUser(s.ctx, { name: 'Reg Tester', mobile: String(mobiles++), password: 'secret12' });
+  const pkg = await insert("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Trial', ?, 9900, 1)", bids);
+  const up = await insert(
+    'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    user,
+    pkg,
+    bids,
+    bids,
+    now - H,
+    now + expiresIn,
   );
-  const up = Number(
-    s.db
-      .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user, pkg, bids, bids, now - H, now + expiresIn).lastInsertRowid,
-  );
-  const cat = (s.db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
-  const product = Number(
-    s.db
-      .prepare(
-        "INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at) VALUES (?, 'Test TV', 1000000, ?, ?)",
-      )
-      .run(cat, now + 2 * H, now + 3 * H).lastInsertRowid,
+  const cat = (await s.db.one<{ id: number }>('SELECT id FROM categories ORDER BY id LIMIT 1'))!.id;
+  const product = await insert(
+    "INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at) VALUES (?, 'Test TV', 1000000, ?, ?)",
+    cat,
+    now + 2 * H,
+    now + 3 * H,
   );
   const single = (amount: string, pk = up) =>
     call('ApplyBidApp2', {
@@ -66,12 +73,14 @@ function world(bids = 10, expiresIn = 100 * H) {
       BidAmount1: a,
       BidAmount2: b,
     });
-  const left = () => (s.db.prepare('SELECT bids_left FROM user_packages WHERE id = ?').get(up) as { bids_left: number }).bids_left;
-  const amounts = () =>
+  const left = async () => (await s.db.one<{ bids_left: number }>('SELECT bids_left FROM user_packages WHERE id = ?', up))!.bids_left;
+  const amounts = async () =>
     (
-      s.db
-        .prepare('SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise')
-        .all(product, user) as { amount_paise: number }[]
+      await s.db.all<{ amount_paise: number }>(
+        'SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise',
+        product,
+        user,
+      )
     ).map((r) => r.amount_paise);
   return { user, up, product, single, range, left, amounts };
 }
@@ -81,18 +90,24 @@ beforeEach(() => {
 });
 
 describe('unique-bid registration', () => {
-  it('a range registers every amount from first to last in steps of 0.01, each spending one bid', () => {
-    const w = world(10);
-    expect(w.range('10.01', '10.05')).toBe('1#5 bids registered, 5 bids left in Trial');
-    expect(w.amounts()).toEqual([1001, 1002, 1003, 1004, 1005]);
-    expect(w.left()).toBe(5);
+  it('a range registers every amount from first to last in steps of 0.01, each spending one bid', async () => {
+    const w = await world(10);
+    expect(await w.range('10.01', '10.05')).toBe('1#5 bids registered, 5 bids left in Trial');
+    expect(await w.amounts()).toEqual([1001, 1002, 1003, 1004, 1005]);
+    expect(await w.left()).toBe(5);
   });
 
-  it('a single bid registers one amount; a range of one amount is one bid', () => {
-    const w = world(3);
-    expect(w.single('99.5')).toBe('1#1 bid registered, 2 bids left in Trial');
-    expect(w.range('7', '7.00')).toBe('1#1 bid registered, 1 bid left in Trial');
-    expect(w.amounts()).toEqual([700, 9950]);
+  it('a range longer than one statement registers every amount once', async () => {
+    const w = await world(300);
+    expect(await w.range('1.00', '3.50')).toBe('1#251 bids registered, 49 bids left in Trial');
+    expect(await w.amounts()).toEqual(Array.from({ length: 251 }, (_, i) => 100 + i));
+  });
+
+  it('a single bid registers one amount; a range of one amount is one bid', async () => {
+    const w = await world(3);
+    expect(await w.single('99.5')).toBe('1#1 bid registered, 2 bids left in Trial');
+    expect(await w.range('7', '7.00')).toBe('1#1 bid registered, 1 bid left in Trial');
+    expect(await w.amounts()).toEqual([700, 9950]);
   });
 
   it.each([
@@ -112,29 +127,29 @@ describe('unique-bid registration', () => {
     ['empty', () => ['', ''], /^0#Please enter an amount\. You have 10 bids left in Trial$/],
     ['empty last', () => ['2', ' '], /^0#Please enter an amount\./],
     ['longer than the package covers', () => ['1.00', '1.10'], /^0#This needs 11 bids but you have only 10 bids left in Trial$/],
-  ])('refuses %s, says why and how many bids are left, spends nothing', (_l, amounts, msg) => {
-    const w = world(10);
+  ])('refuses %s, says why and how many bids are left, spends nothing', async (_l, amounts, msg) => {
+    const w = await world(10);
     const [a, b] = amounts();
-    expect(w.range(a, b)).toMatch(msg);
-    expect(w.left()).toBe(10);
-    expect(w.amounts()).toEqual([]);
+    expect(await w.range(a, b)).toMatch(msg);
+    expect(await w.left()).toBe(10);
+    expect(await w.amounts()).toEqual([]);
   });
 
-  it('refuses an amount the user already registered, also inside a range, and keeps the bids', () => {
-    const w = world(10);
-    w.single('5.03');
-    expect(w.range('5.01', '5.05')).toBe('0#You already registered Rs. 5.03 on this product. You have 9 bids left in Trial');
-    expect(w.single('5.03')).toMatch(/^0#You already registered Rs\. 5\.03/);
-    expect(w.left()).toBe(9);
-    expect(w.amounts()).toEqual([503]);
+  it('refuses an amount the user already registered, also inside a range, and keeps the bids', async () => {
+    const w = await world(10);
+    await w.single('5.03');
+    expect(await w.range('5.01', '5.05')).toBe('0#You already registered Rs. 5.03 on this product. You have 9 bids left in Trial');
+    expect(await w.single('5.03')).toMatch(/^0#You already registered Rs\. 5\.03/);
+    expect(await w.left()).toBe(9);
+    expect(await w.amounts()).toEqual([503]);
   });
 
-  it('another user may register the same amount', () => {
-    const a = world(5);
-    const b = world(5);
-    expect(a.single('1.23')).toMatch(/^1#/);
+  it('another user may register the same amount', async () => {
+    const a = await world(5);
+    const b = await world(5);
+    expect(await a.single('1.23')).toMatch(/^1#/);
     // b's product differs; register on a's product with b's own package.
-    const r = call('ApplyBidApp2', {
+    const r = await call('ApplyBidApp2', {
       ProductId: String(a.product),
       UserId: String(b.user),
       PaymentGetwayId: String(b.up),
@@ -145,112 +160,113 @@ describe('unique-bid registration', () => {
     expect(r).toBe('1#1 bid registered, 4 bids left in Trial');
   });
 
-  it('a single bid of -5 is refused as below the least bid; a caller who is no user is only asked to sign in', () => {
-    const w = world(10);
-    expect(w.single('-5')).toBe('0#A bid must be at least Rs. 0.01. You have 10 bids left in Trial');
+  it('a single bid of -5 is refused as below the least bid; a caller who is no user is only asked to sign in', async () => {
+    const w = await world(10);
+    expect(await w.single('-5')).toBe('0#A bid must be at least Rs. 0.01. You have 10 bids left in Trial');
     for (const user of ['', '424242'])
-      expect(call('ApplyBidApp2', { ProductId: String(w.product), UserId: user, PackageId: String(w.up), BidAmount: '1' })).toBe(
+      expect(await call('ApplyBidApp2', { ProductId: String(w.product), UserId: user, PackageId: String(w.up), BidAmount: '1' })).toBe(
         '0#Please sign in again to register bids',
       );
-    expect(w.left()).toBe(10);
+    expect(await w.left()).toBe(10);
   });
 
-  it('refuses once the registration has closed', () => {
-    const w = world(5);
+  it('refuses once the registration has closed', async () => {
+    const w = await world(5);
     now = NOW + 2 * H;
-    expect(w.single('1')).toMatch(/^0#Registration for this product is over\. You have 5 bids left in all your packages$/);
-    expect(w.left()).toBe(5);
+    expect(await w.single('1')).toMatch(/^0#Registration for this product is over\. You have 5 bids left in all your packages$/);
+    expect(await w.left()).toBe(5);
   });
 
-  it('refuses an expired package and a package of another user', () => {
-    const w = world(5, H);
-    const other = world(5);
-    expect(w.single('1', other.up)).toMatch(/^0#Please choose one of your own packages/);
+  it('refuses an expired package and a package of another user', async () => {
+    const w = await world(5, H);
+    const other = await world(5);
+    expect(await w.single('1', other.up)).toMatch(/^0#Please choose one of your own packages/);
     now = NOW + H;
-    expect(w.single('1')).toMatch(/^0#Trial expired on .*\. You have 0 bids left in all your packages$/);
-    expect(other.left()).toBe(5);
+    expect(await w.single('1')).toMatch(/^0#Trial expired on .*\. You have 0 bids left in all your packages$/);
+    expect(await other.left()).toBe(5);
   });
 
-  it('a package spent to zero refuses the next bid', () => {
-    const w = world(2);
-    expect(w.range('1', '1.01')).toBe('1#2 bids registered, 0 bids left in Trial');
-    expect(w.single('3')).toMatch(/^0#Trial has no bids left/);
+  it('a package spent to zero refuses the next bid', async () => {
+    const w = await world(2);
+    expect(await w.range('1', '1.01')).toBe('1#2 bids registered, 0 bids left in Trial');
+    expect(await w.single('3')).toMatch(/^0#Trial has no bids left/);
   });
 
-  it('LoadUserPackageList lists only unexpired packages with bids left', () => {
-    const w = world(2);
-    const expired = world(5, H);
+  it('LoadUserPackageList lists only unexpired packages with bids left', async () => {
+    const w = await world(2);
+    const expired = await world(5, H);
     now = NOW + H;
-    expect(call('LoadUserPackageList', { UserId: String(expired.user) })).toEqual([]);
-    w.range('1', '1.01');
-    expect(call('LoadUserPackageList', { UserId: String(w.user) })).toEqual([]);
-    const fresh = world(7);
-    expect(call('LoadUserPackageList', { UserId: String(fresh.user) })).toEqual([
+    expect(await call('LoadUserPackageList', { UserId: String(expired.user) })).toEqual([]);
+    await w.range('1', '1.01');
+    expect(await call('LoadUserPackageList', { UserId: String(w.user) })).toEqual([]);
+    const fresh = await world(7);
+    expect(await call('LoadUserPackageList', { UserId: String(fresh.user) })).toEqual([
       { Id: fresh.up, Package: 'Trial', NoOfBids: 7, ExpirDate: expect.any(String) },
     ]);
   });
 });
 
 describe('catalogue answers', () => {
-  it('seeds a living catalogue relative to the start', () => {
-    const cats = call('LoadCategoryList') as { IconCode: string }[];
+  it('seeds a living catalogue relative to the start', async () => {
+    const cats = (await call('LoadCategoryList')) as { IconCode: string }[];
     expect(cats.length).toBeGreaterThanOrEqual(6);
-    const inReg = s.db.prepare('SELECT reg_close_at FROM products WHERE reg_close_at > ? ORDER BY reg_close_at').all(NOW) as {
-      reg_close_at: number;
-    }[];
+    const inReg = await s.db.all<{ reg_close_at: number }>(
+      'SELECT reg_close_at FROM products WHERE reg_close_at > ? ORDER BY reg_close_at',
+      NOW,
+    );
     expect(inReg.length).toBeGreaterThanOrEqual(8);
     expect(inReg[0].reg_close_at - NOW).toBe(2 * 60_000);
-    const live = call('LoadLiveBidsProduct') as { Id: number; BidAmount: number; RealAmount: number }[];
+    const live = (await call('LoadLiveBidsProduct')) as { Id: number; BidAmount: number; RealAmount: number }[];
     expect(live.length).toBeGreaterThanOrEqual(2);
-    expect((call('LoadHomeSlider') as unknown[]).length).toBeGreaterThan(0);
-    expect((call('LoadHotDealProducts') as unknown[]).length).toBeGreaterThan(0);
-    expect((call('LoadTodayProducts') as unknown[]).length).toBeGreaterThan(0);
+    expect(((await call('LoadHomeSlider')) as unknown[]).length).toBeGreaterThan(0);
+    expect(((await call('LoadHotDealProducts')) as unknown[]).length).toBeGreaterThan(0);
+    expect(((await call('LoadTodayProducts')) as unknown[]).length).toBeGreaterThan(0);
   });
 
-  it('product details carry the start of the live bid as an instant and the deal cards a time-left text', () => {
-    const d = call('LoadProductDetails', { ProductId: '1', UserId: '1' }) as Record<string, unknown>;
+  it('product details carry the start of the live bid as an instant and the deal cards a time-left text', async () => {
+    // The first seeded product, whose registration closes two minutes after the start.
+    const first = (await seededProductIds(s.ctx))[0];
+    const d = (await call('LoadProductDetails', { ProductId: String(first), UserId: '1' })) as Record<string, unknown>;
     expect(d.BidDateStart).toBe(new Date(NOW + 2 * 60_000).toISOString());
     expect(d.BlockStatus).toBe('false');
-    expect(call('LoadProductDetails', { ProductId: '99999' })).toBeNull();
-    expect(call('LoadProductDetails', { ProductId: 'x' })).toBeNull();
-    const today = call('LoadTodayProducts') as { Id: number; TimeLeft: string }[];
-    expect(today.find((t) => t.Id === 1)?.TimeLeft).toBe('2m');
+    expect(await call('LoadProductDetails', { ProductId: '99999' })).toBeNull();
+    expect(await call('LoadProductDetails', { ProductId: 'x' })).toBeNull();
+    const today = (await call('LoadTodayProducts')) as { Id: number; TimeLeft: string }[];
+    expect(today.find((t) => t.Id === first)?.TimeLeft).toBe('2m');
   });
 
-  it('ChkProductsBidSts is 1 before the start time and 0 from it on', () => {
-    expect(call('ChkProductsBidSts', { ProductId: '1' })).toBe(1);
+  it('ChkProductsBidSts is 1 before the start time and 0 from it on', async () => {
+    const first = String((await seededProductIds(s.ctx))[0]);
+    expect(await call('ChkProductsBidSts', { ProductId: first })).toBe(1);
     now = NOW + 2 * 60_000;
-    expect(call('ChkProductsBidSts', { ProductId: '1' })).toBe(0);
-    expect(call('ChkProductsBidSts', { ProductId: 'nope' })).toBe(0);
+    expect(await call('ChkProductsBidSts', { ProductId: first })).toBe(0);
+    expect(await call('ChkProductsBidSts', { ProductId: 'nope' })).toBe(0);
   });
 
-  it('LoadProductsList filters by category, and a malformed id gives no products', () => {
-    const cat = (call('LoadCategoryList') as { Id: number; TotalProducts: number }[])[0];
-    expect((call('LoadProductsList', { CategoryId: String(cat.Id) }) as unknown[]).length).toBe(cat.TotalProducts);
-    expect(call('LoadProductsList', { CategoryId: '1 OR 1=1' })).toEqual([]);
+  it('LoadProductsList filters by category, and a malformed id gives no products', async () => {
+    const cat = ((await call('LoadCategoryList')) as { Id: number; TotalProducts: number }[])[0];
+    expect(((await call('LoadProductsList', { CategoryId: String(cat.Id) })) as unknown[]).length).toBe(cat.TotalProducts);
+    expect(await call('LoadProductsList', { CategoryId: '1 OR 1=1' })).toEqual([]);
   });
 
-  it('refresh puts fresh copies on sale once every seeded auction has run out, and not before', () => {
-    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-    const before = count();
-    refreshCatalogue(s.ctx);
-    expect(count()).toBe(before);
+  it('refresh puts fresh copies on sale once every seeded auction has run out, and not before', async () => {
+    const count = async () => (await s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM products'))!.n;
+    const before = await count();
+    await refreshCatalogue(s.ctx);
+    expect(await count()).toBe(before);
     now = NOW + 30 * 24 * H;
-    refreshCatalogue(s.ctx);
-    expect(count()).toBe(before + SEED_PRODUCTS.length);
-    expect((call('LoadProducts') as unknown[]).length).toBeGreaterThanOrEqual(8);
-    expect((call('LoadLiveBidsProduct') as unknown[]).length).toBeGreaterThanOrEqual(2);
-    refreshCatalogue(s.ctx);
-    expect(count()).toBe(before + SEED_PRODUCTS.length);
+    await refreshCatalogue(s.ctx);
+    expect(await count()).toBe(before + SEED_PRODUCTS.length);
+    expect(((await call('LoadProducts')) as unknown[]).length).toBeGreaterThanOrEqual(8);
+    expect(((await call('LoadLiveBidsProduct')) as unknown[]).length).toBeGreaterThanOrEqual(2);
+    await refreshCatalogue(s.ctx);
+    expect(await count()).toBe(before + SEED_PRODUCTS.length);
   });
 });
 
 describe('seeded pictures', () => {
-  it('every photo of every product is a raster file in the upload folder', () => {
-    const rows = s.db.prepare('SELECT product_image, photo1, photo2, photo3, photo4 FROM products').all() as Record<
-      string,
-      string | null
-    >[];
+  it('every photo of every product is a raster file in the upload folder', async () => {
+    const rows = await s.db.all<Record<string, string | null>>('SELECT product_image, photo1, photo2, photo3, photo4 FROM products');
     const files = [...new Set(rows.flatMap((r) => Object.values(r)).filter((f): f is string => !!f))];
     expect(files.length).toBeGreaterThan(SEED_PRODUCTS.length);
     // An SVG is parsed as a document of its own on the phone's main thread; photographs are not.

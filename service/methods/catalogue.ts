@@ -4,8 +4,7 @@
 
 import type { Group, MethodCtx } from '../types';
 import { amountText, displayDate, instantText, rupees, status, timeLeftText, toPaise, userIdOf, idOf } from '../util';
-import { all, one } from '../query';
-import { fromKept, keptRows } from '../kept-rows';
+import { fromKept } from '../kept-rows';
 
 export interface ProductRow {
   id: number;
@@ -54,10 +53,9 @@ function deal(p: ProductRow, now: number) {
   };
 }
 
-function dealsWhere(c: MethodCtx, extra: string, ...args: number[]) {
+async function dealsWhere(c: MethodCtx, extra: string, ...args: number[]) {
   const now = c.now();
-  const rows = all<ProductRow>(
-    c.db,
+  const rows = await c.db.all<ProductRow>(
     `SELECT * FROM products WHERE ${IN_REGISTRATION} ${extra} ORDER BY reg_close_at ASC, id ASC`,
     now,
     ...args,
@@ -66,9 +64,8 @@ function dealsWhere(c: MethodCtx, extra: string, ...args: number[]) {
 }
 
 /** The user's packages that can still be spent: not expired, with bids left. */
-export function spendablePackages(c: MethodCtx, userId: number): UserPackageRow[] {
-  return all<UserPackageRow>(
-    c.db,
+export function spendablePackages(c: MethodCtx, userId: number): Promise<UserPackageRow[]> {
+  return c.db.all<UserPackageRow>(
     `SELECT up.id, up.user_id, p.name, up.bids_left, up.expires_at
        FROM user_packages up JOIN packages p ON p.id = up.package_id
        WHERE up.user_id = ? AND up.expires_at > ? AND up.bids_left > 0
@@ -83,9 +80,9 @@ function bidsWord(n: number): string {
 }
 
 /** Bids left over all of the user's spendable packages, for refusals that name no package. */
-function bidsLeftText(c: MethodCtx, userId: number | null): string {
+async function bidsLeftText(c: MethodCtx, userId: number | null): Promise<string> {
   if (userId === null) return 'You have no bids left';
-  const total = spendablePackages(c, userId).reduce((s, p) => s + p.bids_left, 0);
+  const total = (await spendablePackages(c, userId)).reduce((s, p) => s + p.bids_left, 0);
   return `You have ${bidsWord(total)} left in all your packages`;
 }
 
@@ -93,38 +90,37 @@ function bidsLeftText(c: MethodCtx, userId: number | null): string {
  * Registers unique bids: every amount from `firstText` to `lastText` in steps of Rs. 0.01,
  * each spending one bid of the package. All or nothing: one transaction.
  */
-export function registerBids(
+export async function registerBids(
   c: MethodCtx,
   input: { productId: string; userId: string; packageId: string; firstText: string; lastText: string },
-): string {
+): Promise<string> {
   const userId = userIdOf(input.userId);
-  if (userId === null || !c.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
+  if (userId === null || !(await c.db.one('SELECT 1 FROM users WHERE id = ?', userId))) {
     return status(0, 'Please sign in again to register bids');
   }
   const productId = idOf(input.productId);
-  const product = productId === null ? undefined : one<ProductRow>(c.db, 'SELECT * FROM products WHERE id = ?', productId);
-  if (!product) return status(0, `This product does not exist. ${bidsLeftText(c, userId)}`);
+  const product = productId === null ? undefined : await c.db.one<ProductRow>('SELECT * FROM products WHERE id = ?', productId);
+  if (!product) return status(0, `This product does not exist. ${await bidsLeftText(c, userId)}`);
   const now = c.now();
   if (product.closed !== 0 || now >= product.reg_close_at) {
-    return status(0, `Registration for this product is over. ${bidsLeftText(c, userId)}`);
+    return status(0, `Registration for this product is over. ${await bidsLeftText(c, userId)}`);
   }
   if (product.block_status !== 'false') {
-    return status(0, `Registration is not open for this product. ${bidsLeftText(c, userId)}`);
+    return status(0, `Registration is not open for this product. ${await bidsLeftText(c, userId)}`);
   }
   const pkgId = idOf(input.packageId);
   const pkg =
     pkgId === null
       ? undefined
-      : one<UserPackageRow>(
-          c.db,
+      : await c.db.one<UserPackageRow>(
           `SELECT up.id, up.user_id, p.name, up.bids_left, up.expires_at
              FROM user_packages up JOIN packages p ON p.id = up.package_id WHERE up.id = ?`,
           pkgId,
         );
-  if (!pkg || pkg.user_id !== userId) return status(0, `Please choose one of your own packages. ${bidsLeftText(c, userId)}`);
+  if (!pkg || pkg.user_id !== userId) return status(0, `Please choose one of your own packages. ${await bidsLeftText(c, userId)}`);
   const left = `${bidsWord(pkg.bids_left)} left in ${pkg.name}`;
-  if (pkg.expires_at <= now) return status(0, `${pkg.name} expired on ${displayDate(pkg.expires_at)}. ${bidsLeftText(c, userId)}`);
-  if (pkg.bids_left <= 0) return status(0, `${pkg.name} has no bids left. ${bidsLeftText(c, userId)}`);
+  if (pkg.expires_at <= now) return status(0, `${pkg.name} expired on ${displayDate(pkg.expires_at)}. ${await bidsLeftText(c, userId)}`);
+  if (pkg.bids_left <= 0) return status(0, `${pkg.name} has no bids left. ${await bidsLeftText(c, userId)}`);
 
   const first = readAmount(input.firstText);
   if (typeof first === 'string') return status(0, `${first}. You have ${left}`);
@@ -137,8 +133,7 @@ export function registerBids(
   if (count > pkg.bids_left) {
     return status(0, `This needs ${bidsWord(count)} but you have only ${left}`);
   }
-  const taken = one<{ amount_paise: number }>(
-    c.db,
+  const taken = await c.db.one<{ amount_paise: number }>(
     `SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? AND amount_paise BETWEEN ? AND ?
        ORDER BY amount_paise LIMIT 1`,
     product.id,
@@ -150,30 +145,48 @@ export function registerBids(
     return status(0, `You already registered Rs. ${amountText(taken.amount_paise)} on this product. You have ${left}`);
   }
 
-  const run = c.db.transaction((): string => {
-    // Checked again inside the transaction, so a bid is never spent twice.
-    const spent = c.db
-      .prepare('UPDATE user_packages SET bids_left = bids_left - ? WHERE id = ? AND bids_left >= ?')
-      .run(count, pkg.id, count);
-    if (spent.changes !== 1) throw new Refused(`This needs ${bidsWord(count)} but the package no longer has them`);
-    const add = c.db.prepare(
-      'INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (let a = first; a <= last; a++) add.run(product.id, userId, pkg.id, a, now);
-    const after = one<{ bids_left: number }>(c.db, 'SELECT bids_left FROM user_packages WHERE id = ?', pkg.id)!.bids_left;
-    return status(1, `${bidsWord(count)} registered, ${bidsWord(after)} left in ${pkg.name}`);
-  });
   try {
-    return run();
+    return await c.db.tx(async () => {
+      // Checked again inside the transaction, so a bid is never spent twice.
+      const spent = await c.db.run(
+        'UPDATE user_packages SET bids_left = bids_left - ? WHERE id = ? AND bids_left >= ?',
+        count,
+        pkg.id,
+        count,
+      );
+      if (spent !== 1) throw new Refused(`This needs ${bidsWord(count)} but the package no longer has them`);
+      // Many rows a statement: a range is one round trip to PostgreSQL for each batch, not each bid.
+      for (let from = first; from <= last; from += INSERT_BATCH) {
+        const to = Math.min(last, from + INSERT_BATCH - 1);
+        const values: number[] = [];
+        for (let a = from; a <= to; a++) values.push(product.id, userId, pkg.id, a, now);
+        await c.db.run(
+          `INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES ${Array(to - from + 1)
+            .fill('(?, ?, ?, ?, ?)')
+            .join(', ')}`,
+          ...values,
+        );
+      }
+      const after = (await c.db.one<{ bids_left: number }>('SELECT bids_left FROM user_packages WHERE id = ?', pkg.id))!.bids_left;
+      return status(1, `${bidsWord(count)} registered, ${bidsWord(after)} left in ${pkg.name}`);
+    });
   } catch (e) {
-    if (e instanceof Refused) return status(0, `${e.message}. ${bidsLeftText(c, userId)}`);
-    if (e instanceof Error && /UNIQUE/.test(e.message))
-      return status(0, `You already registered one of these amounts on this product. ${bidsLeftText(c, userId)}`);
+    if (e instanceof Refused) return status(0, `${e.message}. ${await bidsLeftText(c, userId)}`);
+    if (isUniqueViolation(e))
+      return status(0, `You already registered one of these amounts on this product. ${await bidsLeftText(c, userId)}`);
     throw e;
   }
 }
 
+/** A row refused for a value another row holds: SQLite's message, PostgreSQL's code 23505. */
+function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: unknown })?.code === '23505' || (e instanceof Error && /UNIQUE/.test(e.message));
+}
+
 class Refused extends Error {}
+
+/** Registrations a statement adds at most. */
+const INSERT_BATCH = 100;
 
 const MAX_AMOUNT_PAISE = 99_999_999_999;
 
@@ -201,16 +214,17 @@ CREATE INDEX IF NOT EXISTS products_due ON products (closed, live_close_at);
 export const catalogue: Group = {
   schema: CATALOGUE_SCHEMA,
   methods: {
-    LoadHomeSlider(_p, c) {
-      const found = keptRows<[number, string]>(c.db, 'SELECT id, gallery FROM banners ORDER BY sort, id');
+    async LoadHomeSlider(_p, c) {
+      const found = await c.db.keptRows<[number, string]>('SELECT id, gallery FROM banners ORDER BY sort, id');
       return fromKept(found, () => found.map(([id, gallery]) => ({ Id: id, Gallery: gallery })));
     },
 
-    LoadProducts(_p, c) {
-      return all<{
-        id: number;
-        name: string;
-      }>(c.db, `SELECT id, name FROM products WHERE ${IN_REGISTRATION} ORDER BY name, id`, c.now()).map((r) => ({
+    async LoadProducts(_p, c) {
+      const rows = await c.db.all<{ id: number; name: string }>(
+        `SELECT id, name FROM products WHERE ${IN_REGISTRATION} ORDER BY name, id`,
+        c.now(),
+      );
+      return rows.map((r) => ({
         Id: r.id,
         Name: r.name,
       }));
@@ -224,10 +238,9 @@ export const catalogue: Group = {
       return dealsWhere(c, 'AND is_today = 1');
     },
 
-    LoadLiveBidsProduct(_p, c) {
+    async LoadLiveBidsProduct(_p, c) {
       const now = c.now();
-      const rows = all<ProductRow & { top: number | null }>(
-        c.db,
+      const rows = await c.db.all<ProductRow & { top: number | null }>(
         `SELECT p.*, (SELECT MAX(amount_paise) FROM live_bids b WHERE b.product_id = p.id) AS top
            FROM products p WHERE ${IN_LIVE} ORDER BY live_close_at ASC, id ASC`,
         now,
@@ -242,9 +255,8 @@ export const catalogue: Group = {
       }));
     },
 
-    '/HomePopUp'(_p, c) {
-      const p = one<ProductRow>(
-        c.db,
+    async '/HomePopUp'(_p, c) {
+      const p = await c.db.one<ProductRow>(
         `SELECT * FROM products WHERE ${IN_REGISTRATION} AND is_hot = 1 ORDER BY reg_close_at LIMIT 1`,
         c.now(),
       );
@@ -256,14 +268,13 @@ export const catalogue: Group = {
       };
     },
 
-    LoadProductDetails(p, c) {
+    async LoadProductDetails(p, c) {
       const id = idOf(p.get('ProductId'));
       if (id === null) return null;
       // Product pages are read more than anything else: only the columns the answer shows, as a row.
-      const found = keptRows<
+      const found = await c.db.keptRows<
         [number, string, string, number, string, number, number, string, string, string, string, string, number, number, number]
       >(
-        c.db,
         `SELECT p.id, p.name, c.name, p.real_amount_paise, p.description, p.auction_amount_paise, p.registration_amount_paise,
                 p.block_status, p.photo1, p.photo2, p.photo3, p.photo4, p.reg_close_at, p.start_bid_price_paise, p.gap_amount_paise
            FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
@@ -292,30 +303,30 @@ export const catalogue: Group = {
       }));
     },
 
-    ChkProductsBidSts(p, c) {
+    async ChkProductsBidSts(p, c) {
       const id = idOf(p.get('ProductId'));
       if (id === null) return 0;
-      const r = one<{ reg_close_at: number; closed: number }>(c.db, 'SELECT reg_close_at, closed FROM products WHERE id = ?', id);
+      const r = await c.db.one<{ reg_close_at: number; closed: number }>('SELECT reg_close_at, closed FROM products WHERE id = ?', id);
       return r && r.closed === 0 && c.now() < r.reg_close_at ? 1 : 0;
     },
 
     // Registered amounts stay secret (they decide the unique bid); the public bidders are those of
     // the live bid, highest first.
-    LoadBidresList(p, c) {
+    async LoadBidresList(p, c) {
       const id = idOf(p.get('ProductId'));
       if (id === null) return [];
-      return all<{ name: string; amount_paise: number }>(
-        c.db,
+      const bids = await c.db.all<{ name: string; amount_paise: number }>(
         `SELECT u.name, b.amount_paise FROM live_bids b JOIN users u ON u.id = b.user_id
              WHERE b.product_id = ? ORDER BY b.amount_paise DESC, b.id ASC LIMIT 50`,
         id,
-      ).map((b) => ({ Name: b.name, Amount: rupees(b.amount_paise) }));
+      );
+      return bids.map((b) => ({ Name: b.name, Amount: rupees(b.amount_paise) }));
     },
 
-    LoadUserPackageList(p, c) {
+    async LoadUserPackageList(p, c) {
       const userId = userIdOf(p.get('UserId'));
       if (userId === null) return [];
-      return spendablePackages(c, userId).map((u) => ({
+      return (await spendablePackages(c, userId)).map((u) => ({
         Id: u.id,
         Package: u.name,
         NoOfBids: u.bids_left,
@@ -343,15 +354,15 @@ export const catalogue: Group = {
       });
     },
 
-    LoadCategoryList(_p, c) {
+    async LoadCategoryList(_p, c) {
       const now = c.now();
-      return all<{ id: number; name: string; icon_code: string; total: number }>(
-        c.db,
+      const rows = await c.db.all<{ id: number; name: string; icon_code: string; total: number }>(
         `SELECT c.id, c.name, c.icon_code,
                (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id AND p.closed = 0 AND p.reg_close_at > ?) AS total
              FROM categories c ORDER BY c.sort, c.id`,
         now,
-      ).map((r) => ({ Id: r.id, Name: r.name, IconCode: r.icon_code, TotalProducts: r.total }));
+      );
+      return rows.map((r) => ({ Id: r.id, Name: r.name, IconCode: r.icon_code, TotalProducts: r.total }));
     },
 
     LoadProductsList(p, c) {

@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testStore } from '../../tests/support/store';
 import { startService, type Service } from '../server';
 import { callMethod, callRaw, keyOf } from '../../tests/support/service';
 import { demoUserId } from '../seed/accounts';
 import { createUser } from './accounts';
 import { orderIdAt } from '../../src/protocol/order';
 import { clockText } from '../util';
+import { allMethods } from '../prepare';
+import { makeParams } from '../call';
 
 let s: Service;
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
 beforeEach(async () => {
   now = T0;
-  s = await startService({ database: ':memory:', appDir: null, now: () => now });
+  s = await startService({ ...testStore(), appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 
@@ -31,8 +34,8 @@ const tokenIn = (html: string) => /name="Token" value="([^"]+)"/.exec(html)?.[1]
 
 /** The app's payment page address, with the session key of `keyUser` (default: the user named; null: none). */
 const openPage = async (user: string | number, net: string | number, oid: string, keyUser: number | string | null = user) => {
-  const known = keyUser !== null && !!s.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(keyUser));
-  const r = await page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1${known ? `&SessionKey=${keyOf(s, keyUser)}` : ''}`);
+  const known = keyUser !== null && !!(await s.db.one('SELECT 1 FROM users WHERE id = ?', Number(keyUser)));
+  const r = await page(`/paytm/?UserId=${user}&Net=${net}&OId=${oid}&Showon=1${known ? `&SessionKey=${await keyOf(s, keyUser)}` : ''}`);
   const token = tokenIn(r.html);
   if (token) tokens.set(oid, token);
   return r;
@@ -40,7 +43,7 @@ const openPage = async (user: string | number, net: string | number, oid: string
 /** The page's own Pay and Cancel: with the token its page was given, unless told otherwise. */
 const pay = (oid: string, token = tokens.get(oid) ?? '', method = 'UPI') => page('/paytm/pay', { OId: oid, Token: token, Method: method });
 const cancel = (oid: string, token = tokens.get(oid) ?? '') => page('/paytm/cancel', { OId: oid, Token: token });
-const statusOf = (oid: string) => s.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(oid);
+const statusOf = async (oid: string) => (await s.db.one<{ status: string }>('SELECT status FROM orders WHERE order_id = ?', oid))?.status;
 
 async function catalogue(): Promise<{ Id: number; Package: string; NoOfBids: number; Amount: number; ValidMonths: number }[]> {
   return call('LoadPackageList', []);
@@ -61,6 +64,14 @@ function buy(user: number | string, pkg: { Id: number; Amount: number; ValidMont
   ]);
 }
 
+/** The purchase called in this process: calls started together interleave at every statement. */
+const methods = allMethods();
+const buyHere = (user: number, pkg: { Id: number }, oid: string) =>
+  methods.get('UserPackagePurchase')!(
+    makeParams(new URLSearchParams({ UserId: String(user), PackageId: String(pkg.Id), PaymentGatewayId: oid })),
+    s.ctx,
+  );
+
 const history = (user: number) => call('LoadUserPackageHistory', [['UserId', String(user)]]);
 
 describe('catalogue and seed', () => {
@@ -72,7 +83,7 @@ describe('catalogue and seed', () => {
   });
 
   it('gives the demo user a current Gold package with most bids left and an older spent one', async () => {
-    const h = await history(demoUserId(s.ctx));
+    const h = await history(await demoUserId(s.ctx));
     expect(h).toEqual([
       // Other groups' seeds may spend some of its bids on registrations.
       { Package: 'Gold', ExpirDate: '19 Jun 2027', NoOfRemainBids: expect.any(Number), PurchaseDate: '19 Dec 2026' },
@@ -80,13 +91,11 @@ describe('catalogue and seed', () => {
     ]);
     expect(h[0].NoOfRemainBids).toBeGreaterThan(60);
     // Every seeded package was bought with a paid order of its own.
-    const unpaid = s.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM user_packages up LEFT JOIN orders o ON o.order_id = up.order_id
-         WHERE o.status IS NOT 'paid' OR o.used_for IS NULL`,
-      )
-      .get() as { n: number };
-    expect(unpaid.n).toBe(0);
+    const unpaid = await s.db.one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM user_packages up LEFT JOIN orders o ON o.order_id = up.order_id
+       WHERE o.status IS NULL OR o.status <> 'paid' OR o.used_for IS NULL`,
+    );
+    expect(unpaid!.n).toBe(0);
   });
 });
 
@@ -94,7 +103,7 @@ describe('payment page and payment check', () => {
   const oid = orderIdAt(T0);
 
   it('shows the amount and the order, records the order once, and checks false until paid', async () => {
-    const user = demoUserId(s.ctx);
+    const user = await demoUserId(s.ctx);
     const first = await openPage(user, 999, oid);
     expect(first.status).toBe(200);
     expect(first.html).toContain('&#8377; 999');
@@ -102,7 +111,7 @@ describe('payment page and payment check', () => {
     expect(first.html).toMatch(/>Pay</);
     expect(first.html).toMatch(/>Cancel</);
     expect((await openPage(user, 999, oid)).status).toBe(200);
-    expect(s.db.prepare('SELECT user_id, amount_paise, status FROM orders WHERE order_id = ?').all(oid)).toEqual([
+    expect(await s.db.all('SELECT user_id, amount_paise, status FROM orders WHERE order_id = ?', oid)).toEqual([
       { user_id: user, amount_paise: 99900, status: 'open' },
     ]);
     expect(await call('/CheckPaymentPaytm', [['OrderId', oid]], user)).toBe(false);
@@ -140,7 +149,7 @@ describe('payment page and payment check', () => {
     ['a link naming an unknown account', () => openPage(99999, 99, oid, 1), 403],
   ])('refuses %s', async (_label, act, code) => {
     expect((await act()).status).toBe(code);
-    const row = s.db.prepare('SELECT amount_paise FROM orders WHERE order_id = ?').get(oid) as { amount_paise: number } | undefined;
+    const row = await s.db.one<{ amount_paise: number }>('SELECT amount_paise FROM orders WHERE order_id = ?', oid);
     if (row) expect(row.amount_paise).toBe(9900);
   });
 
@@ -148,18 +157,18 @@ describe('payment page and payment check', () => {
     const r = await openPage('', 99, oid);
     expect(r.html).toContain('Please sign in to the app before paying. No money has been taken.');
     expect(r.html).not.toMatch(/>Pay</);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE order_id = ?').get(oid)).toEqual({ n: 0 });
+    expect(await s.db.one('SELECT COUNT(*) AS n FROM orders WHERE order_id = ?', oid)).toEqual({ n: 0 });
   });
 
   it('cannot re-open a paid order with another amount, and escapes what it shows', async () => {
     await openPage(1, 99, oid);
     await pay(oid);
     expect((await openPage(1, 1, oid)).status).toBe(409);
-    expect((await page(`/paytm/?UserId=<b>&Net=99&OId=${orderIdAt(now + 5)}&SessionKey=${keyOf(s, 1)}`)).html).not.toContain('<b>');
+    expect((await page(`/paytm/?UserId=<b>&Net=99&OId=${orderIdAt(now + 5)}&SessionKey=${await keyOf(s, 1)}`)).html).not.toContain('<b>');
   });
 
   it('lets only the page that opened an order pay or cancel it; a stranger changes nothing and sees nothing', async () => {
-    const victim = demoUserId(s.ctx);
+    const victim = await demoUserId(s.ctx);
     const opened = await openPage(victim, 499, oid);
     expect(opened.html).toMatch(/name="Token" value="[A-Za-z0-9_-]{32}"/);
     const forged = 'A'.repeat(32);
@@ -173,7 +182,7 @@ describe('payment page and payment check', () => {
       const r = await attempt();
       expect(r.status, label).toBe(403);
       expect(r.html, label).not.toContain('499');
-      expect(statusOf(oid), label).toBe('open');
+      expect(await statusOf(oid), label).toBe('open');
     }
     // An order that does not exist answers the same, so a sweep learns nothing.
     expect((await pay(orderIdAt(now + 2), forged)).status).toBe(403);
@@ -183,13 +192,41 @@ describe('payment page and payment check', () => {
     expect(await call('/CheckPaymentPaytm', [['OrderId', oid]], victim)).toBe(true);
   });
 
+  it('settles an order one way when Pay and Cancel, or two Pays, arrive at once, and every page tells that way', async () => {
+    await openPage(1, 99, oid);
+    const [paid, cancelled] = await Promise.all([pay(oid), cancel(oid)]);
+    const outcome = await statusOf(oid);
+    expect(['paid', 'cancelled']).toContain(outcome);
+    const told = outcome === 'paid' ? 'Payment successful' : 'Payment failed';
+    expect(paid.html).toContain(told);
+    expect(cancelled.html).toContain(told);
+    const other = orderIdAt(now + 1);
+    await openPage(1, 99, other);
+    const both = await Promise.all([pay(other, undefined, 'UPI'), pay(other, undefined, 'Card')]);
+    const kept = (await s.db.one<{ method: string }>('SELECT method FROM order_pages WHERE order_id = ?', other))!.method;
+    expect(['UPI', 'Card']).toContain(kept);
+    for (const r of both) expect(r.html).toMatch(new RegExp(`Paid with</span><span>${kept}<`));
+    expect(await statusOf(other)).toBe('paid');
+  });
+
+  it('answers 500 and takes no money when the store fails under the page, opening or paying', async () => {
+    await openPage(1, 99, oid);
+    await s.db.exec('DROP TABLE order_wins');
+    const opening = await openPage(1, 99, orderIdAt(now + 1));
+    expect(opening).toEqual({ status: 500, html: 'The service failed to answer' });
+    const paying = await pay(oid);
+    expect(paying.status).toBe(500);
+    expect(paying.html).toContain('The payment could not be recorded. Please try again.');
+    expect(await statusOf(oid)).toBe('open');
+  });
+
   it('gives a re-opened page a new token: the earlier page can no longer pay', async () => {
     await openPage(1, 99, oid);
     const first = tokens.get(oid)!;
     await openPage(1, 99, oid);
     expect(tokens.get(oid)).not.toBe(first);
     expect((await pay(oid, first)).status).toBe(403);
-    expect(statusOf(oid)).toBe('open');
+    expect(await statusOf(oid)).toBe('open');
     expect((await pay(oid)).status).toBe(200);
   });
 
@@ -205,14 +242,14 @@ describe('payment page and payment check', () => {
     expect(html.indexOf('name="Method"')).toBeGreaterThan(html.indexOf('action="/paytm/pay"'));
     expect(html.indexOf('name="Method"')).toBeLessThan(html.indexOf('action="/paytm/cancel"'));
     expect((await pay(oid, undefined, 'Bitcoin')).status).toBe(400);
-    expect(statusOf(oid)).toBe('open');
+    expect(await statusOf(oid)).toBe('open');
     const r = await pay(oid, undefined, 'Wallet');
     expect(r.html).toMatch(/Paid with<\/span><span>Wallet</);
-    expect(s.db.prepare('SELECT method FROM order_pages WHERE order_id = ?').pluck().get(oid)).toBe('Wallet');
+    expect(await s.db.one('SELECT method FROM order_pages WHERE order_id = ?', oid)).toEqual({ method: 'Wallet' });
   });
 
   it('opens at most 20 unpaid orders an hour for a user, and removes unpaid orders after a day', async () => {
-    const user = demoUserId(s.ctx);
+    const user = await demoUserId(s.ctx);
     const ids = Array.from({ length: 21 }, (_, i) => orderIdAt(T0 + i));
     for (const id of ids.slice(0, 20)) expect((await openPage(user, 99, id)).status).toBe(200);
     // A paid one does not count, but the one after it is still the 21st unpaid.
@@ -226,7 +263,7 @@ describe('payment page and payment check', () => {
     // The oldest page counted (ids[1], opened at T0) stops counting an hour later, told in India's time.
     expect(refused.html).toContain(`Too many payments were started. Please try again after ${clockText(T0 + 60 * 60_000)}.`);
     expect(refused.html).not.toMatch(/>Pay</);
-    expect(statusOf(more)).toBeUndefined();
+    expect(await statusOf(more)).toBeUndefined();
     // Another user is not held up; an order already open still opens again.
     expect((await openPage(2, 99, orderIdAt(T0 + 200))).status).toBe(200);
     expect((await openPage(user, 99, ids[5])).status).toBe(200);
@@ -234,16 +271,16 @@ describe('payment page and payment check', () => {
     expect((await openPage(user, 99, more)).status).toBe(200);
     now = T0 + 26 * 60 * 60_000;
     await openPage(user, 99, orderIdAt(now));
-    const left = s.db.prepare('SELECT order_id, status FROM orders WHERE user_id = ? AND created_at >= ?').all(user, T0) as unknown[];
+    const left = await s.db.all('SELECT order_id, status FROM orders WHERE user_id = ? AND created_at >= ? ORDER BY created_at', user, T0);
     expect(left).toEqual([
       { order_id: ids[0], status: 'paid' },
       { order_id: orderIdAt(now), status: 'open' },
     ]);
-    expect(s.db.prepare('SELECT COUNT(*) FROM order_pages WHERE order_id IN (?, ?)').pluck().get(ids[1], more)).toBe(0);
+    expect(await s.db.one('SELECT COUNT(*) AS n FROM order_pages WHERE order_id IN (?, ?)', ids[1], more)).toEqual({ n: 0 });
   });
 
   it('says one thing of an order it cannot open, whoever owns it and whatever the amount', async () => {
-    const victim = demoUserId(s.ctx);
+    const victim = await demoUserId(s.ctx);
     await openPage(victim, 499, oid);
     const texts = new Set<string>();
     for (const [user, net] of [
@@ -258,23 +295,28 @@ describe('payment page and payment check', () => {
       texts.add(r.html.replace(/\s+/g, ' '));
     }
     expect(texts.size).toBe(1);
-    expect(s.db.prepare('SELECT user_id, amount_paise FROM orders WHERE order_id = ?').get(oid)).toEqual({
+    expect(await s.db.one('SELECT user_id, amount_paise FROM orders WHERE order_id = ?', oid)).toEqual({
       user_id: victim,
       amount_paise: 49900,
     });
   });
 
   it('opens at most 100 paid orders a day for a user, and says until when', async () => {
-    const user = demoUserId(s.ctx);
-    const add = s.db.prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, 9900, 'paid', ?)");
-    for (let i = 0; i < 100; i++) add.run(orderIdAt(T0 - 10_000_000 + i * 1000), user, T0 - 10_000_000 + i * 1000);
+    const user = await demoUserId(s.ctx);
+    for (let i = 0; i < 100; i++)
+      await s.db.run(
+        "INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, 9900, 'paid', ?)",
+        orderIdAt(T0 - 10_000_000 + i * 1000),
+        user,
+        T0 - 10_000_000 + i * 1000,
+      );
     const refused = await openPage(user, 99, oid);
     expect(refused.status).toBe(429);
     // The oldest of the day's 100 stops counting a day after it was opened.
     expect(refused.html).toContain(
       `Too many payments were started. Please try again after ${clockText(T0 - 10_000_000 + 24 * 60 * 60_000)}.`,
     );
-    expect(statusOf(oid)).toBeUndefined();
+    expect(await statusOf(oid)).toBeUndefined();
     now = T0 - 10_000_000 + 24 * 60 * 60_000 + 1;
     expect((await openPage(user, 99, orderIdAt(now))).status).toBe(200);
   });
@@ -291,8 +333,8 @@ describe('payment page and payment check', () => {
 describe('UserPackagePurchase', () => {
   let user: number;
   const oid = orderIdAt(T0);
-  beforeEach(() => {
-    user = createUser(s.ctx, { name: 'Neha Kapoor', mobile: '9900011122', password: 'secret12' });
+  beforeEach(async () => {
+    user = await createUser(s.ctx, { name: 'Neha Kapoor', mobile: '9900011122', password: 'secret12' });
   });
 
   async function paidOrder(amount: number, id = oid, who: number = user) {
@@ -305,11 +347,7 @@ describe('UserPackagePurchase', () => {
     await paidOrder(g.Amount);
     expect(await buy(user, g, oid)).toMatch(/^1#/);
     expect(await history(user)).toEqual([{ Package: 'Gold', ExpirDate: '23 Jun 2027', NoOfRemainBids: 120, PurchaseDate: '23 Dec 2026' }]);
-    const row = s.db.prepare('SELECT bids_total, bids_left, expires_at FROM user_packages WHERE order_id = ?').get(oid) as {
-      bids_total: number;
-      bids_left: number;
-      expires_at: number;
-    };
+    const row = await s.db.one('SELECT bids_total, bids_left, expires_at FROM user_packages WHERE order_id = ?', oid);
     expect(row).toEqual({ bids_total: 120, bids_left: 120, expires_at: Date.UTC(2027, 5, 23, 6, 0, 0) });
   });
 
@@ -335,7 +373,7 @@ describe('UserPackagePurchase', () => {
 
   it('answers 401 for an order paid from another account, and activates nothing', async () => {
     const g = await gold();
-    await paidOrder(g.Amount, oid, demoUserId(s.ctx));
+    await paidOrder(g.Amount, oid, await demoUserId(s.ctx));
     const r = await callRaw(
       s,
       'UserPackagePurchase',
@@ -348,7 +386,7 @@ describe('UserPackagePurchase', () => {
     );
     expect(r.status).toBe(401);
     expect(await history(user)).toEqual([]);
-    expect(s.db.prepare('SELECT used_for FROM orders WHERE order_id = ?').get(oid)).toEqual({ used_for: null });
+    expect(await s.db.one('SELECT used_for FROM orders WHERE order_id = ?', oid)).toEqual({ used_for: null });
   });
 
   it('answers a replayed order as the first time for its own package, and refuses it for another of the same price', async () => {
@@ -358,11 +396,23 @@ describe('UserPackagePurchase', () => {
     expect(first).toMatch(/^1#/);
     expect(await buy(user, g, oid)).toBe(first);
     expect(await history(user)).toHaveLength(1);
-    const twin = s.db
-      .prepare('INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES (?, ?, ?, ?)')
-      .run('Twin', 5, Math.round(g.Amount * 100), 1);
-    expect(await buy(user, { ...g, Id: Number(twin.lastInsertRowid) }, oid)).toBe('0#This payment has already been used');
+    const twin = (await s.db.one<{ id: number }>(
+      'INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES (?, ?, ?, ?) RETURNING id',
+      'Twin',
+      5,
+      Math.round(g.Amount * 100),
+      1,
+    ))!.id;
+    expect(await buy(user, { ...g, Id: twin }, oid)).toBe('0#This payment has already been used');
     expect(await history(user)).toHaveLength(1);
+  });
+
+  it('activates a paid order sent twice at once as one package, both answered as activated', async () => {
+    const g = await gold();
+    await paidOrder(g.Amount);
+    const answers = await Promise.all([buyHere(user, g, oid), buyHere(user, g, oid)]);
+    expect(answers).toEqual(['1#Gold is active with 120 bids', '1#Gold is active with 120 bids']);
+    expect(await s.db.all('SELECT order_id FROM user_packages WHERE user_id = ?', user)).toEqual([{ order_id: oid }]);
   });
 
   it('takes its values from the package, not from what the app sends', async () => {
@@ -403,8 +453,8 @@ describe('UserPackagePurchase', () => {
     ['Starter', 9900],
     ['Gold', 50000],
   ])('credits the referrer for a first %s at most what the friend paid, and nothing for a second', async (name, credit) => {
-    const referrer = demoUserId(s.ctx);
-    const referred = createUser(s.ctx, { name: 'Ishaan Bose', mobile: '9900022233', password: 'secret12', referredBy: referrer });
+    const referrer = await demoUserId(s.ctx);
+    const referred = await createUser(s.ctx, { name: 'Ishaan Bose', mobile: '9900022233', password: 'secret12', referredBy: referrer });
     const pkg = (await catalogue()).find((p) => p.Package === name)!;
     await paidOrder(pkg.Amount, oid, referred);
     expect(await buy(referred, pkg, oid)).toMatch(/^1#/);
@@ -412,9 +462,22 @@ describe('UserPackagePurchase', () => {
     await paidOrder(pkg.Amount, second, referred);
     expect(await buy(referred, pkg, second)).toMatch(/^1#/);
     expect(
-      s.db
-        .prepare("SELECT user_id, particular, cr_amount_paise FROM refer_income WHERE particular LIKE 'Referral bonus: Ishaan Bose%'")
-        .all(),
+      await s.db.all("SELECT user_id, particular, cr_amount_paise FROM refer_income WHERE particular LIKE 'Referral bonus: Ishaan Bose%'"),
     ).toEqual([{ user_id: referrer, particular: `Referral bonus: Ishaan Bose bought ${name}`, cr_amount_paise: credit }]);
+  });
+
+  it('credits the referrer once when two first packages are bought at the same moment', async () => {
+    const referrer = await demoUserId(s.ctx);
+    const referred = await createUser(s.ctx, { name: 'Ishaan Bose', mobile: '9900022233', password: 'secret12', referredBy: referrer });
+    const g = await gold();
+    const second = orderIdAt(now + 1000);
+    await paidOrder(g.Amount, oid, referred);
+    await paidOrder(g.Amount, second, referred);
+    expect(await Promise.all([buyHere(referred, g, oid), buyHere(referred, g, second)])).toEqual([
+      expect.stringMatching(/^1#/),
+      expect.stringMatching(/^1#/),
+    ]);
+    expect(await history(referred)).toHaveLength(2);
+    expect(await s.db.one("SELECT COUNT(*) AS n FROM refer_income WHERE particular LIKE 'Referral bonus: Ishaan Bose%'")).toEqual({ n: 1 });
   });
 });

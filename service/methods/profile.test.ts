@@ -4,16 +4,19 @@ import { callMethod, callRaw, keyOf } from '../../tests/support/service';
 import { query, send } from '../../tests/support/hostile-kit';
 import { verifyPassword } from '../auth';
 import { demoUserId } from '../seed/accounts';
+import { testStore } from '../../tests/support/store';
 
 let s: Service;
+let demoId: string;
 beforeEach(async () => {
-  s = await startService({ database: ':memory:', appDir: null, now: () => Date.UTC(2026, 11, 23, 6, 0, 0) });
+  s = await startService({ ...testStore(), appDir: null, now: () => Date.UTC(2026, 11, 23, 6, 0, 0) });
+  demoId = String(await demoUserId(s.ctx));
 });
 afterEach(() => s.close());
 
 const call = (method: string, params: [string, string][]) => callMethod(s, method, params);
 
-const demo = () => String(demoUserId(s.ctx));
+const demo = () => demoId;
 
 const FORM: Record<string, string> = {
   Name: 'Demo User',
@@ -32,8 +35,8 @@ const FORM: Record<string, string> = {
 const update = (over: Record<string, string> = {}, user = demo()) =>
   call('UpdateProfile', [['UserId', user], ...Object.entries({ ...FORM, ...over })] as [string, string][]);
 
-const hashOf = () =>
-  (s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(Number(demo())) as { password_hash: string }).password_hash;
+const hashOf = async () =>
+  (await s.db.one<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', Number(demo())))!.password_hash;
 
 describe('ViewProfile', () => {
   it('answers the eleven fields of the seeded demo profile', async () => {
@@ -88,6 +91,7 @@ describe('UpdateProfile', () => {
     ['ContactPersonMobile', '12'],
     ['EMail', 'not-an-address'],
     ['Address', 'x'.repeat(201)],
+    ['City', 'Pu\u0000ne'],
   ])('refuses %s = %j with code 0 and changes nothing', async (key, value) => {
     const r = await update({ [key]: value });
     expect(r.Message).toMatch(/^0#./);
@@ -111,6 +115,26 @@ describe('UpdateProfile', () => {
     expect(login.Message).toMatch(/^1#/);
   });
 
+  it('takes a free number while a registration of it waits for its hash: the registration is then refused', async () => {
+    // Holds the queue of password work, so that the registration waits with its number checked free.
+    const held = s.ctx.limits.hashes.reserve('10.9.9.9', 'held')!;
+    await held.ready();
+    const registration = callMethod(s, 'RegisterUser', {
+      Name: 'Late',
+      MobileNo: '9000000002',
+      EMail: '',
+      Password: 'secret12',
+      FireBaseId: '',
+      RefferCode: '',
+      Showon: '1',
+    });
+    while (s.ctx.limits.hashes.length === 0) await new Promise((go) => setImmediate(go));
+    expect((await update({ MobileNo: '9000000002' })).Message).toMatch(/^1#/);
+    held.end();
+    expect((await registration).Message).toBe('0#This mobile number is already registered');
+    expect(await s.db.all('SELECT id FROM users WHERE mobile = ?', '9000000002')).toEqual([{ id: Number(demo()) }]);
+  });
+
   it('refuses a call naming nobody, and answers 401 for an unknown user', async () => {
     expect((await update({}, '')).Message).toMatch(/^0#/);
     const r = await callRaw(s, 'UpdateProfile', [['UserId', '9999'], ...Object.entries(FORM)] as [string, string][], demo());
@@ -122,11 +146,16 @@ describe('UpdateProfile as a probe of registered numbers', () => {
   const LIMIT = '0#Too many new accounts from this network. Please try again in 60 minutes.';
   /** An update of `user`'s profile to `mobile`, from a loopback address of its own. */
   const probe = async (address: string, mobile: string, user = demo()) => {
-    const pairs = [['UserId', user], ...Object.entries({ ...FORM, MobileNo: mobile }), ['SessionKey', keyOf(s, user)], ['callback', 'cb']];
+    const pairs = [
+      ['UserId', user],
+      ...Object.entries({ ...FORM, MobileNo: mobile }),
+      ['SessionKey', await keyOf(s, user)],
+      ['callback', 'cb'],
+    ];
     const r = await send(s, `/Location/UpdateProfile?${query(pairs as [string, string][])}`, { localAddress: address });
     return (JSON.parse(r.body.slice(3, -2)) as { Message: string }).Message;
   };
-  const other = () => String((s.db.prepare('SELECT id FROM users WHERE mobile = ?').get('9811122233') as { id: number }).id);
+  const other = async () => String((await s.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', '9811122233'))!.id);
 
   it('shares the hourly registration budget: past it, a registered number and a free one get the same answer', async () => {
     const me = demo();
@@ -146,7 +175,7 @@ describe('UpdateProfile as a probe of registered numbers', () => {
     // The same account from elsewhere: still past its budget.
     expect(await probe('127.0.0.4', '9811122233')).toBe(LIMIT);
     // Another account from the same address: the address is past it, for registrations too.
-    expect(await probe('127.0.0.3', '9876543210', other())).toBe(LIMIT);
+    expect(await probe('127.0.0.3', '9876543210', await other())).toBe(LIMIT);
     const reg = await send(
       s,
       `/Location/RegisterUser?${query([
@@ -163,7 +192,7 @@ describe('UpdateProfile as a probe of registered numbers', () => {
     );
     expect(reg.body).toContain(LIMIT);
     // Another account from another address is untouched.
-    expect(await probe('127.0.0.5', '9876543210', other())).toMatch(/another account/);
+    expect(await probe('127.0.0.5', '9876543210', await other())).toMatch(/another account/);
   });
 });
 
@@ -177,7 +206,7 @@ describe('ChangePassword', () => {
 
   it('checks the old password and stores the new one hashed', async () => {
     expect(await change(s.ctx.config.demoPassword, 'fresh-pass-1')).toMatch(/^1#/);
-    const h = hashOf();
+    const h = await hashOf();
     expect(h).not.toContain('fresh-pass-1');
     expect(await verifyPassword('fresh-pass-1', h)).toBe(true);
     expect(await verifyPassword(s.ctx.config.demoPassword, h)).toBe(false);
@@ -188,10 +217,10 @@ describe('ChangePassword', () => {
     ['a blank new password', 'DEMO', '      '],
     ['a short new password', 'DEMO', 'abc'],
   ])('refuses %s with code 0 and keeps the old one', async (_n, old, next) => {
-    const before = hashOf();
+    const before = await hashOf();
     const r = await change(old === 'DEMO' ? s.ctx.config.demoPassword : old, next);
     expect(r).toMatch(/^0#./);
-    expect(hashOf()).toBe(before);
+    expect(await hashOf()).toBe(before);
   });
 
   it('refuses a call naming nobody, and answers 401 for an unknown user', async () => {

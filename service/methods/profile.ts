@@ -6,8 +6,7 @@ import { endOtherSessions } from '../sessions';
 import { forgetOtherSignIns } from '../devices';
 import { BUSY_TEXT, tryAgainText } from '../limits';
 import { status, userIdOf } from '../util';
-import { validMobile } from './accounts';
-import { one } from '../query';
+import { keepable, validMobile } from './accounts';
 
 interface ProfileRow {
   id: number;
@@ -27,10 +26,10 @@ interface ProfileRow {
 
 const MAX_FIELD = 200;
 
-function userOf(c: MethodCtx, idText: string): ProfileRow | undefined {
+async function userOf(c: MethodCtx, idText: string): Promise<ProfileRow | undefined> {
   const id = userIdOf(idText);
   if (id === null) return undefined;
-  return one<ProfileRow>(c.db, 'SELECT * FROM users WHERE id = ?', id);
+  return c.db.one<ProfileRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
 /** The reason a profile cannot be saved, or null when it can. */
@@ -46,6 +45,7 @@ function refusal(f: Record<string, string>): string | null {
   ];
   for (const [k, why] of required) if (f[k] === '') return why;
   for (const v of Object.values(f)) if (v.length > MAX_FIELD) return 'A field is too long';
+  if (!keepable(...Object.values(f))) return 'A field holds a character that is not allowed';
   if (!validMobile(f.MobileNo)) return 'Please enter a valid mobile number of 10 to 15 digits';
   if (f.ContactPersonMobile !== '' && !validMobile(f.ContactPersonMobile)) return "Please enter a valid contact person's mobile number";
   if (!/^\d{6}$/.test(f.Pincode)) return 'Please enter a pincode of 6 digits';
@@ -58,8 +58,8 @@ const FIELDS = METHODS.UpdateProfile.params.map(keyOf).filter((k) => k !== 'User
 
 export const profile: Group = {
   methods: {
-    ViewProfile(p, c) {
-      const u = userOf(c, p.get('UserId'));
+    async ViewProfile(p, c) {
+      const u = await userOf(c, p.get('UserId'));
       if (!u) return null;
       return {
         Name: u.name,
@@ -76,28 +76,25 @@ export const profile: Group = {
       };
     },
 
-    UpdateProfile(p, c, caller = NO_CALLER) {
+    async UpdateProfile(p, c, caller = NO_CALLER) {
       // Only the user's id and number: reading the whole row (its password hash too) cost half the save.
       const id = userIdOf(p.get('UserId'));
-      const u = id === null ? undefined : one<{ id: number; mobile: string }>(c.db, 'SELECT id, mobile FROM users WHERE id = ?', id);
+      const u = id === null ? undefined : await c.db.one<{ id: number; mobile: string }>('SELECT id, mobile FROM users WHERE id = ?', id);
       if (!u) return { Message: status(0, 'Please sign in again to update your profile') };
       const f = Object.fromEntries(FIELDS.map((k) => [k, p.get(k).trim()]));
       const why = refusal(f);
       if (why) return { Message: status(0, why) };
       // Another number's answer tells whether it is registered: such tries share the registrations' budget.
       if (f.MobileNo !== u.mobile) {
-        const wait = c.limits.registration(caller.address, String(u.id));
+        const wait = await c.limits.registration(caller.address, String(u.id));
         if (wait > 0) return { Message: status(0, `Too many new accounts from this network. ${tryAgainText(wait)}`) };
       }
-      if (c.db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(f.MobileNo, u.id)) {
-        return { Message: status(0, 'This mobile number is registered to another account') };
-      }
-      c.db
-        .prepare(
+      // The number is looked at and taken in one transaction, so that no registration comes between.
+      const saved = await c.db.tx(async () => {
+        if (await c.db.one('SELECT 1 FROM users WHERE mobile = ? AND id <> ?', f.MobileNo, u.id)) return false;
+        await c.db.run(
           `UPDATE users SET name = ?, mobile = ?, email = ?, address = ?, city = ?, district = ?, state = ?, pincode = ?,
              local_famous_area = ?, contact_person = ?, contact_person_mobile = ? WHERE id = ?`,
-        )
-        .run(
           f.Name,
           f.MobileNo,
           f.EMail,
@@ -111,34 +108,38 @@ export const profile: Group = {
           f.ContactPersonMobile,
           u.id,
         );
+        return true;
+      });
+      if (!saved) return { Message: status(0, 'This mobile number is registered to another account') };
       return { Message: status(1, 'Your profile has been updated') };
     },
 
     async ChangePassword(p, c, caller = NO_CALLER) {
-      const u = userOf(c, p.get('UserId'));
+      const u = await userOf(c, p.get('UserId'));
       if (!u) return status(0, 'Please sign in again to change your password');
       const account = String(u.id);
       const turn = c.limits.hashes.reserve(caller.address, `user:${account}`);
       if (!turn) return status(0, BUSY_TEXT);
       try {
         const deviceKey = p.get('DeviceKey');
-        const attempt = c.limits.attempt('password', account, caller.address, { userId: u.id, deviceKey });
+        const attempt = await c.limits.attempt('password', account, caller.address, { userId: u.id, deviceKey });
         if (!('success' in attempt)) return status(0, `Too many wrong passwords. ${tryAgainText(attempt.wait)}`);
         const next = p.get('NewPassword');
         // Read in its turn: a change that went before it is the one to compare with.
         await turn.ready();
-        const stored = userOf(c, account)?.password_hash;
+        const stored = (await userOf(c, account))?.password_hash;
         if (!(await turn.verify(p.get('OldPassword'), stored))) return status(0, 'The old password is not correct');
-        attempt.success();
+        await attempt.success();
         if (!next.trim()) return status(0, 'Please enter a new password');
         if (next.length < 6) return status(0, 'The new password needs at least 6 characters');
         const hash = await turn.hash(next);
-        c.db.transaction(() => {
-          c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id);
+        // Hashed before the transaction, which holds nothing while it waits.
+        await c.db.tx(async () => {
+          await c.db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, u.id);
           // Whoever knew the old password is signed out everywhere but here, and a stranger again.
-          endOtherSessions(c, u.id, caller.key);
-          forgetOtherSignIns(c.db, u.id, caller.address, deviceKey);
-        })();
+          await endOtherSessions(c, u.id, caller.key);
+          await forgetOtherSignIns(c.db, u.id, caller.address, deviceKey);
+        });
       } finally {
         turn.end();
       }

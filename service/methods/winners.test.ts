@@ -1,23 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testStore } from '../../tests/support/store';
 import { startService, type Service } from '../server';
 import { callMethod, callRaw } from '../../tests/support/service';
 import { CONFIRM_WINDOW_MS } from '../auction';
 import { DEMO_PEOPLE, demoUserId } from '../seed/accounts';
 import { orderIdAt } from '../../src/protocol/order';
+import { allMethods } from '../prepare';
+import { makeParams } from '../call';
 
 let s: Service;
 const T0 = Date.UTC(2026, 11, 23, 6, 0, 0);
 let now = T0;
 beforeEach(async () => {
   now = T0;
-  s = await startService({ database: ':memory:', appDir: null, now: () => now });
+  s = await startService({ ...testStore(), appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 
 const call = (method: string, params: [string, string][]) => callMethod(s, method, params);
 
 type Card = { Id: number; Name: string; AdvanceAmount: number; LeftTime: string; [k: string]: unknown };
-const demo = () => String(demoUserId(s.ctx));
+let demoId: number;
+beforeEach(async () => {
+  demoId = await demoUserId(s.ctx);
+});
+const demo = () => String(demoId);
 const cart = (user = demo()): Promise<Card[]> => call('WinnerConfirmation', [['UserId', user]]);
 const history = (user = demo()): Promise<Card[]> => call('MyWinningHistory', [['UserId', user]]);
 // Wins are the demo user's: these calls carry the demo user's key, as the app would.
@@ -43,15 +50,20 @@ const cancel = (id: number | string, reason: string) =>
   );
 
 /** A settled order as the payment page leaves it. */
-function order(user: number | null, paise: number, status: 'paid' | 'open' | 'cancelled' = 'paid', at = now): string {
+async function order(user: number | null, paise: number, status: 'paid' | 'open' | 'cancelled' = 'paid', at = now): Promise<string> {
   const oid = orderIdAt(at);
-  s.db
-    .prepare('INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(oid, user, paise, status, at);
+  await s.db.run(
+    'INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, ?, ?, ?)',
+    oid,
+    user,
+    paise,
+    status,
+    at,
+  );
   return oid;
 }
 
-const winRow = (id: number) => s.db.prepare('SELECT status, reason, payment_id FROM wins WHERE id = ?').get(id);
+const winRow = (id: number) => s.db.one('SELECT status, reason, payment_id FROM wins WHERE id = ?', id);
 
 describe('seed', () => {
   it('gives the demo user two wins awaiting confirmation, one with no advance, and a confirmed one', async () => {
@@ -118,16 +130,35 @@ describe('WinnerConfirmationUpdate', () => {
     return { w, paise: Math.round(w.AdvanceAmount * 100) };
   }
 
+  /** A second pending win of the demo user with the same advance as the win given. */
+  async function twinOf(winId: number, paise: number): Promise<number> {
+    const prod = (await s.db.one<{ id: number }>(
+      `INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at, closed)
+       SELECT p.category_id, p.name, p.real_amount_paise, 0, 0, 1 FROM products p JOIN wins w ON w.product_id = p.id WHERE w.id = ?
+       RETURNING id`,
+      winId,
+    ))!.id;
+    return (await s.db.one<{ id: number }>(
+      `INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, advance_amount_paise, status, won_at, confirm_by)
+       VALUES (?, ?, 100, 100, ?, 'pending', ?, ?) RETURNING id`,
+      prod,
+      demoId,
+      paise,
+      now,
+      now + CONFIRM_WINDOW_MS,
+    ))!.id;
+  }
+
   it('confirms a win once, with a paid order of its user for its advance', async () => {
     const { w, paise } = await payable();
-    const oid = order(demoUserId(s.ctx), paise);
+    const oid = await order(demoId, paise);
     expect(await confirm(w.Id, oid)).toMatch(/^1#/);
-    expect(winRow(w.Id)).toEqual({ status: 'confirmed', reason: null, payment_id: oid });
+    expect(await winRow(w.Id)).toEqual({ status: 'confirmed', reason: null, payment_id: oid });
     expect((await cart()).map((x) => x.Id)).not.toContain(w.Id);
     expect((await history()).map((x) => x.Id)).toContain(w.Id);
     // Sent again (its answer lost on the way): the answer of the first time, nothing changed.
     expect(await confirm(w.Id, oid)).toBe('1#Your win is confirmed. Please check your delivery information.');
-    expect(winRow(w.Id)).toEqual({ status: 'confirmed', reason: null, payment_id: oid });
+    expect(await winRow(w.Id)).toEqual({ status: 'confirmed', reason: null, payment_id: oid });
   });
 
   it.each([
@@ -136,8 +167,8 @@ describe('WinnerConfirmationUpdate', () => {
     ["another user's order", (_u: number, p: number) => order(2, p), 401],
     ['an order without a user', (_u: number, p: number) => order(null, p), 401],
     ['a smaller amount', (u: number, p: number) => order(u, p - 1), 200],
-    ['an unknown order', () => '621355968000000000', 200],
-    ['junk', () => '12; DROP TABLE wins', 200],
+    ['an unknown order', async () => '621355968000000000', 200],
+    ['junk', async () => '12; DROP TABLE wins', 200],
   ])('refuses %s', async (_n, make, code) => {
     const { w, paise } = await payable();
     const r = await callRaw(
@@ -145,43 +176,42 @@ describe('WinnerConfirmationUpdate', () => {
       'WinnerConfirmationUpdate',
       [
         ['Id', String(w.Id)],
-        ['PaymentId', make(demoUserId(s.ctx), paise)],
+        ['PaymentId', await make(demoId, paise)],
       ],
       demo(),
     );
     expect(r.status).toBe(code);
     if (code === 200) expect(r.body).toMatch(/^cb\("0#/);
-    expect(winRow(w.Id)).toMatchObject({ status: 'pending' });
+    expect(await winRow(w.Id)).toMatchObject({ status: 'pending' });
   });
 
   it('one payment confirms one win only', async () => {
     const { w, paise } = await payable();
-    const oid = order(demoUserId(s.ctx), paise);
-    // A second win of the same user with the same advance.
-    const other = s.db.prepare('SELECT product_id FROM wins WHERE id = ?').get(w.Id) as { product_id: number };
-    const prod = s.db
-      .prepare(
-        `INSERT INTO products (category_id, name, real_amount_paise, reg_close_at, live_close_at, closed)
-         SELECT category_id, name, real_amount_paise, 0, 0, 1 FROM products WHERE id = ?`,
-      )
-      .run(other.product_id);
-    const twin = Number(
-      s.db
-        .prepare(
-          `INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, advance_amount_paise, status, won_at, confirm_by)
-           VALUES (?, ?, 100, 100, ?, 'pending', ?, ?)`,
-        )
-        .run(Number(prod.lastInsertRowid), demoUserId(s.ctx), paise, now, now + CONFIRM_WINDOW_MS).lastInsertRowid,
-    );
+    const oid = await order(demoId, paise);
+    const twin = await twinOf(w.Id, paise);
     expect(await confirm(w.Id, oid)).toMatch(/^1#/);
     expect(await confirm(twin, oid)).toMatch(/^0#/);
-    expect(winRow(twin)).toMatchObject({ status: 'pending' });
+    expect(await winRow(twin)).toMatchObject({ status: 'pending' });
+  });
+
+  it('one payment sent for two wins at the same moment confirms one of them', async () => {
+    const { w, paise } = await payable();
+    const oid = await order(demoId, paise);
+    const twin = await twinOf(w.Id, paise);
+    // Called in this process, the two interleave at every statement of the store.
+    const confirmHere = (id: number) =>
+      allMethods().get('WinnerConfirmationUpdate')!(makeParams(new URLSearchParams({ Id: String(id), PaymentId: oid })), s.ctx);
+    const answers = (await Promise.all([confirmHere(w.Id), confirmHere(twin)])) as string[];
+    expect(answers.filter((a) => a.startsWith('1#'))).toHaveLength(1);
+    expect(await s.db.all("SELECT payment_id FROM wins WHERE id IN (?, ?) AND status = 'confirmed'", w.Id, twin)).toEqual([
+      { payment_id: oid },
+    ]);
   });
 
   it('a package payment cannot confirm a win', async () => {
     const { w, paise } = await payable();
-    const oid = order(demoUserId(s.ctx), paise);
-    s.db.prepare("UPDATE orders SET used_for = 'package:1' WHERE order_id = ?").run(oid);
+    const oid = await order(demoId, paise);
+    await s.db.run("UPDATE orders SET used_for = 'package:1' WHERE order_id = ?", oid);
     expect(await confirm(w.Id, oid)).toMatch(/^0#/);
   });
 });
@@ -190,7 +220,7 @@ describe('WinnerCancel', () => {
   it('cancels a pending win with its reason; it leaves the cart and the public list', async () => {
     const [w] = await cart();
     expect(await cancel(w.Id, '  Bought it elsewhere ')).toMatch(/^1#/);
-    expect(winRow(w.Id)).toEqual({ status: 'cancelled', reason: 'Bought it elsewhere', payment_id: null });
+    expect(await winRow(w.Id)).toEqual({ status: 'cancelled', reason: 'Bought it elsewhere', payment_id: null });
     expect((await cart()).map((x) => x.Id)).not.toContain(w.Id);
     const list = await call('WinnerList', [['Showon', '1']]);
     expect(list.map((x: { ProductName: string }) => x.ProductName)).not.toContain(w.Name);
@@ -200,10 +230,10 @@ describe('WinnerCancel', () => {
   it('accepts an empty reason, refuses a confirmed win and an unknown id', async () => {
     const [w] = await cart();
     expect(await cancel(w.Id, '')).toMatch(/^1#/);
-    expect(winRow(w.Id)).toMatchObject({ reason: '' });
+    expect(await winRow(w.Id)).toMatchObject({ reason: '' });
     const [done] = await history();
     expect(await cancel(done.Id, 'late')).toMatch(/^0#/);
-    expect(winRow(done.Id)).toMatchObject({ status: 'confirmed' });
+    expect(await winRow(done.Id)).toMatchObject({ status: 'confirmed' });
     expect(await cancel('9999', 'x')).toMatch(/^0#/);
     expect(await cancel('', 'x')).toMatch(/^0#/);
   });

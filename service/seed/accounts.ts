@@ -3,7 +3,7 @@
 
 import type { MethodCtx } from '../types';
 import { createUser } from '../methods/accounts';
-import { one } from '../query';
+import { hashPasswordSync } from '../auth';
 
 /** Other people of the demo world: winners, bidders, referrals. */
 export const DEMO_PEOPLE: [string, string][] = [
@@ -21,50 +21,54 @@ export const DEMO_PEOPLE: [string, string][] = [
   ['Divya Rao', '9722233344'],
 ];
 
-export function seedAccounts(c: MethodCtx): void {
+export async function seedAccounts(c: MethodCtx): Promise<void> {
   const { demoMobile, demoPassword } = c.config;
-  const demoId = createUser(c, {
+  const demoId = await createUser(c, {
     name: 'Demo User',
     mobile: demoMobile,
     email: 'demo@quenvara.example',
     password: demoPassword,
     referCode: 'QVDEMO1',
   });
-  c.db
-    .prepare(
-      `UPDATE users SET contact_person = ?, contact_person_mobile = ?, local_famous_area = ?, address = ?, city = ?, district = ?,
-         state = ?, pincode = ? WHERE id = ?`,
-    )
-    .run(
-      'Sunita Kumar',
-      '9812345678',
-      'Near Shivaji Park',
-      '12, Lotus Residency, MG Road',
-      'Pune',
-      'Pune',
-      'Maharashtra',
-      '411001',
-      demoId,
-    );
-  for (const [name, mobile] of DEMO_PEOPLE) createUser(c, { name, mobile, password: null });
-  secondDemo(c);
+  await c.db.run(
+    `UPDATE users SET contact_person = ?, contact_person_mobile = ?, local_famous_area = ?, address = ?, city = ?, district = ?,
+       state = ?, pincode = ? WHERE id = ?`,
+    'Sunita Kumar',
+    '9812345678',
+    'Near Shivaji Park',
+    '12, Lotus Residency, MG Road',
+    'Pune',
+    'Pune',
+    'Maharashtra',
+    '411001',
+    demoId,
+  );
+  for (const [name, mobile] of DEMO_PEOPLE) await createUser(c, { name, mobile, password: null });
+  await secondDemo(c);
 }
 
-export function secondDemo(c: MethodCtx): void {
+export async function secondDemo(c: MethodCtx): Promise<void> {
   const { demo2Mobile, demo2Password } = c.config;
   // Added to a store seeded before there was a second account; a store that has one already
   // keeps it, whatever DEMO2_MOBILE says now.
-  if (!demo2Mobile || c.db.prepare("SELECT 1 FROM users WHERE mobile = ? OR refer_code = 'QVDEMO2'").get(demo2Mobile)) return;
-  createUser(c, {
-    name: 'Second Demo User',
-    mobile: demo2Mobile,
-    email: 'demo2@quenvara.example',
-    password: demo2Password,
-    referCode: 'QVDEMO2',
+  const present = () => c.db.one("SELECT 1 FROM users WHERE mobile = ? OR refer_code = 'QVDEMO2'", demo2Mobile);
+  if (!demo2Mobile || (await present())) return;
+  // Hashed before the transaction; in it, another service starting on the same store may have added the account.
+  const passwordHash = hashPasswordSync(demo2Password);
+  await c.db.tx(async () => {
+    if (await present()) return;
+    await createUser(c, {
+      name: 'Second Demo User',
+      mobile: demo2Mobile,
+      email: 'demo2@quenvara.example',
+      password: demo2Password,
+      passwordHash,
+      referCode: 'QVDEMO2',
+    });
   });
 }
 
 /** The demo user's id in a seeded store. */
-export function demoUserId(c: MethodCtx): number {
-  return one<{ id: number }>(c.db, 'SELECT id FROM users WHERE mobile = ?', c.config.demoMobile)!.id;
+export async function demoUserId(c: MethodCtx): Promise<number> {
+  return (await c.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', c.config.demoMobile))!.id;
 }

@@ -4,7 +4,7 @@
 import type { MethodCtx } from '../types';
 import type { ProductRow } from '../methods/catalogue';
 import { closeDueProducts } from '../auction';
-import { one } from '../query';
+import { getMeta, setMeta } from '../store';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -245,106 +245,114 @@ interface SeedTimes {
   items: { id: number; reg: number; live: number }[];
 }
 
-function insertProduct(c: MethodCtx, p: SeedProduct, categoryId: number, regAt: number): number {
+async function insertProduct(c: MethodCtx, p: SeedProduct, categoryId: number, regAt: number): Promise<number> {
   const paise = (r: number | undefined) => Math.round((r ?? 0) * 100);
   const slug = p.pic;
-  const r = c.db
-    .prepare(
-      `INSERT INTO products (category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
-        start_bid_price_paise, gap_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
-        product_image, photo1, photo2, photo3, photo4, block_status, is_hot, is_today, reg_close_at, live_close_at, closed)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'false', ?, ?, ?, ?, 0)`,
-    )
-    .run(
-      categoryId,
-      p.name,
-      description(p),
-      paise(p.real),
-      paise(p.auction),
-      paise(1),
-      paise(p.startBid ?? Math.round(p.auction / 10)),
-      paise(p.gap ?? 10),
-      paise(p.delivery ?? DEFAULT_DELIVERY),
-      paise(p.cod ?? DEFAULT_COD),
-      paise(p.advance ?? DEFAULT_ADVANCE),
-      `prod-${slug}.webp`,
-      `prod-${slug}.webp`,
-      `prod-${slug}-2.webp`,
-      // Some products have fewer photos; the third slot stays blank for the carousel to skip.
-      slug.length % 2 === 0 ? '' : `prod-${slug}-3.webp`,
-      slug.length % 2 === 0 ? `prod-${slug}-3.webp` : '',
-      p.hot ? 1 : 0,
-      p.today ? 1 : 0,
-      regAt,
-      regAt + p.liveFor,
-    );
-  return Number(r.lastInsertRowid);
+  const r = await c.db.one<{ id: number }>(
+    `INSERT INTO products (category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
+      start_bid_price_paise, gap_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
+      product_image, photo1, photo2, photo3, photo4, block_status, is_hot, is_today, reg_close_at, live_close_at, closed)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'false', ?, ?, ?, ?, 0) RETURNING id`,
+    categoryId,
+    p.name,
+    description(p),
+    paise(p.real),
+    paise(p.auction),
+    paise(1),
+    paise(p.startBid ?? Math.round(p.auction / 10)),
+    paise(p.gap ?? 10),
+    paise(p.delivery ?? DEFAULT_DELIVERY),
+    paise(p.cod ?? DEFAULT_COD),
+    paise(p.advance ?? DEFAULT_ADVANCE),
+    `prod-${slug}.webp`,
+    `prod-${slug}.webp`,
+    `prod-${slug}-2.webp`,
+    // Some products have fewer photos; the third slot stays blank for the carousel to skip.
+    slug.length % 2 === 0 ? '' : `prod-${slug}-3.webp`,
+    slug.length % 2 === 0 ? `prod-${slug}-3.webp` : '',
+    p.hot ? 1 : 0,
+    p.today ? 1 : 0,
+    regAt,
+    regAt + p.liveFor,
+  );
+  return r!.id;
 }
 
-export function seedCatalogue(c: MethodCtx): void {
+export async function seedCatalogue(c: MethodCtx): Promise<void> {
   const now = c.now();
   const catIds = new Map<string, number>();
-  SEED_CATEGORIES.forEach(([name, icon], i) => {
-    const r = c.db.prepare('INSERT INTO categories (name, icon_code, sort) VALUES (?, ?, ?)').run(name, icon, i + 1);
-    catIds.set(name, Number(r.lastInsertRowid));
-  });
+  for (const [i, [name, icon]] of SEED_CATEGORIES.entries()) {
+    const r = await c.db.one<{ id: number }>(
+      'INSERT INTO categories (name, icon_code, sort) VALUES (?, ?, ?) RETURNING id',
+      name,
+      icon,
+      i + 1,
+    );
+    catIds.set(name, r!.id);
+  }
   const times: SeedTimes = { items: [] };
   for (const p of SEED_PRODUCTS) {
-    const id = insertProduct(c, p, catIds.get(p.category)!, now + p.regIn);
+    const id = await insertProduct(c, p, catIds.get(p.category)!, now + p.regIn);
     times.items.push({ id, reg: p.regIn, live: p.regIn + p.liveFor });
   }
-  ['banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg'].forEach((g, i) =>
-    c.db.prepare('INSERT INTO banners (gallery, sort) VALUES (?, ?)').run(g, i + 1),
-  );
-  c.db.setMetaNow(SEED_KEY, JSON.stringify(times));
+  for (const [i, g] of ['banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg'].entries())
+    await c.db.run('INSERT INTO banners (gallery, sort) VALUES (?, ?)', g, i + 1);
+  await setMeta(c.db, SEED_KEY, JSON.stringify(times));
+}
+
+async function seedTimes(c: MethodCtx): Promise<SeedTimes | null> {
+  const raw = await getMeta(c.db, SEED_KEY);
+  if (!raw) return null;
+  try {
+    return JSON.parse(raw) as SeedTimes;
+  } catch {
+    return null;
+  }
 }
 
 /** Ids of the products the catalogue put on sale itself (the current seeded copies). */
-export function seededProductIds(c: MethodCtx): number[] {
-  const raw = c.db.metaNow(SEED_KEY);
-  if (!raw) return [];
-  try {
-    return (JSON.parse(raw) as SeedTimes).items.map((t) => t.id);
-  } catch {
-    return [];
-  }
+export async function seededProductIds(c: MethodCtx): Promise<number[]> {
+  return (await seedTimes(c))?.items.map((t) => t.id) ?? [];
 }
 
 /**
  * On a persistent store whose seeded auctions have all run out, puts fresh copies of them on
  * sale relative to now. The closed ones keep their registrations and wins as history.
  */
-export function refreshCatalogue(c: MethodCtx): void {
-  const raw = c.db.metaNow(SEED_KEY);
-  if (!raw) return;
-  let times: SeedTimes;
-  try {
-    times = JSON.parse(raw) as SeedTimes;
-  } catch {
-    return;
-  }
+export async function refreshCatalogue(c: MethodCtx): Promise<void> {
   const now = c.now();
-  const rows = times.items.map((t) => one<ProductRow>(c.db, 'SELECT * FROM products WHERE id = ?', t.id));
-  if (rows.some((r) => r && r.live_close_at > now)) return;
-  closeDueProducts(c);
-  c.db.transaction(() => {
+  // The seeded copies, when every one of them has run out.
+  const runOut = async () => {
+    const times = await seedTimes(c);
+    if (!times) return null;
+    const rows: (ProductRow | undefined)[] = [];
+    for (const t of times.items) rows.push(await c.db.one<ProductRow>('SELECT * FROM products WHERE id = ?', t.id));
+    return rows.some((r) => r && r.live_close_at > now) ? null : { times, rows };
+  };
+  if (!(await runOut())) return;
+  await closeDueProducts(c);
+  await c.db.tx(async () => {
+    // Looked at again: another service starting on the same store may have renewed them.
+    const found = await runOut();
+    if (!found) return;
     const next: SeedTimes = { items: [] };
-    times.items.forEach((t, i) => {
-      const old = rows[i];
-      if (!old) return;
-      const r = c.db
-        .prepare(
-          `INSERT INTO products (category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
-            start_bid_price_paise, gap_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
-            product_image, photo1, photo2, photo3, photo4, block_status, is_hot, is_today, reg_close_at, live_close_at, closed)
-           SELECT category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
-            start_bid_price_paise, gap_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
-            product_image, photo1, photo2, photo3, photo4, block_status, is_hot, is_today, ?, ?, 0
-           FROM products WHERE id = ?`,
-        )
-        .run(now + t.reg, now + t.live, old.id);
-      next.items.push({ id: Number(r.lastInsertRowid), reg: t.reg, live: t.live });
-    });
-    c.db.setMetaNow(SEED_KEY, JSON.stringify(next));
-  })();
+    for (const [i, t] of found.times.items.entries()) {
+      const old = found.rows[i];
+      if (!old) continue;
+      const r = await c.db.one<{ id: number }>(
+        `INSERT INTO products (category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
+          start_bid_price_paise, gap_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
+          product_image, photo1, photo2, photo3, photo4, block_status, is_hot, is_today, reg_close_at, live_close_at, closed)
+         SELECT category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
+          start_bid_price_paise, gap_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
+          product_image, photo1, photo2, photo3, photo4, block_status, is_hot, is_today, CAST(? AS BIGINT), CAST(? AS BIGINT), 0
+         FROM products WHERE id = ? RETURNING id`,
+        now + t.reg,
+        now + t.live,
+        old.id,
+      );
+      next.items.push({ id: r!.id, reg: t.reg, live: t.live });
+    }
+    await setMeta(c.db, SEED_KEY, JSON.stringify(next));
+  });
 }

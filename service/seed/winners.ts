@@ -3,7 +3,7 @@
 
 import type { MethodCtx } from '../types';
 import { DEMO_PEOPLE, demoUserId } from './accounts';
-import { one } from '../query';
+import { orderIdAt as id } from '../../src/protocol/order';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -215,103 +215,100 @@ const PAST: SeedWin[] = [
 
 const paise = (r: number) => Math.round(r * 100);
 
-function categoryId(c: MethodCtx, name: string): number {
-  const byName = one<{ id: number }>(c.db, 'SELECT id FROM categories WHERE name = ?', name);
+async function categoryId(c: MethodCtx, name: string): Promise<number> {
+  const byName = await c.db.one<{ id: number }>('SELECT id FROM categories WHERE name = ?', name);
   if (byName) return byName.id;
-  const any = one<{ id: number }>(c.db, 'SELECT id FROM categories ORDER BY sort, id LIMIT 1');
+  const any = await c.db.one<{ id: number }>('SELECT id FROM categories ORDER BY sort, id LIMIT 1');
   if (any) return any.id;
-  return Number(
-    c.db.prepare("INSERT INTO categories (name, icon_code, sort) VALUES ('Home Appliances', 'blender', 1)").run().lastInsertRowid,
-  );
+  return (await c.db.one<{ id: number }>(
+    "INSERT INTO categories (name, icon_code, sort) VALUES ('Home Appliances', 'blender', 1) RETURNING id",
+  ))!.id;
 }
 
 /** A past, closed product and its win. */
-function seedWin(
+async function seedWin(
   c: MethodCtx,
   w: SeedWin,
   userId: number,
   state: 'pending' | 'confirmed',
   confirmBy: number,
   paymentId: string | null,
-): number {
+): Promise<number> {
   const closedAt = c.now() - w.ago;
   const pic = `win-${w.pic}.webp`;
-  const prod = c.db
-    .prepare(
-      `INSERT INTO products (category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
-        start_bid_price_paise, gap_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
-        product_image, photo1, block_status, reg_close_at, live_close_at, closed)
-       VALUES (?, ?, ?, ?, ?, 100, 100, 1000, ?, ?, ?, ?, ?, 'false', ?, ?, 1)`,
-    )
-    .run(
-      categoryId(c, w.category),
-      w.name,
-      `<p><b>${w.name}</b>, won in a unique-bid auction.</p>`,
-      paise(w.cost),
-      paise(Math.max(99, Math.round(w.cost / 20))),
-      paise(w.delivery),
-      paise(w.cod),
-      paise(w.advance),
-      pic,
-      pic,
-      closedAt - 30 * 60 * 1000,
-      closedAt,
-    );
-  const r = c.db
-    .prepare(
-      `INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise,
-        advance_amount_paise, nos_bids, status, payment_id, won_at, confirm_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      Number(prod.lastInsertRowid),
-      userId,
-      paise(w.win),
-      paise(w.cost),
-      paise(w.delivery),
-      paise(w.cod),
-      paise(w.advance),
-      w.bids,
-      state,
-      paymentId,
-      closedAt,
-      confirmBy,
-    );
-  return Number(r.lastInsertRowid);
+  const prod = (await c.db.one<{ id: number }>(
+    `INSERT INTO products (category_id, name, description, real_amount_paise, auction_amount_paise, registration_amount_paise,
+      start_bid_price_paise, gap_amount_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
+      product_image, photo1, block_status, reg_close_at, live_close_at, closed)
+     VALUES (?, ?, ?, ?, ?, 100, 100, 1000, ?, ?, ?, ?, ?, 'false', ?, ?, 1) RETURNING id`,
+    await categoryId(c, w.category),
+    w.name,
+    `<p><b>${w.name}</b>, won in a unique-bid auction.</p>`,
+    paise(w.cost),
+    paise(Math.max(99, Math.round(w.cost / 20))),
+    paise(w.delivery),
+    paise(w.cod),
+    paise(w.advance),
+    pic,
+    pic,
+    closedAt - 30 * 60 * 1000,
+    closedAt,
+  ))!.id;
+  return (await c.db.one<{ id: number }>(
+    `INSERT INTO wins (product_id, user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise,
+      advance_amount_paise, nos_bids, status, payment_id, won_at, confirm_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    prod,
+    userId,
+    paise(w.win),
+    paise(w.cost),
+    paise(w.delivery),
+    paise(w.cod),
+    paise(w.advance),
+    w.bids,
+    state,
+    paymentId,
+    closedAt,
+    confirmBy,
+  ))!.id;
 }
 
 /** A paid order for a seeded confirmed win, at a free order id near its moment. */
-function paidOrder(c: MethodCtx, userId: number, amountPaise: number, at: number, winId: number | null): string {
+async function paidOrder(c: MethodCtx, userId: number, amountPaise: number, at: number, winId: number | null): Promise<string> {
   let ms = at;
-  const taken = c.db.prepare('SELECT 1 FROM orders WHERE order_id = ?');
-  const id = (t: number) => (621355968000000000n + BigInt(Math.trunc(t)) * 10000n).toString();
-  while (taken.get(id(ms))) ms++;
+  while (await c.db.one('SELECT 1 FROM orders WHERE order_id = ?', id(ms))) ms++;
   const oid = id(ms);
-  c.db
-    .prepare(
-      "INSERT INTO orders (order_id, user_id, amount_paise, status, used_for, created_at, settled_at) VALUES (?, ?, ?, 'paid', ?, ?, ?)",
-    )
-    .run(oid, userId, amountPaise, winId === null ? null : `win:${winId}`, at, at + 60_000);
+  await c.db.run(
+    "INSERT INTO orders (order_id, user_id, amount_paise, status, used_for, created_at, settled_at) VALUES (?, ?, ?, 'paid', ?, ?, ?)",
+    oid,
+    userId,
+    amountPaise,
+    winId === null ? null : `win:${winId}`,
+    at,
+    at + 60_000,
+  );
   return oid;
 }
 
-export function seedWins(c: MethodCtx): void {
-  const demo = demoUserId(c);
+export async function seedWins(c: MethodCtx): Promise<void> {
+  const demo = await demoUserId(c);
   const now = c.now();
-  for (const w of DEMO_PENDING) seedWin(c, w, demo, 'pending', now + w.leftFor, null);
+  for (const w of DEMO_PENDING) await seedWin(c, w, demo, 'pending', now + w.leftFor, null);
   const confirmedAt = now - DEMO_CONFIRMED.ago + 2 * HOUR;
-  const winId = seedWin(c, DEMO_CONFIRMED, demo, 'confirmed', now - DEMO_CONFIRMED.ago + 3 * DAY, null);
-  const oid = paidOrder(c, demo, paise(DEMO_CONFIRMED.advance), confirmedAt, winId);
-  c.db.prepare('UPDATE wins SET payment_id = ? WHERE id = ?').run(oid, winId);
+  const winId = await seedWin(c, DEMO_CONFIRMED, demo, 'confirmed', now - DEMO_CONFIRMED.ago + 3 * DAY, null);
+  const oid = await paidOrder(c, demo, paise(DEMO_CONFIRMED.advance), confirmedAt, winId);
+  await c.db.run('UPDATE wins SET payment_id = ? WHERE id = ?', oid, winId);
 
-  const people = DEMO_PEOPLE.map(([, mobile]) => one<{ id: number }>(c.db, 'SELECT id FROM users WHERE mobile = ?', mobile)?.id).filter(
-    (id): id is number => id !== undefined,
-  );
-  PAST.forEach((w, i) => {
+  const people: number[] = [];
+  for (const [, mobile] of DEMO_PEOPLE) {
+    const id = (await c.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))?.id;
+    if (id !== undefined) people.push(id);
+  }
+  for (const [i, w] of PAST.entries()) {
     const user = people[i % people.length];
-    if (user === undefined) return;
-    const id = seedWin(c, w, user, 'confirmed', now - w.ago + 3 * DAY, null);
+    if (user === undefined) continue;
+    const id = await seedWin(c, w, user, 'confirmed', now - w.ago + 3 * DAY, null);
     const at = now - w.ago + HOUR;
-    c.db.prepare('UPDATE wins SET payment_id = ? WHERE id = ?').run(paidOrder(c, user, paise(w.advance), at, id), id);
-  });
+    await c.db.run('UPDATE wins SET payment_id = ? WHERE id = ?', await paidOrder(c, user, paise(w.advance), at, id), id);
+  }
 }

@@ -90,26 +90,27 @@ export async function stillAnswers(s: Service): Promise<void> {
  * A hash of every row of every table: a call that changes nothing leaves all of them equal. The
  * counts of the limits on guessing are left out: every attempt is counted, by design.
  */
-export function fingerprint(s: Service): Record<string, string> {
-  const tables = s.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'limit_counts' ORDER BY name")
-    .all() as {
-    name: string;
-  }[];
+export async function fingerprint(s: Service): Promise<Record<string, string>> {
+  const tables = await s.db.all<{ name: string }>(
+    s.db.dialect === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'limit_counts' ORDER BY name"
+      : `SELECT table_name AS name FROM information_schema.tables
+           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'limit_counts' ORDER BY table_name`,
+  );
   const out: Record<string, string> = {};
   for (const { name } of tables) {
-    const rows = s.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
-    out[name] = `${rows.length}:${createHash('sha256').update(JSON.stringify(rows)).digest('hex').slice(0, 16)}`;
+    // In an order of their own, as neither store keeps rows in one.
+    const rows = (await s.db.all(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r)).sort();
+    out[name] = `${rows.length}:${createHash('sha256').update(rows.join('\n')).digest('hex').slice(0, 16)}`;
   }
   return out;
 }
 
 /** Texts of the store that no answer may show to a caller who names no user. */
-export function privateTexts(s: Service): string[] {
-  const rows = s.db.prepare('SELECT mobile, email, address, contact_person_mobile, refer_code, password_hash FROM users').all() as Record<
-    string,
-    string
-  >[];
+export async function privateTexts(s: Service): Promise<string[]> {
+  const rows = await s.db.all<Record<string, string>>(
+    'SELECT mobile, email, address, contact_person_mobile, refer_code, password_hash FROM users',
+  );
   const out = new Set<string>(['scrypt$']);
   for (const r of rows) {
     for (const k of ['mobile', 'email', 'address', 'contact_person_mobile', 'refer_code']) if (r[k] && r[k].length >= 5) out.add(r[k]);
