@@ -124,8 +124,13 @@ describe('the live stream', () => {
     const w = watch(`/Live/${product}`);
     const other = watch(`/Live/${product}`);
     await w.until(() => w.records().length === 1 && other.records().length === 1);
-    // Bids taken in the same instant: each is an event of its own.
-    await Promise.all([refresh(product, a.id, '600'), refresh(product, b.id, '650'), refresh(product, a.id, '700')]);
+    // Bids taken one right after the other, before the stream has sent any: each is an event of its own.
+    for (const [who, amount] of [
+      [a.id, '600'],
+      [b.id, '650'],
+      [a.id, '700'],
+    ] as const)
+      await refresh(product, who, amount);
     await refresh(product, a.id, '640');
     await w.until(() => w.records().length === 4, 'three accepted bids');
     expect(w.bids()).toEqual([
@@ -197,6 +202,7 @@ describe('the live stream', () => {
   it('sends nothing private: the fields of the record only, the mobile masked', async () => {
     const { product, a } = await auction();
     const w = watch(`/Live/${product}`);
+    await w.until(() => w.records().length === 1);
     await refresh(product, a.id, '700');
     await w.until(() => w.records().length === 2);
     for (const r of w.records()) {

@@ -124,6 +124,8 @@ export class LiveHub {
   private readonly due = new Set<number>();
   private readonly toPublish = new Set<number>();
   private flushQueued = false;
+  /** Bids told (taken here or heard of), counted so that a watcher opening meanwhile is read again. */
+  private told = 0;
   private readonly timers: NodeJS.Timeout[];
   private closed = false;
 
@@ -150,12 +152,14 @@ export class LiveHub {
 
   /** An accepted bid on the product: its watchers here are sent it, and the other processes told. */
   readonly changed = (productId: number): void => {
+    this.told++;
     this.toPublish.add(productId);
     this.schedule(productId);
   };
 
   /** Another process says the product is at `seq`: read from the store if its watchers here lack it. */
   readonly heard = (productId: number, seq: number): void => {
+    this.told++;
     const product = this.products.get(productId);
     // Only a number above what was read is worth a read; what is read is the store's, never the number heard.
     if (product && seq > product.seq) this.schedule(productId);
@@ -251,6 +255,7 @@ export class LiveHub {
     this.opening++;
     this.addAddress(address, 1);
     let admitted = false;
+    const toldBefore = this.told;
     try {
       const after = lastEventId(req);
       const p = await liveProductOf(this.ctx, id);
@@ -285,9 +290,9 @@ export class LiveHub {
       // EventSource comes back after a drop by itself, this long after: spread over a few seconds.
       const head = `retry: ${retryHint(1000, 5000)}\n\n${this.timeEvent()}`;
       this.write(w, Buffer.concat([Buffer.from(head), ...events.map((e) => e.chunk)]));
-      // Bids read by another look while this one read.
-      if (product.seq > w.seq) this.schedule(id);
-      else product.seq = Math.max(product.seq, p.live_seq);
+      // A bid told while this one read may have been taken after its read: read again.
+      if (product.seq > w.seq || this.told !== toldBefore) this.schedule(id);
+      product.seq = Math.max(product.seq, p.live_seq);
     } finally {
       if (!admitted) {
         this.opening--;
