@@ -11,6 +11,8 @@ import {
   freePort,
   type Reader,
   readStream,
+  type SharedStore,
+  sharedStore,
   redisServer,
   type ServiceProcess,
   someRedis,
@@ -123,23 +125,24 @@ const seen = (w: Reader): [number, number][] =>
   w.ids.map((id, i) => [id, w.maxima[i]] as [number, number]).filter(([id], i) => w.ids.indexOf(id) === i);
 
 /**
- * Two service processes on one new store, joined through the Redis that `redisOf` gives, with the
+ * Two service processes on one new store (a file, or a schema of the test run's PostgreSQL: two hosts), joined through the Redis that `redisOf` gives, with the
  * test's own connection to the store. The store's once-a-second look is put off for an hour: what
  * a watcher gets in these tests, the broker brought.
  */
 function twoOnOneStore<R extends { url: string; stop(): Promise<void> }>(name: string, redisOf: () => Promise<R>) {
-  const t = {} as { dir: string; db: SqliteStore; redis: R; a: ServiceProcess; b: ServiceProcess };
+  const t = {} as { dir: string; store: SharedStore; db: Store; redis: R; a: ServiceProcess; b: ServiceProcess };
   beforeAll(async () => {
     t.dir = mkdtempSync(join(tmpdir(), name));
     t.redis = await redisOf();
-    const env = { DATABASE: join(t.dir, 'store.sqlite'), REDIS_URL: t.redis.url, LIVE_CHECK_MS: '3600000' };
+    t.store = await sharedStore(t.dir);
+    const env = { DATABASE: t.store.database, REDIS_URL: t.redis.url, LIVE_CHECK_MS: '3600000' };
     t.a = await startProcess(env);
     t.b = await startProcess(env);
-    t.db = openSqlite(env.DATABASE);
+    t.db = await t.store.open();
   }, 60_000);
   afterAll(async () => {
     await Promise.all([t.a?.stop(), t.b?.stop()]);
-    await t.db?.close();
+    await t.store?.close();
     await t.redis?.stop();
     rmSync(t.dir, { recursive: true, force: true });
   });

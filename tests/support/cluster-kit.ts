@@ -8,7 +8,11 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { join as joinPath } from 'node:path';
 import type { Store } from '../../service/store';
+import { openSqlite } from '../../service/sqlite';
+import { openPostgres, throwawaySchema } from '../../service/postgres';
+import { onPostgres } from './store';
 import type { MethodCtx } from '../../service/types';
 import { createUser } from '../../service/methods/accounts';
 import { issueSession } from '../../service/sessions';
@@ -76,6 +80,36 @@ export async function startRedis(port?: number): Promise<RedisProcess> {
     });
   await start();
   return { url: `redis://127.0.0.1:${p}`, port: p, stop, start };
+}
+
+export interface SharedStore {
+  /** What the services are given as DATABASE: a file, or a postgres:// address whose search path is a schema of its own. */
+  database: string;
+  /** The test's own connection, once the services have made the tables. */
+  open(): Promise<Store>;
+  close(): Promise<void>;
+}
+
+/**
+ * One store for several service processes: a file in `dir`, or, when the test run keeps its
+ * stores in PostgreSQL, a throwaway schema there, dropped at the end.
+ */
+export async function sharedStore(dir: string): Promise<SharedStore> {
+  let db: Store | null = null;
+  if (!onPostgres) {
+    const file = joinPath(dir, 'store.sqlite');
+    return {
+      database: file,
+      open: async () => (db = openSqlite(file)),
+      close: async () => void (await db?.close()),
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL!;
+  const schema = throwawaySchema();
+  const own = await openPostgres(url, { schema, dropOnClose: true, max: 4 });
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return { database: address.toString(), open: async () => own.db, close: () => own.close() };
 }
 
 /** The Redis that `npm test` started (TEST_REDIS_URL), or one of the caller's own. */
