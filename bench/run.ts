@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const pages = new Map<string, string>();
   const front = await compressingFront(service.url, pages);
   const browser = await launch();
-  const c: Bench = { browser, base: front.url, service, dist, session: sessionOf(service), entry: entryFiles(dist), pages };
+  const c: Bench = { browser, base: front.url, service, dist, session: await sessionOf(service), entry: entryFiles(dist), pages };
   try {
     for (const [name, run] of sections) {
       try {
