@@ -260,6 +260,9 @@ async function startCopy(bin, as, source, name) {
           child.stderr.off('data', hear);
           child.stderr.resume();
           child.off('exit', ended);
+          // A process that forgets stop() still ends, and its exit stops the server.
+          child.unref();
+          child.stderr.unref();
           ok(true);
         };
         const ended = () => {
