@@ -39,7 +39,11 @@ async function serviceProcess(database: string): Promise<Ready & { stop(): Promi
   });
   const ready = await new Promise<Ready>((ok, fail) => {
     child.once('message', (m) => ok(m as Ready));
-    child.once('exit', (code) => fail(new Error(`the service ended (${code}): ${firstLine(said.trim().split('\n').at(-1) ?? '')}`)));
+    child.once('exit', (code) => {
+      // Its error's own line, not Node's version line after the stack.
+      const why = said.split('\n').find((l) => /\w*Error\b/.test(l)) ?? said.trim().split('\n').at(-1) ?? '';
+      fail(new Error(`the service ended (${code}): ${firstLine(why.trim())}`));
+    });
   });
   return {
     ...ready,
@@ -66,6 +70,8 @@ function get(agent: Agent, url: string): Promise<{ status: number; body: string 
       res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', fail);
+    // A service that stops answering is counted as errors, not waited for.
+    req.setTimeout(10_000, () => req.destroy(new Error('no answer in 10 s')));
     req.end();
   });
 }
@@ -139,13 +145,15 @@ async function measure(label: string, database: string): Promise<{ one: Result; 
   }
 }
 
+const LIMITS = { connectionTimeoutMillis: 5000, query_timeout: 10_000 };
+
 /** A database of the benchmark's own beside npm test's, or the one BENCH_DATABASE_URL names. */
 async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const given = process.env.BENCH_DATABASE_URL;
   if (given) return { url: given, drop: async () => {} };
   const test = new URL(process.env.TEST_DATABASE_URL!);
   const name = `quenvara_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: test.href });
+  const admin = new pg.Client({ connectionString: test.href, ...LIMITS });
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);
@@ -157,7 +165,7 @@ async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> 
   return {
     url: url.href,
     drop: async () => {
-      const c = new pg.Client({ connectionString: test.href });
+      const c = new pg.Client({ connectionString: test.href, ...LIMITS });
       await c.connect();
       try {
         await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -197,6 +205,7 @@ export async function run(): Promise<void> {
       one.perSecond < GOAL_ONE ? `${Math.round(GOAL_ONE - one.perSecond)} bids/s on one product` : undefined,
     );
   } finally {
-    await db.drop();
+    // The figures stand; a database left behind goes with npm test's cluster.
+    await db.drop().catch((e: unknown) => line('  its database', '—', `not dropped: ${firstLine(e)}`));
   }
 }
