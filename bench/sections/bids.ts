@@ -83,10 +83,8 @@ interface Result {
   errors: number;
 }
 
-/** The next amount of each product, in paise; the start price is 500 rupees. */
-const next = new Map<number, number>();
-
-async function bids(svc: Ready, products: number[], seconds: number): Promise<Result> {
+/** `next`: the next amount of each product, in paise; the start price is 500 rupees. */
+async function bids(svc: Ready, next: Map<number, number>, products: number[], seconds: number): Promise<Result> {
   const agent = new Agent({ keepAlive: true, maxSockets: BIDDERS });
   let sent = 0;
   let answered = 0;
@@ -109,9 +107,9 @@ async function bids(svc: Ready, products: number[], seconds: number): Promise<Re
         });
         const r = await get(agent, `${svc.url}/Location/RefreshLiveBid?${q}`).catch(() => ({ status: 0, body: '' }));
         const outcome = r.status === 200 ? /"BidTaken":"(true|false)"/.exec(r.body)?.[1] : undefined;
-        if (performance.now() > end) break;
+        // A failure counts whenever it comes; an answer only within the run's time.
         if (outcome === undefined) errors++;
-        else {
+        else if (performance.now() <= end) {
           answered++;
           if (outcome === 'true') taken++;
         }
@@ -127,9 +125,10 @@ async function measure(label: string, database: string): Promise<{ one: Result; 
   try {
     const [hot, ...spread] = svc.products;
     // The JIT, the statements and the pool's connections; on products of the runs' own.
-    await bids(svc, spread, 0.5);
-    const one = await bids(svc, [hot], SECONDS);
-    const ten = await bids(svc, spread, SECONDS);
+    const next = new Map<number, number>();
+    await bids(svc, next, spread, 0.5);
+    const one = await bids(svc, next, [hot], SECONDS);
+    const ten = await bids(svc, next, spread, SECONDS);
     for (const [what, r] of [
       ['one product', one],
       [`${SPREAD} products`, ten],
