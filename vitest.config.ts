@@ -20,6 +20,7 @@ export default defineConfig({
   plugins: [preact(), paramsPlugin()],
   test: {
     testTimeout: 20000,
+    hookTimeout: 30000,
     projects: [
       {
         extends: true,

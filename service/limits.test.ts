@@ -352,7 +352,7 @@ describe('an IPv6 subscriber', () => {
 describe('password changes and requests', () => {
   it('hold the password change of an account from an address after its failures, and the requests for a new password', async () => {
     const svc = await start({ config: { signInLimits: { perPair: 3 } } });
-    const demo = demoUserId(svc.ctx);
+    const demo = await demoUserId(svc.ctx);
     const change = (old: string) =>
       callMethod(svc, 'ChangePassword', [
         ['UserId', String(demo)],
