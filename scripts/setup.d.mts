@@ -6,4 +6,4 @@ export function packagesStale(): boolean;
 export function findPostgres(): string | null;
 export function ensurePostgres(): string;
 /** A throwaway PostgreSQL cluster on 127.0.0.1 with one database; `ms` is how long it took to start. */
-export function startPostgres(bin: string, name?: string): Promise<{ url: string; ms: number; stop(): void }>;
+export function startPostgres(bin: string, name?: string): Promise<{ url: string; ms: number; stop(): void; restart(): Promise<void> }>;

@@ -234,8 +234,8 @@ async function startCopy(bin, as, source, name) {
     if (as.uid !== undefined) chownSync(dir, as.uid, as.gid);
     const copy = spawnSync('cp', ['-a', source, data], { encoding: 'utf8' });
     if (copy.status !== 0) throw fail('copying the cluster', copy);
-    for (let attempt = 0; ; attempt++) {
-      const port = await freePort();
+    // The server on a port; false when another program took the port first.
+    const launch = async (port) => {
       child = spawn(
         join(bin, 'postgres'),
         ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories='].concat([
@@ -250,31 +250,45 @@ async function startCopy(bin, as, source, name) {
         ]),
         { ...as, stdio: ['ignore', 'ignore', 'pipe'] },
       );
-      const ready = await new Promise((ok, fail) => {
+      const started = child;
+      return new Promise((ok, fail) => {
         let said = '';
         const t = setTimeout(() => fail(new Error(`postgres did not start: ${said.slice(-300)}`)), 20_000);
         const hear = (b) => {
           said += b;
           if (!said.includes('ready to accept connections')) return;
           clearTimeout(t);
-          child.stderr.off('data', hear);
-          child.stderr.resume();
-          child.off('exit', ended);
-          // A process that forgets stop() still ends, and its exit stops the server.
-          child.unref();
-          child.stderr.unref();
+          started.stderr.off('data', hear);
+          started.stderr.resume();
+          started.off('exit', ended);
           ok(true);
         };
         const ended = () => {
           clearTimeout(t);
-          // Another program took the port between its choice and the start: a new one.
-          if (/could not bind|already in use/i.test(said) && attempt < 3) ok(false);
+          if (/could not bind|already in use/i.test(said)) ok(false);
           else fail(new Error(`postgres ended: ${said.trim().slice(-300)}`));
         };
-        child.stderr.on('data', hear);
-        child.once('exit', ended);
+        started.stderr.on('data', hear);
+        started.once('exit', ended);
       });
-      if (ready) return { url: `postgres://postgres@127.0.0.1:${port}/${name}`, stop };
+    };
+    for (let attempt = 0; ; attempt++) {
+      const port = await freePort();
+      const ready = await launch(port);
+      // Another program took the port between its choice and the start: a new one.
+      if (!ready && attempt < 3) continue;
+      if (!ready) throw new Error('postgres found no free port');
+      /** Stops the server as an operator's restart would (a fast shutdown) and starts it again on its port. */
+      const restart = async () => {
+        const old = child;
+        if (old.exitCode === null && old.signalCode === null) {
+          const gone = new Promise((ok) => old.once('exit', ok));
+          old.kill('SIGINT');
+          await gone;
+        }
+        if (!(await launch(port))) throw new Error(`postgres could not listen on ${port} again`);
+      };
+      return { url: `postgres://postgres@127.0.0.1:${port}/${name}`, stop, restart };
     }
   } catch (e) {
     stop();

@@ -1,24 +1,28 @@
 // PostgreSQL restarted under a service that writes: the calls it cannot serve meanwhile fail as
 // failures of the service, nothing it said it wrote is lost, no process ends, and it serves
-// again by itself. Runs on the test run's own PostgreSQL, which it may restart (TEST_PG_RESTART).
+// again by itself. On a PostgreSQL of its own, which it restarts.
 
-import { exec } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from './server';
 import { createUser } from './methods/accounts';
 import { callRaw } from '../tests/support/service';
-import { onPostgres, testStore } from '../tests/support/store';
+import { onPostgres } from '../tests/support/store';
+import { findPostgres, startPostgres } from '../scripts/setup.mjs';
 
-const restart = process.env.TEST_PG_RESTART;
 const MIN = 60_000;
+const bin = onPostgres ? findPostgres() : null;
 
-describe.skipIf(!onPostgres || !restart)('PostgreSQL restarted under writes', () => {
-  let s: Service;
-  afterAll(() => s?.close());
+describe.skipIf(!bin)('PostgreSQL restarted under writes', () => {
+  let s: Service | undefined;
+  let pg: Awaited<ReturnType<typeof startPostgres>> | undefined;
+  afterAll(async () => {
+    await s?.close();
+    pg?.stop();
+  });
 
   it('loses no acknowledged bid, spends no package bid twice, and serves again by itself', async () => {
-    s = await startService({ ...testStore(), appDir: null });
+    pg = await startPostgres(bin!);
+    s = await startService({ database: pg.url, appDir: null });
     const now = Date.now();
     const cat = (await s.db.one<{ id: number }>('SELECT id FROM categories ORDER BY id LIMIT 1'))!.id;
     const pkg = (await s.db.one<{ id: number }>('SELECT id FROM packages ORDER BY id LIMIT 1'))!.id;
@@ -44,9 +48,10 @@ describe.skipIf(!onPostgres || !restart)('PostgreSQL restarted under writes', ()
     let stop = false;
     const bidder = async () => {
       while (!stop) {
+        const svc = s!;
         const paise = 100 * next++;
         const r = await callRaw(
-          s,
+          svc,
           'ApplyBidApp2',
           { ProductId: String(product), UserId: String(user), PackageId: String(up), BidAmount: String(paise / 100) },
           user,
@@ -58,7 +63,7 @@ describe.skipIf(!onPostgres || !restart)('PostgreSQL restarted under writes', ()
     const bidders = Array.from({ length: 8 }, bidder);
     await new Promise((ok) => setTimeout(ok, 800));
     const before = acked.length;
-    await promisify(exec)(restart!);
+    await pg.restart();
     // Served again within a few seconds of the database coming back.
     const back = Date.now();
     while (Date.now() - back < 15_000 && acked.length === before) await new Promise((ok) => setTimeout(ok, 100));

@@ -186,8 +186,10 @@ export async function openPostgres(
     idleTimeoutMillis: 30_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // A connection lost while idle (the database restarted) must not end the process.
+  // A connection lost (the database restarted), idle or at work, must not end the process: an
+  // idle one is dropped by the pool, one at work fails its query.
   pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
   try {
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     else await pool.query('SELECT 1');
