@@ -83,7 +83,15 @@ const TAKE = `UPDATE products SET live_max_paise = CAST(? AS BIGINT), live_max_u
     AND CAST(? AS BIGINT) >= CASE WHEN live_seq = 0 THEN start_bid_price_paise
       ELSE live_max_paise + CASE WHEN gap_amount_paise > 1 THEN gap_amount_paise ELSE 1 END END
     AND (real_amount_paise <= 0 OR CAST(? AS BIGINT) <= real_amount_paise)
+    AND EXISTS (SELECT 1 FROM registrations r WHERE r.product_id = products.id AND r.user_id = CAST(? AS BIGINT))
   RETURNING live_seq`;
+
+// PostgreSQL takes the row and logs the bid in one statement: one round trip, and the row's lock
+// held for no longer than the statement, where a hot product's bids wait on it one by one.
+const TAKE_AND_LOG = `WITH taken AS (${TAKE.replace('RETURNING live_seq', 'RETURNING id, live_seq')})
+  INSERT INTO live_bids (product_id, user_id, amount_paise, created_at, seq)
+  SELECT id, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), live_seq FROM taken
+  RETURNING seq`;
 
 /**
  * Takes a bid when the live bid runs, the user is registered on the product and the amount is
@@ -102,27 +110,33 @@ export async function placeLiveBid(
   if (paise === null || paise <= 0) return 'invalid';
   if (p.closed !== 0 || now >= p.live_close_at) return 'closed';
   if (!isRunning(p, now)) return 'early';
-  if (userId === null || !(await isRegistered(c, p.id, userId))) return 'unregistered';
-  if (p.real_amount_paise > 0 && paise > p.real_amount_paise) return 'above';
+  if (userId === null) return 'unregistered';
+  // Whether the user is registered is asked by the write itself, and here only when it refuses.
+  if (p.real_amount_paise > 0 && paise > p.real_amount_paise) return (await isRegistered(c, p.id, userId)) ? 'above' : 'unregistered';
   // Conditional: the row's write checks the maximum itself, so on PostgreSQL bids on one product
   // wait for each other (each then checked against the maximum before it) instead of failing.
-  const seq = await c.db.tx(
-    async () => {
-      const taken = await c.db.one<{ live_seq: number }>(TAKE, paise, userId, p.id, now, now, paise, paise);
-      if (!taken) return null;
-      await c.db.run(
-        'INSERT INTO live_bids (product_id, user_id, amount_paise, created_at, seq) VALUES (?, ?, ?, ?, ?)',
-        p.id,
-        userId,
-        paise,
-        now,
-        taken.live_seq,
-      );
-      return taken.live_seq;
-    },
-    { conditional: true },
-  );
+  const seq =
+    c.db.dialect === 'postgres'
+      ? ((await c.db.one<{ seq: number }>(TAKE_AND_LOG, paise, userId, p.id, now, now, paise, paise, userId, userId, paise, now))?.seq ??
+        null)
+      : await c.db.tx(
+          async () => {
+            const taken = await c.db.one<{ live_seq: number }>(TAKE, paise, userId, p.id, now, now, paise, paise, userId);
+            if (!taken) return null;
+            await c.db.run(
+              'INSERT INTO live_bids (product_id, user_id, amount_paise, created_at, seq) VALUES (?, ?, ?, ?, ?)',
+              p.id,
+              userId,
+              paise,
+              now,
+              taken.live_seq,
+            );
+            return taken.live_seq;
+          },
+          { conditional: true },
+        );
   if (seq !== null) return { seq };
+  if (!(await isRegistered(c, p.id, userId))) return 'unregistered';
   // Refused by the row as it stands now: closed meanwhile, or overtaken.
   const after = await liveProductOf(c, p.id);
   if (!after) return 'closed';
