@@ -147,11 +147,11 @@ async function measure(label: string, database: string): Promise<{ one: Result; 
 const LIMITS = { connectionTimeoutMillis: 5000, query_timeout: 10_000 };
 
 /** A database of the benchmark's own beside npm test's, or the one BENCH_DATABASE_URL names. */
-async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function benchDatabase(suffix = ''): Promise<{ url: string; drop(): Promise<void> }> {
   const given = process.env.BENCH_DATABASE_URL;
   if (given) return { url: given, drop: async () => {} };
   const test = new URL(process.env.TEST_DATABASE_URL!);
-  const name = `quenvara_bench_${process.pid}`;
+  const name = `quenvara_bench_${process.pid}${suffix}`;
   const admin = new pg.Client({ connectionString: test.href, ...LIMITS });
   await admin.connect();
   try {

@@ -17,6 +17,8 @@ import { LIMIT_MS, ROOT, started } from '../bench';
 import { auction, childrenOf, type ServiceProcess, someRedis, startProcess } from '../../tests/support/cluster-kit';
 import type { Store } from '../../service/store';
 import { openSqlite } from '../../service/sqlite';
+import { openPostgres } from '../../service/postgres';
+import { benchDatabase } from './bids';
 import { goal, line, ms, notMeasurable } from '../report';
 
 const WATCHERS = Math.max(10, Number(process.env.BENCH_CLUSTER_WATCHERS ?? 20_000) || 20_000);
@@ -83,7 +85,8 @@ function descriptors(): number {
 }
 
 interface Run {
-  url: string;
+  /** The services' addresses (hosts): watchers and bids go to each in turn. */
+  urls: string[];
   db: Store;
   clients: Client[];
 }
@@ -103,7 +106,7 @@ async function watchAndBid(r: Run, products: number, perProduct: number, seconds
       r.clients.map((c, i) => {
         const count = Math.max(0, Math.min(share, perProduct - i * share));
         const reply = c.next<{ refused: number }>('watching');
-        c.send({ kind: 'watch', url: `${r.url}/Live/${a.product}`, product: a.product, count });
+        c.send({ kind: 'watch', url: `${r.urls[i % r.urls.length]}/Live/${a.product}`, product: a.product, count });
         return reply;
       }),
     );
@@ -127,7 +130,7 @@ async function watchAndBid(r: Run, products: number, perProduct: number, seconds
           callback: 'cb',
         });
         const at = wall();
-        const body = await (await fetch(`${r.url}/Location/RefreshLiveBid?${q}`)).text().catch(() => '');
+        const body = await (await fetch(`${r.urls[i % r.urls.length]}/Location/RefreshLiveBid?${q}`)).text().catch(() => '');
         if (body.includes(`"MaxBidAmount":${amount},`)) bids.push({ product: a.product, amount, at });
         else failed++;
       }),
@@ -168,7 +171,7 @@ async function failOver(r: Run, svc: ServiceProcess, count: number): Promise<voi
   await Promise.all(
     r.clients.map((c, i) => {
       const reply = c.next('following');
-      c.send({ kind: 'follow', url: `${r.url}/Live/${a.product}`, count: Math.max(0, Math.min(share, count - i * share)) });
+      c.send({ kind: 'follow', url: `${r.urls[0]}/Live/${a.product}`, count: Math.max(0, Math.min(share, count - i * share)) });
       return reply;
     }),
   );
@@ -185,7 +188,7 @@ async function failOver(r: Run, svc: ServiceProcess, count: number): Promise<voi
       callback: 'cb',
     });
     // A connection kept alive to the process that died fails: the bid is not taken, and counted so.
-    const body = await fetch(`${r.url}/Location/RefreshLiveBid?${q}`)
+    const body = await fetch(`${r.urls[0]}/Location/RefreshLiveBid?${q}`)
       .then((res) => res.text())
       .catch(() => '');
     if (!body.includes('"BidTaken":"true"')) failed++;
@@ -233,6 +236,38 @@ async function failOver(r: Run, svc: ServiceProcess, count: number): Promise<voi
   goal('cluster failover events', 'accepted bids missing from a watcher', `${after.missing}`, after.missing === 0, 'none');
 }
 
+/** Two hosts (services on ports of their own) of two processes each, on one PostgreSQL and one Redis. */
+async function twoHosts(watchers: number, clients: Client[], redisUrl: string): Promise<void> {
+  const pgdb = await benchDatabase('_hosts');
+  const hosts: ServiceProcess[] = [];
+  let db: Store | null = null;
+  try {
+    const env = { WORKERS: '2', DATABASE: pgdb.url, REDIS_URL: redisUrl, LIVE_STREAMS: String(watchers + 1000) };
+    // The first makes the tables and seeds; the second finds them.
+    for (let i = 0; i < 2; i++) {
+      const h = await startProcess(env);
+      hosts.push(h);
+      await until(h, 2);
+    }
+    db = (await openPostgres(pgdb.url, { max: 2 })).db;
+    console.log(
+      `\n== cluster: 2 hosts x 2 processes on one PostgreSQL, ${watchers} watchers of one product (half at each), one bid a second for ${SECONDS} s, sent to each in turn`,
+    );
+    report(
+      `2 hosts, ${watchers}`,
+      watchers,
+      await watchAndBid({ urls: hosts.map((h) => h.url), db, clients }, 1, watchers, SECONDS),
+      SECONDS,
+    );
+  } catch (e) {
+    notMeasurable('cluster 2 hosts', 'two hosts on one PostgreSQL', e instanceof Error ? e.message : String(e));
+  } finally {
+    for (const h of hosts) await h.stop();
+    await db?.close();
+    await pgdb.drop().catch(() => {});
+  }
+}
+
 export async function run(): Promise<void> {
   // About 75 s: left out rather than stopped by the watchdog halfway.
   if (Date.now() - started > 2 * LIMIT_MS - 120_000) {
@@ -259,10 +294,12 @@ export async function run(): Promise<void> {
     LIVE_STREAMS: String(watchers * WORKERS + 1000),
   });
   try {
+    // With a PostgreSQL: one product's watchers on two hosts of two processes each, sharing it.
+    if (process.env.TEST_DATABASE_URL || process.env.BENCH_DATABASE_URL) await twoHosts(watchers, clients, redis.url);
     svc = await startProcess(env(WORKERS));
     await until(svc, WORKERS);
     db = openSqlite(file);
-    const r: Run = { url: svc.url, db, clients };
+    const r: Run = { urls: [svc.url], db, clients };
 
     console.log(
       `\n== cluster: ${WORKERS} processes, ${watchers} watchers of one product, one bid a second for ${SECONDS} s` +
@@ -312,7 +349,7 @@ export async function run(): Promise<void> {
     );
     svc = await startProcess({ ...env(WORKERS), LIVE_STREAMS: String(failover) });
     await until(svc, WORKERS);
-    await failOver({ url: svc.url, db, clients }, svc, failover);
+    await failOver({ urls: [svc.url], db, clients }, svc, failover);
   } finally {
     await svc?.stop();
     await db?.close();
