@@ -122,7 +122,7 @@ export function readSettings(env, cwd = process.cwd()) {
     try {
       url = /^postgres(ql)?:\/\/\S+$/.test(postgres) ? new URL(postgres) : null;
     } catch {}
-    if (!url || !url.hostname) problems.push('DATABASE_URL must be a postgres://user:password@host:port/database address');
+    if (!url?.hostname) problems.push('DATABASE_URL must be a postgres://user:password@host:port/database address');
     else if (database !== undefined) problems.push('DATABASE and DATABASE_URL are both set; the store is one or the other');
     else settings.databaseUrl = postgres;
   }
