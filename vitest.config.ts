@@ -16,6 +16,16 @@ const ON_BOTH_STORES = [
   'service/postgres*.test.ts',
 ];
 
+// Tests that hold the service to times (a flood answered within 2 s, a stop within its grace, a
+// whole start of npm) run after all the others, on a machine no other test loads.
+const ON_THEIR_OWN = [
+  'service/connections.test.ts',
+  'service/flood.test.ts',
+  'service/operation.test.ts',
+  'service/cluster.test.ts',
+  'scripts/start.test.ts',
+];
+
 export default defineConfig({
   plugins: [preact(), paramsPlugin()],
   test: {
@@ -36,8 +46,13 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'resources/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'],
+          exclude: ON_THEIR_OWN,
           environment: 'node',
         },
+      },
+      {
+        extends: true,
+        test: { name: 'timed', include: ON_THEIR_OWN, environment: 'node', sequence: { groupOrder: 1 } },
       },
       ...(process.env.TEST_DATABASE_URL
         ? [
