@@ -44,7 +44,8 @@ test.describe('the in-app browser and back', () => {
     await expect(page.locator('.iab')).toHaveCount(0);
     await dialogs.waitFor('Payment Success');
     await expect(app.notice()).toContainText('Package Successfully Activate!');
-    expect((await activated(app, orderId)).n).toBe(1);
+    // The package is activated once "Payment Success" has been dismissed: its call is on its way.
+    await expect.poll(async () => (await activated(app, orderId)).n).toBe(1);
     // The app stayed where it was, and its history is whole: one more back is one screen back.
     await expect(app.screen('packagelist')).toBeVisible();
     expect(page.url()).toMatch(/#\/packagelist$/);
@@ -154,7 +155,8 @@ test.describe('the payment page’s own actions', () => {
     await expect(frame.locator('.pg-row').filter({ hasText: 'Paid with' })).toContainText('Wallet');
     await page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
     await dialogs.waitFor('Payment Success');
-    expect((await activated(app, orderId)).n).toBe(1);
+    // The package is activated once "Payment Success" has been dismissed: its call is on its way.
+    await expect.poll(async () => (await activated(app, orderId)).n).toBe(1);
   });
 
   test('UPI, Wallet and Card are one radio group, UPI chosen, moved by the arrow keys', async ({ app, page }) => {
