@@ -30,7 +30,7 @@ export interface Bench {
 export type Section = (b: Bench) => Promise<void>;
 
 /** A method's answer straight from the service, without the network. */
-export function answerOf(service: Service, method: string, query = 'Showon=1'): unknown {
+export async function answerOf(service: Service, method: string, query = 'Showon=1'): Promise<unknown> {
   const m = allMethods().get(method);
-  return m ? m(makeParams(new URLSearchParams(query)), service.ctx) : undefined;
+  return m ? await m(makeParams(new URLSearchParams(query)), service.ctx) : undefined;
 }

@@ -17,22 +17,26 @@ const service = await startService({
 });
 
 const name = 'Sony PlayStation 5 Console (Slim)';
-const product = (
-  service.db.prepare('SELECT id FROM products WHERE name = ? AND closed = 0 ORDER BY id DESC LIMIT 1').get(name) as { id: number }
-).id;
-const users = [service.ctx.config.demoMobile, service.ctx.config.demo2Mobile].map(
-  (m) => (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id,
-);
+const product = (await service.db.one<{ id: number }>(
+  'SELECT id FROM products WHERE name = ? AND closed = 0 ORDER BY id DESC LIMIT 1',
+  name,
+))!.id;
+const users: number[] = [];
+for (const m of [service.ctx.config.demoMobile, service.ctx.config.demo2Mobile])
+  users.push((await service.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', m))!.id);
 // The live bid outlasts the run, whenever the benchmark starts.
-service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 3_600_000, product);
+await service.db.run('UPDATE products SET live_close_at = ? WHERE id = ?', Date.now() + 3_600_000, product);
 
 const wall = () => performance.timeOrigin + performance.now();
 const accepted: { max: number; at: number }[] = [];
 const pushChanged = service.ctx.liveChanged;
 service.ctx.liveChanged = (id) => {
-  const top = service.db.prepare('SELECT MAX(amount_paise) AS p FROM live_bids WHERE product_id = ?').get(id) as { p: number };
-  accepted.push({ max: top.p / 100, at: wall() });
+  // Stamped when taken; the maximum read after, in the order they were taken.
+  const at = wall();
   pushChanged?.(id);
+  void service.db.one<{ p: number }>('SELECT live_max_paise AS p FROM products WHERE id = ?', id).then((top) => {
+    if (top) accepted.push({ max: top.p / 100, at });
+  });
 };
 
 const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -65,5 +69,6 @@ process.on('message', (msg: { kind: string }) => {
 });
 
 // The bidders' session keys, as their sign-ins would give them.
-const keys = users.map((u) => issueSession(service.ctx, u));
+const keys: string[] = [];
+for (const u of users) keys.push(await issueSession(service.ctx, u));
 process.send!({ kind: 'ready', url: service.url, product, users, keys });

@@ -18,7 +18,7 @@ import { compressingFront } from './front';
 import { firstLine, line, summary } from './report';
 
 // The sections in the order they run: each is a file of sections/ that exports `run`.
-const SECTIONS = ['sizes', 'home', 'webapp', 'lists', 'heap', 'live', 'signin', 'throughput', 'cluster'];
+const SECTIONS = ['sizes', 'home', 'webapp', 'lists', 'heap', 'live', 'signin', 'throughput', 'bids', 'cluster'];
 
 async function main(): Promise<void> {
   // Sections shorten their runs as LIMIT_MS nears; the watchdog only stops a benchmark that
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const pages = new Map<string, string>();
   const front = await compressingFront(service.url, pages);
   const browser = await launch();
-  const c: Bench = { browser, base: front.url, service, dist, session: sessionOf(service), entry: entryFiles(dist), pages };
+  const c: Bench = { browser, base: front.url, service, dist, session: await sessionOf(service), entry: entryFiles(dist), pages };
   try {
     for (const [name, run] of sections) {
       try {

@@ -15,8 +15,8 @@ const service = await startService({
   config: lifted ? { signInLimits: { perPair: 1e9, perAddress: 1e9, perAccount: 1e9 } } : {},
 });
 const { demoMobile, demoPassword } = service.ctx.config;
-const user = (service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(demoMobile) as { id: number }).id;
-const product = (service.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as { id: number }).id;
+const user = (await service.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', demoMobile))!.id;
+const product = (await service.db.one<{ id: number }>('SELECT id FROM products ORDER BY id LIMIT 1'))!.id;
 
 process.on('message', (msg: { kind: string }) => {
   if (msg.kind === 'exit') void service.close().then(() => process.exit(0));
@@ -29,6 +29,6 @@ process.send!({
   mobile: demoMobile,
   password: demoPassword,
   user,
-  key: issueSession(service.ctx, user),
+  key: await issueSession(service.ctx, user),
   product,
 });

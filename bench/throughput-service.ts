@@ -24,8 +24,8 @@ if (kind === 'plain') {
 } else {
   const service = await startService({ database: ':memory:', appDir: null });
   const { demoMobile } = service.ctx.config;
-  const user = service.db.prepare('SELECT * FROM users WHERE mobile = ?').get(demoMobile) as Record<string, string | number>;
-  const product = (service.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const user = (await service.db.one<Record<string, string | number>>('SELECT * FROM users WHERE mobile = ?', demoMobile))!;
+  const product = (await service.db.one<{ id: number }>('SELECT id FROM products ORDER BY id LIMIT 1'))!.id;
   // The demo user's own profile, sent back unchanged: a write that passes every check.
   const profile = {
     Name: user.name,
@@ -40,7 +40,7 @@ if (kind === 'plain') {
     ContactPerson: user.contact_person,
     ContactPersonMobile: user.contact_person_mobile,
   };
-  ready = { url: service.url, user: user.id, key: issueSession(service.ctx, Number(user.id)), product, profile };
+  ready = { url: service.url, user: user.id, key: await issueSession(service.ctx, Number(user.id)), product, profile };
   stop = () => service.close();
 }
 

@@ -19,8 +19,8 @@ const browser = await chromium.launch({
 });
 const page = await browser.newPage({ viewport: STORE_SCREEN_SIZE, isMobile: true, hasTouch: true });
 page.on('dialog', (d) => void d.accept());
-const user = sessionOf(service);
-for (const v of visits(service)) {
+const user = await sessionOf(service);
+for (const v of await visits(service)) {
   await page.goto('about:blank');
   await page.goto(service.url + '/');
   await page.evaluate(writeSession, sessionArgs(v.signedIn ? user : null, true));

@@ -4,15 +4,29 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensurePackages, ensureRedis, root, run, startRedis } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensurePostgres, ensureRedis, root, run, startPostgres, startRedis } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
-// One Redis for the tests and the benchmark of several service processes, stopped however the run ends.
-const redis = await startRedis(ensureRedis());
-process.on('exit', () => redis.stop());
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
-const env = { ...process.env, CHROMIUM_PATH: chromium, TEST_REDIS_URL: redis.url };
+/** Stopped however the run ends, from the moment it runs. */
+const stopAtExit = (s) => {
+  process.on('exit', () => s.stop());
+  return s;
+};
+// One Redis for the tests and the benchmark of several service processes, and one PostgreSQL
+// (unless TEST_DATABASE_URL names one) for the tests and the benchmark on PostgreSQL, which
+// stops itself at the exit.
+const redisPath = ensureRedis();
+const postgresBin = process.env.TEST_DATABASE_URL ? null : ensurePostgres();
+const [redis, postgres] = await Promise.all([startRedis(redisPath).then(stopAtExit), postgresBin ? startPostgres(postgresBin) : null]);
+if (postgres) console.log(`PostgreSQL for the tests started in ${postgres.ms} ms`);
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  TEST_REDIS_URL: redis.url,
+  TEST_DATABASE_URL: postgres?.url ?? process.env.TEST_DATABASE_URL,
+};
 
 let passed = 0;
 let failed = 0;

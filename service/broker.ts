@@ -1,28 +1,28 @@
-// Between several service processes: each accepted bid (and each close) goes out on a Redis
-// channel of its product as a hint, its sequence number and nothing else, and each process hears
-// the channels of the products it has watchers for. The store stays the one authority: the number
-// is kept there, a process that hears one reads the record from the store, and what the broker
-// loses while it is away the store mends (a process reads it again once its channels are heard
-// again). Whoever reaches Redis can publish: nothing said on a channel is taken as a record.
+// Between several service processes: each accepted bid goes out on a Redis channel of its product
+// as a hint, "product P is at sequence N" and nothing else, and each process hears the channels of
+// the products it has watchers for. The store stays the one authority: the number is the
+// product's count of bids taken, a process that hears one reads the bids its watchers lack from
+// the store's bid log, and what the broker loses while it is away the store mends (a process
+// reads again once its channels are heard again). Whoever reaches Redis can publish: nothing said
+// on a channel is taken as a record.
 
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import type { DB } from './store';
-import { one } from './query';
+import type { Store } from './store';
 import { count } from './metrics';
 
 /**
  * The channels' common start, one for each store: the processes of one store hear each other,
  * and another service's (another store's, a test's) on the same Redis none of them.
  */
-export function channelsOf(db: DB): string {
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('live_channels', ?)").run(randomBytes(8).toString('hex'));
-  const { value } = one<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'live_channels'")!;
-  return `quenvara:${value}:live:`;
+export async function channelsOf(db: Store): Promise<string> {
+  await db.run("INSERT INTO meta (key, value) VALUES ('live_channels', ?) ON CONFLICT DO NOTHING", randomBytes(8).toString('hex'));
+  const row = await db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'live_channels'");
+  return `quenvara:${row!.value}:live:`;
 }
 
 export interface Broker {
-  /** Tells every process that hears the product's channel that its record is at `seq`. */
+  /** Tells every process that hears the product's channel that it is at `seq`. */
   publish(productId: number, seq: number): void;
   /** Starts hearing a product's channel (its first watcher here came). */
   watch(productId: number): void;
@@ -36,7 +36,7 @@ export interface Broker {
 }
 
 export interface BrokerEvents {
-  /** A product's channel says its record is at `seq`: a claim to check against the store. */
+  /** A product's channel says it is at `seq`: a claim to check against the store. */
   heard(productId: number, seq: number): void;
   /** These channels are heard from now on: what was said on them before is read from the store. */
   resumed(productIds: number[]): void;
@@ -145,33 +145,4 @@ export function connectBroker(url: string, prefix: string, on: BrokerEvents, opt
       sub.disconnect();
     },
   };
-}
-
-/**
- * Sequence numbers of the products' live records, kept in the store. A record is numbered under
- * the write lock that numbers it, so a higher number never carries an older record, whichever
- * process sent it and in whatever order the messages arrive.
- */
-export interface LiveSequence<R> {
-  /** The product's record with a new number (a write). */
-  stamp(productId: number): { record: R; seq: number } | null;
-  /** The product's record and the number of the last one sent, read together. */
-  current(productId: number): { record: R; seq: number } | null;
-}
-
-export function liveSequence<R>(db: DB, build: (productId: number) => R | null): LiveSequence<R> {
-  db.exec('CREATE TABLE IF NOT EXISTS live_seq (product_id INTEGER PRIMARY KEY, seq INTEGER NOT NULL)');
-  const bump = db.prepare(
-    'INSERT INTO live_seq (product_id, seq) VALUES (?, 1) ON CONFLICT (product_id) DO UPDATE SET seq = seq + 1 RETURNING seq',
-  );
-  const read = db.prepare('SELECT seq FROM live_seq WHERE product_id = ?');
-  const stamp = db.transaction((productId: number) => {
-    const record = build(productId);
-    return record ? { record, seq: (bump.get(productId) as { seq: number }).seq } : null;
-  });
-  const current = db.transaction((productId: number) => {
-    const record = build(productId);
-    return record ? { record, seq: (read.get(productId) as { seq: number } | undefined)?.seq ?? 0 } : null;
-  });
-  return { stamp: (productId) => stamp.immediate(productId), current: (productId) => current.deferred(productId) };
 }

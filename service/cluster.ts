@@ -1,11 +1,14 @@
 // Several service processes on one port: `WORKERS=N` starts N of them with Node's cluster (the
 // primary only minds them), all on the same store, and `REDIS_URL` names the Redis server
-// through which each hears the others' live records (broker.ts). Without WORKERS one process
-// serves, as ever; REDIS_URL alone joins a lone process to others started apart.
+// through which each hears of the others' live bids (broker.ts). Without WORKERS one process
+// serves, as ever; REDIS_URL alone joins a lone process to others started apart. The primary
+// counts the live streams of all its processes, so that the host's total (LIVE_STREAMS_TOTAL)
+// is one bound however many processes share it, and a process that dies frees its share at once.
 
 import cluster, { type Worker } from 'node:cluster';
 import { createInterface } from 'node:readline';
 import type { Service } from './server';
+import type { LiveHub } from './live-stream';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { channelsOf, connectBroker } from './broker';
@@ -47,10 +50,24 @@ export async function asCluster(env: NodeJS.ProcessEnv = process.env, database?:
 export async function joinOthers(service: Service, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const s = clusterSettings(env);
   if ('refused' in s || s.redisUrl === null) return;
+  if (cluster.isWorker) shareStreamCount(service.live);
   const on = { heard: service.live.heard, resumed: service.live.resync };
-  const broker = connectBroker(s.redisUrl, channelsOf(service.db), on, { log: true });
-  service.live.join(broker, s.workers);
+  const broker = connectBroker(s.redisUrl, await channelsOf(service.db), on, { log: true });
+  service.live.join(broker);
   if (!(await broker.ready(5000))) console.error('live broker: no answer from Redis yet; trying on');
+}
+
+interface StreamCount {
+  quenvara?: string;
+  open?: number;
+}
+
+/** A process of a cluster tells the primary its open streams, and hears how many the others hold. */
+function shareStreamCount(live: LiveHub): void {
+  live.reportCount((open) => process.send?.({ quenvara: 'live-streams', open } satisfies StreamCount, undefined, undefined, () => {}));
+  process.on('message', (m: StreamCount) => {
+    if (m?.quenvara === 'live-streams-elsewhere' && typeof m.open === 'number') live.elsewhere(m.open);
+  });
 }
 
 /**
@@ -67,7 +84,28 @@ function mind(n: number, env: NodeJS.ProcessEnv): Promise<never> {
   // process that serves (its store line is the true one: it seeded a new store) and is printed once.
   cluster.setupPrimary({ silent: true });
   let bannerShown = false;
-  cluster.on('message', (_w, m: { quenvara?: string; lines?: string[] }) => {
+  // Each process's open live streams; each is told the sum of the others' once a turn.
+  const streamsOf = new Map<Worker, number>();
+  let telling = false;
+  const tellStreams = () => {
+    if (telling) return;
+    telling = true;
+    setImmediate(() => {
+      telling = false;
+      let all = 0;
+      for (const n of streamsOf.values()) all += n;
+      for (const w of alive) {
+        if (!w.isConnected()) continue;
+        const elsewhere: StreamCount = { quenvara: 'live-streams-elsewhere', open: all - (streamsOf.get(w) ?? 0) };
+        w.send(elsewhere, undefined, () => {});
+      }
+    });
+  };
+  cluster.on('message', (w, m: { quenvara?: string; lines?: string[]; open?: number }) => {
+    if (m?.quenvara === 'live-streams' && typeof m.open === 'number') {
+      if (alive.has(w)) streamsOf.set(w, m.open);
+      return tellStreams();
+    }
     if (m?.quenvara !== 'banner' || bannerShown) return;
     bannerShown = true;
     for (const l of m.lines ?? []) console.log(l);
@@ -107,6 +145,8 @@ function mind(n: number, env: NodeJS.ProcessEnv): Promise<never> {
 
   cluster.on('exit', (w, code, signal) => {
     alive.delete(w);
+    // Its watchers are gone with it: the others may take them at once.
+    if (streamsOf.delete(w)) tellStreams();
     if (stopping) return;
     const how = signal ?? `code ${code}`;
     if (!serving.delete(w)) {

@@ -88,8 +88,8 @@ async function openService(s: Settings, server: Server, log: Logger): Promise<Se
       log,
       // Requests a second from one address; unset or 0 leaves the service unlimited.
       rateLimit: s.rateLimit ? { perSecond: s.rateLimit, burst: s.rateLimit * 2 } : undefined,
-      // Open live streams one address may hold (a household behind one router counts once).
-      liveStream: s.liveStreamsPerAddress ? { perAddress: s.liveStreamsPerAddress } : {},
+      // Open live streams one address may hold (a household behind one router counts once), and the host in all.
+      liveStream: { perAddress: s.liveStreamsPerAddress, total: s.liveStreamsTotal },
       // Origins of a dev server that frames the payment page (the app's own origin always may).
       frameAncestors: s.frameAncestors,
       metricsFrom: s.metricsFrom,

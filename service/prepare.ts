@@ -23,6 +23,24 @@ export const STEPS: Step[] = [
       ...groups.map((g) => g.schema ?? ''),
     ].join('\n'),
   },
+  {
+    // The live maximum on the product's row, taken by one conditional write, and the bid log
+    // numbered per product; the numbers of the old table live_seq go with it.
+    version: 2,
+    sql: `
+ALTER TABLE products ADD COLUMN live_max_paise INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE products ADD COLUMN live_max_user_id INTEGER REFERENCES users(id);
+ALTER TABLE products ADD COLUMN live_seq INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE live_bids ADD COLUMN seq INTEGER;
+UPDATE live_bids SET seq = (SELECT COUNT(*) FROM live_bids o WHERE o.product_id = live_bids.product_id AND o.id <= live_bids.id);
+UPDATE products SET
+  live_seq = (SELECT COUNT(*) FROM live_bids b WHERE b.product_id = products.id),
+  live_max_paise = COALESCE((SELECT b.amount_paise FROM live_bids b WHERE b.product_id = products.id ORDER BY b.amount_paise DESC, b.id ASC LIMIT 1), 0),
+  live_max_user_id = (SELECT b.user_id FROM live_bids b WHERE b.product_id = products.id ORDER BY b.amount_paise DESC, b.id ASC LIMIT 1);
+CREATE UNIQUE INDEX IF NOT EXISTS live_bids_seq ON live_bids (product_id, seq);
+DROP TABLE IF EXISTS live_seq;
+`,
+  },
 ];
 
 /** Seeds a store (its steps taken) once, then renews what must stay current; true when it seeded. */

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIPv6, type AddressInfo } from 'node:net';
-import type { DB, OpenedStore } from './store';
+import type { OpenedStore, Store } from './store';
 import { openSqliteService } from './sqlite';
 import { openPostgres, type PostgresOptions } from './postgres';
 import type { MethodCtx, ServiceConfig } from './types';
@@ -69,7 +69,7 @@ export interface ServiceOptions {
 
 export interface Service {
   server: Server;
-  db: DB;
+  db: Store;
   ctx: MethodCtx;
   live: LiveHub;
   url: string;
@@ -114,7 +114,7 @@ async function openStore(opts: ServiceOptions, log: Logger): Promise<OpenedStore
   );
 }
 
-function contextOf(db: DB, opts: ServiceOptions): MethodCtx {
+function contextOf(db: Store, opts: ServiceOptions): MethodCtx {
   const config = { ...DEFAULT_CONFIG, ...opts.config, signInLimits: { ...SIGN_IN_LIMITS, ...opts.config?.signInLimits } };
   const now = opts.now ?? (() => Date.now());
   const limits = createLimits(db, now, { signIn: config.signInLimits, ...config });
@@ -227,7 +227,7 @@ function serve(server: Server, handle: Handle, log: Logger, connections: Connect
 export async function createService(opts: ServiceOptions = {}): Promise<Service> {
   const log = opts.log === true ? createLogger('info') : opts.log || silent;
   const store = await openStore(opts, log);
-  const db = store.db as DB;
+  const db = store.db;
   let ctx: MethodCtx;
   let seededNow: boolean;
   try {

@@ -14,6 +14,8 @@ export interface Settings {
   registrationsPerHour?: number;
   hashesAtOnce?: number;
   liveStreamsPerAddress?: number;
+  /** Open live streams on this host, all its processes together. */
+  liveStreamsTotal?: number;
   failuresPerAddress?: number;
   hashQueue?: number;
   connectionsPerAddress?: number;

@@ -18,6 +18,7 @@ const LIMITS = [
   ['REGISTRATIONS_PER_HOUR', 'registrationsPerHour', 1, 1_000_000_000, false],
   ['HASHES_AT_ONCE', 'hashesAtOnce', 1, 64, false],
   ['LIVE_STREAMS_PER_ADDRESS', 'liveStreamsPerAddress', 1, 1_000_000, false],
+  ['LIVE_STREAMS_TOTAL', 'liveStreamsTotal', 1, 10_000_000, false],
   ['SIGNIN_FAILURES_PER_ADDRESS', 'failuresPerAddress', 1, 1_000_000_000, false],
   ['HASH_QUEUE', 'hashQueue', 1, 100_000, false],
   ['CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 1, 1_000_000, false],

@@ -27,8 +27,8 @@ describe('settings', () => {
     ['a fraction of a request a second', { RATE_LIMIT: '0.5' }, { rateLimit: 0.5 }],
     [
       'limits',
-      { HASHES_AT_ONCE: '4', REGISTRATIONS_PER_HOUR: '300', LIVE_STREAMS_PER_ADDRESS: '2' },
-      { hashesAtOnce: 4, registrationsPerHour: 300, liveStreamsPerAddress: 2 },
+      { HASHES_AT_ONCE: '4', REGISTRATIONS_PER_HOUR: '300', LIVE_STREAMS_PER_ADDRESS: '2', LIVE_STREAMS_TOTAL: '40000' },
+      { hashesAtOnce: 4, registrationsPerHour: 300, liveStreamsPerAddress: 2, liveStreamsTotal: 40000 },
     ],
     [
       'connection caps',

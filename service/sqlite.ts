@@ -6,7 +6,6 @@ import cluster from 'node:cluster';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { type OpenedStore, type Store, StoreError, TxScope } from './store';
-import { BASE_SCHEMA } from './schema';
 
 /** Statements kept, at most; a text built from a list of ids may make new ones. */
 const KEPT_STATEMENTS = 500;
@@ -202,35 +201,6 @@ export class SqliteStore implements Store {
     await this.turn();
     this.raw.close();
   }
-
-  // TRANSITION: the synchronous handle's calls, for code not yet moved to the interface above.
-  prepare(sql: string): Database.Statement {
-    return this.statement(sql);
-  }
-  // biome-ignore lint/suspicious/noExplicitAny: as better-sqlite3 types it
-  transaction<F extends (...args: any[]) => any>(fn: F): Database.Transaction<F> {
-    const t = this.raw.transaction(fn);
-    // biome-ignore lint/suspicious/noExplicitAny: as better-sqlite3 types it
-    const call = ((...a: any[]) => (t.immediate as (...b: any[]) => unknown)(...a)) as unknown as Database.Transaction<F>;
-    return Object.assign(call, { immediate: t.immediate, deferred: t.deferred, exclusive: t.exclusive, default: t.immediate });
-  }
-  /** TRANSITION */
-  metaNow(key: string): string | undefined {
-    return (this.statement('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
-  }
-  /** TRANSITION */
-  setMetaNow(key: string, value: string): void {
-    this.statement('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
-  }
-  pragma(p: string) {
-    return this.raw.pragma(p);
-  }
-  get inTransaction(): boolean {
-    return this.raw.inTransaction;
-  }
-  get memory(): boolean {
-    return this.raw.memory;
-  }
 }
 
 /** Opens a file (or ":memory:") shareable by the processes of one host. */
@@ -383,11 +353,4 @@ export function openSqliteService(
       }
     },
   };
-}
-
-/** TRANSITION: a store with the base tables, opened at once. */
-export function openStore(file: string): SqliteStore {
-  const db = openSqlite(file);
-  db.raw.exec(BASE_SCHEMA);
-  return db;
 }

@@ -8,10 +8,6 @@
 // A PostgreSQL integer, count or sum reads as a number and a comparison as 1 or 0, as in SQLite.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { SqliteStore } from './sqlite';
-
-/** TRANSITION: the SQLite store with its synchronous calls, until every caller uses Store. */
-export type DB = SqliteStore;
 
 export interface Store {
   readonly dialect: 'sqlite' | 'postgres';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DB } from './store';
+import type { Store } from './store';
 import type { MethodName, ParamKeyOf } from '../src/protocol/index';
 import type { Limits, SignInLimits } from './limits';
 
@@ -21,7 +21,7 @@ export interface ServiceConfig {
 }
 
 export interface MethodCtx {
-  db: DB;
+  db: Store;
   now(): number;
   config: ServiceConfig;
   /** Told when a live bid changes (an accepted bid), so the live streams can push it. */

@@ -16,12 +16,10 @@ export interface Session {
 
 /** A fresh session of a seeded account, with a session key of its own; the demo account by default. */
 export async function sessionOf(service: Service, mobile = service.ctx.config.demoMobile): Promise<Session> {
-  const u = (await service.db.one('SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?', mobile)) as {
-    id: number;
-    name: string;
-    mobile: string;
-    refer_code: string;
-  };
+  const u = (await service.db.one<{ id: number; name: string; mobile: string; refer_code: string }>(
+    'SELECT id, name, mobile, refer_code FROM users WHERE mobile = ?',
+    mobile,
+  ))!;
   return { id: String(u.id), name: u.name, mobile: u.mobile, refer: u.refer_code, key: await issueSession(service.ctx, u.id) };
 }
 

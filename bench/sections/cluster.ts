@@ -3,22 +3,28 @@
 // product and one bid a second for BENCH_CLUSTER_SECONDS (30) s; then as many watchers over 10
 // products, a bid on each every second for BENCH_CLUSTER_SPREAD_SECONDS (10) s; each watcher's
 // receipt of each bid's record against the moment the bid was sent. Then cheap reads over 64
-// kept-alive connections with 1, 2 and 4 processes (after a second's warm-up each). The watchers and the load run in client
-// processes of their own (bench/cluster-client.ts), as many as their file descriptors need.
+// kept-alive connections with 1, 2 and 4 processes (after a second's warm-up each). Then a process
+// killed under BENCH_CLUSTER_FAILOVER_WATCHERS (2,000) watchers, the host's stream total exactly
+// theirs: how long until every one is back, and the bids any of them lacks. The watchers and the
+// load run in client processes of their own (bench/cluster-client.ts), as many as their file
+// descriptors need.
 
 import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LIMIT_MS, ROOT, started } from '../bench';
-import { auction, type ServiceProcess, someRedis, startProcess } from '../../tests/support/cluster-kit';
-import type { DB } from '../../service/store';
-import { openStore } from '../../service/sqlite';
+import { auction, childrenOf, type ServiceProcess, someRedis, startProcess } from '../../tests/support/cluster-kit';
+import type { Store } from '../../service/store';
+import { openSqlite } from '../../service/sqlite';
 import { goal, line, ms, notMeasurable } from '../report';
 
 const WATCHERS = Math.max(10, Number(process.env.BENCH_CLUSTER_WATCHERS ?? 20_000) || 20_000);
 const SECONDS = Math.max(1, Number(process.env.BENCH_CLUSTER_SECONDS ?? 30) || 30);
 const SPREAD_SECONDS = Math.max(1, Number(process.env.BENCH_CLUSTER_SPREAD_SECONDS ?? 10) || 10);
+const FAILOVER_WATCHERS = Math.max(10, Number(process.env.BENCH_CLUSTER_FAILOVER_WATCHERS ?? 2000) || 2000);
+/** Every watcher of a process that died is back within this long. */
+const FAILOVER_MS = 15_000;
 const PRODUCTS = 10;
 const WORKERS = 4;
 const LOAD_SECONDS = 4;
@@ -78,7 +84,7 @@ function descriptors(): number {
 
 interface Run {
   url: string;
-  db: DB;
+  db: Store;
   clients: Client[];
 }
 
@@ -87,7 +93,8 @@ interface Run {
  * every second for `seconds` s (all of them at once); the latencies and the records missing.
  */
 async function watchAndBid(r: Run, products: number, perProduct: number, seconds: number) {
-  const auctions = Array.from({ length: products }, () => auction(r.db, 2));
+  const auctions: Awaited<ReturnType<typeof auction>>[] = [];
+  for (let i = 0; i < products; i++) auctions.push(await auction(r.db, 2));
   const opened = performance.now();
   let refused = 0;
   for (const a of auctions) {
@@ -151,6 +158,81 @@ function report(key: string, watchers: number, w: Awaited<ReturnType<typeof watc
   );
 }
 
+/**
+ * `count` watchers that come back as EventSource and the app do; a bid a second; one process
+ * killed; bids on for FAILOVER_MS. How long the last watcher was away, and the bids missed.
+ */
+async function failOver(r: Run, svc: ServiceProcess, count: number): Promise<void> {
+  const a = await auction(r.db, 2);
+  const share = Math.ceil(count / r.clients.length);
+  await Promise.all(
+    r.clients.map((c, i) => {
+      const reply = c.next('following');
+      c.send({ kind: 'follow', url: `${r.url}/Live/${a.product}`, count: Math.max(0, Math.min(share, count - i * share)) });
+      return reply;
+    }),
+  );
+  let amount = 600;
+  let failed = 0;
+  const bidOnce = async (i: number) => {
+    const user = a.users[i % 2];
+    const q = new URLSearchParams({
+      ProductId: String(a.product),
+      RefreshDateTime: '',
+      BidAmount: String((amount += 10)),
+      UserId: String(user.id),
+      SessionKey: user.key,
+      callback: 'cb',
+    });
+    // A connection kept alive to the process that died fails: the bid is not taken, and counted so.
+    const body = await fetch(`${r.url}/Location/RefreshLiveBid?${q}`)
+      .then((res) => res.text())
+      .catch(() => '');
+    if (!body.includes('"BidTaken":"true"')) failed++;
+  };
+  const state = async () => {
+    const seqs = (await r.db.all<{ seq: number }>('SELECT seq FROM live_bids WHERE product_id = ? ORDER BY seq', a.product)).map(
+      (b) => b.seq,
+    );
+    const got = await all<{ open: number; longestAwayMs: number; missing: number }>(r.clients, { kind: 'followed', seqs }, 'followed');
+    return {
+      open: got.reduce((n, g) => n + g.open, 0),
+      longestAwayMs: Math.max(...got.map((g) => g.longestAwayMs)),
+      missing: got.reduce((n, g) => n + g.missing, 0),
+    };
+  };
+  for (let i = 0; i < 3; i++) {
+    await bidOnce(i);
+    await new Promise((ok) => setTimeout(ok, 1000));
+  }
+  const before = await state();
+  const [victim] = childrenOf(svc.child.pid!);
+  process.kill(victim, 'SIGKILL');
+  const killed = performance.now();
+  let allBackMs: number | null = null;
+  for (let i = 3; performance.now() - killed < FAILOVER_MS; i++) {
+    await bidOnce(i);
+    await new Promise((ok) => setTimeout(ok, 1000));
+    if (allBackMs === null && (await state()).open === count) allBackMs = performance.now() - killed;
+  }
+  await bidOnce(0);
+  await new Promise((ok) => setTimeout(ok, 1000));
+  const after = await state();
+  await all(r.clients, { kind: 'close' }, 'closed');
+  line('watchers open before the kill', `${before.open}`, `of ${count}`);
+  const sent = (amount - 600) / 10;
+  line('bids accepted', `${sent - failed}`, failed ? `of ${sent}; the others sent on a connection to the killed process` : '');
+  goal(
+    'cluster failover',
+    'every watcher back after a process died',
+    allBackMs === null ? `${count - after.open} still away` : ms(allBackMs),
+    allBackMs !== null && allBackMs <= FAILOVER_MS,
+    `within ${FAILOVER_MS / 1000} s`,
+  );
+  line('longest a watcher was away', ms(after.longestAwayMs));
+  goal('cluster failover events', 'accepted bids missing from a watcher', `${after.missing}`, after.missing === 0, 'none');
+}
+
 export async function run(): Promise<void> {
   // About 75 s: left out rather than stopped by the watchdog halfway.
   if (Date.now() - started > 2 * LIMIT_MS - 120_000) {
@@ -169,7 +251,7 @@ export async function run(): Promise<void> {
   const watchers = Math.min(WATCHERS, (fds - 256) * WORKERS);
   const clients = await Promise.all(Array.from({ length: Math.max(4, Math.ceil(watchers / (fds - 256))) }, client));
   let svc: ServiceProcess | null = null;
-  let db: DB | null = null;
+  let db: Store | null = null;
   const env = (n: number) => ({
     WORKERS: String(n),
     DATABASE: file,
@@ -179,7 +261,7 @@ export async function run(): Promise<void> {
   try {
     svc = await startProcess(env(WORKERS));
     await until(svc, WORKERS);
-    db = openStore(file);
+    db = openSqlite(file);
     const r: Run = { url: svc.url, db, clients };
 
     console.log(
@@ -197,7 +279,7 @@ export async function run(): Promise<void> {
     svc = null;
 
     console.log(`\n== cluster: cheap reads over ${LOAD_CONNECTIONS} kept-alive connections for ${LOAD_SECONDS} s`);
-    const product = auction(db, 0).product;
+    const product = (await auction(db, 0)).product;
     let one = 0;
     for (const n of [1, 2, 4]) {
       svc = await startProcess(env(n));
@@ -223,9 +305,17 @@ export async function run(): Promise<void> {
       await svc.stop();
       svc = null;
     }
+
+    const failover = Math.min(FAILOVER_WATCHERS, watchers);
+    console.log(
+      `\n== cluster: ${WORKERS} processes, one killed under ${failover} watchers (LIVE_STREAMS_TOTAL ${failover}), a bid a second`,
+    );
+    svc = await startProcess({ ...env(WORKERS), LIVE_STREAMS: String(failover) });
+    await until(svc, WORKERS);
+    await failOver({ url: svc.url, db, clients }, svc, failover);
   } finally {
     await svc?.stop();
-    db?.close();
+    await db?.close();
     for (const c of clients) c.stop();
     await redis.stop();
     rmSync(dir, { recursive: true, force: true });

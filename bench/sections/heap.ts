@@ -72,12 +72,14 @@ async function simulatedService(dist: string): Promise<{ service: Service; sessi
   let offset = 0;
   const real = service.ctx.now;
   service.ctx.now = () => real() + offset;
-  return { service, session: sessionOf(service), advance: (n) => void (offset += n) };
+  return { service, session: await sessionOf(service), advance: (n) => void (offset += n) };
 }
 
 async function homeHeap(c: Bench): Promise<void> {
   const { service, session, advance } = await simulatedService(c.dist);
-  const banners = ((answerOf(service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
+  const banners = (((await answerOf(service, 'LoadHomeSlider')) as { Gallery?: string }[] | undefined) ?? []).map((b) =>
+    String(b.Gallery ?? ''),
+  );
   const { ctx, page } = await newPage(c.browser, session, banners);
   try {
     await page.clock.install();
@@ -105,17 +107,23 @@ async function homeHeap(c: Bench): Promise<void> {
 async function livebidHeap(c: Bench): Promise<void> {
   const { service, session, advance } = await simulatedService(c.dist);
   const now = service.ctx.now();
-  const live = service.db
-    .prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ? ORDER BY live_close_at DESC LIMIT 1')
-    .get(now, now) as { id: number } | undefined;
+  const live = await service.db.one<{ id: number }>(
+    'SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ? ORDER BY live_close_at DESC LIMIT 1',
+    now,
+    now,
+  );
   if (!live) {
     await service.close();
     return notMeasurable('livebid heap', 'livebid', 'the service has no product in its live bid');
   }
   // Keep the auction running past the simulated half hour.
-  service.db
-    .prepare('UPDATE products SET live_close_at = MAX(live_close_at, ?) WHERE id = ?')
-    .run(now + (WARMUP_MIN + HEAP_MIN + 15) * 60_000, live.id);
+  const until = now + (WARMUP_MIN + HEAP_MIN + 15) * 60_000;
+  await service.db.run(
+    'UPDATE products SET live_close_at = CASE WHEN live_close_at > ? THEN live_close_at ELSE ? END WHERE id = ?',
+    until,
+    until,
+    live.id,
+  );
   const { ctx, page } = await newPage(c.browser, session, null);
   try {
     await page.clock.install();

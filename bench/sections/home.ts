@@ -46,7 +46,9 @@ export async function run(c: Bench): Promise<void> {
     `\n== home, signed in, mid-range phone (CPU ${PHONE.cpu}x, RTT ${PHONE.rttMs} ms, ` +
       `${PHONE.downBps / 1e6} Mbit/s down, ${PHONE.upBps / 1e3} kbit/s up)`,
   );
-  const banners = ((answerOf(c.service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
+  const banners = (((await answerOf(c.service, 'LoadHomeSlider')) as { Gallery?: string }[] | undefined) ?? []).map((b) =>
+    String(b.Gallery ?? ''),
+  );
   const usable: number[] = [];
   const floors: number[] = [];
   const taps: number[] = [];

@@ -59,7 +59,7 @@ export async function run(c: Bench): Promise<void> {
   console.log('\n== long lists: 1,000 cards, from the answer to the cards in the DOM');
   console.log('   a render is done when the cards that fill the screen are in the DOM (checked against the viewport);');
   console.log('   the lists render the rest as the user scrolls, timed below from the same answer to the last card');
-  const deals = (answerOf(c.service, 'LoadHotDealProducts') as Record<string, unknown>[] | undefined) ?? [];
+  const deals = ((await answerOf(c.service, 'LoadHotDealProducts')) as Record<string, unknown>[] | undefined) ?? [];
   const template = deals[0] ?? { Id: 1, ProductImage: '', Name: '', RealAmount: 0, TimeLeft: '' };
   const image = String(template.ProductImage ?? '');
   const N = 1000;

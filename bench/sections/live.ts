@@ -203,17 +203,29 @@ const tapAt = (page: Page) => page.evaluate(() => (window as unknown as { tapAt:
 async function twoPages(c: Bench): Promise<void> {
   console.log('\n== live: two livebid screens in Chromium, one bids, the other shows it (no throttling)');
   const now = c.service.ctx.now();
-  const live = c.service.db
-    .prepare("SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ? AND name LIKE 'Sony PlayStation%'")
-    .get(now, now) as { id: number } | undefined;
+  const live = await c.service.db.one<{ id: number }>(
+    "SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ? AND name LIKE 'Sony PlayStation%'",
+    now,
+    now,
+  );
   if (!live) return notMeasurable('live two pages', 'two pages', 'no live product');
-  c.service.db.prepare('UPDATE products SET live_close_at = MAX(live_close_at, ?) WHERE id = ?').run(Date.now() + 600_000, live.id);
-  const second = sessionOf(c.service, c.service.ctx.config.demo2Mobile);
+  const until = Date.now() + 600_000;
+  await c.service.db.run(
+    'UPDATE products SET live_close_at = CASE WHEN live_close_at > ? THEN live_close_at ELSE ? END WHERE id = ?',
+    until,
+    until,
+    live.id,
+  );
+  const second = await sessionOf(c.service, c.service.ctx.config.demo2Mobile);
   const accepted = new Map<number, number>();
   const before = c.service.ctx.liveChanged;
   c.service.ctx.liveChanged = (id) => {
-    const top = c.service.db.prepare('SELECT MAX(amount_paise) AS p FROM live_bids WHERE product_id = ?').get(id) as { p: number };
-    accepted.set(top.p / 100, wall());
+    // The moment of the change; the amount is read after it (the bids here come one at a time).
+    const at = wall();
+    c.service.db
+      .one<{ p: number }>('SELECT MAX(amount_paise) AS p FROM live_bids WHERE product_id = ?', id)
+      .then((top) => top && accepted.set(top.p / 100, at))
+      .catch(() => {});
     before?.(id);
   };
   const a = await newPage(c.browser, c.session, null);

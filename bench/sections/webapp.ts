@@ -305,7 +305,9 @@ export async function run(c: Bench): Promise<void> {
     notMeasurable('walkthrough ratio', 'walkthrough shown / the plain-markup slide', walkFailure || 'no run finished');
   }
 
-  const banners = ((answerOf(c.service, 'LoadHomeSlider') as { Gallery?: string }[] | undefined) ?? []).map((b) => String(b.Gallery ?? ''));
+  const banners = (((await answerOf(c.service, 'LoadHomeSlider')) as { Gallery?: string }[] | undefined) ?? []).map((b) =>
+    String(b.Gallery ?? ''),
+  );
   const repeats: { usable: number; floor: number; parts: string; fromNet: number; firstCall: number; same: number }[] = [];
   let repeatFailure = '';
   for (let i = 0; i < RUNS && Date.now() - started < LIMIT_MS * 0.9; i++) {

@@ -7,6 +7,7 @@ import { seedLiveBids } from '../seed/live';
 import { createUser } from './accounts';
 import { live } from './live';
 import { clocked, liveAuction } from '../../tests/support/service';
+import { testStore } from '../../tests/support/store';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0, 0);
 const MIN = 60_000;
@@ -15,31 +16,32 @@ let now = NOW;
 
 beforeEach(async () => {
   now = NOW;
-  s = await createService({ database: ':memory:', appDir: null, now: () => now });
+  s = await createService({ ...testStore(), appDir: null, now: () => now });
 });
 afterEach(() => s.close());
 
-function call(method: string, params: Record<string, string>, caller?: Caller) {
-  return (live.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), clocked(s.ctx, method), caller) as never;
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
+async function call(method: string, params: Record<string, string>, caller?: Caller): Promise<any> {
+  return (live.methods as Record<string, Method>)[method](makeParams(new URLSearchParams(params)), await clocked(s.ctx, method), caller);
 }
 
 /** A product in its live bid (start price 500, closing in 10 minutes) and users registered on it. */
-function auction(opts: { regAt?: number; closeAt?: number } = {}) {
-  const { product, user } = liveAuction(s, now, { ...opts, codPaise: 5429100 });
-  return { product, user: (name: string, amounts?: number[]) => user(name, amounts).id };
+async function auction(opts: { regAt?: number; closeAt?: number } = {}) {
+  const { product, user } = await liveAuction(s, now, { ...opts, codPaise: 5429100 });
+  return { product, user: async (name: string, amounts?: number[]) => (await user(name, amounts)).id };
 }
 
-const refresh = (product: number, user: number | string, amount: string) =>
-  call('RefreshLiveBid', { ProductId: String(product), RefreshDateTime: '00:09:59', BidAmount: amount, UserId: String(user) }) as Record<
-    string,
-    unknown
-  >;
+const refresh = (product: number, user: number | string, amount: string): Promise<Record<string, unknown>> =>
+  call('RefreshLiveBid', { ProductId: String(product), RefreshDateTime: '00:09:59', BidAmount: amount, UserId: String(user) });
+
+/** A count the SQL selects as n. */
+const countOf = async (sql: string, ...values: unknown[]) => (await s.db.one<{ n: number }>(sql, ...values))!.n;
 
 describe('RefreshLiveBid', () => {
-  it('answers the record of the product, and null for an unknown one', () => {
-    const { product, user } = auction();
-    const u = user('Asha Kulkarni');
-    expect(refresh(product, u, '0')).toEqual({
+  it('answers the record of the product, and null for an unknown one', async () => {
+    const { product, user } = await auction();
+    const u = await user('Asha Kulkarni');
+    expect(await refresh(product, u, '0')).toEqual({
       ProductImage: 'prod-test.svg',
       Name: 'Test Console',
       MaxBidAmount: 500,
@@ -51,8 +53,8 @@ describe('RefreshLiveBid', () => {
       ProperDateTime: new Date(NOW + 10 * MIN).toISOString(),
       IsSold: 'false',
     });
-    expect(refresh(99999, u, '0')).toBeNull();
-    expect(refresh(Number.NaN, u, '0')).toBeNull();
+    expect(await refresh(99999, u, '0')).toBeNull();
+    expect(await refresh(Number.NaN, u, '0')).toBeNull();
   });
 
   it.each([
@@ -67,31 +69,31 @@ describe('RefreshLiveBid', () => {
     ['abc', 500, false],
     ['', 500, false],
     ['0', 500, false],
-  ])('a first bid of %j: maximum %s afterwards', (amount, max, taken) => {
-    const { product, user } = auction();
-    const u = user('Asha Kulkarni');
-    const r = refresh(product, u, amount);
+  ])('a first bid of %j: maximum %s afterwards', async (amount, max, taken) => {
+    const { product, user } = await auction();
+    const u = await user('Asha Kulkarni');
+    const r = await refresh(product, u, amount);
     expect(r.MaxBidAmount).toBe(max);
     expect(r.UserName).toBe(taken ? 'Asha Kulkarni' : '');
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?').get(product) as { n: number }).n).toBe(taken ? 1 : 0);
+    expect(await countOf('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?', product)).toBe(taken ? 1 : 0);
   });
 
-  it('takes only amounts above the maximum, and the record shows the true maximum and its bidder', () => {
-    const { product, user } = auction();
-    const a = user('Asha Kulkarni');
-    const b = user('Bala Murugan');
-    refresh(product, a, '600');
-    const mobileA = (s.db.prepare('SELECT mobile FROM users WHERE id = ?').get(a) as { mobile: string }).mobile;
+  it('takes only amounts above the maximum, and the record shows the true maximum and its bidder', async () => {
+    const { product, user } = await auction();
+    const a = await user('Asha Kulkarni');
+    const b = await user('Bala Murugan');
+    await refresh(product, a, '600');
+    const mobileA = (await s.db.one<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', a))!.mobile;
     // Equal to the maximum, and the same amount sent twice: nothing changes.
-    expect(refresh(product, b, '600')).toMatchObject({
+    expect(await refresh(product, b, '600')).toMatchObject({
       MaxBidAmount: 600,
       UserName: 'Asha Kulkarni',
       UserMobile: 'XXXXXX' + mobileA.slice(-4),
     });
-    expect(refresh(product, a, '600').MaxBidAmount).toBe(600);
-    expect(refresh(product, b, '650')).toMatchObject({ MaxBidAmount: 650, UserName: 'Bala Murugan' });
-    expect(refresh(product, a, '640')).toMatchObject({ MaxBidAmount: 650, UserName: 'Bala Murugan' });
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?').get(product) as { n: number }).n).toBe(2);
+    expect((await refresh(product, a, '600')).MaxBidAmount).toBe(600);
+    expect(await refresh(product, b, '650')).toMatchObject({ MaxBidAmount: 650, UserName: 'Bala Murugan' });
+    expect(await refresh(product, a, '640')).toMatchObject({ MaxBidAmount: 650, UserName: 'Bala Murugan' });
+    expect(await countOf('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?', product)).toBe(2);
   });
 
   it.each([
@@ -101,13 +103,13 @@ describe('RefreshLiveBid', () => {
     ['far above the actual cost', '600', '999999999.99', false],
     ['above the maximum by less than the gap', '600', '609.99', false],
     ['above the maximum by the gap', '600', '610', true],
-  ])('a live bid %s: taken %s', (_l, first, amount, taken) => {
-    const { product, user } = auction();
-    s.db.prepare('UPDATE products SET gap_amount_paise = 1000 WHERE id = ?').run(product);
-    const a = user('Asha Kulkarni');
-    const b = user('Bala Murugan');
-    if (first) expect(refresh(product, a, first).MaxBidAmount).toBe(600);
-    const r = refresh(product, b, amount);
+  ])('a live bid %s: taken %s', async (_l, first, amount, taken) => {
+    const { product, user } = await auction();
+    await s.db.run('UPDATE products SET gap_amount_paise = 1000 WHERE id = ?', product);
+    const a = await user('Asha Kulkarni');
+    const b = await user('Bala Murugan');
+    if (first) expect((await refresh(product, a, first)).MaxBidAmount).toBe(600);
+    const r = await refresh(product, b, amount);
     expect(r).toMatchObject(
       taken
         ? { MaxBidAmount: Number(amount), UserName: 'Bala Murugan' }
@@ -120,14 +122,16 @@ describe('RefreshLiveBid', () => {
     ['no user', 'none'],
     ['before the live bid starts', 'early'],
     ['at the close time', 'closing'],
-  ])('refuses a bid from %s', (_l, kind) => {
-    const { product, user } = auction(kind === 'early' ? { regAt: now + MIN, closeAt: now + 30 * MIN } : {});
+  ])('refuses a bid from %s', async (_l, kind) => {
+    const { product, user } = await auction(kind === 'early' ? { regAt: now + MIN, closeAt: now + 30 * MIN } : {});
     const u =
-      kind === 'stranger' ? createUser(s.ctx, { name: 'Stranger', mobile: '9555555555', password: 'secret12' }) : user('Asha Kulkarni');
+      kind === 'stranger'
+        ? await createUser(s.ctx, { name: 'Stranger', mobile: '9555555555', password: 'secret12' })
+        : await user('Asha Kulkarni');
     if (kind === 'closing') now = NOW + 10 * MIN;
-    const r = refresh(product, kind === 'none' ? '' : u, '700');
+    const r = await refresh(product, kind === 'none' ? '' : u, '700');
     expect(r.MaxBidAmount).toBe(500);
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?').get(product) as { n: number }).n).toBe(0);
+    expect(await countOf('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ?', product)).toBe(0);
     expect(r.IsSold).toBe(kind === 'closing' ? 'true' : 'false');
   });
 
@@ -140,17 +144,17 @@ describe('RefreshLiveBid', () => {
     ['above the actual cost', 'Bala', '54990.01', 'false', 'above', 610],
     ['three decimals', 'Bala', '700.555', 'false', 'invalid', 610],
     ['from a user not registered on it', 'Stranger', '700', 'false', 'unregistered', 610],
-  ])('says whether it took a bid %s, and why not', (_l, who, amount, taken, refusal, least) => {
-    const { product, user } = auction();
-    s.db.prepare('UPDATE products SET gap_amount_paise = 1000 WHERE id = ?').run(product);
-    const a = user('Asha Kulkarni');
+  ])('says whether it took a bid %s, and why not', async (_l, who, amount, taken, refusal, least) => {
+    const { product, user } = await auction();
+    await s.db.run('UPDATE products SET gap_amount_paise = 1000 WHERE id = ?', product);
+    const a = await user('Asha Kulkarni');
     const ids: Record<string, number> = {
       Asha: a,
-      Bala: user('Bala Murugan'),
-      Stranger: createUser(s.ctx, { name: 'Stranger', mobile: '9555555555', password: 'secret12' }),
+      Bala: await user('Bala Murugan'),
+      Stranger: await createUser(s.ctx, { name: 'Stranger', mobile: '9555555555', password: 'secret12' }),
     };
-    expect(refresh(product, a, '600')).toMatchObject({ BidTaken: 'true', NextBidAmount: 610, MaxBidAllowed: 54990 });
-    const r = refresh(product, ids[who], amount);
+    expect(await refresh(product, a, '600')).toMatchObject({ BidTaken: 'true', NextBidAmount: 610, MaxBidAllowed: 54990 });
+    const r = await refresh(product, ids[who], amount);
     expect(r).toMatchObject({ BidTaken: taken, NextBidAmount: least, MaxBidAllowed: 54990 });
     expect(r.BidRefusal).toBe(refusal);
     // The record itself as always: the maximum and who holds it.
@@ -160,73 +164,76 @@ describe('RefreshLiveBid', () => {
   it.each([
     ['before the live bid starts', 'early', 'false'],
     ['at the close time', 'closed', 'true'],
-  ])('refuses a bid %s as %j', (_l, refusal, sold) => {
-    const { product, user } = auction(refusal === 'early' ? { regAt: now + MIN, closeAt: now + 30 * MIN } : {});
-    const u = user('Asha Kulkarni');
+  ])('refuses a bid %s as %j', async (_l, refusal, sold) => {
+    const { product, user } = await auction(refusal === 'early' ? { regAt: now + MIN, closeAt: now + 30 * MIN } : {});
+    const u = await user('Asha Kulkarni');
     if (refusal === 'closed') now = NOW + 10 * MIN;
-    expect(refresh(product, u, '700')).toMatchObject({ BidTaken: 'false', BidRefusal: refusal, IsSold: sold, MaxBidAmount: 500 });
+    expect(await refresh(product, u, '700')).toMatchObject({ BidTaken: 'false', BidRefusal: refusal, IsSold: sold, MaxBidAmount: 500 });
   });
 
-  it('writes the time left as "00:MM:SS", with the negative parts past the close', () => {
-    const { product, user } = auction({ closeAt: now + 93_784_000 });
-    const u = user('Asha Kulkarni');
-    expect(refresh(product, u, '0').StartDateTime).toBe('00:03:04');
+  it('writes the time left as "00:MM:SS", with the negative parts past the close', async () => {
+    const { product, user } = await auction({ closeAt: now + 93_784_000 });
+    const u = await user('Asha Kulkarni');
+    expect((await refresh(product, u, '0')).StartDateTime).toBe('00:03:04');
     now += 93_784_000 + 30_000;
-    expect(refresh(product, u, '0').StartDateTime).toBe('00:0-1:0-30');
+    expect((await refresh(product, u, '0')).StartDateTime).toBe('00:0-1:0-30');
   });
 });
 
 describe('ChkUserBidEligbleSts and LoadBidresActiveList', () => {
-  it('lets only users registered on the product bid', () => {
-    const { product, user } = auction();
-    const u = user('Asha Kulkarni');
-    const other = auction();
-    const elsewhere = other.user('Bala Murugan');
+  it('lets only users registered on the product bid', async () => {
+    const { product, user } = await auction();
+    const u = await user('Asha Kulkarni');
+    const other = await auction();
+    const elsewhere = await other.user('Bala Murugan');
     const check = (p: number | string, who: number | string) => call('ChkUserBidEligbleSts', { ProductId: String(p), UserId: String(who) });
-    expect(check(product, u)).toBe('1#You can bid');
-    expect(check(product, elsewhere)).toBe('0#You are not registered on this product');
-    expect(check(product, '')).toBe('0#You are not registered on this product');
-    expect(check('x', u)).toBe('0#This product is not available');
+    expect(await check(product, u)).toBe('1#You can bid');
+    expect(await check(product, elsewhere)).toBe('0#You are not registered on this product');
+    expect(await check(product, '')).toBe('0#You are not registered on this product');
+    expect(await check('x', u)).toBe('0#This product is not available');
   });
 
-  it('lists each live bidder once with the highest bid, highest first', () => {
-    const { product, user } = auction();
-    const a = user('Asha Kulkarni');
-    const b = user('Bala Murugan');
-    refresh(product, a, '500');
-    refresh(product, b, '525');
-    refresh(product, a, '560.5');
-    expect(call('LoadBidresActiveList', { ProductId: String(product) })).toEqual([
+  it('lists each live bidder once with the highest bid, highest first', async () => {
+    const { product, user } = await auction();
+    const a = await user('Asha Kulkarni');
+    const b = await user('Bala Murugan');
+    await refresh(product, a, '500');
+    await refresh(product, b, '525');
+    await refresh(product, a, '560.5');
+    expect(await call('LoadBidresActiveList', { ProductId: String(product) })).toEqual([
       { Name: 'Asha Kulkarni', Amount: 560.5 },
       { Name: 'Bala Murugan', Amount: 525 },
     ]);
-    expect(call('LoadBidresActiveList', { ProductId: String(auction().product) })).toEqual([]);
-    expect(call('LoadBidresActiveList', { ProductId: '' })).toEqual([]);
+    expect(await call('LoadBidresActiveList', { ProductId: String((await auction()).product) })).toEqual([]);
+    expect(await call('LoadBidresActiveList', { ProductId: '' })).toEqual([]);
   });
 });
 
 describe('the close', () => {
   const winOf = (product: number) =>
-    s.db
-      .prepare(
-        `SELECT user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
-           nos_bids, status FROM wins WHERE product_id = ?`,
-      )
-      .all(product);
+    s.db.all(
+      `SELECT user_id, win_amount_paise, actual_cost_paise, delivery_amount_paise, cod_amount_paise, advance_amount_paise,
+         nos_bids, status FROM wins WHERE product_id = ?`,
+      product,
+    );
 
-  it('SoldOut answers null before the close and a record after it, fixing the highest live bid as the winner once', () => {
-    const { product, user } = auction();
-    const a = user('Asha Kulkarni', [1100, 1200]);
-    const b = user('Bala Murugan');
-    refresh(product, a, '500');
-    refresh(product, b, '525');
+  it('SoldOut answers null before the close and a record after it, fixing the highest live bid as the winner once', async () => {
+    const { product, user } = await auction();
+    const a = await user('Asha Kulkarni', [1100, 1200]);
+    const b = await user('Bala Murugan');
+    await refresh(product, a, '500');
+    await refresh(product, b, '525');
     now = NOW + 10 * MIN - 1;
-    expect(call('SoldOut', { ProductId: String(product) })).toBeNull();
-    expect(winOf(product)).toEqual([]);
+    expect(await call('SoldOut', { ProductId: String(product) })).toBeNull();
+    expect(await winOf(product)).toEqual([]);
     now = NOW + 10 * MIN;
-    expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ IsSold: 'true', WinnerName: 'Bala Murugan', WinAmount: 525 });
-    expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ WinnerName: 'Bala Murugan' });
-    expect(winOf(product)).toEqual([
+    expect(await call('SoldOut', { ProductId: String(product) })).toMatchObject({
+      IsSold: 'true',
+      WinnerName: 'Bala Murugan',
+      WinAmount: 525,
+    });
+    expect(await call('SoldOut', { ProductId: String(product) })).toMatchObject({ WinnerName: 'Bala Murugan' });
+    expect(await winOf(product)).toEqual([
       {
         user_id: b,
         win_amount_paise: 52500,
@@ -239,132 +246,130 @@ describe('the close', () => {
       },
     ]);
     // A bid after the close changes nothing.
-    expect(refresh(product, a, '900')).toMatchObject({ MaxBidAmount: 525, IsSold: 'true' });
+    expect(await refresh(product, a, '900')).toMatchObject({ MaxBidAmount: 525, IsSold: 'true' });
   });
 
-  it('tells a caller with a session key whether they won, and says nothing of it to one without', () => {
-    const { product, user } = auction();
-    const a = user('Asha Kulkarni');
-    const b = user('Bala Murugan');
-    refresh(product, a, '500');
-    refresh(product, b, '525');
+  it('tells a caller with a session key whether they won, and says nothing of it to one without', async () => {
+    const { product, user } = await auction();
+    const a = await user('Asha Kulkarni');
+    const b = await user('Bala Murugan');
+    await refresh(product, a, '500');
+    await refresh(product, b, '525');
     const as = (userId: number | null): Caller => ({ address: '127.0.0.1', userId, key: userId === null ? '' : 'k' });
     // Before the close nobody is told anything.
-    expect(call('SoldOut', { ProductId: String(product) }, as(b))).toBeNull();
+    expect(await call('SoldOut', { ProductId: String(product) }, as(b))).toBeNull();
     now = NOW + 10 * MIN;
-    const sold = (who: number | null) => call('SoldOut', { ProductId: String(product) }, as(who)) as Record<string, unknown>;
-    expect(sold(b)).toMatchObject({ WinnerName: 'Bala Murugan', WinAmount: 525, IsWinner: 'true' });
-    expect(sold(a)).toMatchObject({ WinnerName: 'Bala Murugan', WinAmount: 525, IsWinner: 'false' });
-    expect(sold(null)).not.toHaveProperty('IsWinner');
-    expect(Object.keys(sold(b))).toEqual(['ProductId', 'IsSold', 'WinnerName', 'WinAmount', 'IsWinner', 'CloseDateTime']);
+    const sold = (who: number | null): Promise<Record<string, unknown>> => call('SoldOut', { ProductId: String(product) }, as(who));
+    expect(await sold(b)).toMatchObject({ WinnerName: 'Bala Murugan', WinAmount: 525, IsWinner: 'true' });
+    expect(await sold(a)).toMatchObject({ WinnerName: 'Bala Murugan', WinAmount: 525, IsWinner: 'false' });
+    expect(await sold(null)).not.toHaveProperty('IsWinner');
+    expect(Object.keys(await sold(b))).toEqual(['ProductId', 'IsSold', 'WinnerName', 'WinAmount', 'IsWinner', 'CloseDateTime']);
   });
 
-  it('tells a caller that nobody won: not the winner', () => {
-    const { product, user } = auction();
-    const a = user('Asha Kulkarni', [1100]);
-    user('Bala Murugan', [1100]);
+  it('tells a caller that nobody won: not the winner', async () => {
+    const { product, user } = await auction();
+    const a = await user('Asha Kulkarni', [1100]);
+    await user('Bala Murugan', [1100]);
     now = NOW + 11 * MIN;
-    expect(call('SoldOut', { ProductId: String(product) }, { address: '', userId: a, key: 'k' })).toMatchObject({
+    expect(await call('SoldOut', { ProductId: String(product) }, { address: '', userId: a, key: 'k' })).toMatchObject({
       WinnerName: '',
       WinAmount: 0,
       IsWinner: 'false',
     });
   });
 
-  it('when nobody bid live, the lowest amount that exactly one user registered wins', () => {
-    const { product, user } = auction();
+  it('when nobody bid live, the lowest amount that exactly one user registered wins', async () => {
+    const { product, user } = await auction();
     // 1100 and 1200 are shared; 1300, 1400 and 1500 are unique.
-    user('Chitra Rao', [1200, 1500]);
-    const a = user('Asha Kulkarni', [1100, 1300]);
-    user('Bala Murugan', [1100, 1200, 1400]);
+    await user('Chitra Rao', [1200, 1500]);
+    const a = await user('Asha Kulkarni', [1100, 1300]);
+    await user('Bala Murugan', [1100, 1200, 1400]);
     now = NOW + 11 * MIN;
-    expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ WinnerName: 'Asha Kulkarni', WinAmount: 13 });
-    expect(winOf(product)).toMatchObject([{ user_id: a, win_amount_paise: 1300, nos_bids: 2 }]);
+    expect(await call('SoldOut', { ProductId: String(product) })).toMatchObject({ WinnerName: 'Asha Kulkarni', WinAmount: 13 });
+    expect(await winOf(product)).toMatchObject([{ user_id: a, win_amount_paise: 1300, nos_bids: 2 }]);
   });
 
-  it('closes without a winner when nobody bid live and no amount is unique', () => {
-    const { product, user } = auction();
-    user('Asha Kulkarni', [1100]);
-    user('Bala Murugan', [1100]);
+  it('closes without a winner when nobody bid live and no amount is unique', async () => {
+    const { product, user } = await auction();
+    await user('Asha Kulkarni', [1100]);
+    await user('Bala Murugan', [1100]);
     now = NOW + 11 * MIN;
-    expect(call('SoldOut', { ProductId: String(product) })).toMatchObject({ IsSold: 'true', WinnerName: '', WinAmount: 0 });
-    expect(winOf(product)).toEqual([]);
-    expect(s.db.prepare('SELECT closed FROM products WHERE id = ?').get(product)).toEqual({ closed: 1 });
+    expect(await call('SoldOut', { ProductId: String(product) })).toMatchObject({ IsSold: 'true', WinnerName: '', WinAmount: 0 });
+    expect(await winOf(product)).toEqual([]);
+    expect(await s.db.one('SELECT closed FROM products WHERE id = ?', product)).toEqual({ closed: 1 });
   });
 });
 
 describe('demo data', () => {
-  it('registers the demo user on every live product, so the demo account can bid at once', () => {
-    const demo = demoUserId(s.ctx);
+  it('registers the demo user on every live product, so the demo account can bid at once', async () => {
+    const demo = await demoUserId(s.ctx);
     const liveIds = (
-      s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?').all(now, now) as { id: number }[]
+      await s.db.all<{ id: number }>('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?', now, now)
     ).map((r) => r.id);
     expect(liveIds.length).toBeGreaterThan(0);
     for (const id of liveIds) {
-      expect(call('ChkUserBidEligbleSts', { ProductId: String(id), UserId: String(demo) })).toBe('1#You can bid');
-      const before = refresh(id, demo, '0').MaxBidAmount as number;
-      expect(refresh(id, demo, String(before + 10))).toMatchObject({
+      expect(await call('ChkUserBidEligbleSts', { ProductId: String(id), UserId: String(demo) })).toBe('1#You can bid');
+      const before = (await refresh(id, demo, '0')).MaxBidAmount as number;
+      expect(await refresh(id, demo, String(before + 10))).toMatchObject({
         MaxBidAmount: before + 10,
         UserName: 'Demo User',
         UserMobile: 'XXXXXX3210',
       });
     }
-    const bids = s.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE user_id != ?').get(demo) as { n: number };
-    expect(bids.n).toBeGreaterThan(0);
+    expect(await countOf('SELECT COUNT(*) AS n FROM live_bids WHERE user_id != ?', demo)).toBeGreaterThan(0);
     // Seeding again touches nothing that already has bids.
-    const regs = s.db.prepare('SELECT COUNT(*) AS n FROM registrations').get();
-    seedLiveBids(s.ctx);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM registrations').get()).toEqual(regs);
+    const regs = await s.db.one('SELECT COUNT(*) AS n FROM registrations');
+    await seedLiveBids(s.ctx);
+    expect(await s.db.one('SELECT COUNT(*) AS n FROM registrations')).toEqual(regs);
     // Registrations are paid from packages: no package is overdrawn.
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE bids_left < 0').get()).toEqual({ n: 0 });
+    expect(await s.db.one('SELECT COUNT(*) AS n FROM user_packages WHERE bids_left < 0')).toEqual({ n: 0 });
   });
 
-  it('opens every seeded live bid to both demo accounts whenever it starts, the board seeded once', () => {
-    const demos = [s.ctx.config.demoMobile, s.ctx.config.demo2Mobile].map(
-      (m) => (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id,
-    );
-    const liveNow = () =>
+  it('opens every seeded live bid to both demo accounts whenever it starts, the board seeded once', async () => {
+    const demos: number[] = [];
+    for (const m of [s.ctx.config.demoMobile, s.ctx.config.demo2Mobile])
+      demos.push((await s.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', m))!.id);
+    const liveNow = async () =>
       (
-        s.db.prepare('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?').all(now, now) as {
-          id: number;
-        }[]
+        await s.db.all<{ id: number }>('SELECT id FROM products WHERE closed = 0 AND reg_close_at <= ? AND live_close_at > ?', now, now)
       ).map((r) => r.id);
-    const atStart = new Set(liveNow());
+    const atStart = new Set(await liveNow());
     const startedLater = new Set<number>();
     let ids: number[] = [];
     // The service started at NOW; a seeded product goes live two minutes later, others hours later.
     for (const at of [0, 3 * MIN, 10 * MIN, 6 * 60 * MIN + MIN]) {
       now = NOW + at;
-      ids = liveNow();
+      ids = await liveNow();
       expect(ids.length).toBeGreaterThan(0);
       for (const id of ids) {
         if (!atStart.has(id)) startedLater.add(id);
-        for (const u of demos) expect(call('ChkUserBidEligbleSts', { ProductId: String(id), UserId: String(u) })).toBe('1#You can bid');
+        for (const u of demos)
+          expect(await call('ChkUserBidEligbleSts', { ProductId: String(id), UserId: String(u) })).toBe('1#You can bid');
       }
     }
     expect(startedLater.size).toBeGreaterThan(1);
     // The first demo account bids on one that started after the service did; the second outbids it.
     const later = ids.find((id) => startedLater.has(id))!;
-    const max = refresh(later, demos[0], '0').MaxBidAmount as number;
-    expect(refresh(later, demos[0], String(max + 10))).toMatchObject({ UserName: 'Demo User', UserMobile: 'XXXXXX3210' });
-    expect(refresh(later, demos[1], String(max + 20))).toMatchObject({
+    const max = (await refresh(later, demos[0], '0')).MaxBidAmount as number;
+    expect(await refresh(later, demos[0], String(max + 10))).toMatchObject({ UserName: 'Demo User', UserMobile: 'XXXXXX3210' });
+    expect(await refresh(later, demos[1], String(max + 20))).toMatchObject({
       MaxBidAmount: max + 20,
       UserName: 'Second Demo User',
       UserMobile: 'XXXXXX1234',
     });
     // Asked again and again, nothing is registered twice.
-    const regs = s.db.prepare('SELECT COUNT(*) AS n FROM registrations').get();
-    refresh(later, demos[0], '0');
-    call('ChkUserBidEligbleSts', { ProductId: String(later), UserId: String(demos[1]) });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM registrations').get()).toEqual(regs);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE bids_left < 0').get()).toEqual({ n: 0 });
+    const regs = await s.db.one('SELECT COUNT(*) AS n FROM registrations');
+    await refresh(later, demos[0], '0');
+    await call('ChkUserBidEligbleSts', { ProductId: String(later), UserId: String(demos[1]) });
+    expect(await s.db.one('SELECT COUNT(*) AS n FROM registrations')).toEqual(regs);
+    expect(await s.db.one('SELECT COUNT(*) AS n FROM user_packages WHERE bids_left < 0')).toEqual({ n: 0 });
   });
 
-  it('registers nobody on a live product that the catalogue did not seed', () => {
-    const { product } = auction();
-    expect(call('ChkUserBidEligbleSts', { ProductId: String(product), UserId: String(demoUserId(s.ctx)) })).toBe(
+  it('registers nobody on a live product that the catalogue did not seed', async () => {
+    const { product } = await auction();
+    expect(await call('ChkUserBidEligbleSts', { ProductId: String(product), UserId: String(await demoUserId(s.ctx)) })).toBe(
       '0#You are not registered on this product',
     );
-    expect(call('LoadBidresActiveList', { ProductId: String(product) })).toEqual([]);
+    expect(await call('LoadBidresActiveList', { ProductId: String(product) })).toEqual([]);
   });
 });

@@ -26,6 +26,13 @@ export const CLOSED_TEXT = 'Thanks for participating, Bid is Closed';
 const REFRESH_MS = 30_000;
 const BANNER_MS = 4_000;
 const VIBRATE_MS = 200;
+/**
+ * A stream that failed or was refused is opened again this long after, at a random moment
+ * within, so that the watchers of a service process that died do not all come back at once.
+ */
+const REOPEN_MS = { least: 1_000, most: 10_000 };
+/** EventSource's own event for a drop (after which it tries again itself) or a refusal (after which it gives up). */
+const STREAM_FAILED = 'error';
 
 export interface Bidder {
   name: string;
@@ -134,6 +141,7 @@ export class LiveBid {
   private timer: TimerHandle | null = null;
   private ticker: TimerHandle | null = null;
   private stream: StreamHandle | null = null;
+  private reopenTimer: TimerHandle | null = null;
   private bannerTimer: TimerHandle | null = null;
   /** What reported the close: SoldOut's answer, or the record that said IsSold "true". */
   private soldAnswer: unknown = null;
@@ -157,11 +165,7 @@ export class LiveBid {
   start(): void {
     this.photoSet = false;
     this.ticker = this.ctx.every(1000, () => this.onTick());
-    const base = this.ctx.settings.liveStreamUrl;
-    if (base !== '') {
-      const url = base + encodeURIComponent(this.productId);
-      this.stream = this.ctx.eventStream(url, Object.keys(LIVE_STREAM.events), (type, data) => this.onStream(type, data));
-    }
+    this.openStream();
     this.dispatch({ type: 'refresh' });
     this.checkEligibility();
   }
@@ -200,6 +204,8 @@ export class LiveBid {
         return this.showBanner(`You have been outbid. Live Max Bid is now Rs. ${f.maxText}`);
       case 'close':
         this.stream?.cancel();
+        this.reopenTimer?.cancel();
+        this.reopenTimer = null;
         this.ticker?.cancel();
         this.hideBanner();
         return this.closeDown();
@@ -383,6 +389,10 @@ export class LiveBid {
   // service is there.
   private onStream(type: string, data: string): void {
     if (this.chain.closed) return;
+    if (type === STREAM_FAILED) return this.streamFailed();
+    // It is there: a reopening armed after a drop that EventSource mended itself is not needed.
+    this.reopenTimer?.cancel();
+    this.reopenTimer = null;
     if (type === 'time') {
       const at = Number(data);
       if (data.trim() !== '' && Number.isFinite(at)) this.offset = at - this.ctx.now();
@@ -399,6 +409,29 @@ export class LiveBid {
     this.bounds.value = learn(this.bounds.value, r);
     this.loadBidders();
     this.dispatch({ type: 'push', seen: this.seen(r) });
+  }
+
+  /** The stream where the build names one, EventSource's failures heard beside its events. */
+  private openStream(): void {
+    const base = this.ctx.settings.liveStreamUrl;
+    if (base === '') return;
+    const url = base + encodeURIComponent(this.productId);
+    this.stream = this.ctx.eventStream(url, [...Object.keys(LIVE_STREAM.events), STREAM_FAILED], (type, data) => this.onStream(type, data));
+  }
+
+  /**
+   * A drop or a refusal: unless an event comes first (EventSource back by itself), a new stream
+   * a few seconds on; the 30-second refresh chain keeps the screen current meanwhile.
+   */
+  private streamFailed(): void {
+    if (this.reopenTimer) return;
+    const wait = REOPEN_MS.least + Math.floor(Math.random() * (REOPEN_MS.most - REOPEN_MS.least));
+    this.reopenTimer = this.ctx.after(wait, () => {
+      this.reopenTimer = null;
+      if (this.chain.closed) return;
+      this.stream?.cancel();
+      this.openStream();
+    });
   }
 
   private showBanner(text: string): void {

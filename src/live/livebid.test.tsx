@@ -741,10 +741,46 @@ describe('livebid: the live stream', () => {
 
   it('opens the stream of the product when the screen opens, and closes it when the screen ends', async () => {
     await opened();
-    expect(h.platform.streams.map((s) => [s.url, s.types])).toEqual([['https://svc.test/Live/7', ['record', 'time']]]);
+    expect(h.platform.streams.map((s) => [s.url, s.types])).toEqual([['https://svc.test/Live/7', ['record', 'time', 'error']]]);
     expect(stream().closed).toBe(false);
     h.runtime.open('home');
     await h.settle();
+    expect(stream().closed).toBe(true);
+  });
+
+  it('opens the stream again 1 to 10 s after it failed or was refused, once however often it failed, unless it came back by itself', async () => {
+    await opened();
+    // A drop that EventSource mends itself: its next event comes first, and no new stream opens.
+    await stream().push('error', 'undefined');
+    await stream().push('time', String(h.platform.clock.now()));
+    await h.advance(10_000);
+    expect(h.platform.streams).toHaveLength(1);
+    // Refused (EventSource gives up): a new stream, the old one closed, within 10 s.
+    await stream().push('error', 'undefined');
+    await h.advance(999);
+    expect(h.platform.streams).toHaveLength(1);
+    await stream().push('error', 'undefined');
+    await h.advance(9_001);
+    expect(h.platform.streams.map((s) => [s.url, s.closed])).toEqual([
+      ['https://svc.test/Live/7', true],
+      ['https://svc.test/Live/7', false],
+    ]);
+    // Refused again: again.
+    await stream().push('error', 'undefined');
+    await h.advance(10_000);
+    expect(h.platform.streams).toHaveLength(3);
+    // A record on the new stream is shown as ever.
+    await pushRecord({ MaxBidAmount: 560 });
+    expect(maxLine()).toBe('\u20B9560');
+  });
+
+  it('opens no stream again after the screen has ended', async () => {
+    await opened();
+    await stream().push('error', 'undefined');
+    h.runtime.open('home');
+    await h.settle();
+    await h.advance(10_000);
+    expect(h.platform.streams).toHaveLength(1);
     expect(stream().closed).toBe(true);
   });
 

@@ -8,7 +8,7 @@ import { startService } from '../../service/server';
 
 // The list of screens is taken from a seeded store, the same data every test's service gets.
 const probe = await startService({ database: ':memory:', appDir: null });
-const all = visits(probe);
+const all = await visits(probe);
 await probe.close();
 
 for (const v of all) {

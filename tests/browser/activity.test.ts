@@ -51,31 +51,34 @@ test('the menu shows the signed-in user and logs out only after the question is 
 });
 
 /** Gives the demo user registrations on an open product, as a bid registration would. */
-function demoBids(service: Service) {
+async function demoBids(service: Service) {
   const db = service.db;
-  const demo = demoUserId(service.ctx);
+  const demo = await demoUserId(service.ctx);
   const now = service.ctx.now();
-  const product = db.prepare('SELECT id, name FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY id LIMIT 1').get(now) as {
-    id: number;
-    name: string;
-  };
-  let pkg = (db.prepare('SELECT id FROM packages ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id;
-  pkg ??= Number(
-    db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Test', 10, 9900, 1)").run().lastInsertRowid,
-  );
-  const up = db
-    .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 10, 8, ?, ?)')
-    .run(demo, pkg, now, now + 30 * 86400000).lastInsertRowid;
-  const reg = db.prepare(
-    'INSERT OR IGNORE INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  reg.run(product.id, demo, up, 52300, now - 60000);
-  reg.run(product.id, demo, up, 52500, now);
+  const product = (await db.one<{ id: number; name: string }>(
+    'SELECT id, name FROM products WHERE closed = 0 AND reg_close_at > ? ORDER BY id LIMIT 1',
+    now,
+  ))!;
+  let pkg = (await db.one<{ id: number }>('SELECT id FROM packages ORDER BY id LIMIT 1'))?.id;
+  pkg ??= (await db.one<{ id: number }>(
+    "INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Test', 10, 9900, 1) RETURNING id",
+  ))!.id;
+  const up = (await db.one<{ id: number }>(
+    'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 10, 8, ?, ?) RETURNING id',
+    demo,
+    pkg,
+    now,
+    now + 30 * 86400000,
+  ))!.id;
+  const reg =
+    'INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING';
+  await db.run(reg, product.id, demo, up, 52300, now - 60000);
+  await db.run(reg, product.id, demo, up, 52500, now);
   return product;
 }
 
 test('bid lists: active bids open the product; My All Bids adds max and total bids', async ({ app, page, service }) => {
-  const product = demoBids(service);
+  const product = await demoBids(service);
   await app.signIn();
   await page.locator('.bottom-nav').getByRole('button', { name: 'Active Bids' }).click();
   const active = app.screen('activebid');
@@ -155,15 +158,14 @@ test('a hostile notification body runs nothing in the browser', async ({ page, s
       (window as unknown as { __cspSeen(d: string): void }).__cspSeen(e.violatedDirective),
     );
   });
-  const id = service.db
-    .prepare('INSERT INTO notifications (user_id, title, description, upload_file, created_at) VALUES (NULL, ?, ?, ?, ?)')
-    .run(
-      'Hostile',
-      '<p>Prize!</p><img src="nope.png" onerror="window.__ran=1"><script>window.__ran=2</script>' +
-        '<a href="javascript:window.__ran=3">claim</a><svg><animate onbegin="window.__ran=4" attributeName="x" dur="1s"/></svg>',
-      '',
-      service.ctx.now(),
-    ).lastInsertRowid;
+  const id = (await service.db.one<{ id: number }>(
+    'INSERT INTO notifications (user_id, title, description, upload_file, created_at) VALUES (NULL, ?, ?, ?, ?) RETURNING id',
+    'Hostile',
+    '<p>Prize!</p><img src="nope.png" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+      '<a href="javascript:window.__ran=3">claim</a><svg><animate onbegin="window.__ran=4" attributeName="x" dur="1s"/></svg>',
+    '',
+    service.ctx.now(),
+  ))!.id;
   const app = new App(page, service);
   await app.signIn();
   await app.open(`notificationdetail?Id=${id}`);

@@ -40,7 +40,7 @@ test.describe('home banners', () => {
     ['a single banner', 1],
   ] as const) {
     test(`${what}: the carousel moves on every 2.5 s and loops back to the first`, async ({ app, page, service }) => {
-      if (count === 1) service.db.prepare('DELETE FROM banners WHERE id NOT IN (SELECT id FROM banners ORDER BY sort, id LIMIT 1)').run();
+      if (count === 1) await service.db.run('DELETE FROM banners WHERE id NOT IN (SELECT id FROM banners ORDER BY sort, id LIMIT 1)');
       await app.signIn();
       const home = app.screen('home');
       // The page clock is held: it has to run for the carousel's start after the picture's paint.

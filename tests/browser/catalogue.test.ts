@@ -3,33 +3,36 @@ import type { Service } from '../../service/server';
 import { demoUserId } from '../../service/seed/accounts';
 
 /** The demo user's spendable package with the most bids; one is given when the store has none. */
-function demoPackage(service: Service): { id: number; left: number } {
+async function demoPackage(service: Service): Promise<{ id: number; left: number }> {
   const db = service.db;
-  const user = demoUserId(service.ctx);
+  const user = await demoUserId(service.ctx);
   const now = service.ctx.now();
   const find = () =>
-    db
-      .prepare(
-        `SELECT id, bids_left AS left FROM user_packages
-         WHERE user_id = ? AND expires_at > ? AND bids_left > 0 ORDER BY bids_left DESC LIMIT 1`,
-      )
-      .get(user, now) as { id: number; left: number } | undefined;
-  let p = find();
-  if (!p) {
-    const pkg = Number(
-      db.prepare("INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Test Pack', 20, 19900, 1)").run()
-        .lastInsertRowid,
+    db.one<{ id: number; left: number }>(
+      `SELECT id, bids_left AS left FROM user_packages
+       WHERE user_id = ? AND expires_at > ? AND bids_left > 0 ORDER BY bids_left DESC LIMIT 1`,
+      user,
+      now,
     );
-    db.prepare(
+  let p = await find();
+  if (!p) {
+    const pkg = (await db.one<{ id: number }>(
+      "INSERT INTO packages (name, no_of_bids, amount_paise, valid_months) VALUES ('Test Pack', 20, 19900, 1) RETURNING id",
+    ))!.id;
+    await db.run(
       'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 20, 20, ?, ?)',
-    ).run(user, pkg, now, now + 30 * 864e5);
-    p = find()!;
+      user,
+      pkg,
+      now,
+      now + 30 * 864e5,
+    );
+    p = (await find())!;
   }
   return p;
 }
 
 test('the demo user opens a today deal and registers a range of five unique bids', async ({ app, page, service }) => {
-  const pkg = demoPackage(service);
+  const pkg = await demoPackage(service);
   await app.signIn();
   const today = app.screen('home').locator('section[aria-label="Today Deals for You"]');
   await expect(today.getByRole('heading', { name: 'Today Deals for You' })).toBeVisible();
@@ -53,7 +56,7 @@ test('the demo user opens a today deal and registers a range of five unique bids
   await expect(app.notice()).toContainText(`5 bids registered, ${pkg.left - 5} bids left in`);
   await app.dismissNotice();
   await expect(dialog).toBeHidden();
-  const left = service.db.prepare('SELECT bids_left FROM user_packages WHERE id = ?').get(pkg.id) as { bids_left: number };
+  const left = (await service.db.one<{ bids_left: number }>('SELECT bids_left FROM user_packages WHERE id = ?', pkg.id))!;
   expect(left.bids_left).toBe(pkg.left - 5);
 
   // The same amounts again are refused, and the dialog stays for another try.
@@ -70,7 +73,7 @@ test('the demo user opens a today deal and registers a range of five unique bids
 
 test('a category name holding & # % + = shows whole as the product list title', async ({ app, page, service }) => {
   const name = 'Toys & Games #1 100% + More = Fun';
-  service.db.prepare("INSERT INTO categories (name, icon_code, sort) VALUES (?, 'puzzle-piece', 0)").run(name);
+  await service.db.run("INSERT INTO categories (name, icon_code, sort) VALUES (?, 'puzzle-piece', 0)", name);
   await app.signIn();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Category' }).click();
   await expect(app.screen('categorylist')).toBeVisible();

@@ -82,7 +82,7 @@ export class App {
   /** Writes the demo user's session (with a session key of its own) into the page's store, or clears it. */
   async session(signedIn: boolean): Promise<void> {
     if (!/^https?:/.test(this.page.url())) await this.open();
-    await this.page.evaluate(writeSession, sessionArgs(signedIn ? sessionOf(this.service) : null, true));
+    await this.page.evaluate(writeSession, sessionArgs(signedIn ? await sessionOf(this.service) : null, true));
   }
 
   /** Starts the app afresh at a screen, as the demo user or without a session. */

@@ -42,9 +42,10 @@ const pageState = (page: Page) =>
 
 test.describe('busy indicator and the keyboard', () => {
   test('Enter pressed again while registering sends nothing; typing changes no field', async ({ app, page, service }) => {
-    const code = (
-      service.db.prepare('SELECT refer_code FROM users WHERE mobile = ?').get(service.ctx.config.demoMobile) as { refer_code: string }
-    ).refer_code;
+    const code = (await service.db.one<{ refer_code: string }>(
+      'SELECT refer_code FROM users WHERE mobile = ?',
+      service.ctx.config.demoMobile,
+    ))!.refer_code;
     await app.open('index');
     await fillSignUp(page);
     const register = await hold(page, 'RegisterUser');
@@ -146,11 +147,10 @@ test('the busy indicator is off the page, and off the painted screen, when the c
 });
 
 test('"Opps!" asked for as productdetail opens home shows over home', async ({ app, page, service }) => {
-  const id = (
-    service.db.prepare('SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1').get(service.ctx.now()) as {
-      id: number;
-    }
-  ).id;
+  const id = (await service.db.one<{ id: number }>(
+    'SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1',
+    service.ctx.now(),
+  ))!.id;
   await app.openAs(`productdetail?Id=${id}`, true);
   await page.route('**/Location/ChkProductsBidSts?**', (route) => {
     const cb = new URL(route.request().url()).searchParams.get('callback');
@@ -169,7 +169,7 @@ test('"Opps!" asked for as productdetail opens home shows over home', async ({ a
 
 // The list of screens is taken from a seeded store, the same data every test's service gets.
 const probe = await startService({ database: ':memory:', appDir: null });
-const all = visits(probe);
+const all = await visits(probe);
 await probe.close();
 
 test('no screen changes the letters of a text it shows ("Buy Now", not "BUY NOW")', async ({ app, page }) => {

@@ -24,8 +24,8 @@ async function purchaseFromList(app: App, page: Page) {
 /** The browser's back button. (Playwright's goBack waits for a load that a step inside the frame never makes.) */
 const back = (page: Page) => page.evaluate(() => history.back());
 
-const activated = (app: App, orderId: string) =>
-  app.service.db.prepare('SELECT COUNT(*) AS n FROM user_packages WHERE order_id = ?').get(orderId) as { n: number };
+const activated = async (app: App, orderId: string) =>
+  (await app.service.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM user_packages WHERE order_id = ?', orderId))!;
 
 test.describe('the in-app browser and back', () => {
   test('after "Pay", back steps inside the page, then closes it: the check runs and the package is activated', async ({
@@ -44,7 +44,7 @@ test.describe('the in-app browser and back', () => {
     await expect(page.locator('.iab')).toHaveCount(0);
     await dialogs.waitFor('Payment Success');
     await expect(app.notice()).toContainText('Package Successfully Activate!');
-    expect(activated(app, orderId).n).toBe(1);
+    expect((await activated(app, orderId)).n).toBe(1);
     // The app stayed where it was, and its history is whole: one more back is one screen back.
     await expect(app.screen('packagelist')).toBeVisible();
     expect(page.url()).toMatch(/#\/packagelist$/);
@@ -106,7 +106,7 @@ test('Enter pressed twice on "Purchase" opens one payment page, for one order', 
   await expect(page.frameLocator('.iab-frame').getByRole('button', { name: 'Pay' })).toBeVisible();
   await page.waitForTimeout(300);
   expect(dialogs.seen).toEqual([]);
-  expect(service.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE created_at >= ?').get(service.ctx.now() - 60_000)).toEqual({ n: 1 });
+  expect(await service.db.one('SELECT COUNT(*) AS n FROM orders WHERE created_at >= ?', service.ctx.now() - 60_000)).toEqual({ n: 1 });
 });
 
 test('a payment started without a signed-in user opens index after "Please Login to Continue", and the page refuses it', async ({
@@ -145,7 +145,7 @@ test.describe('the payment page’s own actions', () => {
       expect(html).not.toContain(orderId);
       expect(html).not.toContain('99');
     }
-    expect(service.db.prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(orderId)).toBe('open');
+    expect((await service.db.one<{ status: string }>('SELECT status FROM orders WHERE order_id = ?', orderId))?.status).toBe('open');
     // The victim pays, choosing Wallet; the page says how.
     await frame.getByRole('radio', { name: 'Wallet' }).check();
     await frame.getByRole('button', { name: 'Pay' }).click();
@@ -154,7 +154,7 @@ test.describe('the payment page’s own actions', () => {
     await expect(frame.locator('.pg-row').filter({ hasText: 'Paid with' })).toContainText('Wallet');
     await page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
     await dialogs.waitFor('Payment Success');
-    expect(activated(app, orderId).n).toBe(1);
+    expect((await activated(app, orderId)).n).toBe(1);
   });
 
   test('UPI, Wallet and Card are one radio group, UPI chosen, moved by the arrow keys', async ({ app, page }) => {
@@ -174,13 +174,12 @@ test.describe('the payment page’s own actions', () => {
     service,
   }) => {
     await app.signIn();
-    const user = service.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(service.ctx.config.demoMobile);
+    const user = (await service.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', service.ctx.config.demoMobile))!.id;
     const now = service.ctx.now();
-    const add = service.db.prepare(
-      "INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, 9900, 'open', ?)",
-    );
-    for (let i = 0; i < 20; i++) add.run(String(600000000000000000n + BigInt(i)), user, now - i * 1000);
-    const before = service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const add = "INSERT INTO orders (order_id, user_id, amount_paise, status, created_at) VALUES (?, ?, 9900, 'open', ?)";
+    for (let i = 0; i < 20; i++) await service.db.run(add, String(600000000000000000n + BigInt(i)), user, now - i * 1000);
+    const orders = async () => (await service.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
+    const before = await orders();
     await page.getByRole('button', { name: 'Buy More Packages...' }).click();
     await app.screen('packagelist').locator('.pkg-card').first().click();
     await page.getByRole('dialog', { name: 'Starter' }).getByRole('button', { name: 'Purchase' }).click();
@@ -189,7 +188,7 @@ test.describe('the payment page’s own actions', () => {
     const until = clockText(now - 19 * 1000 + 60 * 60_000);
     await expect(frame.getByText(`Too many payments were started. Please try again after ${until}.`)).toBeVisible();
     await expect(frame.getByRole('button', { name: 'Pay' })).toHaveCount(0);
-    expect(service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before);
+    expect(await orders()).toBe(before);
     await page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
     await page.goto(`${service.url}/#/winnerconfirmation`);
     const mixer = app.screen('winnerconfirmation').locator('.win-card').filter({ hasText: 'Mixer Grinder' });

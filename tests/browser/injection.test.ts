@@ -226,7 +226,7 @@ async function provoke(page: Page): Promise<string[]> {
 
 // The list of screens comes from a seeded store, the same data every test's service gets.
 const probe = await startService({ database: ':memory:', appDir: null });
-const all = visits(probe);
+const all = await visits(probe);
 await probe.close();
 
 /** Places that must receive the whole corpus: the two screens that render service HTML. */
@@ -516,9 +516,13 @@ test.describe('Content-Security-Policy', () => {
     );
     const bell = readFileSync(new URL('../../public/img/bell.svg', import.meta.url));
     await page.route(`${content}/**`, (route) => route.fulfill({ contentType: 'image/svg+xml', body: bell }));
-    const id = service.db
-      .prepare('INSERT INTO notifications (user_id, title, description, upload_file, created_at) VALUES (NULL, ?, ?, ?, ?)')
-      .run('Pictures', `<p>New prizes</p><img alt="prize" src="${content}/prizes/bell.svg">`, '', service.ctx.now()).lastInsertRowid;
+    const id = (await service.db.one<{ id: number }>(
+      'INSERT INTO notifications (user_id, title, description, upload_file, created_at) VALUES (NULL, ?, ?, ?, ?) RETURNING id',
+      'Pictures',
+      `<p>New prizes</p><img alt="prize" src="${content}/prizes/bell.svg">`,
+      '',
+      service.ctx.now(),
+    ))!.id;
     await app.signIn();
     await app.open(`notificationdetail?Id=${id}`);
     const img = app.screen('notificationdetail').locator('.note-body img');

@@ -132,9 +132,10 @@ test('the package sheet opens by keyboard and closes by Escape', async ({ app, p
 
 test('the registration dialog, which a tap outside does not close, ignores Escape and closes by Cancel', async ({ app, page, service }) => {
   const now = service.ctx.now();
-  const reg = (
-    service.db.prepare('SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1').get(now) as { id: number }
-  ).id;
+  const reg = (await service.db.one<{ id: number }>(
+    'SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1',
+    now,
+  ))!.id;
   await app.openAs(`productdetail?Id=${reg}`, true);
   await expect(page.locator('.pd-name')).toBeVisible();
   await tabTo(page, 'button[aria-label="Place Unique Bid"]');
@@ -158,7 +159,7 @@ test('the registration dialog, which a tap outside does not close, ignores Escap
 
 // The list of screens is taken from a seeded store, the same data every test's service gets.
 const probe = await startService({ database: ':memory:', appDir: null });
-const all = visits(probe);
+const all = await visits(probe);
 await probe.close();
 
 for (const v of all) {

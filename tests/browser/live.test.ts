@@ -5,11 +5,12 @@ import type { Browser, Page, Route } from '@playwright/test';
 import { App, test, expect } from './fixtures';
 import { issueSession } from '../../service/sessions';
 import { startService, type Service } from '../../service/server';
+import type { Store } from '../../service/store';
 
 const PS5 = 'Sony PlayStation 5 Console (Slim)';
 
-function productId(db: import('../../service/store').DB, name: string): number {
-  return (db.prepare('SELECT id FROM products WHERE name = ? AND closed = 0 ORDER BY id DESC LIMIT 1').get(name) as { id: number }).id;
+async function productId(db: Store, name: string): Promise<number> {
+  return (await db.one<{ id: number }>('SELECT id FROM products WHERE name = ? AND closed = 0 ORDER BY id DESC LIMIT 1', name))!.id;
 }
 
 test('a registered user follows a live bid from home and places a bid', async ({ app, page }) => {
@@ -45,11 +46,11 @@ test('a registered user follows a live bid from home and places a bid', async ({
   await expect(screen.locator('tbody tr').first()).toHaveText('1Demo UserRs.2550');
 });
 
-function boundsOf(db: import('../../service/store').DB, id: number) {
-  const p = db.prepare('SELECT real_amount_paise, gap_amount_paise FROM products WHERE id = ?').get(id) as {
-    real_amount_paise: number;
-    gap_amount_paise: number;
-  };
+async function boundsOf(db: Store, id: number) {
+  const p = (await db.one<{ real_amount_paise: number; gap_amount_paise: number }>(
+    'SELECT real_amount_paise, gap_amount_paise FROM products WHERE id = ?',
+    id,
+  ))!;
   expect(p.gap_amount_paise).toBeGreaterThan(100);
   return { gap: p.gap_amount_paise / 100, cost: p.real_amount_paise / 100 };
 }
@@ -76,8 +77,8 @@ for (const [label, stream, outcome] of [
   ['from a service that does not say why, with the maximum', false, false],
 ] as const) {
   test(`a bid the service refuses is reported as not taken, ${label}`, async ({ app, page, service }) => {
-    const id = productId(service.db, PS5);
-    const { gap, cost } = boundsOf(service.db, id);
+    const id = await productId(service.db, PS5);
+    const { gap, cost } = await boundsOf(service.db, id);
     if (!stream) await page.route('**/Live/**', (r) => r.fulfill({ status: 404, body: '' }));
     if (!outcome) await withoutOutcome(page);
     await app.signIn();
@@ -114,8 +115,8 @@ for (const outcome of [true, false]) {
     page,
     service,
   }) => {
-    const id = productId(service.db, PS5);
-    const { gap } = boundsOf(service.db, id);
+    const id = await productId(service.db, PS5);
+    const { gap } = await boundsOf(service.db, id);
     if (!outcome) await withoutOutcome(page);
     await app.signIn();
     await app.open(`livebid?Id=${id}`);
@@ -142,7 +143,7 @@ for (const outcome of [true, false]) {
     await expect(maxLine).toContainText(`\u20B9${own}`);
     // One live bid of the user's: the second was refused.
     expect(
-      service.db.prepare('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ? AND amount_paise = ?').get(id, Number(own) * 100),
+      await service.db.one('SELECT COUNT(*) AS n FROM live_bids WHERE product_id = ? AND amount_paise = ?', id, Number(own) * 100),
     ).toEqual({
       n: 1,
     });
@@ -150,8 +151,8 @@ for (const outcome of [true, false]) {
 }
 
 test('a quick bid fills the field and the words line and sends nothing; Apply sends it', async ({ app, service, page }) => {
-  const id = productId(service.db, PS5);
-  const { gap } = boundsOf(service.db, id);
+  const id = await productId(service.db, PS5);
+  const { gap } = await boundsOf(service.db, id);
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/Location/RefreshLiveBid')) sent.push(new URL(r.url()).searchParams.get('BidAmount') ?? '');
@@ -177,8 +178,8 @@ test('a product whose close passes shows EXPIRED, the closing alert, who won, th
   // The close as the countdown and SoldOut find it; the stream would push it the moment it comes.
   await page.route('**/Live/**', (r) => r.fulfill({ status: 404, body: '' }));
   await app.signIn();
-  const id = productId(service.db, PS5);
-  service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 4000, id);
+  const id = await productId(service.db, PS5);
+  await service.db.run('UPDATE products SET live_close_at = ? WHERE id = ?', Date.now() + 4000, id);
   // The service's clock lags a little, so SoldOut first answers "not yet" and EXPIRED stays up.
   const real = service.ctx.now;
   service.ctx.now = () => real() - 2500;
@@ -191,9 +192,10 @@ test('a product whose close passes shows EXPIRED, the closing alert, who won, th
   expect(dialogs.seen).toEqual(['Thanks for participating, Bid is Closed', 'Won by Priya Nair at Rs. 525.']);
   await expect(app.screen('home')).toBeVisible();
   // The highest live bid of the seeded bidders won.
-  const win = service.db
-    .prepare('SELECT w.win_amount_paise AS paise, u.name FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?')
-    .get(id);
+  const win = await service.db.one(
+    'SELECT w.win_amount_paise AS paise, u.name FROM wins w JOIN users u ON u.id = w.user_id WHERE w.product_id = ?',
+    id,
+  );
   expect(win).toEqual({ paise: 52500, name: 'Priya Nair' });
 });
 
@@ -204,13 +206,13 @@ for (const stream of [true, false]) {
     service,
     dialogs,
   }) => {
-    const id = productId(service.db, PS5);
-    const { gap } = boundsOf(service.db, id);
+    const id = await productId(service.db, PS5);
+    const { gap } = await boundsOf(service.db, id);
     await app.signIn();
     // Without the stream the screen learns a close time only from a refresh: the close is set first.
     if (!stream) {
       await page.route('**/Live/**', (r) => r.fulfill({ status: 404, body: '' }));
-      service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 8000, id);
+      await service.db.run('UPDATE products SET live_close_at = ? WHERE id = ?', Date.now() + 8000, id);
     }
     await app.open(`livebid?Id=${id}`);
     const screen = app.screen('livebid');
@@ -220,7 +222,7 @@ for (const stream of [true, false]) {
     await screen.getByRole('button', { name: 'Apply' }).click();
     await expect(app.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
     await app.dismissNotice();
-    if (stream) service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 3000, id);
+    if (stream) await service.db.run('UPDATE products SET live_close_at = ? WHERE id = ?', Date.now() + 3000, id);
     const won = `You won ${PS5} at Rs. ${amount}. Pay the advance in your Cart.`;
     await dialogs.waitFor(won);
     expect(dialogs.seen).toEqual(['Thanks for participating, Bid is Closed', won]);
@@ -235,7 +237,7 @@ test('two users on one product: a bid shows on the other screen within a second,
   service,
   browser,
 }) => {
-  const id = productId(service.db, PS5);
+  const id = await productId(service.db, PS5);
   const { demo2Mobile, demo2Password } = service.ctx.config;
   const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const rival = new App(await other.newPage(), service);
@@ -285,7 +287,7 @@ for (const [label, unavailable] of [
     service,
     dialogs,
   }) => {
-    const id = productId(service.db, PS5);
+    const id = await productId(service.db, PS5);
     await page.route('**/Live/**', unavailable);
     await page.clock.install();
     await app.signIn();
@@ -294,8 +296,8 @@ for (const [label, unavailable] of [
     const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
     await expect(maxLine).toContainText('\u20B9525');
     // Someone else bids: without the stream it shows with the next refresh, 30 s after the last answer.
-    const rival = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(service.ctx.config.demo2Mobile) as { id: number };
-    const key = issueSession(service.ctx, rival.id);
+    const rival = (await service.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', service.ctx.config.demo2Mobile))!;
+    const key = await issueSession(service.ctx, rival.id);
     await fetch(
       `${service.url}/Location/RefreshLiveBid?ProductId=${id}&RefreshDateTime=&BidAmount=700` +
         `&UserId=${rival.id}&SessionKey=${key}&callback=cb`,
@@ -339,7 +341,7 @@ async function recordTold(page: Page): Promise<() => Promise<string[]>> {
 
 /** The demo user and the second demo user, each on a phone of their own, on the PS5's live bid. */
 async function twoPhones(app: App, service: Service, browser: Browser) {
-  const id = productId(service.db, PS5);
+  const id = await productId(service.db, PS5);
   const { demo2Mobile, demo2Password } = service.ctx.config;
   const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const rival = new App(await other.newPage(), service);
@@ -362,7 +364,7 @@ async function twoPhones(app: App, service: Service, browser: Browser) {
 
 test('crossing bids: the same amount from two phones at once, and the one who lost is told once', async ({ app, service, browser }) => {
   const { rival, bid, close } = await twoPhones(app, service, browser);
-  const { gap } = boundsOf(service.db, productId(service.db, PS5));
+  const { gap } = await boundsOf(service.db, await productId(service.db, PS5));
   try {
     // Each has a bid that took, so that each can be outbid.
     await bid(app, String(525 + gap));
@@ -397,7 +399,7 @@ test('crossing bids: the same amount from two phones at once, and the one who lo
 
 test('the outbid banner shows at the top, read out, and the user types and bids on through it', async ({ app, service, browser }) => {
   const { rival, mine, bid, close } = await twoPhones(app, service, browser);
-  const { gap } = boundsOf(service.db, productId(service.db, PS5));
+  const { gap } = await boundsOf(service.db, await productId(service.db, PS5));
   try {
     await bid(app, String(525 + gap));
     await expect(app.notice().locator('.swal2-title')).toHaveText('Bid placed Successfully');
@@ -435,8 +437,8 @@ test('the service restarts while the stream is blocked: the failed refresh is to
   const port = Number(new URL(service.url).port);
   let up = true;
   try {
-    const id = productId(service.db, PS5);
-    service.db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 3_600_000, id);
+    const id = await productId(service.db, PS5);
+    await service.db.run('UPDATE products SET live_close_at = ? WHERE id = ?', Date.now() + 3_600_000, id);
     let blocked = false;
     await page.route('**/Live/**', (r) => (blocked ? r.abort('connectionrefused') : r.continue()));
     const refreshes: string[] = [];
@@ -474,8 +476,8 @@ test('the service restarts while the stream is blocked: the failed refresh is to
     // rival's bid shows with a refresh.
     blocked = true;
     service.live.close();
-    const rival = service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(service.ctx.config.demo2Mobile) as { id: number };
-    const key = issueSession(service.ctx, rival.id);
+    const rival = (await service.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', service.ctx.config.demo2Mobile))!;
+    const key = await issueSession(service.ctx, rival.id);
     await fetch(
       `${service.url}/Location/RefreshLiveBid?ProductId=${id}&RefreshDateTime=&BidAmount=700&UserId=${rival.id}&SessionKey=${key}&callback=cb`,
     );
@@ -490,10 +492,47 @@ test('the service restarts while the stream is blocked: the failed refresh is to
   }
 });
 
+test('a stream refused by a full service is opened again by the screen once there is room, and pushes bids from then on', async ({
+  page,
+}) => {
+  // Room for one stream in all, taken by another watcher first.
+  const service = await startService({ database: ':memory:', config: { registrationsPerHour: 1_000_000 }, liveStream: { total: 1 } });
+  try {
+    const id = await productId(service.db, PS5);
+    const refused: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/Live/') && r.status() !== 200) refused.push(r.status());
+    });
+    const other = new AbortController();
+    const held = await fetch(`${service.url}/Live/${id}`, { signal: other.signal });
+    expect(held.status).toBe(200);
+    const app = new App(page, service);
+    await app.signIn();
+    await app.open(`livebid?Id=${id}`);
+    const screen = app.screen('livebid');
+    const maxLine = screen.locator('.lb-amount').filter({ hasText: 'Live Max Bid :' });
+    await expect(maxLine).toContainText('\u20B9525');
+    await expect.poll(() => refused).toContain(503);
+    // The other watcher leaves: within 10 s the screen's stream is open.
+    other.abort();
+    await expect.poll(() => service.live.count(id)).toBe(0);
+    await expect.poll(() => service.live.count(id), { timeout: 15_000 }).toBe(1);
+    // A rival's bid shows long before the 30-second refresh would bring it.
+    const rival = (await service.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', service.ctx.config.demo2Mobile))!;
+    const key = await issueSession(service.ctx, rival.id);
+    await fetch(
+      `${service.url}/Location/RefreshLiveBid?ProductId=${id}&RefreshDateTime=&BidAmount=700&UserId=${rival.id}&SessionKey=${key}&callback=cb`,
+    );
+    await expect(maxLine).toContainText('\u20B9700', { timeout: 5000 });
+  } finally {
+    await service.close();
+  }
+});
+
 test("a long last bidder's name stays on one line, cut with an ellipsis, beside the label", async ({ app, service }) => {
-  const id = productId(service.db, PS5);
+  const id = await productId(service.db, PS5);
   const long = 'Venkatanarasimharajuvaripeta Subrahmanyam Lakshminarayana Chakravarthy';
-  service.db.prepare("UPDATE users SET name = ? WHERE name = 'Priya Nair'").run(long);
+  await service.db.run("UPDATE users SET name = ? WHERE name = 'Priya Nair'", long);
   await app.signIn();
   await app.open(`livebid?Id=${id}`);
   const strip = app.screen('livebid').getByLabel('Last Bidder');

@@ -67,7 +67,7 @@ test('a signed-in user buys a package from the home carousel and finds it in the
   await app.dismissNotice();
   await expect(page.getByRole('dialog', { name: 'Silver' })).toHaveCount(0);
 
-  const row = service.db.prepare('SELECT bids_left, order_id FROM user_packages WHERE order_id = ?').get(orderId);
+  const row = await service.db.one('SELECT bids_left, order_id FROM user_packages WHERE order_id = ?', orderId);
   expect(row).toEqual({ bids_left: 50, order_id: orderId });
 
   await app.open('packagehistory');
@@ -88,9 +88,9 @@ test('closing the payment page without paying shows "Payment Failed" and activat
   // The sheet is still there, for another try with a new order.
   await expect(page.getByRole('dialog', { name: 'Silver' })).toBeVisible();
   await expect(app.notice()).toHaveCount(0);
-  const bought = service.db
-    .prepare("SELECT COUNT(*) AS n FROM user_packages up JOIN packages p ON p.id = up.package_id WHERE p.name = 'Silver'")
-    .get() as { n: number };
+  const bought = (await service.db.one<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM user_packages up JOIN packages p ON p.id = up.package_id WHERE p.name = 'Silver'",
+  ))!;
   expect(bought.n).toBe(0);
   await app.open('packagehistory');
   await expect(page.locator('.pkg-history-card')).toHaveCount(2);

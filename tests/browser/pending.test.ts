@@ -20,14 +20,14 @@ async function payStarter(app: App, page: Page): Promise<string> {
   return orderId;
 }
 
-const activations = (app: App, orderId: string) =>
-  app.service.db.prepare('SELECT COUNT(*) FROM user_packages WHERE order_id = ?').pluck().get(orderId);
+const activations = async (app: App, orderId: string) =>
+  (await app.service.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM user_packages WHERE order_id = ?', orderId))!.n;
 
 const kept = (page: Page) => page.evaluate(() => localStorage.getItem('quenvara-kept.PendingOrders'));
 
 async function activatedOnce(app: App, orderId: string, seen: () => string[]) {
   await expect(app.notice()).toContainText('Package Successfully Activate!');
-  expect(activations(app, orderId)).toBe(1);
+  expect(await activations(app, orderId)).toBe(1);
   // The message comes first, then the payment's own texts.
   expect(seen().filter((t) => t === RECEIVED || t === 'Payment Success')).toEqual([RECEIVED, 'Payment Success']);
   await expect.poll(() => kept(app.page)).toBeNull();
@@ -55,7 +55,7 @@ test('the key ends while the payment page is open: after Pay and Close, the next
   await page.locator('.iab').getByRole('button', { name: 'Close', exact: true }).click();
   await expect(app.screen('index')).toBeVisible();
   await expect(app.notice()).toContainText('Your session has ended. Please sign in again.');
-  expect(activations(app, orderId)).toBe(0);
+  expect(await activations(app, orderId)).toBe(0);
   expect(dialogs.seen).toEqual([]);
   expect(await kept(page)).toContain(orderId);
   await app.dismissNotice();
@@ -76,14 +76,14 @@ test('Pay, then a reload before Close: the package is activated after the reload
   await expect(app.screen('packagelist')).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(dialogs.seen.filter((t) => t === RECEIVED)).toHaveLength(1);
-  expect(activations(app, orderId)).toBe(1);
+  expect(await activations(app, orderId)).toBe(1);
 });
 
 test('Pay, then the app closed: it is activated when the app is opened again later', async ({ app, page, context, service }) => {
   await app.signIn();
   const orderId = await payStarter(app, page);
   await page.close();
-  expect(activations(app, orderId)).toBe(0);
+  expect(await activations(app, orderId)).toBe(0);
 
   const later = await context.newPage();
   const seen: string[] = [];
@@ -114,9 +114,9 @@ test('a win’s advance paid, then a reload: the win is confirmed and the delive
   await page.reload();
   await expect(app.screen('editprofile')).toBeVisible();
   expect(dialogs.seen).toEqual(['Your payment of Rs. 50 was received.', 'Payment Success']);
-  const win = service.db
-    .prepare("SELECT w.status, w.payment_id FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE '%Mixer Grinder, 3 Jars'")
-    .get();
+  const win = await service.db.one(
+    "SELECT w.status, w.payment_id FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE '%Mixer Grinder, 3 Jars'",
+  );
   expect(win).toEqual({ status: 'confirmed', payment_id: orderId });
   await expect.poll(() => kept(page)).toBeNull();
 });
@@ -148,6 +148,6 @@ test('a sign-in as another user in a second tab moves the first off its profile 
   await second.screen('settings').getByRole('button', { name: 'Log Out' }).click();
   await expect(second.screen('index')).toBeVisible();
   await expect(app.screen('index')).toBeVisible();
-  const profile = service.db.prepare('SELECT name FROM users WHERE mobile = ?').pluck().get(service.ctx.config.demo2Mobile);
+  const profile = (await service.db.one<{ name: string }>('SELECT name FROM users WHERE mobile = ?', service.ctx.config.demo2Mobile))?.name;
   expect(profile).not.toBe('Demo User');
 });

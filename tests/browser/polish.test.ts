@@ -7,12 +7,11 @@ import { test, expect } from './fixtures';
 import type { Service } from '../../service/server';
 import { STORE_SCREEN_SIZE } from '../../build/pwa';
 
-function openProduct(service: Service): number {
-  return (
-    service.db.prepare('SELECT id FROM products WHERE reg_close_at > ? AND closed = 0 ORDER BY id LIMIT 1').get(service.ctx.now()) as {
-      id: number;
-    }
-  ).id;
+async function openProduct(service: Service): Promise<number> {
+  return (await service.db.one<{ id: number }>(
+    'SELECT id FROM products WHERE reg_close_at > ? AND closed = 0 ORDER BY id LIMIT 1',
+    service.ctx.now(),
+  ))!.id;
 }
 
 /** Answers a method with this value, wrapped in the request's callback. */
@@ -99,7 +98,7 @@ test('home with the line cut: the same alert for every failed call shows once, a
 });
 
 test('product detail opened at its own address: the back arrow opens home', async ({ app, service }) => {
-  await app.openAs(`productdetail?Id=${openProduct(service)}`, true);
+  await app.openAs(`productdetail?Id=${await openProduct(service)}`, true);
   await expect(app.screen('productdetail').locator('.pd-name')).toBeVisible();
   await app.screen('productdetail').getByRole('button', { name: 'Back' }).click();
   await expect(app.screen('home')).toBeVisible();
@@ -166,7 +165,7 @@ test('product detail: never "Bid Close" without its time, from the first frame',
       new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true }),
     );
   });
-  await app.open(`productdetail?Id=${openProduct(service)}`);
+  await app.open(`productdetail?Id=${await openProduct(service)}`);
   await page.reload();
   await expect(page.locator('.pd-countdown')).toHaveText(/^\[ \d+d \d+h \d+m \d+s \]$/);
   await expect(page.locator('.pd-close')).toBeVisible();

@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 import type { Service } from '../../service/server';
 
 /** A seeded product in its registration phase. */
-function productId(service: Service, name = 'Sony Bravia%'): number {
-  return (service.db.prepare('SELECT id FROM products WHERE name LIKE ? AND closed = 0').get(name) as { id: number }).id;
+async function productId(service: Service, name = 'Sony Bravia%'): Promise<number> {
+  return (await service.db.one<{ id: number }>('SELECT id FROM products WHERE name LIKE ? AND closed = 0', name))!.id;
 }
 
 /** Requests of a service method that the page sends, counted as they leave. */
@@ -33,7 +33,7 @@ async function openDialog(app: App, page: Page, id: number) {
 }
 
 test('the three amount fields carry visible names above them, their hints kept', async ({ app, page, service }) => {
-  const dialog = await openDialog(app, page, productId(service));
+  const dialog = await openDialog(app, page, await productId(service));
   for (const [name, hint] of [
     ['Enter Your Bid', '0.01'],
     ['Enter Your Bid From', '0.01'],
@@ -50,7 +50,7 @@ test('the three amount fields carry visible names above them, their hints kept',
 });
 
 test('the back arrow over the photo is white on its circle until the header turns solid', async ({ app, page, service }) => {
-  await app.openAs(`productdetail?Id=${productId(service)}`, true);
+  await app.openAs(`productdetail?Id=${await productId(service)}`, true);
   const back = page.locator('.pd-header').getByRole('button', { name: 'Back' });
   await expect(back).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(back).toHaveCSS('background-color', 'rgba(20, 12, 40, 0.35)');
@@ -65,10 +65,12 @@ test('the back arrow over the photo is white on its circle until the header turn
 test.describe('a description with event handlers', () => {
   // Without the app fixture: the blocked handlers are this test's own doing.
   test('is sanitized once per answer, so the countdown ticks raise no further policy error', async ({ page, service }) => {
-    const id = productId(service);
-    service.db
-      .prepare('UPDATE products SET description = ? WHERE id = ?')
-      .run('<p onclick="steal()">Big <b onmouseover="steal()">screen</b><img src="x" onerror="steal()"></p>', id);
+    const id = await productId(service);
+    await service.db.run(
+      'UPDATE products SET description = ? WHERE id = ?',
+      '<p onclick="steal()">Big <b onmouseover="steal()">screen</b><img src="x" onerror="steal()"></p>',
+      id,
+    );
     const policy: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/.test(m.text())) policy.push(m.text());
@@ -88,7 +90,7 @@ test.describe('a description with event handlers', () => {
 });
 
 test('a double tap on "Place Bid" registers once and shows the success', async ({ app, page, service }) => {
-  const id = productId(service);
+  const id = await productId(service);
   const dialog = await openDialog(app, page, id);
   await dialog.locator('input[name="reg-package"]').first().check();
   await dialog.getByLabel('Enter Your Bid From', { exact: true }).fill('20.01');
@@ -99,7 +101,7 @@ test('a double tap on "Place Bid" registers once and shows the success', async (
   await expect(app.notice()).toContainText('Congratulations...');
   await expect(app.notice()).toContainText('3 bids registered');
   expect(sent.n).toBe(1);
-  const n = service.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE product_id = ?').get(id) as { n: number };
+  const n = (await service.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM registrations WHERE product_id = ?', id))!;
   expect(n.n).toBe(3);
 });
 
@@ -114,7 +116,7 @@ test('a double tap on "Cancel Win" cancels once', async ({ app, page, service })
   await expect(dialog).toBeHidden();
   await expect(app.screen('winnerconfirmation').locator('.win-card')).toHaveCount(1);
   expect(sent.n).toBe(1);
-  expect(service.db.prepare("SELECT reason FROM wins WHERE status = 'cancelled'").all()).toEqual([{ reason: 'Ordered elsewhere' }]);
+  expect(await service.db.all("SELECT reason FROM wins WHERE status = 'cancelled'")).toEqual([{ reason: 'Ordered elsewhere' }]);
 });
 
 test("the home screen's play button opens the tutorial page of the web host", async ({ app, page }) => {

@@ -19,12 +19,11 @@ test.setTimeout(180_000);
 test('a new user walks the whole road from sign-up to a confirmed win', async ({ app, page, service, dialogs }) => {
   const db = service.db;
   const nav = page.getByRole('navigation', { name: 'Main' });
-  const product = db.prepare('SELECT id, advance_amount_paise AS advance FROM products WHERE name = ? AND closed = 0').get(PHONE) as {
-    id: number;
-    advance: number;
-  };
-  const newUser = () =>
-    db.prepare('SELECT id, refer_code FROM users WHERE mobile = ?').get(MOBILE) as { id: number; refer_code: string } | undefined;
+  const product = (await db.one<{ id: number; advance: number }>(
+    'SELECT id, advance_amount_paise AS advance FROM products WHERE name = ? AND closed = 0',
+    PHONE,
+  ))!;
+  const newUser = () => db.one<{ id: number; refer_code: string }>('SELECT id, refer_code FROM users WHERE mobile = ?', MOBILE);
   let shot = 0;
 
   /** One step of the road; a failing step leaves a picture of the page. */
@@ -67,7 +66,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await page.locator('form').getByRole('button', { name: 'Create Account' }).click();
     await expect(app.screen('home')).toBeVisible();
     await expect(page.getByRole('heading', { name: `Welcome, ${NAME}` })).toBeVisible();
-    expect(newUser()).toBeDefined();
+    expect(await newUser()).toBeDefined();
   });
 
   await step('buy the Starter package from the home carousel', async () => {
@@ -81,7 +80,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await expect(app.notice()).toContainText('Package Successfully Activate!');
     await app.dismissNotice();
     await expect(sheet).toHaveCount(0);
-    const bought = db.prepare('SELECT bids_left FROM user_packages WHERE user_id = ?').all(newUser()!.id);
+    const bought = await db.all('SELECT bids_left FROM user_packages WHERE user_id = ?', (await newUser())!.id);
     expect(bought).toEqual([{ bids_left: 10 }]);
   });
 
@@ -104,10 +103,12 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await expect(app.notice()).toContainText('5 bids registered, 5 bids left in');
     await app.dismissNotice();
     await expect(dialog).toBeHidden();
-    const mine = db
-      .prepare('SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise')
-      .all(product.id, newUser()!.id);
-    expect(mine.map((r) => (r as { amount_paise: number }).amount_paise)).toEqual([3101, 3102, 3103, 3104, 3105]);
+    const mine = await db.all<{ amount_paise: number }>(
+      'SELECT amount_paise FROM registrations WHERE product_id = ? AND user_id = ? ORDER BY amount_paise',
+      product.id,
+      (await newUser())!.id,
+    );
+    expect(mine.map((r) => r.amount_paise)).toEqual([3101, 3102, 3103, 3104, 3105]);
   });
 
   await step('find the product on Active Bids', async () => {
@@ -122,7 +123,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
   await step('the registration closes and the live bid is won through the livebid screen, then the Cart opens', async () => {
     // Registration ends now instead of in two minutes; the live bid runs for a while.
     const now = Date.now();
-    db.prepare('UPDATE products SET reg_close_at = ?, live_close_at = ? WHERE id = ?').run(now - 1000, now + 120_000, product.id);
+    await db.run('UPDATE products SET reg_close_at = ?, live_close_at = ? WHERE id = ?', now - 1000, now + 120_000, product.id);
     // Without the live stream the close can only come through the countdown and SoldOut, so the
     // countdown is sure to pass through EXPIRED (the stream's own close could come first).
     await page.route('**/Live/**', (r) => r.abort('connectionrefused'));
@@ -136,7 +137,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await expect(page.locator('.header-title')).toHaveText(PHONE);
     await expect(live.locator('.lb-countdown')).toHaveText(/^Bid close time left : 00:0[12]:\d\d$/);
     await expect(live.getByText('No Active Bidders on this Products')).toBeVisible();
-    const start = (db.prepare('SELECT start_bid_price_paise AS p FROM products WHERE id = ?').get(product.id) as { p: number }).p / 100;
+    const start = (await db.one<{ p: number }>('SELECT start_bid_price_paise AS p FROM products WHERE id = ?', product.id))!.p / 100;
     // The close comes a few seconds after this bid. The countdown may follow the service's own
     // clock, so EXPIRED can be on screen only for the moment before the closing alert: the page
     // records every countdown text it shows.
@@ -148,7 +149,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
         if (t && w.countdownTexts.at(-1) !== t) w.countdownTexts.push(t);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    db.prepare('UPDATE products SET live_close_at = ? WHERE id = ?').run(Date.now() + 8000, product.id);
+    await db.run('UPDATE products SET live_close_at = ? WHERE id = ?', Date.now() + 8000, product.id);
     const real = service.ctx.now;
     service.ctx.now = () => real() - 1500;
     try {
@@ -171,8 +172,8 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     // The winner is told so, and sent to the Cart to pay the advance.
     await dialogs.waitFor(`You won ${PHONE} at Rs. ${start + 50}. Pay the advance in your Cart.`);
     await expect(app.screen('winnerconfirmation')).toBeVisible();
-    const win = db.prepare('SELECT user_id, win_amount_paise AS paise, status FROM wins WHERE product_id = ?').get(product.id);
-    expect(win).toEqual({ user_id: newUser()!.id, paise: (start + 50) * 100, status: 'pending' });
+    const win = await db.one('SELECT user_id, win_amount_paise AS paise, status FROM wins WHERE product_id = ?', product.id);
+    expect(win).toEqual({ user_id: (await newUser())!.id, paise: (start + 50) * 100, status: 'pending' });
   });
 
   const advance = String(product.advance / 100);
@@ -183,10 +184,10 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await card.getByRole('button', { name: `Pay Rs. ${advance}` }).click();
     await payOnPaymentPage(page, advance);
     await expect(app.screen('editprofile')).toBeVisible();
-    const win = db.prepare('SELECT status, payment_id FROM wins WHERE product_id = ?').get(product.id) as {
-      status: string;
-      payment_id: string;
-    };
+    const win = (await db.one<{ status: string; payment_id: string }>(
+      'SELECT status, payment_id FROM wins WHERE product_id = ?',
+      product.id,
+    ))!;
     expect(win.status).toBe('confirmed');
     expect(win.payment_id).toMatch(/^\d{18}$/);
   });
@@ -205,7 +206,7 @@ test('a new user walks the whole road from sign-up to a confirmed win', async ({
     await expect(app.notice()).toContainText('Success!');
     await app.dismissNotice();
     await expect(app.screen('home')).toBeVisible();
-    const saved = db.prepare('SELECT city, pincode FROM users WHERE mobile = ?').get(MOBILE);
+    const saved = await db.one('SELECT city, pincode FROM users WHERE mobile = ?', MOBILE);
     expect(saved).toEqual({ city: 'Kochi', pincode: '682036' });
   });
 

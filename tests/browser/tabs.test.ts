@@ -55,17 +55,17 @@ async function pay(page: Page, amount: number): Promise<void> {
   await expect(frameOf(page).getByText(`Rs. ${amount} has been paid.`)).toBeVisible();
 }
 
-const mixerWin = (service: Service) =>
-  service.db
-    .prepare("SELECT w.id, w.status, w.payment_id FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE '%Mixer Grinder%'")
-    .get() as { id: number; status: string; payment_id: string | null };
-const paidFor = (service: Service, win: number) =>
-  service.db
-    .prepare("SELECT COUNT(*) FROM orders o JOIN order_wins w ON w.order_id = o.order_id WHERE w.win_id = ? AND o.status = 'paid'")
-    .pluck()
-    .get(win);
-const activations = (service: Service, orderId: string) =>
-  service.db.prepare('SELECT COUNT(*) FROM user_packages WHERE order_id = ?').pluck().get(orderId);
+const mixerWin = async (service: Service) =>
+  (await service.db.one<{ id: number; status: string; payment_id: string | null }>(
+    "SELECT w.id, w.status, w.payment_id FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE '%Mixer Grinder%'",
+  ))!;
+const paidFor = async (service: Service, win: number) =>
+  (await service.db.one<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM orders o JOIN order_wins w ON w.order_id = o.order_id WHERE w.win_id = ? AND o.status = 'paid'",
+    win,
+  ))!.n;
+const activations = async (service: Service, orderId: string) =>
+  (await service.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM user_packages WHERE order_id = ?', orderId))!.n;
 const kept = (page: Page) => page.evaluate(() => localStorage.getItem('quenvara-kept.PendingOrders'));
 
 test.describe('a win’s advance in two tabs', () => {
@@ -90,9 +90,9 @@ test.describe('a win’s advance in two tabs', () => {
     await closePage(two.page);
     await expect.poll(() => two.seen).toEqual(['Payment Failed']);
 
-    const win = mixerWin(service);
+    const win = await mixerWin(service);
     expect(win.status).toBe('confirmed');
-    expect(paidFor(service, win.id)).toBe(1);
+    expect(await paidFor(service, win.id)).toBe(1);
   });
 
   test('another tab cannot cancel the win while its page is open; the advance then confirms it', async ({
@@ -114,7 +114,7 @@ test.describe('a win’s advance in two tabs', () => {
     await pay(page, 50);
     await closePage(page);
     await expect(app.screen('editprofile')).toBeVisible();
-    expect(mixerWin(service).status).toBe('confirmed');
+    expect((await mixerWin(service)).status).toBe('confirmed');
   });
 
   test('an advance that reaches a win cancelled meanwhile is told as refunded, and nothing opens', async ({
@@ -129,7 +129,7 @@ test.describe('a win’s advance in two tabs', () => {
     await pay(page, 50);
     // The race that gets through: the win is cancelled between the payment and its confirmation.
     await page.route('**/Location/WinnerConfirmationUpdate*', async (route) => {
-      service.db.prepare("UPDATE wins SET status = 'cancelled' WHERE id = ?").run(mixerWin(service).id);
+      await service.db.run("UPDATE wins SET status = 'cancelled' WHERE id = ?", (await mixerWin(service)).id);
       await route.continue();
     });
     await closePage(page);
@@ -137,7 +137,7 @@ test.describe('a win’s advance in two tabs', () => {
     await expect(app.notice()).toContainText('Your advance of Rs. 50 will be refunded.');
     expect(dialogs.seen).toEqual(['Payment Success']);
     await expect(app.screen('winnerconfirmation')).toBeVisible();
-    expect(service.db.prepare('SELECT order_id, amount_paise FROM refunds').all()).toEqual([{ order_id: orderId, amount_paise: 5000 }]);
+    expect(await service.db.all('SELECT order_id, amount_paise FROM refunds')).toEqual([{ order_id: orderId, amount_paise: 5000 }]);
   });
 });
 
@@ -162,7 +162,7 @@ test.describe('a package’s payment in two tabs', () => {
     await page.reload();
     await expect(app.notice()).toContainText('Package Successfully Activate!');
     expect(dialogs.seen).toEqual([RECEIVED, 'Payment Success']);
-    expect(activations(service, orderId)).toBe(1);
+    expect(await activations(service, orderId)).toBe(1);
     await expect.poll(() => kept(page)).toBeNull();
     expect(two.seen).toEqual([]);
   });
@@ -193,7 +193,7 @@ test.describe('a package’s payment in two tabs', () => {
     await expect(app.notice()).toContainText('Package Successfully Activate!');
     await expect(app.notice()).not.toContainText('Opps');
     expect(dialogs.seen.slice(2)).toEqual([RECEIVED, 'Payment Success']);
-    expect(activations(service, orderId)).toBe(1);
+    expect(await activations(service, orderId)).toBe(1);
     await expect.poll(() => kept(page)).toBeNull();
   });
 
@@ -204,15 +204,19 @@ test.describe('a package’s payment in two tabs', () => {
   }) => {
     test.setTimeout(240_000);
     await app.signIn();
-    const user = service.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(service.ctx.config.demoMobile) as number;
-    const starter = service.db.prepare("SELECT id FROM packages WHERE name = 'Starter'").pluck().get() as number;
+    const user = (await service.db.one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', service.ctx.config.demoMobile))!.id;
+    const starter = (await service.db.one<{ id: number }>("SELECT id FROM packages WHERE name = 'Starter'"))!.id;
     await app.page.close();
     for (let run = 0; run < 20; run++) {
       // A paid order that a tab kept and never finished.
       const orderId = String(639000000000000000n + BigInt(run) * 10000n);
-      service.db
-        .prepare("INSERT INTO orders (order_id, user_id, amount_paise, status, created_at, settled_at) VALUES (?, ?, 9900, 'paid', ?, ?)")
-        .run(orderId, user, Date.now(), Date.now());
+      await service.db.run(
+        "INSERT INTO orders (order_id, user_id, amount_paise, status, created_at, settled_at) VALUES (?, ?, 9900, 'paid', ?, ?)",
+        orderId,
+        user,
+        Date.now(),
+        Date.now(),
+      );
       const record = {
         orderId,
         userId: String(user),
@@ -253,7 +257,7 @@ test.describe('a package’s payment in two tabs', () => {
     await pay(page, 99);
     await closePage(page);
     await expect.poll(() => dialogs.seen).toEqual([`Your payment of Rs. 99 will be completed when ${demoMobile} signs in again.`]);
-    expect(activations(service, orderId)).toBe(0);
+    expect(await activations(service, orderId)).toBe(0);
     expect(await kept(page)).toContain(orderId);
 
     // The sign-in reaches both tabs: whichever takes the order finishes it, and only that one says so.
@@ -264,7 +268,7 @@ test.describe('a package’s payment in two tabs', () => {
     // Its activation's notice may be closed at once by the screen that the sign-in brings there.
     const finisher = told[0] === 1 ? dialogs.seen : two.seen;
     expect(finisher.slice(-2)).toEqual([RECEIVED, 'Payment Success']);
-    expect(activations(service, orderId)).toBe(1);
+    expect(await activations(service, orderId)).toBe(1);
   });
 
   test('Close with the line down, then the line back: finished without a restart', async ({ app, page, context, service, dialogs }) => {
@@ -274,10 +278,10 @@ test.describe('a package’s payment in two tabs', () => {
     await context.setOffline(true);
     await closePage(page);
     await expect(page.locator('.toast')).toHaveText('Your payment of Rs. 99 will be completed as soon as the line is back.');
-    expect(activations(service, orderId)).toBe(0);
+    expect(await activations(service, orderId)).toBe(0);
     await context.setOffline(false);
     await expect(app.notice()).toContainText('Package Successfully Activate!');
     expect(dialogs.seen).toEqual([RECEIVED, 'Payment Success']);
-    expect(activations(service, orderId)).toBe(1);
+    expect(await activations(service, orderId)).toBe(1);
   });
 });

@@ -9,28 +9,31 @@ export interface Visit {
   signedIn: boolean;
 }
 
-function one<T>(s: Service, sql: string, ...args: unknown[]): T | undefined {
-  return s.db.prepare(sql).get(...args) as T | undefined;
+function one<T>(s: Service, sql: string, ...args: unknown[]): Promise<T | undefined> {
+  return s.db.one<T>(sql, ...args);
 }
 
-export function visits(s: Service): Visit[] {
+export async function visits(s: Service): Promise<Visit[]> {
   const now = s.ctx.now();
-  const reg = one<{ id: number }>(s, 'SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1', now)?.id ?? 1;
+  const reg =
+    (await one<{ id: number }>(s, 'SELECT id FROM products WHERE reg_close_at > ? ORDER BY reg_close_at DESC LIMIT 1', now))?.id ?? 1;
   const live =
-    one<{ id: number }>(
-      s,
-      'SELECT id FROM products WHERE reg_close_at <= ? AND live_close_at > ? AND closed = 0 ORDER BY live_close_at DESC LIMIT 1',
-      now,
-      now,
+    (
+      await one<{ id: number }>(
+        s,
+        'SELECT id FROM products WHERE reg_close_at <= ? AND live_close_at > ? AND closed = 0 ORDER BY live_close_at DESC LIMIT 1',
+        now,
+        now,
+      )
     )?.id ?? 1;
-  const cat = one<{ id: number; name: string }>(
+  const cat = (await one<{ id: number; name: string }>(
     s,
-    'SELECT c.id, c.name FROM categories c JOIN products p ON p.category_id = c.id GROUP BY c.id ORDER BY COUNT(*) DESC LIMIT 1',
-  ) ?? {
+    'SELECT c.id, c.name FROM categories c JOIN products p ON p.category_id = c.id GROUP BY c.id, c.name ORDER BY COUNT(*) DESC, c.id LIMIT 1',
+  )) ?? {
     id: 1,
     name: 'Mobiles',
   };
-  const note = one<{ id: number }>(s, "SELECT id FROM notifications ORDER BY upload_file <> '' DESC, id LIMIT 1")?.id ?? 1;
+  const note = (await one<{ id: number }>(s, "SELECT id FROM notifications ORDER BY upload_file <> '' DESC, id LIMIT 1"))?.id ?? 1;
   const q = (pairs: [string, string | number][]) => '?' + pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
   const list: [string, string, boolean][] = [
     ['walkthrough', '', false],

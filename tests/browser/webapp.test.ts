@@ -70,7 +70,7 @@ test('after one visit every screen opens with the service stopped: its top and i
   service,
   dialogs,
 }) => {
-  const all = visits(service);
+  const all = await visits(service);
   expect(all.map((v) => v.name).sort()).toEqual(Object.keys(OFFLINE).sort());
   await app.openAs('home', true);
   await workerInCharge(page);

@@ -37,9 +37,9 @@ test('the demo user pays the advance of a win, confirms the delivery information
   await expect(profile.getByLabel('Your Name')).toHaveValue('Demo User');
   await expect(profile.getByLabel('Address', { exact: true })).toHaveValue('12, Lotus Residency, MG Road');
   await expect(profile.getByLabel('Pincode')).toHaveValue('411001');
-  const win = service.db
-    .prepare("SELECT w.status, w.payment_id FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE '%Mixer Grinder, 3 Jars'")
-    .get();
+  const win = await service.db.one(
+    "SELECT w.status, w.payment_id FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE '%Mixer Grinder, 3 Jars'",
+  );
   expect(win).toEqual({ status: 'confirmed', payment_id: orderId });
   await page.screenshot({ path: `${SHOTS}/editprofile.png` });
 
@@ -49,7 +49,7 @@ test('the demo user pays the advance of a win, confirms the delivery information
   await expect(profile).toBeVisible();
   await app.dismissNotice();
   await expect(app.screen('home')).toBeVisible();
-  const saved = service.db.prepare("SELECT address FROM users WHERE mobile = '9876543210'").get();
+  const saved = await service.db.one("SELECT address FROM users WHERE mobile = '9876543210'");
   expect(saved).toEqual({ address: '7, Sunrise Towers, Baner Road' });
 
   // The confirmed win has left the cart and stands in the history.
@@ -80,9 +80,9 @@ test('the demo user cancels wins with a reason until the cart is empty', async (
   await expect(dialog).toHaveCount(0);
   await expect(cart.locator('.win-card')).toHaveCount(1);
   await expect(card(page, /Power Bank/)).toHaveCount(0);
-  const row = service.db
-    .prepare("SELECT w.status, w.reason FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE 'Mi 20000%'")
-    .get();
+  const row = await service.db.one(
+    "SELECT w.status, w.reason FROM wins w JOIN products p ON p.id = w.product_id WHERE p.name LIKE 'Mi 20000%'",
+  );
   expect(row).toEqual({ status: 'cancelled', reason: 'I ordered one elsewhere' });
 
   // The reason stays in the field for the next cancellation.

@@ -1,6 +1,6 @@
 // For the tests and the benchmark of several processes: a Redis server of their own on a free
 // port, service processes started apart (cluster-service.ts, or the service's own entry), and a
-// reader of the live stream that reconnects as EventSource does.
+// reader of the live stream that comes back as EventSource does, and as the app does after a refusal.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
@@ -8,13 +8,16 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { DB } from '../../service/store';
+import { join as joinPath } from 'node:path';
+import type { Store } from '../../service/store';
+import { openSqlite } from '../../service/sqlite';
+import { openPostgres, throwawaySchema } from '../../service/postgres';
+import { onPostgres } from './store';
 import type { MethodCtx } from '../../service/types';
 import { createUser } from '../../service/methods/accounts';
 import { issueSession } from '../../service/sessions';
-import { recordEvents } from './records';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -77,6 +80,36 @@ export async function startRedis(port?: number): Promise<RedisProcess> {
     });
   await start();
   return { url: `redis://127.0.0.1:${p}`, port: p, stop, start };
+}
+
+export interface SharedStore {
+  /** What the services are given as DATABASE: a file, or a postgres:// address whose search path is a schema of its own. */
+  database: string;
+  /** The test's own connection, once the services have made the tables. */
+  open(): Promise<Store>;
+  close(): Promise<void>;
+}
+
+/**
+ * One store for several service processes: a file in `dir`, or, when the test run keeps its
+ * stores in PostgreSQL, a throwaway schema there, dropped at the end.
+ */
+export async function sharedStore(dir: string): Promise<SharedStore> {
+  let db: Store | null = null;
+  if (!onPostgres) {
+    const file = joinPath(dir, 'store.sqlite');
+    return {
+      database: file,
+      open: async () => (db = openSqlite(file)),
+      close: async () => void (await db?.close()),
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL!;
+  const schema = throwawaySchema();
+  const own = await openPostgres(url, { schema, dropOnClose: true, max: 4 });
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return { database: address.toString(), open: async () => own.db, close: () => own.close() };
 }
 
 /** The Redis that `npm test` started (TEST_REDIS_URL), or one of the caller's own. */
@@ -151,81 +184,137 @@ export function childrenOf(pid: number): number[] {
 export interface Reader {
   /** Each record's MaxBidAmount, in the order they came. */
   maxima: number[];
+  /** Each record's `id:` (the product's sequence number), in the same order. */
+  ids: number[];
   /** Each record's data text as it came. */
   texts: string[];
   /** Connections that ended under it (each then opened again). */
   dropped: number;
+  /** Answers other than 200 (each then asked again). */
+  refused: number;
+  /** Whether a stream is open and has sent its first records now. */
+  connected: boolean;
   close(): void;
 }
 
-/** Reads a product's live stream, opening it again `retryMs` after it ends, as EventSource does. */
-export function readStream(url: string, retryMs = 100): Reader {
-  const r: Reader = { maxima: [], texts: [], dropped: 0, close: () => {} };
+/** A text of events cut at each blank line: the `record` ones with their data and id, and `retry:` hints. */
+function events(on: (data: string, id: number) => void, hint: (ms: number) => void): (chunk: string) => void {
+  let buffer = '';
+  return (chunk) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end).split('\n');
+      buffer = buffer.slice(end + 2);
+      const field = (name: string) => block.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2);
+      const data = field('data');
+      const retry = field('retry');
+      if (retry !== undefined) hint(Number(retry));
+      if (field('event') === 'record' && data !== undefined) on(data, Number(field('id')));
+    }
+  };
+}
+
+export interface ReadOptions {
+  /** Comes back this long after a drop or a refusal; by default as EventSource and the app do. */
+  retryMs?: number;
+  /** Sent as `Last-Event-ID` on the first request too. */
+  lastEventId?: number;
+}
+
+/**
+ * Reads a product's live stream and comes back whenever it ends or is refused, with the last id
+ * it got as `Last-Event-ID`: after a drop when the stream's `retry:` hint says, as EventSource
+ * does; after a refusal 1 to 10 s later, as the app opens a stream again.
+ */
+export function readStream(url: string, opts: ReadOptions | number = {}): Reader {
+  const { retryMs, lastEventId } = typeof opts === 'number' ? { retryMs: opts, lastEventId: undefined } : opts;
+  const r: Reader = { maxima: [], ids: [], texts: [], dropped: 0, refused: 0, connected: false, close: () => {} };
   let closed = false;
+  let lastId: number | null = lastEventId ?? null;
+  let hintMs = 3000;
+  let current: ReturnType<typeof request> | null = null;
   const open = () => {
     if (closed) return;
     let ended = false;
-    const again = () => {
+    const again = (refused: boolean) => {
       if (closed || ended) return;
       ended = true;
-      r.dropped++;
-      setTimeout(open, retryMs);
+      r.connected = false;
+      if (refused) r.refused++;
+      else r.dropped++;
+      setTimeout(open, retryMs ?? (refused ? 1000 + Math.random() * 9000 : hintMs));
     };
-    const req = request(url, { agent: false }, (res) => {
+    const headers: Record<string, string> = lastId !== null ? { 'Last-Event-ID': String(lastId) } : {};
+    const req = request(url, { agent: false, headers }, (res) => {
       if (res.statusCode !== 200) {
         res.resume();
-        return again();
+        return again(true);
       }
       res.setEncoding('utf8');
       res.on(
         'data',
-        recordEvents((data) => {
-          r.texts.push(data);
-          r.maxima.push((JSON.parse(data) as { MaxBidAmount: number }).MaxBidAmount);
-        }),
+        events(
+          (data, id) => {
+            r.connected = true;
+            lastId = id;
+            r.ids.push(id);
+            r.texts.push(data);
+            r.maxima.push((JSON.parse(data) as { MaxBidAmount: number }).MaxBidAmount);
+          },
+          (ms) => {
+            hintMs = ms;
+          },
+        ),
       );
-      res.on('close', again);
+      res.on('close', () => again(false));
       res.on('error', () => {});
     });
-    req.on('error', again);
+    req.on('error', () => again(false));
     req.end();
-    r.close = () => {
-      closed = true;
-      req.destroy();
-    };
+    current = req;
+  };
+  r.close = () => {
+    closed = true;
+    current?.destroy();
   };
   open();
   return r;
 }
 
 /** A live bid on the store (start price 500, no gap, closing in 10 minutes) and `n` registered bidders with keys. */
-export function auction(db: DB, n: number) {
-  const ctx = { db, now: () => Date.now() } as MethodCtx;
+export async function auction(db: Store, n: number) {
+  const ctx = { db, now: () => Date.now() } as unknown as MethodCtx;
   const now = Date.now();
-  const cat = (db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }).id;
-  const pkg = (db.prepare('SELECT id FROM packages LIMIT 1').get() as { id: number }).id;
-  const product = Number(
-    db
-      .prepare(
-        `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at)
-         VALUES (?, 'Race Console', 5499000, 50000, ?, ?)`,
-      )
-      .run(cat, now - 60_000, now + 600_000).lastInsertRowid,
-  );
+  const cat = (await db.one<{ id: number }>('SELECT id FROM categories ORDER BY id LIMIT 1'))!.id;
+  const pkg = (await db.one<{ id: number }>('SELECT id FROM packages ORDER BY id LIMIT 1'))!.id;
+  const product = (await db.one<{ id: number }>(
+    `INSERT INTO products (category_id, name, real_amount_paise, start_bid_price_paise, reg_close_at, live_close_at)
+     VALUES (?, 'Race Console', 5499000, 50000, ?, ?) RETURNING id`,
+    cat,
+    now - 60_000,
+    now + 600_000,
+  ))!.id;
   const base = 9000000000 + Math.floor(Math.random() * 900_000_000);
-  const users = Array.from({ length: n }, (_, i) => {
-    const id = createUser(ctx, { name: `Bidder ${i}`, mobile: String(base + i), password: null });
-    const up = db
-      .prepare('INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 5, 5, ?, ?)')
-      .run(id, pkg, now - 1000, now + 86_400_000).lastInsertRowid;
-    db.prepare('INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, 1100, ?)').run(
+  const users: { id: number; key: string }[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = await createUser(ctx, { name: `Bidder ${i}`, mobile: String(base + i), password: null });
+    const up = (await db.one<{ id: number }>(
+      'INSERT INTO user_packages (user_id, package_id, bids_total, bids_left, purchased_at, expires_at) VALUES (?, ?, 5, 5, ?, ?) RETURNING id',
+      id,
+      pkg,
+      now - 1000,
+      now + 86_400_000,
+    ))!.id;
+    await db.run(
+      'INSERT INTO registrations (product_id, user_id, user_package_id, amount_paise, created_at) VALUES (?, ?, ?, 1100, ?)',
       product,
       id,
       up,
       now,
     );
-    return { id, key: issueSession(ctx, id) };
-  });
+    users.push({ id, key: await issueSession(ctx, id) });
+  }
   return { product, users };
 }
 
@@ -239,14 +328,14 @@ export function bid(url: string, product: number, user: { id: number; key: strin
     SessionKey: user.key,
     callback: 'cb',
   });
-  return new Promise<{ status: number; record: { MaxBidAmount: number } | null }>((ok, fail) => {
+  return new Promise<{ status: number; record: { MaxBidAmount: number; BidTaken?: string } | null }>((ok, fail) => {
     const req = request(`${url}/Location/RefreshLiveBid?${q}`, { agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
       res.on('end', () => {
         const status = res.statusCode ?? 0;
-        ok({ status, record: status === 200 ? (JSON.parse(body.slice(3, -2)) as { MaxBidAmount: number }) : null });
+        ok({ status, record: status === 200 ? (JSON.parse(body.slice(3, -2)) as { MaxBidAmount: number; BidTaken?: string }) : null });
       });
     });
     req.on('error', fail);
