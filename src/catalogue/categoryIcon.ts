@@ -13,7 +13,7 @@ export const CATEGORY_STROKES = {
   camera: 'M3 8a1 1 0 0 1 1-1h3l2-3h6l2 3h3a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1zM12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z',
   gamepad: 'M7 7h10a5 5 0 0 1 0 10 3 3 0 0 1-2.6-1.5L14 15h-4l-.4.5A3 3 0 0 1 7 17a5 5 0 0 1 0-10zM8 10v4M6 12h4M15 11h.01M17 13h.01',
   clock,
-  blender: 'M6 3h12l-2 11H8zM7 14h10v7H7zM12 17.5h.01',
+  blender: 'M6 3h10l-1.5 10h-7zM16 5h2.5v5.5L15 12M7 13h8.5l.5 8H6.5zM11.25 17h.01',
   plug: 'M9 2v5M15 2v5M6 7h12v4a6 6 0 0 1-12 0zM12 17v5',
   shirt: 'M8 3L3 6l2 5 3-1v11h8V10l3 1 2-5-5-3a4 4 0 0 1-8 0z',
   house: 'M3 11l9-8 9 8M5 9.5V21h14V9.5M10 21v-6h4v6',

@@ -33,7 +33,7 @@ const screen: ScreenDef = {
                   )}
                 >
                   <span class="cat-icon" aria-hidden="true">
-                    <Icon d={CATEGORY_STROKES[categoryIcon(asText(c.IconCode))]} size={28} />
+                    <Icon d={CATEGORY_STROKES[categoryIcon(asText(c.IconCode))]} size={30} />
                   </span>
                   <span class="cat-text">
                     <span class="cat-name">{name}</span>
