@@ -66,6 +66,7 @@ function recorder(): void {
       if (strokes || glyphs) seen.icons = t;
     }
     if (seen.photo === null && loaded('.pd-photos img')) seen.photo = t;
+    // A build whose bid button is a picture of its own; a later one draws it as the style's background (buttonArt).
     if (seen.button === null && loaded('.pd-bid-btn img')) seen.button = t;
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -113,6 +114,26 @@ function pictureRequests(cdp: CDPSession): { url: string; status: number; cached
   return out;
 }
 
+/** When the bid button's picture was in: its own <img>, or the request of the style's background. */
+async function buttonArt(page: Page): Promise<number> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const t = await page.evaluate(
+      () =>
+        window.__pics.button ??
+        (
+          performance.getEntriesByType('resource').find((e) => e.name.endsWith('/img/bid-button.svg')) as
+            | PerformanceResourceTiming
+            | undefined
+        )?.responseEnd ??
+        null,
+    );
+    if (t !== null) return t;
+    if (Date.now() > end) throw new Error("the bid button's picture never came");
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
 const gapOf = (a: number | null, b: number | null) => (a === null || b === null ? null : b - a);
 const said = (gaps: number[]) => (gaps.every((g) => g <= 0) ? 'yes' : `no: ${ms(median(gaps))} after them (median of ${gaps.length})`);
 
@@ -150,7 +171,8 @@ export async function run(c: Bench): Promise<void> {
         const cdp = await throttle(page, PHONE.cpu, true);
         const pics = pictureRequests(cdp);
         await page.goto(`${c.base}/#/productdetail?Id=${product}`, { waitUntil: 'commit' });
-        const s = await until(page, (x) => x.countdown !== null && x.photo !== null && x.button !== null, 20_000);
+        const s = await until(page, (x) => x.countdown !== null && x.photo !== null, 20_000);
+        s.button = await buttonArt(page);
         const gap = gapOf(s.details, s.countdown);
         if (gap !== null) pdGaps.push(gap);
         into.push({ details: s.details!, photo: s.photo!, button: s.button! });

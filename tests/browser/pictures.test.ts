@@ -31,7 +31,8 @@ test('the bid button shows its words and opens the dialog with its picture faili
   const button = page.getByRole('button', { name: 'Place Unique Bid' });
   await expect(button).toBeVisible();
   await expect(button).toHaveText(/place unique bid/i);
-  // Its pill stands in for the picture: white words on the brand's orange, not on the page.
+  // Its pill stands in for the picture: white words on the brand's orange, and no broken picture.
+  await expect(button.locator('img')).toHaveCount(0);
   await expect(button.locator('.pd-bid-text')).toHaveCSS('color', 'rgb(255, 255, 255)');
   const pill = await button.evaluate((b) => getComputedStyle(b, '::before').backgroundImage);
   expect(pill).toContain('linear-gradient');
@@ -51,9 +52,10 @@ test('the bid button and the photos that come late move nothing below them', asy
   const desc = page.locator('.pd-desc');
   await expect(desc).toBeVisible();
   const before = (await desc.boundingBox())!.y;
+  // The button has its place before its picture: the picture is no box of its own.
+  expect((await page.locator('.pd-bid-btn').boundingBox())!.height).toBeGreaterThan(40);
   await releaseButton();
   await releasePhotos();
-  await expect.poll(() => page.locator('.pd-bid-btn img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   await expect
     .poll(() =>
       page
