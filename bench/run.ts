@@ -18,7 +18,7 @@ import { compressingFront } from './front';
 import { firstLine, line, summary } from './report';
 
 // The sections in the order they run: each is a file of sections/ that exports `run`.
-const SECTIONS = ['sizes', 'home', 'webapp', 'lists', 'heap', 'live', 'signin', 'throughput', 'bids', 'cluster'];
+const SECTIONS = ['sizes', 'home', 'pictures', 'webapp', 'lists', 'heap', 'live', 'signin', 'throughput', 'bids', 'cluster'];
 
 async function main(): Promise<void> {
   // Sections shorten their runs as LIMIT_MS nears; the watchdog only stops a benchmark that

@@ -52,7 +52,7 @@ export function pwaPlugin(env: Record<string, string | undefined>) {
       })),
     },
     workbox: {
-      // The .ttf of the icon font is for browsers without woff2, none of which runs a worker.
+      // The whole build: its fonts are woff2 alone, and its icons are drawn in the code.
       globPatterns: ['**/*.{html,js,css,woff2,svg,jpg,webp}'],
       // Only the app's own files come from the cache: a page of the web host opened in a frame
       // (the payment page, the terms page) is never answered with the app.

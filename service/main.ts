@@ -93,6 +93,7 @@ async function openService(s: Settings, server: Server, log: Logger): Promise<Se
       // Origins of a dev server that frames the payment page (the app's own origin always may).
       frameAncestors: s.frameAncestors,
       metricsFrom: s.metricsFrom,
+      picturesMaxAge: s.picturesMaxAge,
     });
   } catch (e) {
     server.close();

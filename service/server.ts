@@ -63,6 +63,8 @@ export interface ServiceOptions {
   frameAncestors?: string[];
   /** Addresses that may read /metrics (default this machine's loopback). */
   metricsFrom?: string[];
+  /** Seconds a browser keeps the app's and the uploads' pictures before it asks again (static.ts's PICTURES_MAX_AGE when unset). */
+  picturesMaxAge?: number;
 }
 
 export interface Service {
@@ -135,9 +137,9 @@ function router({ opts, ctx, store, live, log, closing }: RouteDeps): Handle {
   const call = methodCalls({ ctx, methods: allMethods(), store, log });
   const pages = allPages();
   const appDir = opts.appDir === undefined ? (existsSync(join(DIST_DIR, 'index.html')) ? DIST_DIR : null) : opts.appDir;
-  const app = appDir ? appFiles(appDir) : null;
+  const app = appDir ? appFiles(appDir, opts.picturesMaxAge) : null;
   // An uploaded SVG or HTML file runs nothing and reaches nothing of this origin.
-  const uploads = uploadFiles(UPLOAD_DIR, { 'Content-Security-Policy': UPLOAD_POLICY });
+  const uploads = uploadFiles(UPLOAD_DIR, { 'Content-Security-Policy': UPLOAD_POLICY }, opts.picturesMaxAge);
   const admit = opts.rateLimit ? addressLimiter(opts.rateLimit) : null;
   const started = Date.now();
 

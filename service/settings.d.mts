@@ -24,6 +24,8 @@ export interface Settings {
   connectionsTotal?: number;
   /** How long a stop lets the requests under way finish before it cuts them (server.ts's GRACE_MS when unset). */
   stopGraceMs?: number;
+  /** Seconds a browser keeps a picture before it asks again (static.ts's PICTURES_MAX_AGE when unset). */
+  picturesMaxAge?: number;
   minAppVersion?: string;
   demoMobile?: string;
   demoPassword?: string;

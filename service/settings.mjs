@@ -26,6 +26,7 @@ const LIMITS = [
   ['CONNECTIONS_PER_NET64', 'connectionsPerNet64', 1, 10_000_000, false],
   ['CONNECTIONS_TOTAL', 'connectionsTotal', 1, 10_000_000, false],
   ['STOP_GRACE_MS', 'stopGraceMs', 0, 600_000, false],
+  ['PICTURES_MAX_AGE', 'picturesMaxAge', 0, 31_536_000, false],
 ];
 
 const HOSTNAME = /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;

@@ -1,6 +1,7 @@
-// The app's files and the uploads over HTTP: the precompressed twin the caller can read, ETag and
-// 304, caching by kind of file, byte ranges of every single-span form, 404 for what is not there,
-// and a new build deployed under the running service.
+// The app's files and the uploads over HTTP: the precompressed twin the caller can read, ETag,
+// Last-Modified and 304, caching by kind of file (pictures for the operator's while), byte ranges
+// of every single-span form, 404 for what is not there, and a new build deployed under the
+// running service.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,16 @@ function build(version: string): void {
   writeFileSync(join(dir, 'sw.js'), `// worker ${version}\n${'self.x = 1;\n'.repeat(200)}`);
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Quenvara"}');
   writeFileSync(join(dir, 'tiny.css'), 'a{}');
+  writeFileSync(join(dir, 'assets', 'gavel-0f0f.svg'), PICTURE);
+  mkdirSync(join(dir, 'img'));
+  writeFileSync(join(dir, 'img', 'bid-button.svg'), PICTURE);
+  mkdirSync(join(dir, 'icons'));
+  writeFileSync(join(dir, 'icons', 'icon-192.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 }
+
+const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><rect width="2" height="2"/></svg>';
+const DAY = 'public, max-age=86400';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 beforeAll(async () => {
   dir = join(mkdtempSync(join(tmpdir(), 'quenvara-static-')), 'app');
@@ -78,16 +88,23 @@ describe('the app’s files', () => {
   });
 
   it.each([
-    ['the app at /', '/', 'no-cache'],
-    ['index.html', '/index.html', 'no-cache'],
-    ['the service worker', '/sw.js', 'no-cache'],
-    ['the manifest', '/manifest.webmanifest', 'no-cache'],
-    ['a hashed build file', '/assets/entry-a1.js', 'public, max-age=31536000, immutable'],
-  ])('%s: Cache-Control %s, an ETag, and a 304 that keeps the security headers', async (_l, path, cache) => {
+    ['the app at /', '/', 'no-cache', true],
+    ['index.html', '/index.html', 'no-cache', true],
+    ['the service worker', '/sw.js', 'no-cache', true],
+    ['the manifest', '/manifest.webmanifest', 'no-cache', false],
+    ['a hashed build file', '/assets/entry-a1.js', IMMUTABLE, true],
+    ['a hashed picture', '/assets/gavel-0f0f.svg', IMMUTABLE, false],
+    ["a picture of the app's own", '/img/bid-button.svg', DAY, false],
+    ["an icon of the app's own", '/icons/icon-192.png', DAY, false],
+    ['an uploaded picture', '/Upload/banner-1.jpg', DAY, false],
+    ['an uploaded picture (svg)', '/Upload/banner-1.svg', DAY, false],
+    ['an upload that is no picture', '/Upload/notice-terms.pdf', 'no-cache', false],
+  ])('%s: Cache-Control %s, an ETag and a Last-Modified, and a 304 that keeps the security headers', async (_l, path, cache, twin) => {
     const first = await get(path, { 'Accept-Encoding': 'br' });
     expect(first.status).toBe(200);
     expect(first.headers.get('cache-control')).toBe(cache);
     expect(first.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Date.parse(first.headers.get('last-modified') ?? '')).not.toBeNaN();
     const tag = first.headers.get('etag');
     expect(tag).toMatch(/^W\/".+"$/);
     const again = await get(path, { 'Accept-Encoding': 'br', 'If-None-Match': tag! });
@@ -100,9 +117,7 @@ describe('the app’s files', () => {
       expect(again.headers.get('content-security-policy')).toBe(`${META}; frame-ancestors 'none'`);
     }
     // Another encoding is another representation, with a tag of its own.
-    expect((await get(path, { 'Accept-Encoding': 'identity', 'If-None-Match': tag! })).status).toBe(
-      path.endsWith('.webmanifest') ? 304 : 200,
-    );
+    expect((await get(path, { 'Accept-Encoding': 'identity', 'If-None-Match': tag! })).status).toBe(twin ? 200 : 304);
   });
 
   it.each([
@@ -144,6 +159,64 @@ describe('the app’s files', () => {
     expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
     expect((await get('/assets/entry-b2.js')).status).toBe(200);
     expect((await get('/assets/entry-a1.js')).status).toBe(404);
+  });
+});
+
+describe('conditional requests', () => {
+  const ago = (date: string, s: number) => new Date(Date.parse(date) - s * 1000).toUTCString();
+  const cases: [string, (tag: string, modified: string) => Record<string, string>, number][] = [
+    ['its own tag', (tag) => ({ 'If-None-Match': tag }), 304],
+    ['a list that holds its tag', (tag) => ({ 'If-None-Match': `W/"other", ${tag}` }), 304],
+    ['its tag in the strong form', (tag) => ({ 'If-None-Match': tag.replace(/^W\//, '') }), 304],
+    ['"*"', () => ({ 'If-None-Match': '*' }), 304],
+    ['another tag', () => ({ 'If-None-Match': 'W/"1-2"' }), 200],
+    ['its Last-Modified as If-Modified-Since', (_t, modified) => ({ 'If-Modified-Since': modified }), 304],
+    ['an If-Modified-Since after it', (_t, modified) => ({ 'If-Modified-Since': ago(modified, -3600) }), 304],
+    ['an If-Modified-Since before it', (_t, modified) => ({ 'If-Modified-Since': ago(modified, 1) }), 200],
+    ['an If-Modified-Since that is no date', () => ({ 'If-Modified-Since': 'yesterday' }), 200],
+    // A tag that does not match decides: the date is not asked.
+    ['another tag with a date that would match', (_t, modified) => ({ 'If-None-Match': 'W/"1-2"', 'If-Modified-Since': modified }), 200],
+    ['a date that matches, with a Range', (_t, modified) => ({ 'If-Modified-Since': modified, Range: 'bytes=0-0' }), 304],
+  ];
+  const files = ['/img/bid-button.svg', '/Upload/banner-1.jpg', '/index.html'];
+
+  it.each(files.flatMap((f) => cases.map(([l, h, status]) => [f, l, h, status] as const)))(
+    '%s with %s: %s',
+    async (path, _l, headers, status) => {
+      // One representation, the file itself: fetch would undo a compressed twin.
+      const first = await get(path, { 'Accept-Encoding': 'identity' });
+      const r = await get(path, {
+        'Accept-Encoding': 'identity',
+        ...headers(first.headers.get('etag')!, first.headers.get('last-modified')!),
+      });
+      expect(r.status).toBe(status);
+      if (status === 304) {
+        expect(await r.text()).toBe('');
+        expect(r.headers.get('etag')).toBe(first.headers.get('etag'));
+        expect(r.headers.get('last-modified')).toBe(first.headers.get('last-modified'));
+        expect(r.headers.get('cache-control')).toBe(first.headers.get('cache-control'));
+        expect(r.headers.get('content-range')).toBeNull();
+      } else expect((await r.arrayBuffer()).byteLength).toBe(Number(first.headers.get('content-length')));
+    },
+  );
+});
+
+describe("the pictures' while, as the operator sets it", () => {
+  it.each([
+    [600, 'public, max-age=600'],
+    [0, 'no-cache'],
+  ])('PICTURES_MAX_AGE %s: pictures %s, hashed files still immutable, the rest asked again', async (maxAge, cache) => {
+    const other = await startService({ database: ':memory:', appDir: dir, picturesMaxAge: maxAge });
+    try {
+      const caching = async (path: string) => (await fetch(other.url + path)).headers.get('cache-control');
+      expect(await caching('/Upload/banner-1.jpg')).toBe(cache);
+      expect(await caching('/img/bid-button.svg')).toBe(cache);
+      expect(await caching('/assets/gavel-0f0f.svg')).toBe(IMMUTABLE);
+      expect(await caching('/index.html')).toBe('no-cache');
+      expect(await caching('/Upload/notice-terms.pdf')).toBe('no-cache');
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -25,6 +25,12 @@ const HASHED = /^\/assets\//;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Everything else is asked again each time, and its ETag makes that a 304.
 const REVALIDATE = 'no-cache';
+// Pictures under names of their own (the app's img/, the uploads) change seldom, and a screen
+// waits for them: kept for a while without asking (PICTURES_MAX_AGE), then asked again.
+const PICTURE = /\.(jpe?g|png|webp|avif|gif|svg|ico)$/i;
+/** How long a browser keeps a picture before it asks again, unless the operator says otherwise: a day. */
+export const PICTURES_MAX_AGE = 86_400;
+const pictureCache = (maxAge: number) => (maxAge > 0 ? `public, max-age=${maxAge}` : REVALIDATE);
 // Text in UTF-8, said so, as the service's other answers do (sirv names the type alone).
 const TEXT: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,6 +90,51 @@ function cutToRange(req: IncomingMessage, res: ServerResponse, range: string): (
   return restore;
 }
 
+/** Whether a GET or HEAD's If-None-Match (when it has one, else its If-Modified-Since) holds for the validators about to be sent. */
+function unchanged(method: string | undefined, tags: string | undefined, since: string | undefined, headers: OutgoingHttpHeaders): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  if (tags !== undefined) {
+    const tag = headers.ETag;
+    if (tag === undefined) return false;
+    // The weak comparison: W/"x" and "x" are one version.
+    const opaque = (t: string) => t.trim().replace(/^W\//, '');
+    return tags.split(',').some((t) => t.trim() === '*' || opaque(t) === opaque(String(tag)));
+  }
+  const date = Date.parse(since ?? '');
+  const modified = Date.parse(String(headers['Last-Modified'] ?? ''));
+  return Number.isFinite(date) && Number.isFinite(modified) && modified <= date;
+}
+
+/**
+ * sirv answers 304 only to an If-None-Match that is its tag letter for letter, and without the
+ * tag: every 304 is answered here instead (a list of tags, "*", and an If-Modified-Since, what a
+ * cache that kept only the date sends, among them), from the validators of the head sirv is about
+ * to write, before any span is cut.
+ */
+function answerConditions(req: IncomingMessage, res: ServerResponse, tags: string | undefined, since: string | undefined): () => void {
+  const writeHead = res.writeHead;
+  const restore = () => {
+    res.writeHead = writeHead;
+  };
+  res.writeHead = ((...args: Parameters<ServerResponse['writeHead']>) => {
+    restore();
+    const [code, headers] = args;
+    // Passed on as they came: a wrapper beneath tells sirv's 304 by its one argument.
+    if (code !== 200 || typeof headers !== 'object' || Array.isArray(headers) || !unchanged(req.method, tags, since, headers))
+      return writeHead.apply(res, args);
+    for (const k of ['ETag', 'Last-Modified']) if (headers[k] !== undefined) res.setHeader(k, headers[k]);
+    res.once('pipe', (whole: ReadStream) => {
+      whole.unpipe(res);
+      whole.on('error', () => {});
+      whole.destroy();
+      res.end();
+    });
+    // The one-argument head goes out as it is through the wrappers beneath.
+    return writeHead.call(res, 304);
+  }) as typeof res.writeHead;
+  return restore;
+}
+
 /**
  * sirv writes the head and then pipes the file: the head is held until the file is open, so that
  * a file gone since it was listed is answered 404 and a read that fails later cuts that answer
@@ -129,13 +180,17 @@ function holdHeadUntilOpen(res: ServerResponse, headers: Record<string, string>)
 function serveWith(handler: Handler, req: IncomingMessage, res: ServerResponse, url: string, headers: Record<string, string>): boolean {
   // A Range means nothing on other methods.
   const range = req.method === 'GET' ? req.headers.range : undefined;
-  const { range: askedRange, 'accept-encoding': encoding } = req.headers;
+  const { range: askedRange, 'accept-encoding': encoding, 'if-none-match': tags, 'if-modified-since': since } = req.headers;
   delete req.headers.range;
+  // Every 304 is answered here (answerConditions), with the validators; sirv's own has none.
+  delete req.headers['if-none-match'];
   // A span is of the file's own bytes, not of a compressed twin's: those are what a reader that
   // resumes or seeks stitches together.
   if (range !== undefined) delete req.headers['accept-encoding'];
   // A span reads the file anew (its failure cuts that answer); a whole file's head waits for it to open.
   const release = range === undefined ? holdHeadUntilOpen(res, headers) : cutToRange(req, res, range);
+  // Outermost, so that it sees sirv's head first: a 304 goes before a span or a held head.
+  const releaseConditions = answerConditions(req, res, tags, since);
   const asked = req.url;
   req.url = url;
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
@@ -145,10 +200,12 @@ function serveWith(handler: Handler, req: IncomingMessage, res: ServerResponse, 
       missed = true;
     });
   } finally {
+    releaseConditions();
     release();
     req.url = asked;
     if (askedRange !== undefined) req.headers.range = askedRange;
     if (encoding !== undefined) req.headers['accept-encoding'] = encoding;
+    if (tags !== undefined) req.headers['if-none-match'] = tags;
   }
   if (missed) for (const k of Object.keys(headers)) res.removeHeader(k);
   return !missed;
@@ -172,8 +229,14 @@ function earlierBuilds(folder: string, dir: string): string[] {
   }
 }
 
-/** The built app in `dir`: at "/" and "/index.html" the app, and its files by their paths. */
-export function appFiles(dir: string): Files {
+/** The caching of a file of the app, by its name: `maxAge` is the pictures' (seconds). */
+export function appCaching(file: string, maxAge = PICTURES_MAX_AGE): string {
+  if (HASHED.test(file)) return IMMUTABLE;
+  return PICTURE.test(file) ? pictureCache(maxAge) : REVALIDATE;
+}
+
+/** The built app in `dir`: at "/" and "/index.html" the app, and its files by their paths; pictures kept `picturesMaxAge` seconds. */
+export function appFiles(dir: string, picturesMaxAge = PICTURES_MAX_AGE): Files {
   let stamp = '';
   let handler: Handler | null = null;
   let earlier: Handler[] = [];
@@ -203,7 +266,7 @@ export function appFiles(dir: string): Files {
     if (!h) return false;
     const file = path === '/' ? '/index.html' : path;
     const headers: Record<string, string> = {
-      'Cache-Control': HASHED.test(file) ? IMMUTABLE : REVALIDATE,
+      'Cache-Control': appCaching(file, picturesMaxAge),
       Vary: 'Accept-Encoding',
       'Accept-Ranges': 'bytes',
     };
@@ -216,13 +279,14 @@ export function appFiles(dir: string): Files {
   };
 }
 
-/** Files under `dir`, asked for as `/<basename of dir>/<file>` (the uploads' "/Upload/..."). */
-export function uploadFiles(dir: string, headers: Record<string, string>): Files {
+/** Files under `dir`, asked for as `/<basename of dir>/<file>` (the uploads' "/Upload/..."); pictures kept `picturesMaxAge` seconds. */
+export function uploadFiles(dir: string, headers: Record<string, string>, picturesMaxAge = PICTURES_MAX_AGE): Files {
   // Uploads come and go while the service runs: looked up on each request, never listed.
   const handler = sirv(dirname(dir), { dev: true, etag: true, extensions: [], dotfiles: false });
   return (req, res, path) => {
     // A raw request line may carry "..", which would reach beside the folder.
     if (/(^|\/)\.\.(\/|$)/.test(path.replace(/%2e/gi, '.'))) return false;
-    return serveWith(handler, req, res, path, { 'Cache-Control': REVALIDATE, 'Accept-Ranges': 'bytes', ...headers });
+    const cache = PICTURE.test(path) ? pictureCache(picturesMaxAge) : REVALIDATE;
+    return serveWith(handler, req, res, path, { 'Cache-Control': cache, 'Accept-Ranges': 'bytes', ...headers });
   };
 }

@@ -177,7 +177,7 @@ export async function run(c: Bench): Promise<void> {
     line(
       `tap on a deal card -> countdown, median of ${taps.length}`,
       ms(median(taps)),
-      `runs: ${taps.map((x) => Math.round(x)).join(', ')}; includes the 1 s before the first tick`,
+      `runs: ${taps.map((x) => Math.round(x)).join(', ')}`,
     );
   } else {
     notMeasurable(null, 'tap on a deal card -> countdown', tapFailure || failure || 'no run finished');

@@ -6,9 +6,8 @@ import { BottomNav, HeaderBar } from '../ui/bars';
 import { asText } from '../frame/fields';
 import { loadList } from '../protocol/api';
 import type { RowOf } from '../protocol/index';
-import { categoryIconName } from './categoryIcon';
-import '@fortawesome/fontawesome-free/css/fontawesome.css';
-import '@fortawesome/fontawesome-free/css/solid.css';
+import { Icon } from '../ui/icons';
+import { CATEGORY_STROKES, categoryIcon } from './categoryIcon';
 import './catalogue.css';
 
 const screen: ScreenDef = {
@@ -34,7 +33,7 @@ const screen: ScreenDef = {
                   )}
                 >
                   <span class="cat-icon" aria-hidden="true">
-                    <i class={'fa-solid fa-' + categoryIconName(asText(c.IconCode))} />
+                    <Icon d={CATEGORY_STROKES[categoryIcon(asText(c.IconCode))]} size={30} />
                   </span>
                   <span class="cat-text">
                     <span class="cat-name">{name}</span>

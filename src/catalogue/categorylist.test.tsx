@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openScreen, type Harness } from '../../tests/support/harness';
+import { CATEGORY_STROKES } from './categoryIcon';
 
 let h: Harness;
 afterEach(() => h?.unmount());
@@ -14,7 +15,11 @@ describe('categorylist', () => {
     ]);
     const entries = [...h.root.querySelectorAll('.cat-entry')];
     expect(entries.map((e) => e.textContent)).toEqual(['Home & Kitchen1 Items', 'Odd12 Items']);
-    expect(entries.map((e) => e.querySelector('i')!.className)).toEqual(['fa-solid fa-blender', 'fa-solid fa-tag']);
+    // Drawn in the page, no icon font: the blender's stroke, and the neutral tag for a name unknown.
+    expect(entries.map((e) => e.querySelector('.cat-icon svg path')!.getAttribute('d'))).toEqual([
+      CATEGORY_STROKES.blender,
+      CATEGORY_STROKES.tag,
+    ]);
     expect(h.root.querySelector('.nav-item.current')!.textContent).toBe('Category');
     (entries[0] as HTMLElement).click();
     await h.settle();

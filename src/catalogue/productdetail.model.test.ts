@@ -29,7 +29,8 @@ describe('product detail model', () => {
     await r.platform.pending('LoadProductDetails').answer(DETAILS);
     const m = r.model();
     expect(m.details.value?.Name).toBe('Sony Bravia 55');
-    expect(m.countdown.value).toBe('');
+    // The time left comes with the details, not a second after them.
+    expect(m.countdown.value).toBe('[ 0d 0h 0m 3s ]');
     await r.advance(1000);
     expect(m.countdown.value).toBe('[ 0d 0h 0m 2s ]');
     await r.advance(3000);

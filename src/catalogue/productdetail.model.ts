@@ -27,6 +27,8 @@ function registrationCountdown(ctx: Ctx) {
     text,
     start(target: number) {
       ticker?.cancel();
+      // The time left shows with the details, in their render; the ticks, the end among them, follow.
+      text.value = countdownText(target - ctx.now());
       ticker = ctx.every(1000, () => {
         const d = target - ctx.now();
         text.value = countdownText(d);

@@ -104,7 +104,9 @@ describe('productdetail: opening and details', () => {
     [undefined, false],
   ])('BlockStatus %j shows the bid button: %s', async (status, shown) => {
     await open({ BlockStatus: status });
-    expect(h.root.querySelector('[aria-label="Place Unique Bid"]') !== null).toBe(shown);
+    expect(h.root.querySelector('.pd-bid-btn') !== null).toBe(shown);
+    // A button by its own words, whatever becomes of the picture behind them.
+    if (shown) expect(h.root.querySelector('.pd-bid-btn')!.textContent).toBe('Place Unique Bid');
   });
 
   it('a null answer shows no details, no bid button and no countdown', async () => {
@@ -134,27 +136,46 @@ describe('productdetail: opening and details', () => {
 });
 
 describe('productdetail: countdown', () => {
-  it('shows nothing for a second, then ticks each second', async () => {
-    await open();
-    expect(h.root.querySelector('.pd-countdown')!.textContent).toBe('');
+  it('shows the time left in the render that brings the details, then ticks each second', async () => {
+    h = await openScreen('productdetail?Id=5', { store: { UserId: '7' } });
+    // Every render of the screen's main, as it lands: none may show the details without the time left.
+    const renders: [string, string][] = [];
+    const seen = new MutationObserver(() => {
+      const name = h.root.querySelector('.pd-name')?.textContent;
+      if (name) renders.push([name, h.root.querySelector('.pd-countdown')!.textContent ?? '']);
+    });
+    seen.observe(h.root, { subtree: true, childList: true, characterData: true });
+    await h.platform.pending('LoadProductDetails').answer(details());
+    seen.disconnect();
+    expect(renders).toEqual([['Sony Bravia 55', '[ 1d 2h 3m 4s ]']]);
+    expect(h.root.querySelector('.pd-close')!.className).toBe('pd-close');
     await h.advance(1000);
     expect(h.root.querySelector('.pd-countdown')!.textContent).toBe('[ 1d 2h 3m 3s ]');
     await h.advance(1000);
     expect(h.root.querySelector('.pd-countdown')!.textContent).toBe('[ 1d 2h 3m 2s ]');
   });
 
-  it('once the target has passed: stops, shows "Opps!" / "Bid is Over!" and opens home after it is closed', async () => {
-    await open({ BidDateStart: new Date(START + 500).toISOString() });
-    await h.advance(1000);
-    expect(h.root.querySelector('.pd-countdown')!.textContent).toBe('[ -1d -1h -1m -1s ]');
-    expect(h.platform.shown.notices).toEqual([{ kind: 'warning', title: 'Opps!', text: 'Bid is Over!' }]);
-    await h.advance(5000);
-    expect(h.platform.shown.notices).toHaveLength(1);
-    expect(h.screen()).toBe('productdetail');
-    await h.platform.openNotices[0].dismiss();
-    await h.settle();
-    expect(h.screen()).toBe('home');
-  });
+  it.each([
+    ['half a second away', 500, '[ 0d 0h 0m 0s ]', '[ -1d -1h -1m -1s ]'],
+    ['already passed when the details came', -500, '[ -1d -1h -1m -1s ]', '[ -1d -1h -1m -2s ]'],
+  ])(
+    'a target %s: shown with the details; the first tick stops, shows "Opps!" / "Bid is Over!" and home follows',
+    async (_l, left, first, ticked) => {
+      await open({ BidDateStart: new Date(START + left).toISOString() });
+      expect(h.root.querySelector('.pd-countdown')!.textContent).toBe(first);
+      // The details stay for that second, as they did before the time left was shown at once.
+      expect(h.platform.shown.notices).toEqual([]);
+      await h.advance(1000);
+      expect(h.root.querySelector('.pd-countdown')!.textContent).toBe(ticked);
+      expect(h.platform.shown.notices).toEqual([{ kind: 'warning', title: 'Opps!', text: 'Bid is Over!' }]);
+      await h.advance(5000);
+      expect(h.platform.shown.notices).toHaveLength(1);
+      expect(h.screen()).toBe('productdetail');
+      await h.platform.openNotices[0].dismiss();
+      await h.settle();
+      expect(h.screen()).toBe('home');
+    },
+  );
 });
 
 describe('productdetail: bid button and packages', () => {

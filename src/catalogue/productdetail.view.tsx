@@ -105,8 +105,10 @@ function Body({ ctx, m }: Parts) {
     <div class="pd-body">
       <Info d={d} countdown={m.countdown.value} />
       {asText(d.BlockStatus) === 'false' && typeof d.BlockStatus === 'string' ? (
-        <button type="button" class="pd-bid-btn" aria-label="Place Unique Bid" onClick={ctx.tap(m.bidButton)}>
-          <img src="img/bid-button.svg" alt="" />
+        // The words are the button's own; its picture is the style's decoration behind them, so
+        // the button shows and works while it comes, or if it never does.
+        <button type="button" class="pd-bid-btn" onClick={ctx.tap(m.bidButton)}>
+          <span class="pd-bid-text">Place Unique Bid</span>
         </button>
       ) : null}
       <section class="card pd-desc">

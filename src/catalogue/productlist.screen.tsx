@@ -16,7 +16,7 @@ const screen: ScreenDef = {
     const load = () => loadList(ctx, 'LoadProductsList', { CategoryId: ctx.param('Id'), Showon: '1' }, list);
     const Products = () =>
       list.value !== null && list.value.length === 0 ? (
-        <img class="no-product" src="img/no-product.svg" alt="There is no product in this category" />
+        <img class="no-product" src="img/no-product.svg" alt="There is no product in this category" width={600} height={420} />
       ) : (
         <LongList
           first={DEAL_SCREENFUL}

@@ -13,7 +13,7 @@ import { readDateTime } from '../frame/dateTime';
 import { api } from '../protocol/api';
 import { type BID_OUTCOME, LIVE_STREAM, type ReplyOf, type RowOf, type SOLD_OUT } from '../protocol/index';
 import { type Effect, type Event, initialChain, type Seen, step } from './chain';
-import { tick } from './countdown';
+import { type Tick, tick } from './countdown';
 import { inWords } from './inWords';
 import { amountOf, learn, NO_BOUNDS, nextBid, notTakenText, outcomeOf } from './nextbid';
 
@@ -283,6 +283,8 @@ export class LiveBid {
     this.maxBid.value = asText(r.MaxBidAmount);
     this.startDateTime = asText(r.StartDateTime);
     this.properDateTime = asText(r.ProperDateTime);
+    // The first record shows the time left in its own render; the ticks take over from there.
+    if (this.line.value === '') this.drawCountdown();
     this.loaded.value = true;
     return r;
   }
@@ -332,14 +334,21 @@ export class LiveBid {
     );
   }
 
-  private onTick(): void {
-    if (this.chain.closed || this.properDateTime === '') return;
+  /** The countdown line and its colour now; null while there is no close time to count to. */
+  private drawCountdown(): Tick | null {
+    if (this.chain.closed || this.properDateTime === '') return null;
     const at = readDateTime(this.properDateTime);
     // A close time that cannot be read shows no countdown rather than a made-up one.
-    if (Number.isNaN(at)) return;
+    if (Number.isNaN(at)) return null;
     const t = tick(at - (this.ctx.now() + this.offset));
     this.line.value = t.line;
     this.red.value = t.red;
+    return t;
+  }
+
+  private onTick(): void {
+    const t = this.drawCountdown();
+    if (t === null) return;
     this.startDateTime = t.startDateTime;
     if (!t.expired) return;
     api.SoldOut(

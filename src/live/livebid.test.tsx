@@ -68,8 +68,22 @@ describe('livebid: opening and the record', () => {
     expect(h.text()).not.toMatch(/undefined|null|NaN/);
   });
 
-  it('shows the record, asks for the bidders, and starts the countdown at the next tick', async () => {
-    await opened();
+  it('shows the record with its time left in the same render, asks for the bidders, and counts down each tick', async () => {
+    await open();
+    // Every render as it lands: none may show the record's name without the time left.
+    const renders: [string, string][] = [];
+    const seen = new MutationObserver(() => {
+      const name = h.root.querySelector('.lb-name')?.textContent;
+      if (name) renders.push([name, countdown().textContent ?? '']);
+    });
+    seen.observe(h.root, { subtree: true, childList: true, characterData: true });
+    await h.platform.pending('RefreshLiveBid').answer(liveRecord());
+    seen.disconnect();
+    expect(renders.slice(0, 1)).toEqual([['Sony PlayStation 5 Console (Slim)', 'Bid close time left : 00:10:05']]);
+    expect(countdown().className).toContain('green');
+    await h.platform.pending('ChkUserBidEligbleSts').answer('1#You can bid');
+    await h.platform.pending('LoadBidresActiveList').answer([{ Name: 'Priya Nair', Amount: 525 }]);
+    await h.settle();
     const t = h.text();
     expect(h.root.querySelector('.header-title')!.textContent).toBe('Sony PlayStation 5 Console (Slim)');
     for (const part of [
@@ -83,7 +97,6 @@ describe('livebid: opening and the record', () => {
     expect(h.root.querySelector<HTMLImageElement>('.lb-photo img')!.src).toBe('https://web.test/Upload/prod-console.svg');
     expect(h.platform.calls('LoadBidresActiveList')[0].params).toEqual([['ProductId', '7']]);
     expect(t).toContain('1Priya NairRs.525');
-    expect(countdown().textContent).toBe('');
     await h.advance(1000);
     expect(countdown().textContent).toBe('Bid close time left : 00:10:04');
     expect(countdown().className).toContain('red');
@@ -820,7 +833,8 @@ describe('livebid: the live stream', () => {
     await stream().push('record', JSON.stringify({ Name: null, MaxBidAmount: { x: 1 }, UserMobile: [1], ProperDateTime: 'not a date' }));
     await h.advance(2000);
     expect(h.text()).not.toMatch(/undefined|null|NaN|object/);
-    expect(countdown().textContent).toBe('');
+    // The first record's time left stays: a close time that cannot be read moves nothing.
+    expect(countdown().textContent).toBe('Bid close time left : 00:10:05');
     expect(h.platform.shown.notices).toEqual([]);
   });
 

@@ -93,7 +93,7 @@ const screen: ScreenDef = {
         return (
           <div class="card cart-empty">
             <button type="button" class="cart-empty-btn" aria-label="Your cart is empty. Bid now" onClick={ctx.tap(() => ctx.open('home'))}>
-              <img src="img/buynow.jpg" alt="" />
+              <img src="img/buynow.jpg" alt="" width={540} height={720} />
             </button>
           </div>
         );

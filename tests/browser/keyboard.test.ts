@@ -138,7 +138,7 @@ test('the registration dialog, which a tap outside does not close, ignores Escap
   ))!.id;
   await app.openAs(`productdetail?Id=${reg}`, true);
   await expect(page.locator('.pd-name')).toBeVisible();
-  await tabTo(page, 'button[aria-label="Place Unique Bid"]');
+  await tabTo(page, 'button.pd-bid-btn');
   await expectRing(page);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Select Package...' });
