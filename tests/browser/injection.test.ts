@@ -237,9 +237,17 @@ const HTML_PLACES: Record<string, string> = {
 
 async function loadScreen(app: App, v: Visit, k: number): Promise<void> {
   // A new query string makes each load a fresh page. The screen left behind may be navigating
-  // on its own (a notice leading home) and abort the first try.
+  // on its own (a notice leading home) and abort a try, and a busy machine may drop one.
   const url = `${app.service.url}/?load=${k}#/${v.path}`;
-  await app.page.goto(url, { timeout: 15_000 }).catch(() => app.page.goto(url, { timeout: 15_000 }));
+  for (let attempt = 1; ; attempt++) {
+    const failed = await app.page.goto(url, { timeout: 15_000 }).then(
+      () => null,
+      (e: Error) => e,
+    );
+    if (!failed) break;
+    if (attempt >= 3) throw failed;
+    await app.page.waitForTimeout(300);
+  }
   await app.page.waitForLoadState('networkidle');
   await expect(app.screen(v.name)).toBeAttached();
   // Lets failing pictures, animations and autofocus fire.
