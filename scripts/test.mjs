@@ -72,8 +72,10 @@ if (!broken) {
   if (existsSync(browserReport)) {
     const r = JSON.parse(readFileSync(browserReport, 'utf8'));
     const s = r.stats ?? {};
-    passed += s.expected ?? 0;
+    // A test that passed on a retry (one marked so) passes, and is named.
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
     failed += s.unexpected ?? 0;
+    if (s.flaky > 0) console.log(`${s.flaky} browser test${s.flaky === 1 ? '' : 's'} passed only on a retry (flaky)`);
     if (!ok && !(s.unexpected > 0)) failed++;
   } else if (!ok) failed++;
 }
