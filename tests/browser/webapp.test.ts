@@ -120,16 +120,17 @@ test.describe('a first visit, before the service worker has the build', () => {
     page,
     dialogs,
   }) => {
+    // The winner screens' chunk has a style sheet of its own (the category list's no longer does).
     let refused = 0;
-    await page.route('**/assets/categorylist-*.css', (route) => (refused++ === 0 ? route.abort('internetdisconnected') : route.continue()));
+    await page.route('**/assets/winners-*.css', (route) => (refused++ === 0 ? route.abort('internetdisconnected') : route.continue()));
     await app.openAs('home', true);
-    await app.screen('home').getByRole('button', { name: 'Category' }).click();
+    await app.screen('home').getByRole('button', { name: 'Winner List' }).click();
     await dialogs.waitFor(CONNECTION);
     await shows(app, 'home');
-    await app.screen('home').getByRole('button', { name: 'Category' }).click();
-    await shows(app, 'categorylist');
+    await app.screen('home').getByRole('button', { name: 'Winner List' }).click();
+    await shows(app, 'winnerlist');
     expect(refused).toBe(2);
-    expect(await page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.includes('/categorylist-')).length)).toBe(1);
+    expect(await page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.includes('/winners-')).length)).toBe(1);
   });
 
   test("home's first screen needs no code of its deal lists, which it asks for once drawn; their cards come with it", async ({
